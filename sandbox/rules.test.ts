@@ -1,0 +1,61 @@
+import { get, onValue, ref, set, update } from 'firebase/database';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { client, readDatabase, resetDatabase, seedDatabase, signedInClient, type TestClient } from '../test/sandbox_client';
+
+describe('database rules, as the app meets them', () => {
+  let alice: TestClient & { uid: string };
+  let bob: TestClient & { uid: string };
+
+  beforeAll(async () => {
+    alice = await signedInClient();
+    bob = await signedInClient();
+  });
+  afterAll(async () => {
+    await alice.close();
+    await bob.close();
+  });
+  beforeEach(async () => {
+    await resetDatabase();
+  });
+
+  it.each([['users/users/%s'], ['users/%s']])('a user reads and writes their own %s', async (pattern) => {
+    const path = pattern.replace('%s', alice.uid);
+    await set(ref(alice.db, path), { uid: alice.uid, note: 'mine' });
+    expect((await get(ref(alice.db, path))).val()).toEqual({ uid: alice.uid, note: 'mine' });
+    await update(ref(alice.db, path), { note: 'changed' });
+    expect(await readDatabase()).toEqual(nested(path, { uid: alice.uid, note: 'changed' }));
+  });
+
+  it.each([['users/users/%s'], ['users/%s']])("another user's read and write of %s are refused", async (pattern) => {
+    const path = pattern.replace('%s', alice.uid);
+    await seedDatabase(nested(path, { uid: alice.uid, secret: 'x' }));
+    await expect(get(ref(bob.db, path))).rejects.toThrow(/permission/i);
+    await expect(set(ref(bob.db, `${path}/secret`), 'stolen')).rejects.toThrow(/permission/i);
+    await expect(update(ref(bob.db, path), { secret: 'stolen' })).rejects.toThrow(/permission/i);
+    expect(await readDatabase()).toEqual(nested(path, { uid: alice.uid, secret: 'x' }));
+  });
+
+  it('a live listener of another user is cancelled with an error', async () => {
+    const path = `users/users/${alice.uid}/notifications`;
+    const error = await new Promise<Error>((resolve) => onValue(ref(bob.db, path), () => {}, resolve));
+    expect(error.message).toMatch(/permission_denied/i);
+  });
+
+  it('nothing outside the granted nodes can be read or written, even signed in', async () => {
+    await expect(get(ref(alice.db, 'users/users'))).rejects.toThrow(/permission/i);
+    await expect(set(ref(alice.db, 'elsewhere'), 1)).rejects.toThrow(/permission/i);
+    const anonymous = client();
+    try {
+      await expect(get(ref(anonymous.db, `users/users/${alice.uid}`))).rejects.toThrow(/permission/i);
+    } finally {
+      await anonymous.close();
+    }
+  });
+});
+
+function nested(path: string, value: unknown): Record<string, unknown> {
+  return path
+    .split('/')
+    .reverse()
+    .reduce<unknown>((acc, key) => ({ [key]: acc }), value) as Record<string, unknown>;
+}

@@ -1,0 +1,31 @@
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/600.css';
+import '@fontsource/poppins/700.css';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './my_app';
+import { initializeDateFormatting } from './platform/date_format';
+import { activateAppCheck, initDatabase, initFirebaseApp } from './platform/firebase';
+import { ThemeProvider } from './providers/theme_provider';
+import { appSettings, checkStartSettings } from './settings';
+import { StartupFailure } from './startup_failure';
+
+/** Start-up: each step finishes before the next one begins. */
+export async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('No #root element');
+  const root = createRoot(container);
+  try {
+    checkStartSettings(appSettings);
+    initFirebaseApp(appSettings);
+    initDatabase(appSettings);
+    await activateAppCheck(appSettings);
+    await initializeDateFormatting();
+  } catch (error) {
+    root.render(<StartupFailure error={error} />);
+    throw error;
+  }
+  root.render(<MyApp themeProvider={new ThemeProvider()} />);
+}
+
+void main();

@@ -1,0 +1,105 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { DeepLinkHandler } from './deep_link_handler';
+import { onBackButton } from './platform/back_button';
+import { debugPrint } from './platform/log';
+import { setSystemNavigationBar } from './platform/system_chrome';
+import { ThemeProvider, themeProviderKey } from './providers/theme_provider';
+import { StartPage } from './start_page';
+import { MessengerContext, ProvidersContext, ThemeContext, useListenable } from './toolkit/binding';
+import { NavigatorState, type RouteOptions, type RouteTable } from './toolkit/navigator';
+import { NavigatorView } from './toolkit/navigator_view';
+import { RouteObserver } from './toolkit/route_observer';
+import { ScaffoldMessengerState } from './toolkit/snack_bar';
+import { SnackBarHost } from './toolkit/snack_bar_host';
+import type { ProviderKey } from './toolkit/state';
+
+export const appTitle = 'Quorvane';
+export const supportedLocales = ['en', 'it'] as const;
+
+/** The app-wide observer of page routes; the navigator's only observer. */
+export const routeObserver = new RouteObserver();
+
+/** Route arguments read as an optional string-keyed map. */
+export function argumentMap(args: unknown): Readonly<Record<string, unknown>> | null {
+  return args !== null && typeof args === 'object' && !Array.isArray(args) ? (args as Record<string, unknown>) : null;
+}
+
+/** Renders a map the way the log lines have always shown one: {key: value, …}. */
+export function describeMap(map: Readonly<Record<string, unknown>> | null): string {
+  if (map === null) return 'null';
+  return `{${Object.entries(map)
+    .map(([k, v]) => `${k}: ${v instanceof Date ? v.toISOString() : String(v)}`)
+    .join(', ')}}`;
+}
+
+export const routes: RouteTable = {
+  '/': (args) => {
+    debugPrint(`Main app route / called with arguments: ${describeMap(argumentMap(args))}`);
+    return <StartPage />;
+  },
+};
+
+const routeTransitions: Readonly<Record<string, RouteOptions>> = {
+  '/': { transition: 'fade', transitionDuration: 500 },
+};
+
+export function createAppNavigator(): NavigatorState {
+  return new NavigatorState({
+    routes,
+    initialRoute: '/',
+    observers: [routeObserver],
+    transitionFor: (name) => routeTransitions[name],
+  });
+}
+
+/** The language of the toolkit's own texts: the device's, when supported. */
+export function resolveLocale(preferred: readonly string[]): (typeof supportedLocales)[number] {
+  for (const tag of preferred) {
+    const lang = tag.toLowerCase().split('-')[0];
+    const hit = supportedLocales.find((l) => l === lang);
+    if (hit) return hit;
+  }
+  return 'en';
+}
+
+export function MyApp({ themeProvider }: { themeProvider: ThemeProvider }): ReactNode {
+  useListenable(themeProvider);
+  const theme = themeProvider.theme;
+  const [navigator] = useState(createAppNavigator);
+  const [messenger] = useState(() => new ScaffoldMessengerState());
+  const providers = useMemo(
+    () => new Map<ProviderKey<unknown>, unknown>([[themeProviderKey as ProviderKey<unknown>, themeProvider]]),
+    [themeProvider],
+  );
+
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = resolveLocale(window.navigator.languages ?? [window.navigator.language]);
+    return onBackButton(() => navigator.maybePop());
+  }, [navigator]);
+
+  useEffect(() => {
+    const dark = theme.brightness === 'dark';
+    setSystemNavigationBar({ color: dark ? '#000000' : '#FFFFFF', iconBrightness: dark ? 'light' : 'dark' });
+  }, [theme]);
+
+  useEffect(() => () => messenger.dispose(), [messenger]);
+
+  return (
+    <ProvidersContext.Provider value={providers}>
+      <MuiThemeProvider theme={theme.mui}>
+        <CssBaseline />
+        <ThemeContext.Provider value={theme}>
+          <MessengerContext.Provider value={messenger}>
+            <DeepLinkHandler>
+              <NavigatorView navigator={navigator} />
+            </DeepLinkHandler>
+            <SnackBarHost messenger={messenger} />
+          </MessengerContext.Provider>
+        </ThemeContext.Provider>
+      </MuiThemeProvider>
+    </ProvidersContext.Provider>
+  );
+}

@@ -1,0 +1,70 @@
+/**
+ * Configuration the app is built with. Values arrive as build-time variables
+ * prefixed with QV_ (see .env.example); none is written in the code.
+ */
+export interface AppSettings {
+  readonly firebaseApiKey: string;
+  readonly firebaseAppId: string;
+  readonly firebaseMessagingSenderId: string;
+  readonly firebaseProjectId: string;
+  readonly firebaseStorageBucket: string;
+  readonly realtimeDatabaseUrl: string;
+  /** Local Auth emulator ("http://127.0.0.1:9099"); empty in production. */
+  readonly authEmulatorUrl: string;
+  /** Local database stand-in ("127.0.0.1:9000"); empty in production. */
+  readonly databaseEmulatorHost: string;
+  /** "none", "debug" or "recaptcha-v3". */
+  readonly appCheckProvider: string;
+  readonly appCheckSiteKey: string;
+  readonly appCheckDebugToken: string;
+}
+
+export type SettingKey = keyof AppSettings;
+
+/** Each setting's variable name. */
+export const settingVariables: Readonly<Record<SettingKey, string>> = {
+  firebaseApiKey: 'QV_FIREBASE_API_KEY',
+  firebaseAppId: 'QV_FIREBASE_APP_ID',
+  firebaseMessagingSenderId: 'QV_FIREBASE_MESSAGING_SENDER_ID',
+  firebaseProjectId: 'QV_FIREBASE_PROJECT_ID',
+  firebaseStorageBucket: 'QV_FIREBASE_STORAGE_BUCKET',
+  realtimeDatabaseUrl: 'QV_REALTIME_DATABASE_URL',
+  authEmulatorUrl: 'QV_AUTH_EMULATOR_URL',
+  databaseEmulatorHost: 'QV_DATABASE_EMULATOR_HOST',
+  appCheckProvider: 'QV_APP_CHECK_PROVIDER',
+  appCheckSiteKey: 'QV_APP_CHECK_SITE_KEY',
+  appCheckDebugToken: 'QV_APP_CHECK_DEBUG_TOKEN',
+};
+
+/** Settings that must be present for the app to start. */
+export const requiredAtStart: readonly SettingKey[] = [
+  'firebaseApiKey',
+  'firebaseAppId',
+  'firebaseMessagingSenderId',
+  'firebaseProjectId',
+  'firebaseStorageBucket',
+  'realtimeDatabaseUrl',
+];
+
+export class MissingSettingError extends Error {
+  constructor(readonly keys: readonly SettingKey[]) {
+    super(`Missing settings: ${keys.map((k) => settingVariables[k]).join(', ')}`);
+    this.name = 'MissingSettingError';
+  }
+}
+
+export function readSettings(env: Readonly<Record<string, unknown>>): AppSettings {
+  const out = {} as Record<SettingKey, string>;
+  for (const key of Object.keys(settingVariables) as SettingKey[]) {
+    const v = env[settingVariables[key]];
+    out[key] = typeof v === 'string' ? v.trim() : '';
+  }
+  return Object.freeze(out);
+}
+
+export function checkStartSettings(settings: AppSettings): void {
+  const missing = requiredAtStart.filter((k) => settings[k] === '');
+  if (missing.length) throw new MissingSettingError(missing);
+}
+
+export const appSettings: AppSettings = readSettings(import.meta.env ?? {});

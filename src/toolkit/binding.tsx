@@ -1,0 +1,51 @@
+import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
+import type { ChangeNotifier } from './change_notifier';
+import type { NavigatorState, Route } from './navigator';
+import type { ScaffoldMessengerState } from './snack_bar';
+import type { BuildContext, ProviderKey } from './state';
+import type { ThemeData } from './theme';
+
+export const ThemeContext = createContext<ThemeData | null>(null);
+export const NavigatorContext = createContext<NavigatorState | null>(null);
+export const RouteContext = createContext<Route<unknown> | null>(null);
+export const MessengerContext = createContext<ScaffoldMessengerState | null>(null);
+export const ProvidersContext = createContext<ReadonlyMap<ProviderKey<unknown>, unknown>>(new Map());
+
+function required<T>(value: T | null, what: string): T {
+  if (value === null) throw new Error(`No ${what} above this page`);
+  return value;
+}
+
+/** The BuildContext of the component calling it. */
+export function useBuildContext(): BuildContext {
+  const navigator = required(useContext(NavigatorContext), 'navigator');
+  const theme = required(useContext(ThemeContext), 'theme');
+  const messenger = required(useContext(MessengerContext), 'scaffold messenger');
+  const route = useContext(RouteContext);
+  const providers = useContext(ProvidersContext);
+  return useMemo(
+    () => ({
+      navigator,
+      theme,
+      messenger,
+      route,
+      read<T>(key: ProviderKey<T>): T {
+        if (!providers.has(key as ProviderKey<unknown>)) throw new Error(`No ${key.name} above this page`);
+        return providers.get(key as ProviderKey<unknown>) as T;
+      },
+    }),
+    [navigator, theme, messenger, route, providers],
+  );
+}
+
+export function useTheme(): ThemeData {
+  return required(useContext(ThemeContext), 'theme');
+}
+
+/** Re-renders the caller whenever `notifier` notifies. */
+export function useListenable(notifier: ChangeNotifier): void {
+  useSyncExternalStore(
+    (onChange) => notifier.addListener(onChange),
+    () => notifier.version,
+  );
+}
