@@ -26,6 +26,8 @@ export default defineConfig({
           globalSetup: ['test/global_sandbox.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
+          // The files share one sandbox and reset it between tests.
+          fileParallelism: false,
         },
       },
       {

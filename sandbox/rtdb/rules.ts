@@ -89,6 +89,7 @@ function tokenize(src: string): Tok[] {
 // ---------- parser ----------
 export type Expr =
   | { k: 'lit'; v: Value }
+  | { k: 'list'; items: Expr[] }
   | { k: 'var'; name: string }
   | { k: 'member'; obj: Expr; name: string }
   | { k: 'index'; obj: Expr; index: Expr }
@@ -128,6 +129,15 @@ export function parseRule(src: string): Expr {
       const e = expr();
       expect(')');
       return e;
+    }
+    if (t.v === '[') {
+      const items: Expr[] = [];
+      if (!isOp(']')) {
+        do items.push(expr());
+        while (isOp(',') && ++pos);
+      }
+      expect(']');
+      return { k: 'list', items };
     }
     throw new Error(`Unexpected "${t.v}" in rule`);
   }
@@ -287,6 +297,8 @@ function evaluate(e: Expr, vars: Record<string, Value>): Value {
   switch (e.k) {
     case 'lit':
       return e.v;
+    case 'list':
+      return e.items.map((i) => evaluate(i, vars));
     case 'var':
       if (!(e.name in vars)) throw new Error(`Unknown variable ${e.name}`);
       return vars[e.name];
