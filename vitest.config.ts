@@ -21,9 +21,10 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'sandbox',
-          include: ['sandbox/**/*.test.ts', 'test/**/*.test.ts'],
+          include: ['sandbox/**/*.test.ts', 'test/**/*.test.{ts,tsx}'],
           environment: 'node',
           globalSetup: ['test/global_sandbox.ts'],
+          setupFiles: ['test/setup_sandbox.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
           // The files share one sandbox and reset it between tests.

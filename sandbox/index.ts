@@ -7,10 +7,13 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { AppSettings } from '../src/settings';
 import { startAuthEmulator, type AuthEmulator } from './auth_emulator';
+import { GoogleServer } from './google/server';
 import { RtdbServer } from './rtdb/server';
+import { ProductWebServer } from './web/server';
 
 export const sandboxProjectId = 'demo-quorvane';
 export const sandboxNamespace = `${sandboxProjectId}-default-rtdb`;
+export const sandboxGoogleWebClientId = '000000000000-sandboxweb.apps.googleusercontent.com';
 
 export interface Sandbox {
   settings: AppSettings;
@@ -18,6 +21,8 @@ export interface Sandbox {
   adminSecret: string;
   auth: AuthEmulator;
   database: RtdbServer;
+  google: GoogleServer;
+  web: ProductWebServer;
   /** Base URL of the database's REST and control API. */
   databaseUrl: string;
   /** Empties the database and deletes every account. */
@@ -34,12 +39,21 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const adminSecret = randomBytes(24).toString('hex');
   const rules = JSON.parse(readFileSync(options.rulesFile ?? resolve(import.meta.dirname, '../database.rules.json'), 'utf8'));
   const database = new RtdbServer({ projectId: sandboxProjectId, namespace: sandboxNamespace, rules, adminSecret });
+  // Google only sends its answers back to the app on this machine.
+  const google = new GoogleServer({
+    clientIds: [sandboxGoogleWebClientId],
+    redirectPrefixes: ['http://127.0.0.1:', 'http://localhost:'],
+    adminSecret,
+  });
+  const web = new ProductWebServer();
   const dbPort = await database.start();
+  await google.start();
+  await web.start();
   let auth: AuthEmulator;
   try {
     auth = await startAuthEmulator(sandboxProjectId, options.log);
   } catch (e) {
-    await database.stop();
+    await Promise.allSettled([database.stop(), google.stop(), web.stop()]);
     throw e;
   }
   const databaseUrl = `http://127.0.0.1:${dbPort}`;
@@ -56,19 +70,26 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     appCheckProvider: 'none',
     appCheckSiteKey: '',
     appCheckDebugToken: '',
+    googleWebClientId: sandboxGoogleWebClientId,
+    googleAccountsUrl: google.url,
+    legalPagesBaseUrl: web.url,
+    appLinkOrigins: web.url,
   };
   return {
     settings,
     adminSecret,
     auth,
     database,
+    google,
+    web,
     databaseUrl,
     async reset() {
       database.reset();
+      google.accounts.reset();
       await auth.reset();
     },
     async stop() {
-      await Promise.allSettled([database.stop(), auth.stop()]);
+      await Promise.allSettled([database.stop(), google.stop(), web.stop(), auth.stop()]);
     },
   };
 }

@@ -5,6 +5,7 @@ import '@fontsource/poppins/700.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './my_app';
 import { initializeDateFormatting } from './platform/date_format';
+import { auth, initAuth } from './platform/auth';
 import { activateAppCheck, initDatabase, initFirebaseApp } from './platform/firebase';
 import { ThemeProvider } from './providers/theme_provider';
 import { appSettings, checkStartSettings } from './settings';
@@ -18,6 +19,9 @@ export async function main(): Promise<void> {
   try {
     checkStartSettings(appSettings);
     initFirebaseApp(appSettings);
+    // The user of an earlier run is restored before anything asks for it.
+    initAuth(appSettings);
+    await auth.get().ready();
     initDatabase(appSettings);
     await activateAppCheck(appSettings);
     await initializeDateFormatting();

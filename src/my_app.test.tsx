@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { argumentMap, createAppNavigator, describeMap, resolveLocale } from './my_app';
+import { createAppNavigator, resolveLocale } from './my_app';
+import { argumentMap, describeMap } from './route_arguments';
 import { setLogSink } from './platform/log';
 import { UnknownRouteError } from './toolkit/navigator';
 
@@ -12,7 +13,6 @@ describe('MyApp route table', () => {
       expect(nav.currentRoute?.settings.name).toBe('/');
       void nav.currentRoute!.content;
       expect(lines).toEqual(['Main app route / called with arguments: null']);
-      expect(nav.currentRoute!.transition).toBe('fade');
     } finally {
       restore();
     }

@@ -2,13 +2,15 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { DeepLinkHandler } from './deep_link_handler';
+import { argumentMap, describeMap } from './route_arguments';
 import { onBackButton } from './platform/back_button';
 import { debugPrint } from './platform/log';
 import { setSystemNavigationBar } from './platform/system_chrome';
 import { ThemeProvider, themeProviderKey } from './providers/theme_provider';
-import { StartPage } from './start_page';
-import { MessengerContext, ProvidersContext, ThemeContext, useListenable } from './toolkit/binding';
-import { NavigatorState, type RouteOptions, type RouteTable } from './toolkit/navigator';
+import { AuthPage, OnboardingPage, ProfilePage, ScheduledPostsPage, SocialAccountsPage, UploadVideoPage } from './lazy_pages';
+import { SplashScreen } from './splash_screen';
+import { MessengerContext, NavigatorContext, ProvidersContext, ThemeContext, useListenable } from './toolkit/binding';
+import { NavigatorState, type RouteTable } from './toolkit/navigator';
 import { NavigatorView } from './toolkit/navigator_view';
 import { RouteObserver } from './toolkit/route_observer';
 import { ScaffoldMessengerState } from './toolkit/snack_bar';
@@ -21,28 +23,17 @@ export const supportedLocales = ['en', 'it'] as const;
 /** The app-wide observer of page routes; the navigator's only observer. */
 export const routeObserver = new RouteObserver();
 
-/** Route arguments read as an optional string-keyed map. */
-export function argumentMap(args: unknown): Readonly<Record<string, unknown>> | null {
-  return args !== null && typeof args === 'object' && !Array.isArray(args) ? (args as Record<string, unknown>) : null;
-}
-
-/** Renders a map the way the log lines have always shown one: {key: value, …}. */
-export function describeMap(map: Readonly<Record<string, unknown>> | null): string {
-  if (map === null) return 'null';
-  return `{${Object.entries(map)
-    .map(([k, v]) => `${k}: ${v instanceof Date ? v.toISOString() : String(v)}`)
-    .join(', ')}}`;
-}
-
 export const routes: RouteTable = {
   '/': (args) => {
     debugPrint(`Main app route / called with arguments: ${describeMap(argumentMap(args))}`);
-    return <StartPage />;
+    return <SplashScreen />;
   },
-};
-
-const routeTransitions: Readonly<Record<string, RouteOptions>> = {
-  '/': { transition: 'fade', transitionDuration: 500 },
+  '/onboarding': () => <OnboardingPage />,
+  '/auth': () => <AuthPage />,
+  '/accounts': () => <SocialAccountsPage subPage />,
+  '/upload': () => <UploadVideoPage openGalleryAtStart={false} subPage />,
+  '/profile': () => <ProfilePage />,
+  '/scheduled-posts': (args) => <ScheduledPostsPage routeArguments={argumentMap(args)} subPage />,
 };
 
 export function createAppNavigator(): NavigatorState {
@@ -50,7 +41,6 @@ export function createAppNavigator(): NavigatorState {
     routes,
     initialRoute: '/',
     observers: [routeObserver],
-    transitionFor: (name) => routeTransitions[name],
   });
 }
 
@@ -93,9 +83,11 @@ export function MyApp({ themeProvider }: { themeProvider: ThemeProvider }): Reac
         <CssBaseline />
         <ThemeContext.Provider value={theme}>
           <MessengerContext.Provider value={messenger}>
-            <DeepLinkHandler>
-              <NavigatorView navigator={navigator} />
-            </DeepLinkHandler>
+            <NavigatorContext.Provider value={navigator}>
+              <DeepLinkHandler>
+                <NavigatorView navigator={navigator} />
+              </DeepLinkHandler>
+            </NavigatorContext.Provider>
             <SnackBarHost messenger={messenger} />
           </MessengerContext.Provider>
         </ThemeContext.Provider>

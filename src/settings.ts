@@ -17,6 +17,14 @@ export interface AppSettings {
   readonly appCheckProvider: string;
   readonly appCheckSiteKey: string;
   readonly appCheckDebugToken: string;
+  /** Google OAuth web client id: the server client id of Google Sign-In. */
+  readonly googleWebClientId: string;
+  /** Google's sign-in service ("https://accounts.google.com"), used by the browser build. */
+  readonly googleAccountsUrl: string;
+  /** Scheme and host of the product's legal pages. */
+  readonly legalPagesBaseUrl: string;
+  /** Origins (comma-separated) whose pages may hand app links to the app in a browser. */
+  readonly appLinkOrigins: string;
 }
 
 export type SettingKey = keyof AppSettings;
@@ -34,6 +42,10 @@ export const settingVariables: Readonly<Record<SettingKey, string>> = {
   appCheckProvider: 'QV_APP_CHECK_PROVIDER',
   appCheckSiteKey: 'QV_APP_CHECK_SITE_KEY',
   appCheckDebugToken: 'QV_APP_CHECK_DEBUG_TOKEN',
+  googleWebClientId: 'QV_GOOGLE_WEB_CLIENT_ID',
+  googleAccountsUrl: 'QV_GOOGLE_ACCOUNTS_URL',
+  legalPagesBaseUrl: 'QV_LEGAL_PAGES_BASE_URL',
+  appLinkOrigins: 'QV_APP_LINK_ORIGINS',
 };
 
 /** Settings that must be present for the app to start. */

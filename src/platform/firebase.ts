@@ -1,16 +1,12 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import type { AppSettings } from '../settings';
 
 let app: FirebaseApp | null = null;
 let database: Database | null = null;
-let auth: Auth | null = null;
-let settingsInUse: AppSettings | null = null;
 
 /** Brings up the default Firebase app with the configured options. */
 export function initFirebaseApp(settings: AppSettings): FirebaseApp {
-  settingsInUse = settings;
   app = initializeApp({
     apiKey: settings.firebaseApiKey,
     appId: settings.firebaseAppId,
@@ -39,16 +35,6 @@ export function initDatabase(settings: AppSettings): Database {
 export function db(): Database {
   if (!database) throw new Error('The database is not initialised');
   return database;
-}
-
-/** The Auth object of the default app (connected to the emulator when configured). */
-export function firebaseAuth(): Auth {
-  if (!auth) {
-    auth = getAuth(firebaseApp());
-    const emulator = settingsInUse?.authEmulatorUrl;
-    if (emulator) connectAuthEmulator(auth, emulator, { disableWarnings: true });
-  }
-  return auth;
 }
 
 /** Activates App Check as configured: none, the debug provider, or reCAPTCHA v3. */

@@ -138,7 +138,8 @@ export class NavigatorState extends ChangeNotifier {
     this.#observers = options.observers ?? [];
     this.#transitionFor = options.transitionFor ?? (() => undefined);
     if (options.initialRoute !== undefined) {
-      const route = this.#namedRoute(options.initialRoute, options.initialArguments);
+      // The first route is simply there: no entrance animation.
+      const route = this.#namedRoute(options.initialRoute, options.initialArguments, { transition: 'none' });
       route._navigator = this;
       this.#history.push(route);
       this.#observers.forEach((o) => o.didPush?.(route, null));
@@ -294,12 +295,12 @@ export class NavigatorState extends ChangeNotifier {
     setTimeout(() => this._finishExit(route), route.transitionDuration);
   }
 
-  #namedRoute(name: string, args: unknown): Route<unknown> {
+  #namedRoute(name: string, args: unknown, override?: RouteOptions): Route<unknown> {
     if (!this.hasRoute(name)) throw new UnknownRouteError(name);
     const builder = this.#routes[name]!;
-    const transition = this.#transitionFor(name);
     return new Route<unknown>('page', () => builder(args), {
-      ...transition,
+      ...this.#transitionFor(name),
+      ...override,
       settings: { name, arguments: args },
     });
   }

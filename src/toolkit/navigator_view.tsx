@@ -2,7 +2,7 @@ import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
-import type { ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { NavigatorContext, RouteContext, useListenable, useTheme } from './binding';
 import type { NavigatorState, Route } from './navigator';
 
@@ -42,7 +42,11 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }): Rea
       <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
         {layers.map(({ route, index, leaving }) => {
           const covered = !leaving && index < topOpaque;
-          const content = <RouteContext.Provider value={route}>{route.content}</RouteContext.Provider>;
+          const content = (
+            <RouteContext.Provider value={route}>
+              <Suspense fallback={null}>{route.content}</Suspense>
+            </RouteContext.Provider>
+          );
           if (route.kind === 'dialog') {
             return <DialogLayer key={route.id} route={route} navigator={navigator} leaving={leaving} content={content} />;
           }

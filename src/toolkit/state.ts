@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { NavigatorState, Route } from './navigator';
 import type { ScaffoldMessengerState } from './snack_bar';
+import { addPostFrameCallback } from './scheduler';
 import type { ThemeData } from './theme';
 
 /** What a state object sees of the tree it is mounted in. */
@@ -126,6 +127,19 @@ export abstract class State<P extends object = Record<string, never>> {
   periodic(ms: number, callback: () => void): () => void {
     const handle = setInterval(callback, ms);
     const cancel = () => clearInterval(handle);
+    const remove = this.#track(cancel);
+    return () => {
+      cancel();
+      remove();
+    };
+  }
+
+  /** Runs `callback` after the next frame, unless the state is disposed first. */
+  afterNextFrame(callback: () => void): () => void {
+    const cancel = addPostFrameCallback(() => {
+      remove();
+      callback();
+    });
     const remove = this.#track(cancel);
     return () => {
       cancel();

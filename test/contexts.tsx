@@ -22,3 +22,13 @@ export function testContext(overrides: Partial<Pick<BuildContext, 'navigator' | 
     themeProvider,
   };
 }
+
+/** The text of the snack bar on screen, or null. */
+export async function snackBarText(messenger: BuildContext['messenger']): Promise<string | null> {
+  const current = messenger.current;
+  if (!current) return null;
+  const { renderToStaticMarkup } = await import('react-dom/server');
+  return renderToStaticMarkup(<>{current.content}</>)
+    .replace(/<style[^>]*>[\s\S]*?<\/style>/g, '')
+    .replace(/<[^>]+>/g, '').replace(/&amp;/g, '&').replace(/&#x27;/g, "'");
+}

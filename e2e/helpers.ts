@@ -1,0 +1,35 @@
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { phoneContext } from './browser';
+
+export const shots = 'test-results/screenshots';
+mkdirSync(shots, { recursive: true });
+
+/** A fresh phone-sized page (its own storage: a first start), with page errors collected. */
+export async function freshPage(browser: Browser): Promise<{ page: Page; errors: string[] }> {
+  const page = await (await phoneContext(browser)).newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(inject('appUrl'));
+  return { page, errors };
+}
+
+export async function control(path: string, init: { method: string; body?: unknown }): Promise<unknown> {
+  const s = inject('sandbox');
+  const r = await fetch(`${s.databaseUrl}/__sandbox/${path}`, {
+    method: init.method,
+    headers: { authorization: `Bearer ${s.adminSecret}` },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    signal: AbortSignal.timeout(10_000),
+  });
+  return r.json();
+}
+
+export async function adminPut(path: string, value: unknown): Promise<void> {
+  const s = inject('sandbox');
+  const r = await fetch(`${s.databaseUrl}/${path}.json?auth=${s.adminSecret}`, { method: 'PUT', body: JSON.stringify(value) });
+  if (!r.ok) throw new Error(`PUT ${path}: ${r.status}`);
+}
+
+export const uniqueEmail = () => `e2e${Date.now()}${Math.floor(Math.random() * 1e4)}@example.com`;

@@ -1,0 +1,191 @@
+import AccountCircle from '@mui/icons-material/AccountCircle';
+import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
+import FileUpload from '@mui/icons-material/FileUpload';
+import FileUploadOutlined from '@mui/icons-material/FileUploadOutlined';
+import History from '@mui/icons-material/History';
+import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
+import Home from '@mui/icons-material/Home';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import Schedule from '@mui/icons-material/Schedule';
+import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { grey } from '@mui/material/colors';
+import { alpha } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { AboutPage } from './pages/about_page';
+import { HistoryPage } from './pages/history_page';
+import { HomeDashboardPage } from './pages/home_dashboard_page';
+import { NotificationsPage } from './pages/notifications_page';
+import { ProfilePage } from './pages/profile_page';
+import { ScheduledPostsPage, type ScheduledPostsPageState } from './pages/scheduled_posts_page';
+import { SettingsPage } from './pages/settings_page';
+import { SocialAccountsPage } from './pages/social_accounts_page';
+import { UploadVideoPage } from './pages/upload_video_page';
+import { auth, type AuthUser } from './platform/auth';
+import { database } from './platform/database';
+import { debugPrint } from './platform/log';
+import { GlobalKey } from './toolkit/global_key';
+import { pageRoute } from './toolkit/navigator';
+import { State } from './toolkit/state';
+import { statefulPage } from './toolkit/stateful';
+import { MainHeader } from './widgets/main_header';
+
+export interface MainScreenProps {
+  /** The arguments of the route "/", handed on by the splash. No tab reads them. */
+  routeArguments?: Readonly<Record<string, unknown>> | null;
+}
+
+/** Unread notifications: child maps whose `read` is absent or the boolean false. */
+export function countUnread(value: unknown): number {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return 0;
+  let count = 0;
+  for (const child of Object.values(value as Record<string, unknown>)) {
+    if (child === null || typeof child !== 'object' || Array.isArray(child)) continue;
+    const read = (child as Record<string, unknown>).read;
+    if (read === undefined || read === false) count++;
+  }
+  return count;
+}
+
+const tabs: { label: string; icon: typeof Home; selectedIcon: typeof Home }[] = [
+  { label: 'Home', icon: HomeOutlined, selectedIcon: Home },
+  { label: 'Accounts', icon: AccountCircleOutlined, selectedIcon: AccountCircle },
+  { label: 'Upload', icon: FileUploadOutlined, selectedIcon: FileUpload },
+  { label: 'History', icon: HistoryOutlined, selectedIcon: History },
+  { label: 'Scheduled', icon: ScheduleOutlined, selectedIcon: Schedule },
+];
+
+export class _MainScreenState extends State<MainScreenProps> {
+  _selectedIndex = 0;
+  _currentUser: AuthUser | null = auth.get().currentUser();
+  _scheduledPostsKey = new GlobalKey<ScheduledPostsPageState>('scheduled posts');
+  _unreadNotificationsCount = 0;
+  _notificationsSubscription: (() => void) | null = null;
+
+  override initState(): void {
+    this._setupNotificationsListener();
+  }
+
+  _setupNotificationsListener(): void {
+    const user = this._currentUser;
+    if (!user) return;
+    this._notificationsSubscription = this.own(
+      database.get().onValue(
+        `users/users/${user.uid}/notifications`,
+        (value) => {
+          const count = countUnread(value);
+          if (this.mounted) this.setState(() => (this._unreadNotificationsCount = count));
+        },
+        (error) => debugPrint(`Errore nel listener delle notifiche: ${error.message}`),
+      ),
+    );
+  }
+
+  _onItemTapped(index: number): void {
+    const previous = this._selectedIndex;
+    if (previous === 4 && index !== 4) this._scheduledPostsKey.currentState?.deactivatePage();
+    this.setState(() => (this._selectedIndex = index));
+    if (index === 4 && previous !== 4) {
+      this.afterNextFrame(() => {
+        this.timer(300, () => {
+          if (this.mounted) this._scheduledPostsKey.currentState?.activateAutoScroll();
+        });
+      });
+    }
+  }
+
+  _push(page: () => ReactNode): void {
+    void this.context.navigator.push(pageRoute(page));
+  }
+
+  _buildHeader(): ReactNode {
+    return (
+      <MainHeader
+        unreadNotificationsCount={this._unreadNotificationsCount}
+        photoUrl={this._currentUser?.photoURL ?? null}
+        onLogo={() => this._push(() => <AboutPage />)}
+        onSettings={() => this._push(() => <SettingsPage />)}
+        onNotifications={() => this._push(() => <NotificationsPage />)}
+        onAvatar={() => this._push(() => <ProfilePage />)}
+      />
+    );
+  }
+
+  _buildBottomNavBar(): ReactNode {
+    const theme = this.context.theme;
+    const dark = theme.brightness === 'dark';
+    const primary = theme.colorScheme.primary;
+    return (
+      <Box
+        component="nav"
+        aria-label="Main"
+        sx={{
+          position: 'absolute',
+          left: 16,
+          right: 16,
+          bottom: 'calc(16px + env(safe-area-inset-bottom))',
+          display: 'flex',
+          justifyContent: 'space-around',
+          alignItems: 'center',
+          py: 1,
+          borderRadius: '24px',
+          bgcolor: dark ? 'rgba(40,40,40,0.72)' : 'rgba(255,255,255,0.72)',
+          backdropFilter: 'blur(16px)',
+          WebkitBackdropFilter: 'blur(16px)',
+          boxShadow: dark ? '0 6px 20px rgba(0,0,0,0.5)' : '0 6px 20px rgba(0,0,0,0.12)',
+          zIndex: 2,
+        }}
+      >
+        {tabs.map((tab, index) => {
+          const selected = index === this._selectedIndex;
+          const Icon = selected ? tab.selectedIcon : tab.icon;
+          return (
+            <ButtonBase
+              key={tab.label}
+              aria-label={tab.label}
+              aria-current={selected ? 'page' : undefined}
+              onClick={() => this._onItemTapped(index)}
+              sx={{ p: 1.25, borderRadius: '14px', bgcolor: selected ? alpha(primary, 0.15) : 'transparent' }}
+            >
+              <Icon sx={{ color: selected ? primary : grey[500] }} />
+            </ButtonBase>
+          );
+        })}
+      </Box>
+    );
+  }
+
+  build(): ReactNode {
+    const pages: ReactNode[] = [
+      <HomeDashboardPage key="home" />,
+      <SocialAccountsPage key="accounts" />,
+      <UploadVideoPage key="upload" openGalleryAtStart={false} />,
+      <HistoryPage key="history" />,
+      <ScheduledPostsPage key="scheduled" globalKey={this._scheduledPostsKey} />,
+    ];
+    return (
+      <Box
+        data-testid="main-screen"
+        sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)' }}
+      >
+        {this._buildHeader()}
+        <Box sx={{ position: 'relative', flex: 1 }}>
+          {pages.map((page, index) => (
+            <Box
+              key={index}
+              data-tab={tabs[index]!.label}
+              aria-hidden={index !== this._selectedIndex || undefined}
+              sx={{ position: 'absolute', inset: 0, overflow: 'auto', pb: 12, visibility: index === this._selectedIndex ? 'visible' : 'hidden' }}
+            >
+              {page}
+            </Box>
+          ))}
+        </Box>
+        {this._buildBottomNavBar()}
+      </Box>
+    );
+  }
+}
+
+export const MainScreen = statefulPage<MainScreenProps, _MainScreenState>(() => new _MainScreenState(), 'MainScreen');

@@ -1,0 +1,6 @@
+import { PlaceholderPage } from './placeholder_page';
+
+/** The Home tab. */
+export function HomeDashboardPage() {
+  return <PlaceholderPage title="Home" />;
+}

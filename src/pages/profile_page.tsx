@@ -1,0 +1,5 @@
+import { PlaceholderPage } from './placeholder_page';
+
+export function ProfilePage() {
+  return <PlaceholderPage title="Profile" subPage />;
+}

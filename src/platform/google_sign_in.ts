@@ -1,0 +1,199 @@
+import { Capacitor } from '@capacitor/core';
+import { appSettings } from '../settings';
+import { replaceable } from './replaceable';
+
+export interface GoogleTokens {
+  readonly idToken: string | null;
+  readonly accessToken: string | null;
+}
+
+export interface GoogleAccount {
+  readonly email: string;
+  readonly id: string | null;
+  readonly displayName: string | null;
+  readonly photoUrl: string | null;
+  /** The account's tokens from this sign-in. */
+  authentication(): Promise<GoogleTokens>;
+}
+
+export interface GoogleSignInOptions {
+  readonly scopes: readonly string[];
+  /** The OAuth web client id the tokens are issued for. */
+  readonly serverClientId: string;
+}
+
+export interface GoogleSignInClient {
+  /** Shows the account chooser; null when the person dismisses it. */
+  signIn(): Promise<GoogleAccount | null>;
+  /** Signs in again the account signed in last, without asking; null when that is not possible. */
+  signInSilently(): Promise<GoogleAccount | null>;
+  signOut(): Promise<void>;
+}
+
+export interface GoogleSignIn {
+  client(options: GoogleSignInOptions): GoogleSignInClient;
+}
+
+export class GoogleSignInError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'GoogleSignInError';
+  }
+}
+
+function decodeIdToken(idToken: string): Record<string, unknown> {
+  try {
+    return JSON.parse(atob(idToken.split('.')[1]!.replace(/-/g, '+').replace(/_/g, '/'))) as Record<string, unknown>;
+  } catch {
+    throw new GoogleSignInError('Google returned an unreadable ID token');
+  }
+}
+
+function accountOf(tokens: GoogleTokens): GoogleAccount {
+  const claims = tokens.idToken ? decodeIdToken(tokens.idToken) : {};
+  const str = (v: unknown) => (typeof v === 'string' ? v : null);
+  return {
+    email: str(claims.email) ?? '',
+    id: str(claims.sub),
+    displayName: str(claims.name),
+    photoUrl: str(claims.picture),
+    authentication: async () => tokens,
+  };
+}
+
+// ---- browser: Google's OAuth 2.0 page in a popup, answered to our callback page ----
+
+export const googleCallbackMessageType = 'google-oauth-callback';
+const rememberedKey = 'google_sign_in_account';
+
+function randomText(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function webClient(options: GoogleSignInOptions): GoogleSignInClient {
+  const redirectUri = new URL(`${import.meta.env.BASE_URL}google_callback.html`, window.location.origin).href;
+
+  function authorizeUrl(state: string, nonce: string, extra: Record<string, string>): string {
+    const url = new URL('/o/oauth2/v2/auth', appSettings.googleAccountsUrl);
+    const scopes = new Set(['openid', ...options.scopes]);
+    url.search = new URLSearchParams({
+      client_id: options.serverClientId,
+      redirect_uri: redirectUri,
+      response_type: 'token id_token',
+      scope: [...scopes].join(' '),
+      state,
+      nonce,
+      include_granted_scopes: 'true',
+      ...extra,
+    }).toString();
+    return url.href;
+  }
+
+  /** Waits for the callback page's answer for `state`; null when `closed()` says the window went away first. */
+  function answer(state: string, closed: () => boolean, timeoutMs: number | null): Promise<URLSearchParams | null> {
+    return new Promise((resolve, reject) => {
+      const done = (value: URLSearchParams | null, error?: Error) => {
+        window.removeEventListener('message', onMessage);
+        clearInterval(poll);
+        if (timer) clearTimeout(timer);
+        if (error) reject(error);
+        else resolve(value);
+      };
+      const onMessage = (event: MessageEvent) => {
+        if (event.origin !== window.location.origin) return;
+        const data = event.data as { type?: unknown; fragment?: unknown } | null;
+        if (!data || data.type !== googleCallbackMessageType || typeof data.fragment !== 'string') return;
+        const params = new URLSearchParams(data.fragment);
+        if (params.get('state') !== state) return;
+        done(params);
+      };
+      window.addEventListener('message', onMessage);
+      const poll = setInterval(() => {
+        if (closed()) done(null);
+      }, 400);
+      const timer = timeoutMs === null ? null : setTimeout(() => done(null), timeoutMs);
+    });
+  }
+
+  function tokensFrom(params: URLSearchParams, nonce: string): GoogleTokens {
+    const error = params.get('error');
+    if (error) throw new GoogleSignInError(`Google sign-in failed: ${error}`);
+    const idToken = params.get('id_token');
+    if (idToken && decodeIdToken(idToken).nonce !== nonce) throw new GoogleSignInError('Google sign-in answered another request');
+    return { idToken, accessToken: params.get('access_token') };
+  }
+
+  return {
+    async signIn() {
+      const state = randomText();
+      const nonce = randomText();
+      const popup = window.open(authorizeUrl(state, nonce, { prompt: 'select_account' }), 'google-sign-in', 'popup,width=480,height=680');
+      if (!popup) throw new GoogleSignInError('The Google sign-in window could not be opened');
+      const params = await answer(state, () => popup.closed, null);
+      if (!popup.closed) popup.close();
+      if (!params || params.get('error') === 'access_denied') return null;
+      const account = accountOf(tokensFrom(params, nonce));
+      localStorage.setItem(rememberedKey, account.email);
+      return account;
+    },
+    async signInSilently() {
+      const hint = localStorage.getItem(rememberedKey);
+      if (!hint) return null;
+      const state = randomText();
+      const nonce = randomText();
+      const frame = document.createElement('iframe');
+      frame.style.display = 'none';
+      frame.src = authorizeUrl(state, nonce, { prompt: 'none', login_hint: hint });
+      document.body.appendChild(frame);
+      try {
+        const params = await answer(state, () => false, 15_000);
+        if (!params || params.get('error')) return null;
+        return accountOf(tokensFrom(params, nonce));
+      } finally {
+        frame.remove();
+      }
+    },
+    async signOut() {
+      localStorage.removeItem(rememberedKey);
+    },
+  };
+}
+
+// ---- Android: the Capacitor social-login plugin (Credential Manager) ----
+
+function nativeClient(options: GoogleSignInOptions): GoogleSignInClient {
+  const plugin = async () => {
+    const { SocialLogin } = await import('@capgo/capacitor-social-login');
+    await SocialLogin.initialize({ google: { webClientId: options.serverClientId } });
+    return SocialLogin;
+  };
+  const login = async (silent: boolean): Promise<GoogleAccount | null> => {
+    const SocialLogin = await plugin();
+    try {
+      const { result } = await SocialLogin.login({
+        provider: 'google',
+        options: silent
+          ? { scopes: [...options.scopes], style: 'bottom', filterByAuthorizedAccounts: true, autoSelectEnabled: true }
+          : { scopes: [...options.scopes] },
+      });
+      if (result.responseType !== 'online') return null;
+      const tokens = { idToken: result.idToken, accessToken: result.accessToken?.token ?? null };
+      return { ...accountOf(tokens), email: result.profile.email ?? accountOf(tokens).email };
+    } catch (e) {
+      if (silent || /cancel/i.test(String(e))) return null;
+      throw e;
+    }
+  };
+  return {
+    signIn: () => login(false),
+    signInSilently: () => login(true),
+    async signOut() {
+      await (await plugin()).logout({ provider: 'google' });
+    },
+  };
+}
+
+export const googleSignIn = replaceable<GoogleSignIn>(() => ({
+  client: (options) => (Capacitor.isNativePlatform() ? nativeClient(options) : webClient(options)),
+}));

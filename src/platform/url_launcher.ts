@@ -1,0 +1,45 @@
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
+import { replaceable } from './replaceable';
+
+/** Opens addresses outside the app, with the system's handler. */
+export interface UrlLauncher {
+  canLaunchUrl(url: string): Promise<boolean>;
+  launchUrl(url: string): Promise<boolean>;
+}
+
+const webSchemes = ['http:', 'https:', 'mailto:'];
+
+function parse(url: string): URL | null {
+  try {
+    return new URL(url);
+  } catch {
+    return null;
+  }
+}
+
+export const urlLauncher = replaceable<UrlLauncher>(() =>
+  Capacitor.isNativePlatform()
+    ? {
+        async canLaunchUrl(url) {
+          if (!parse(url)) return false;
+          return (await AppLauncher.canOpenUrl({ url })).value;
+        },
+        async launchUrl(url) {
+          return (await AppLauncher.openUrl({ url })).completed;
+        },
+      }
+    : {
+        async canLaunchUrl(url) {
+          const u = parse(url);
+          return !!u && webSchemes.includes(u.protocol);
+        },
+        async launchUrl(url) {
+          const u = parse(url);
+          if (!u || !webSchemes.includes(u.protocol)) return false;
+          // With noopener the browser gives no window handle back.
+          window.open(u.href, '_blank', 'noopener,noreferrer');
+          return true;
+        },
+      },
+);

@@ -1,0 +1,138 @@
+/**
+ * Stand-ins for platform interfaces in unit tests (jsdom, fake timers), where
+ * the real sandbox cannot answer. Tests against the sandbox use the real ones.
+ */
+import type { AppLinks } from '../src/platform/app_links';
+import type { AuthApi, AuthUser } from '../src/platform/auth';
+import type { DatabaseApi } from '../src/platform/database';
+import type { PreferenceStore } from '../src/platform/preferences';
+import type { VideoPlayerController, VideoPlayers } from '../src/platform/video_player';
+import { ChangeNotifier } from '../src/toolkit/change_notifier';
+
+export function fakeUser(uid = 'uid-1', extra: Partial<AuthUser> = {}): AuthUser {
+  return { uid, email: `${uid}@example.com`, photoURL: null, ...extra } as AuthUser;
+}
+
+export class FakeAuth implements AuthApi {
+  user: AuthUser | null = null;
+  constructor(user: AuthUser | null = null) {
+    this.user = user;
+  }
+  async ready() {}
+  currentUser() {
+    return this.user;
+  }
+  async signInWithEmail(): Promise<AuthUser> {
+    throw new Error('not used');
+  }
+  async createUserWithEmail(): Promise<AuthUser> {
+    throw new Error('not used');
+  }
+  async signInWithGoogleCredential(): Promise<never> {
+    throw new Error('not used');
+  }
+  async sendPasswordResetEmail() {}
+  async signOut() {
+    this.user = null;
+  }
+}
+
+/** Reads answer after `readDelayMs` of (fake) time; every read is recorded. */
+export class SlowDatabase implements DatabaseApi {
+  reads: string[] = [];
+  constructor(
+    public readDelayMs = 0,
+    private readonly data: Record<string, unknown> = {},
+  ) {}
+  get(path: string): Promise<unknown> {
+    this.reads.push(path);
+    return new Promise((resolve) => setTimeout(() => resolve(this.data[path] ?? null), this.readDelayMs));
+  }
+  async set() {}
+  async update() {}
+  async remove() {}
+  async push() {
+    return 'key';
+  }
+  onValue() {
+    return () => {};
+  }
+}
+
+export class MemoryPreferences implements PreferenceStore {
+  values = new Map<string, string>();
+  writes: [string, string][] = [];
+  async getString(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async setString(key: string, value: string) {
+    this.values.set(key, value);
+    this.writes.push([key, value]);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+export class FakeAppLinks implements AppLinks {
+  private listeners = new Set<(url: string) => void>();
+  async getLaunchUrl() {
+    return null;
+  }
+  listen(onLink: (url: string) => void) {
+    this.listeners.add(onLink);
+    return () => void this.listeners.delete(onLink);
+  }
+  emit(url: string) {
+    this.listeners.forEach((l) => l(url));
+  }
+  get listenerCount() {
+    return this.listeners.size;
+  }
+}
+
+export class FakeVideo extends ChangeNotifier implements VideoPlayerController {
+  isInitialized = false;
+  isPlaying = false;
+  aspectRatio = 9 / 16;
+  position = 0;
+  duration = 4;
+  looping = true;
+  disposed = false;
+  readonly element = null;
+  constructor(
+    readonly source: string,
+    private readonly fail: boolean,
+  ) {
+    super();
+  }
+  async initialize() {
+    if (this.fail) throw new Error(`cannot load ${this.source}`);
+    this.isInitialized = true;
+  }
+  setLooping(l: boolean) {
+    this.looping = l;
+  }
+  setVolume() {}
+  async play() {
+    this.isPlaying = true;
+  }
+  pause() {
+    this.isPlaying = false;
+  }
+  seekTo() {}
+  override dispose() {
+    this.disposed = true;
+    super.dispose();
+  }
+}
+
+export class FakeVideoPlayers implements VideoPlayers {
+  created: FakeVideo[] = [];
+  constructor(public failing = false) {}
+  create(source: string) {
+    const v = new FakeVideo(source, this.failing);
+    this.created.push(v);
+    return v;
+  }
+}

@@ -1,0 +1,38 @@
+/**
+ * Google Sign-In for tests without a browser: the account chooser's answer is
+ * asked of the sandbox's Google stand-in directly, so the tokens are real ones
+ * that the Auth emulator and the Google API stand-ins check.
+ */
+import type { GoogleAccount, GoogleSignIn, GoogleTokens } from '../src/platform/google_sign_in';
+import { sandbox } from './sandbox_client';
+
+export class SandboxGoogleSignIn implements GoogleSignIn {
+  /** The account the person picks next; null dismisses the chooser. */
+  nextAccount: string | null = null;
+  issued: GoogleTokens[] = [];
+  signOuts = 0;
+
+  client(options: { scopes: readonly string[]; serverClientId: string }) {
+    const pick = async (): Promise<GoogleAccount | null> => {
+      const email = this.nextAccount;
+      if (email === null) return null;
+      const s = sandbox();
+      const r = await fetch(`${s.settings.googleAccountsUrl}/__sandbox/google/issue`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${s.adminSecret}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ email, clientId: options.serverClientId, scopes: options.scopes }),
+        signal: AbortSignal.timeout(10_000),
+      });
+      if (!r.ok) throw new Error(`Google stand-in: ${r.status}`);
+      const t = (await r.json()) as { idToken: string; accessToken: string; email: string; sub: string };
+      const tokens = { idToken: t.idToken, accessToken: t.accessToken };
+      this.issued.push(tokens);
+      return { email: t.email, id: t.sub, displayName: null, photoUrl: null, authentication: async () => tokens };
+    };
+    return {
+      signIn: pick,
+      signInSilently: pick,
+      signOut: async () => void this.signOuts++,
+    };
+  }
+}

@@ -1,0 +1,11 @@
+/** Before each sandbox test file: the app's settings point at the sandbox, and the platform is up. */
+import { inject, vi } from 'vitest';
+import { initAuth } from '../src/platform/auth';
+import { initDatabase, initFirebaseApp } from '../src/platform/firebase';
+import { settingVariables, type SettingKey } from '../src/settings';
+
+const { settings } = inject('sandbox');
+for (const key of Object.keys(settingVariables) as SettingKey[]) vi.stubEnv(settingVariables[key], settings[key]);
+initFirebaseApp(settings);
+initAuth(settings);
+initDatabase(settings);
