@@ -7,12 +7,22 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { AppSettings } from '../src/settings';
 import { startAuthEmulator, type AuthEmulator } from './auth_emulator';
+import { KvServer } from './cloudflare/kv_server';
+import { FunctionsServer } from './functions/server';
 import { GoogleServer } from './google/server';
 import { RtdbServer } from './rtdb/server';
 import { ProductWebServer } from './web/server';
 
 export const sandboxProjectId = 'demo-quorvane';
 export const sandboxNamespace = `${sandboxProjectId}-default-rtdb`;
+export const sandboxCloudflareAccountId = '0123456789abcdef0123456789abcdef';
+export const sandboxKvNamespaces = {
+  facebook: 'kv-facebook-0000000000000000000000',
+  instagram: 'kv-instagram-000000000000000000000',
+  tiktok: 'kv-tiktok-00000000000000000000000',
+  twitter: 'kv-twitter-0000000000000000000000',
+  threads: 'kv-threads-0000000000000000000000',
+} as const;
 export const sandboxGoogleWebClientId = '000000000000-sandboxweb.apps.googleusercontent.com';
 
 export interface Sandbox {
@@ -23,6 +33,8 @@ export interface Sandbox {
   database: RtdbServer;
   google: GoogleServer;
   web: ProductWebServer;
+  kv: KvServer;
+  functions: FunctionsServer;
   /** Base URL of the database's REST and control API. */
   databaseUrl: string;
   /** Empties the database and deletes every account. */
@@ -46,14 +58,15 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     adminSecret,
   });
   const web = new ProductWebServer();
+  const kv = new KvServer({ accountId: sandboxCloudflareAccountId, apiToken: randomBytes(20).toString('hex'), namespaceIds: Object.values(sandboxKvNamespaces), adminSecret });
+  const functions = new FunctionsServer({ projectId: sandboxProjectId, adminSecret });
   const dbPort = await database.start();
-  await google.start();
-  await web.start();
+  await Promise.all([google.start(), web.start(), kv.start(), functions.start()]);
   let auth: AuthEmulator;
   try {
     auth = await startAuthEmulator(sandboxProjectId, options.log);
   } catch (e) {
-    await Promise.allSettled([database.stop(), google.stop(), web.stop()]);
+    await Promise.allSettled([database.stop(), google.stop(), web.stop(), kv.stop(), functions.stop()]);
     throw e;
   }
   const databaseUrl = `http://127.0.0.1:${dbPort}`;
@@ -74,6 +87,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     googleAccountsUrl: google.url,
     legalPagesBaseUrl: web.url,
     appLinkOrigins: web.url,
+    cloudflareApiBaseUrl: kv.url,
+    cloudflareAccountId: sandboxCloudflareAccountId,
+    cloudflareApiToken: kv.apiToken,
+    kvNamespaceIdFacebook: sandboxKvNamespaces.facebook,
+    kvNamespaceIdInstagram: sandboxKvNamespaces.instagram,
+    kvNamespaceIdTiktok: sandboxKvNamespaces.tiktok,
+    kvNamespaceIdTwitter: sandboxKvNamespaces.twitter,
+    kvNamespaceIdThreads: sandboxKvNamespaces.threads,
+    googleApisBaseUrl: google.url,
+    functionsEmulatorHost: functions.host,
   };
   return {
     settings,
@@ -82,14 +105,19 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     database,
     google,
     web,
+    kv,
+    functions,
     databaseUrl,
     async reset() {
       database.reset();
       google.accounts.reset();
+      google.youtube.reset();
+      kv.reset();
+      functions.reset();
       await auth.reset();
     },
     async stop() {
-      await Promise.allSettled([database.stop(), google.stop(), web.stop(), auth.stop()]);
+      await Promise.allSettled([database.stop(), google.stop(), web.stop(), kv.stop(), functions.stop(), auth.stop()]);
     },
   };
 }

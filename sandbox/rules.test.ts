@@ -59,3 +59,27 @@ function nested(path: string, value: unknown): Record<string, unknown> {
     .reverse()
     .reduce<unknown>((acc, key) => ({ [key]: acc }), value) as Record<string, unknown>;
 }
+
+describe('trend nodes', () => {
+  it('signed-in users read them; nobody writes them but the back end', async () => {
+    const { BackEnd, demoTrends, trendNodes } = await import('./backend');
+    const { sandbox } = await import('../test/sandbox_client');
+    const s = sandbox();
+    await resetDatabase();
+    const backEnd = new BackEnd(s.databaseUrl, s.adminSecret);
+    for (const node of trendNodes) await backEnd.writeTrends(node, demoTrends(node));
+    const user = await signedInClient();
+    const anonymous = client();
+    try {
+      for (const node of trendNodes) {
+        const trends = (await get(ref(user.db, node))).val() as { platform: string }[];
+        expect(trends).toHaveLength(3);
+        await expect(set(ref(user.db, `${node}/0/trend_name`), 'mine')).rejects.toThrow(/permission/i);
+      }
+      await expect(get(ref(anonymous.db, 'TIKTOKTREND'))).rejects.toThrow(/permission/i);
+    } finally {
+      await user.close();
+      await anonymous.close();
+    }
+  });
+});

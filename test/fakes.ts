@@ -136,3 +136,45 @@ export class FakeVideoPlayers implements VideoPlayers {
     return v;
   }
 }
+
+/** A database of plain values by path, with every update recorded. */
+export class MemoryDatabase implements DatabaseApi {
+  updates: [string, Record<string, unknown>][] = [];
+  readDelayMs = 0;
+  failUpdates = false;
+  constructor(public tree: Record<string, unknown> = {}) {}
+  private at(path: string): unknown {
+    return path.split('/').reduce<unknown>((node, key) => (node && typeof node === 'object' ? (node as Record<string, unknown>)[key] : undefined), this.tree) ?? null;
+  }
+  get(path: string): Promise<unknown> {
+    const value = structuredClone(this.at(path));
+    return this.readDelayMs ? new Promise((r) => setTimeout(() => r(value), this.readDelayMs)) : Promise.resolve(value);
+  }
+  async set() {}
+  async update(path: string, values: Record<string, unknown>) {
+    if (this.failUpdates) throw new Error('PERMISSION_DENIED: Permission denied');
+    this.updates.push([path, values]);
+    const node = this.at(path) as Record<string, unknown>;
+    Object.assign(node, values);
+  }
+  async remove() {}
+  async push() {
+    return 'key';
+  }
+  onValue() {
+    return () => {};
+  }
+}
+
+/** Records callable calls; answers after `delayMs` or fails with `error`. */
+export class FakeFunctions {
+  calls: { name: string; data: Record<string, unknown>; timeoutMs: number }[] = [];
+  error: Error | null = null;
+  delayMs = 0;
+  async call(name: string, data: unknown, options: { timeoutMs: number }) {
+    this.calls.push({ name, data: data as Record<string, unknown>, timeoutMs: options.timeoutMs });
+    if (this.delayMs) await new Promise((r) => setTimeout(r, this.delayMs));
+    if (this.error) throw this.error;
+    return { success: true };
+  }
+}

@@ -9,12 +9,17 @@ import { sandbox } from './sandbox_client';
 export class SandboxGoogleSignIn implements GoogleSignIn {
   /** The account the person picks next; null dismisses the chooser. */
   nextAccount: string | null = null;
+  /** The account a silent sign-in finds remembered; null when none is. */
+  silentAccount: string | null = null;
+  /** Scope lists asked for, interactive ones marked. */
+  asked: { interactive: boolean; scopes: readonly string[] }[] = [];
   issued: GoogleTokens[] = [];
   signOuts = 0;
 
   client(options: { scopes: readonly string[]; serverClientId: string }) {
-    const pick = async (): Promise<GoogleAccount | null> => {
-      const email = this.nextAccount;
+    const pick = async (interactive: boolean): Promise<GoogleAccount | null> => {
+      this.asked.push({ interactive, scopes: options.scopes });
+      const email = interactive ? this.nextAccount : this.silentAccount;
       if (email === null) return null;
       const s = sandbox();
       const r = await fetch(`${s.settings.googleAccountsUrl}/__sandbox/google/issue`, {
@@ -30,8 +35,8 @@ export class SandboxGoogleSignIn implements GoogleSignIn {
       return { email: t.email, id: t.sub, displayName: null, photoUrl: null, authentication: async () => tokens };
     };
     return {
-      signIn: pick,
-      signInSilently: pick,
+      signIn: () => pick(true),
+      signInSilently: () => pick(false),
       signOut: async () => void this.signOuts++,
     };
   }

@@ -2,7 +2,7 @@
 import { inject, vi } from 'vitest';
 import { initAuth } from '../src/platform/auth';
 import { initDatabase, initFirebaseApp } from '../src/platform/firebase';
-import { settingVariables, type SettingKey } from '../src/settings';
+import { settingVariables, type SettingKey } from '../src/setting_variables';
 
 const { settings } = inject('sandbox');
 for (const key of Object.keys(settingVariables) as SettingKey[]) vi.stubEnv(settingVariables[key], settings[key]);

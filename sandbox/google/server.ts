@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { bearer, escapeHtml, readBody, sendHtml, sendJson } from '../http_util';
 import { GoogleAccounts, type GoogleUser } from './accounts';
+import { YouTubeApi, type YouTubeFailure } from './youtube';
 
 export interface GoogleServerOptions {
   clientIds: readonly string[];
@@ -17,11 +18,13 @@ export interface GoogleServerOptions {
 
 export class GoogleServer {
   readonly accounts: GoogleAccounts;
+  readonly youtube: YouTubeApi;
   private http: Server | null = null;
   port = 0;
 
   constructor(private readonly options: GoogleServerOptions) {
     this.accounts = new GoogleAccounts(options.clientIds);
+    this.youtube = new YouTubeApi(this.accounts);
   }
 
   get url(): string {
@@ -48,6 +51,7 @@ export class GoogleServer {
     const url = new URL(req.url ?? '/', this.url);
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Allow-Headers', 'authorization, content-type');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
     if (req.method === 'OPTIONS') return void res.writeHead(204).end();
     const route = `${req.method} ${url.pathname}`;
     switch (route) {
@@ -55,6 +59,17 @@ export class GoogleServer {
         return this.authorize(url.searchParams, res);
       case 'POST /o/oauth2/v2/auth/choose':
         return this.choose(new URLSearchParams((await readBody(req, 64 * 1024)).toString()), res);
+      case 'POST /upload/youtube/v3/videos':
+        return this.youtube.insert(req, res, url);
+      case 'DELETE /youtube/v3/videos':
+        return this.youtube.delete(req, res, url);
+      case 'GET /__sandbox/youtube/videos':
+        if (bearer(req) !== this.options.adminSecret) return sendJson(res, 401, { error: 'Unauthorized' });
+        return sendJson(res, 200, [...this.youtube.videos.values()]);
+      case 'POST /__sandbox/youtube/fail':
+        if (bearer(req) !== this.options.adminSecret) return sendJson(res, 401, { error: 'Unauthorized' });
+        this.youtube.failNext(JSON.parse((await readBody(req, 64 * 1024)).toString()) as YouTubeFailure);
+        return sendJson(res, 200, { ok: true });
       case 'GET /oauth2/v3/certs':
         return sendJson(res, 200, { keys: [this.accounts.jwk] });
       case 'GET /oauth2/v3/tokeninfo': {
@@ -89,6 +104,7 @@ export class GoogleServer {
       case 'POST /__sandbox/google/reset':
         if (bearer(req) !== this.options.adminSecret) return sendJson(res, 401, { error: 'Unauthorized' });
         this.accounts.reset();
+        this.youtube.reset();
         return sendJson(res, 200, { ok: true });
       default:
         return sendJson(res, 404, { error: 'Not found' });

@@ -1,3 +1,4 @@
+import { ScheduledPostService } from '../services/scheduled_post_service';
 import { State } from '../toolkit/state';
 import { statefulPage } from '../toolkit/stateful';
 import { PlaceholderPage } from './placeholder_page';
@@ -11,6 +12,15 @@ export interface ScheduledPostsPageProps {
 /** The calendar's state; the main screen reaches it through the Scheduled tab's global key. */
 export class ScheduledPostsPageState extends State<ScheduledPostsPageProps> {
   _isActive = true;
+  _scheduledPostService = new ScheduledPostService();
+
+  override initState(): void {
+    this._scheduledPostService.startCheckingScheduledPosts();
+  }
+
+  override dispose(): void {
+    this._scheduledPostService.stopCheckingScheduledPosts();
+  }
 
   /** The tab is hidden: no pending automatic scroll may run. */
   deactivatePage(): void {

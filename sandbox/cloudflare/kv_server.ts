@@ -1,0 +1,172 @@
+/**
+ * Cloudflare's REST API for Workers KV, as the app and the scheduler workers
+ * use it: list keys (pages with a cursor), read, write and delete values, with
+ * the bearer-token check. Values are kept as the bytes written.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { bearer, readBody, sendJson } from '../http_util';
+
+export interface KvFailure {
+  op: 'list' | 'get' | 'put' | 'delete';
+  /** Only this key (get, put, delete); any key unless given. */
+  key?: string;
+  status: number;
+  times?: number;
+}
+
+export interface KvOptions {
+  accountId: string;
+  apiToken: string;
+  namespaceIds: readonly string[];
+  adminSecret: string;
+}
+
+const envelope = (result: unknown, extra: Record<string, unknown> = {}) => ({ success: true, errors: [], messages: [], result, ...extra });
+const failure = (code: number, message: string) => ({ success: false, errors: [{ code, message }], messages: [], result: null });
+
+export class KvServer {
+  private http: Server | null = null;
+  readonly namespaces = new Map<string, Map<string, Buffer>>();
+  private failures: (KvFailure & { remaining: number })[] = [];
+  /** What the API was asked, in order ("list ns", "get ns key", "delete ns key"). */
+  log: string[] = [];
+  /** Keys per page of a listing (Cloudflare's default is 1000). */
+  pageSize = 1000;
+  /** Whether values come back with "; charset=utf-8" in their content type. */
+  valueCharset = true;
+  port = 0;
+
+  constructor(private readonly options: KvOptions) {
+    options.namespaceIds.forEach((id) => this.namespaces.set(id, new Map()));
+  }
+
+  get apiToken(): string {
+    return this.options.apiToken;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async start(): Promise<number> {
+    this.http = createServer((req, res) => void this.handle(req, res).catch(() => sendJson(res, 500, failure(10001, 'internal error'))));
+    await new Promise<void>((r) => this.http!.listen(0, '127.0.0.1', r));
+    this.port = (this.http.address() as AddressInfo).port;
+    return this.port;
+  }
+
+  async stop(): Promise<void> {
+    await new Promise<void>((r) => (this.http ? this.http.close(() => r()) : r()));
+  }
+
+  reset(): void {
+    this.namespaces.forEach((ns) => ns.clear());
+    this.failures = [];
+    this.log = [];
+    this.pageSize = 1000;
+    this.valueCharset = true;
+  }
+
+  put(namespaceId: string, key: string, value: string | Buffer): void {
+    this.ns(namespaceId).set(key, Buffer.isBuffer(value) ? value : Buffer.from(value, 'utf8'));
+  }
+
+  keys(namespaceId: string): string[] {
+    return [...this.ns(namespaceId).keys()].sort();
+  }
+
+  private ns(id: string): Map<string, Buffer> {
+    const ns = this.namespaces.get(id);
+    if (!ns) throw new Error(`No KV namespace ${id}`);
+    return ns;
+  }
+
+  private takeFailure(op: KvFailure['op'], key?: string): number | null {
+    const i = this.failures.findIndex((f) => f.op === op && f.remaining > 0 && (f.key === undefined || f.key === key));
+    if (i < 0) return null;
+    const f = this.failures[i]!;
+    if (--f.remaining <= 0) this.failures.splice(i, 1);
+    return f.status;
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', this.url);
+    if (url.pathname.startsWith('/__sandbox/kv/')) return this.control(req, res, url);
+    const m = /^\/client\/v4\/accounts\/([^/]+)\/storage\/kv\/namespaces\/([^/]+)\/(keys|values\/(.+))$/.exec(url.pathname);
+    if (!m) return sendJson(res, 404, failure(7003, 'Could not route to the requested path'));
+    if (bearer(req) !== this.options.apiToken) return sendJson(res, 403, failure(10000, 'Authentication error'));
+    const [, account, nsId, what, encodedKey] = m;
+    if (account !== this.options.accountId) return sendJson(res, 403, failure(10000, 'Authentication error'));
+    const ns = this.namespaces.get(nsId!);
+    if (!ns) return sendJson(res, 404, failure(10013, 'namespace not found'));
+
+    const key = what === 'keys' ? '' : decodeURIComponent(encodedKey!);
+    this.log.push(what === 'keys' ? `list ${nsId}` : `${req.method!.toLowerCase()} ${nsId} ${key}`);
+    if (what === 'keys') {
+      if (req.method !== 'GET') return sendJson(res, 405, failure(10000, 'method not allowed'));
+      const forced = this.takeFailure('list');
+      if (forced) return sendJson(res, forced, failure(10001, 'the listing failed on demand'));
+      const prefix = url.searchParams.get('prefix') ?? '';
+      const limit = Math.min(Number(url.searchParams.get('limit') ?? this.pageSize) || this.pageSize, this.pageSize);
+      const all = [...ns.keys()].filter((k) => k.startsWith(prefix)).sort();
+      const cursor = url.searchParams.get('cursor');
+      const start = cursor ? Number(Buffer.from(cursor, 'base64url').toString()) : 0;
+      if (!Number.isInteger(start) || start < 0) return sendJson(res, 400, failure(10020, 'invalid cursor'));
+      const page = all.slice(start, start + limit);
+      const next = start + limit < all.length ? Buffer.from(String(start + limit)).toString('base64url') : '';
+      return sendJson(res, 200, envelope(page.map((name) => ({ name })), { result_info: { count: page.length, cursor: next } }));
+    }
+
+    switch (req.method) {
+      case 'GET': {
+        const forced = this.takeFailure('get', key);
+        if (forced) return sendJson(res, forced, failure(10001, 'the read failed on demand'));
+        const value = ns.get(key);
+        if (!value) return sendJson(res, 404, failure(10009, 'get: key not found'));
+        res.writeHead(200, { 'content-type': this.valueCharset ? 'application/octet-stream; charset=utf-8' : 'application/octet-stream' });
+        return void res.end(value);
+      }
+      case 'PUT': {
+        const forced = this.takeFailure('put', key);
+        if (forced) return sendJson(res, forced, failure(10001, 'the write failed on demand'));
+        ns.set(key, await readBody(req, 25 * 1024 * 1024));
+        return sendJson(res, 200, envelope(null));
+      }
+      case 'DELETE': {
+        const forced = this.takeFailure('delete', key);
+        if (forced) return sendJson(res, forced, failure(10001, 'the delete failed on demand'));
+        ns.delete(key);
+        return sendJson(res, 200, envelope(null));
+      }
+      default:
+        return sendJson(res, 405, failure(10000, 'method not allowed'));
+    }
+  }
+
+  private async control(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (bearer(req) !== this.options.adminSecret) return sendJson(res, 401, { error: 'Unauthorized' });
+    const body = req.method === 'GET' ? {} : (JSON.parse((await readBody(req, 1024 * 1024)).toString() || '{}') as Record<string, unknown>);
+    switch (`${req.method} ${url.pathname}`) {
+      case 'POST /__sandbox/kv/reset':
+        this.reset();
+        return sendJson(res, 200, { ok: true });
+      case 'POST /__sandbox/kv/put':
+        this.put(String(body.namespace), String(body.key), typeof body.value === 'string' ? body.value : JSON.stringify(body.value));
+        return sendJson(res, 200, { ok: true });
+      case 'GET /__sandbox/kv/log':
+        return sendJson(res, 200, this.log);
+      case 'GET /__sandbox/kv/keys':
+        return sendJson(res, 200, this.keys(url.searchParams.get('namespace') ?? ''));
+      case 'POST /__sandbox/kv/options':
+        if (typeof body.pageSize === 'number') this.pageSize = body.pageSize;
+        if (typeof body.valueCharset === 'boolean') this.valueCharset = body.valueCharset;
+        return sendJson(res, 200, { ok: true });
+      case 'POST /__sandbox/kv/fail':
+        this.failures.push({ ...(body as unknown as KvFailure), remaining: Number(body.times ?? 1) });
+        return sendJson(res, 200, { ok: true });
+      default:
+        return sendJson(res, 404, { error: 'Not found' });
+    }
+  }
+}

@@ -1,0 +1,223 @@
+/**
+ * The YouTube Data API v3 as the app uses it: videos.insert (one multipart
+ * request, read as a stream: the media is counted and hashed, never kept)
+ * and videos.delete, with Google's token, scope and ownership checks.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendJson } from '../http_util';
+import type { GoogleAccounts } from './accounts';
+
+export interface StoredVideo {
+  id: string;
+  ownerSub: string;
+  ownerEmail: string;
+  snippet: Record<string, unknown>;
+  status: Record<string, unknown>;
+  /** As the media part declared it. */
+  contentType: string;
+  size: number;
+  sha256: string;
+}
+
+export interface YouTubeFailure {
+  op: 'insert' | 'delete';
+  status: number;
+  message: string;
+  reason?: string;
+  times?: number;
+}
+
+const SCOPE = 'https://www.googleapis.com/auth/';
+const uploadScopes = ['youtube.upload', 'youtube', 'youtube.force-ssl'].map((s) => SCOPE + s);
+const deleteScopes = ['youtube', 'youtube.force-ssl'].map((s) => SCOPE + s);
+const privacy = new Set(['private', 'public', 'unlisted']);
+const maxHead = 1024 * 1024;
+
+function apiError(res: ServerResponse, code: number, message: string, reason: string): void {
+  sendJson(res, code, { error: { code, message, errors: [{ message, domain: 'youtube.video', reason }] } });
+}
+
+export class YouTubeApi {
+  readonly videos = new Map<string, StoredVideo>();
+  private failures: (YouTubeFailure & { remaining: number })[] = [];
+
+  constructor(private readonly accounts: GoogleAccounts) {}
+
+  reset(): void {
+    this.videos.clear();
+    this.failures = [];
+  }
+
+  failNext(f: YouTubeFailure): void {
+    this.failures.push({ ...f, remaining: f.times ?? 1 });
+  }
+
+  private takeFailure(op: YouTubeFailure['op']): YouTubeFailure | null {
+    const i = this.failures.findIndex((f) => f.op === op && f.remaining > 0);
+    if (i < 0) return null;
+    const f = this.failures[i]!;
+    if (--f.remaining <= 0) this.failures.splice(i, 1);
+    return f;
+  }
+
+  private authorize(req: IncomingMessage, res: ServerResponse, scopes: string[]) {
+    const h = req.headers.authorization ?? '';
+    const grant = this.accounts.check(h.startsWith('Bearer ') ? h.slice(7) : null);
+    if (!grant) {
+      apiError(res, 401, 'Request had invalid authentication credentials. Expected OAuth 2 access token.', 'authError');
+      return null;
+    }
+    if (!grant.scopes.some((s) => scopes.includes(s))) {
+      apiError(res, 403, 'Request had insufficient authentication scopes.', 'insufficientPermissions');
+      return null;
+    }
+    return grant;
+  }
+
+  async insert(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const grant = this.authorize(req, res, uploadScopes);
+    if (!grant) return void req.resume();
+    const forced = this.takeFailure('insert');
+    if (forced) {
+      req.resume();
+      return apiError(res, forced.status, forced.message, forced.reason ?? 'backendError');
+    }
+    const parts = url.searchParams.getAll('part').flatMap((p) => p.split(','));
+    if (!parts.includes('snippet') || !parts.includes('status') || url.searchParams.get('uploadType') !== 'multipart') {
+      req.resume();
+      return apiError(res, 400, "'part' must name snippet and status, and uploadType must be multipart", 'invalidParameter');
+    }
+    const boundary = /boundary="?([^";]+)"?/.exec(req.headers['content-type'] ?? '')?.[1];
+    if (!(req.headers['content-type'] ?? '').startsWith('multipart/related') || !boundary) {
+      req.resume();
+      return apiError(res, 400, 'Media type must be multipart/related with a boundary', 'badContent');
+    }
+
+    let parsed: { resource: Record<string, unknown>; contentType: string; size: number; sha256: string };
+    try {
+      parsed = await readMultipart(req, boundary);
+    } catch (e) {
+      return apiError(res, 400, e instanceof Error ? e.message : 'Malformed multipart body', 'badContent');
+    }
+    const snippet = (parsed.resource.snippet ?? {}) as Record<string, unknown>;
+    const status = (parsed.resource.status ?? {}) as Record<string, unknown>;
+    if (typeof snippet.title !== 'string' || snippet.title.trim() === '') {
+      return apiError(res, 400, 'The request metadata specifies an invalid or empty video title.', 'invalidTitle');
+    }
+    if (typeof status.privacyStatus !== 'string' || !privacy.has(status.privacyStatus)) {
+      return apiError(res, 400, 'The request metadata specifies an invalid privacy status.', 'invalidVideoMetadata');
+    }
+    if (status.publishAt !== undefined) {
+      const at = typeof status.publishAt === 'string' ? Date.parse(status.publishAt) : NaN;
+      if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{3})?Z$/.test(String(status.publishAt)) || Number.isNaN(at)) {
+        return apiError(res, 400, 'The request metadata specifies an invalid scheduled publishing time.', 'invalidPublishAt');
+      }
+      if (status.privacyStatus !== 'private') {
+        return apiError(res, 400, 'A scheduled publishing time needs the privacy status private.', 'invalidPublishAt');
+      }
+      if (at <= Date.now() + 15 * 60 * 1000) {
+        return apiError(res, 400, 'The scheduled publishing time must be more than 15 minutes ahead.', 'invalidPublishAt');
+      }
+    }
+    if (!parsed.contentType.startsWith('video/')) {
+      return apiError(res, 400, `Media type '${parsed.contentType}' is not supported.`, 'mediaBodyRequired');
+    }
+    const id = randomBytes(8).toString('base64url').slice(0, 11);
+    const video: StoredVideo = {
+      id,
+      ownerSub: grant.user.sub,
+      ownerEmail: grant.user.email,
+      snippet: { ...snippet, channelId: `UC${grant.user.sub}`, publishedAt: new Date().toISOString() },
+      status: { ...status, uploadStatus: 'uploaded' },
+      contentType: parsed.contentType,
+      size: parsed.size,
+      sha256: parsed.sha256,
+    };
+    this.videos.set(id, video);
+    sendJson(res, 200, { kind: 'youtube#video', etag: randomBytes(6).toString('hex'), id, snippet: video.snippet, status: video.status });
+  }
+
+  delete(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const grant = this.authorize(req, res, deleteScopes);
+    if (!grant) return;
+    const forced = this.takeFailure('delete');
+    if (forced) return apiError(res, forced.status, forced.message, forced.reason ?? 'backendError');
+    const id = url.searchParams.get('id') ?? '';
+    const video = this.videos.get(id);
+    if (!video) return apiError(res, 404, 'The video identified by the <code>id</code> parameter could not be found.', 'videoNotFound');
+    if (video.ownerSub !== grant.user.sub) {
+      return apiError(res, 403, 'The video that you are trying to delete cannot be deleted. The request might not be properly authorized.', 'forbidden');
+    }
+    this.videos.delete(id);
+    res.writeHead(204).end();
+  }
+}
+
+/** Reads a two-part multipart/related body: the JSON resource, then the media, streamed. */
+function readMultipart(req: IncomingMessage, boundary: string): Promise<{ resource: Record<string, unknown>; contentType: string; size: number; sha256: string }> {
+  return new Promise((resolve, reject) => {
+    const dash = Buffer.from(`--${boundary}`);
+    const closing = Buffer.from(`\r\n--${boundary}--`);
+    let head: Buffer | null = Buffer.alloc(0);
+    let resource: Record<string, unknown> | null = null;
+    let contentType = '';
+    let hold = Buffer.alloc(0);
+    let size = 0;
+    const hash = createHash('sha256');
+    let failed = false;
+    const fail = (message: string) => {
+      if (failed) return;
+      failed = true;
+      req.resume();
+      reject(new Error(message));
+    };
+    const media = (chunk: Buffer) => {
+      // Keep back enough bytes to recognise the closing boundary at the end.
+      const all = Buffer.concat([hold, chunk]);
+      const keep = closing.length + 4;
+      if (all.length > keep) {
+        const out = all.subarray(0, all.length - keep);
+        hash.update(out);
+        size += out.length;
+        hold = Buffer.from(all.subarray(all.length - keep));
+      } else hold = all;
+    };
+    req.on('data', (chunk: Buffer) => {
+      if (failed) return;
+      if (head === null) return media(chunk);
+      head = Buffer.concat([head, chunk]);
+      if (head.length > maxHead + 4096) return fail('The metadata part is too large');
+      // The second part's headers end at the first blank line after the second boundary.
+      const second = head.indexOf(dash, dash.length);
+      if (second < 0) return;
+      const bodyStart = head.indexOf('\r\n\r\n', second);
+      if (bodyStart < 0) return;
+      const first = head.subarray(0, second).toString('utf8');
+      const firstBody = first.indexOf('\r\n\r\n');
+      if (!first.startsWith(`--${boundary}`) || firstBody < 0) return fail('The first part is malformed');
+      if (!/content-type:\s*application\/json/i.test(first.slice(0, firstBody))) return fail('The first part must be application/json');
+      try {
+        resource = JSON.parse(first.slice(firstBody + 4).replace(/\r\n$/, '')) as Record<string, unknown>;
+      } catch {
+        return fail('The metadata part is not JSON');
+      }
+      const mediaHeaders = head.subarray(second, bodyStart).toString('utf8');
+      contentType = /content-type:\s*([^\r\n;]*)/i.exec(mediaHeaders)?.[1]?.trim() ?? '';
+      const rest = head.subarray(bodyStart + 4);
+      head = null;
+      media(Buffer.from(rest));
+    });
+    req.on('end', () => {
+      if (failed) return;
+      if (resource === null) return fail('The body does not hold two parts');
+      const at = hold.lastIndexOf(closing);
+      if (at < 0) return fail('The closing boundary is missing');
+      const out = hold.subarray(0, at);
+      hash.update(out);
+      size += out.length;
+      resolve({ resource, contentType, size, sha256: hash.digest('hex') });
+    });
+    req.on('error', (e) => fail(e.message));
+  });
+}

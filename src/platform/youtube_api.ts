@@ -1,0 +1,95 @@
+/** The YouTube Data API v3 calls the app makes, over an HTTP client that signs each request. */
+import { appSettings } from '../settings';
+import type { HttpClient, HttpRequest, HttpResponse } from './http';
+
+/** Puts the signed-in account's access token on every request of the client it wraps. */
+export class AuthClient implements HttpClient {
+  constructor(
+    readonly accessToken: string,
+    readonly inner: HttpClient,
+  ) {}
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    const headers = Object.fromEntries(Object.entries(request.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'authorization'));
+    return this.inner.send({ ...request, headers: { ...headers, Authorization: `Bearer ${this.accessToken}` } });
+  }
+
+  close(): void {
+    this.inner.close();
+  }
+}
+
+export interface YouTubeVideoResource {
+  snippet: { title: string; description: string; categoryId: string; tags: string[] };
+  status: { privacyStatus: 'private' | 'public' | 'unlisted'; publishAt?: string };
+}
+
+export interface UploadMedia {
+  /** Streamed into the request, never read into memory. */
+  blob: Blob;
+  length: number;
+  contentType: string;
+}
+
+/** An error answer of a Google API: its status and Google's own message. */
+export class ApiRequestError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(`DetailedApiRequestError(status: ${status}, message: ${message})`);
+    this.name = 'ApiRequestError';
+  }
+}
+
+async function failure(response: HttpResponse): Promise<ApiRequestError> {
+  const text = await response.text();
+  try {
+    const body = JSON.parse(text) as { error?: { message?: unknown } };
+    if (typeof body.error?.message === 'string') return new ApiRequestError(response.status, body.error.message);
+  } catch {
+    /* not JSON */
+  }
+  return new ApiRequestError(response.status, text || `HTTP ${response.status}`);
+}
+
+// The upload may take as long as the file needs; a stalled one still ends.
+const uploadTimeoutMs = 60 * 60 * 1000;
+const callTimeoutMs = 30_000;
+
+export class YouTubeDataApi {
+  constructor(
+    private readonly client: HttpClient,
+    private readonly root = appSettings.googleApisBaseUrl,
+  ) {}
+
+  /** videos.insert as one multipart request (the resource as JSON, then the media). */
+  async insertVideo(video: YouTubeVideoResource, media: UploadMedia): Promise<{ id: string }> {
+    const boundary = `quorvane_${crypto.randomUUID().replace(/-/g, '')}`;
+    const head =
+      `--${boundary}\r\nContent-Type: application/json; charset=UTF-8\r\n\r\n${JSON.stringify(video)}\r\n` +
+      `--${boundary}\r\nContent-Type: ${media.contentType}\r\nContent-Length: ${media.length}\r\n\r\n`;
+    const tail = `\r\n--${boundary}--\r\n`;
+    // A Blob made of parts refers to the file; nothing is copied until it is sent.
+    const body = new Blob([head, media.blob, tail]);
+    const url = `${this.root}/upload/youtube/v3/videos?part=snippet&part=status&uploadType=multipart&alt=json`;
+    const response = await this.client.send({
+      method: 'POST',
+      url,
+      headers: { 'Content-Type': `multipart/related; boundary=${boundary}` },
+      body,
+      timeoutMs: uploadTimeoutMs,
+    });
+    if (response.status < 200 || response.status > 299) throw await failure(response);
+    const created = (await response.json()) as { id?: unknown };
+    if (typeof created.id !== 'string') throw new ApiRequestError(response.status, 'The reply holds no video id');
+    return { id: created.id };
+  }
+
+  /** videos.delete. */
+  async deleteVideo(id: string): Promise<void> {
+    const url = `${this.root}/youtube/v3/videos?id=${encodeURIComponent(id)}&alt=json`;
+    const response = await this.client.send({ method: 'DELETE', url, timeoutMs: callTimeoutMs });
+    if (response.status < 200 || response.status > 299) throw await failure(response);
+  }
+}

@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeAuth, FakeFunctions, MemoryDatabase, fakeUser } from '../../test/fakes';
+import { auth } from '../platform/auth';
+import { database } from '../platform/database';
+import { functions } from '../platform/functions';
+import { setLogSink } from '../platform/log';
+import { ScheduledPostService } from './scheduled_post_service';
+
+const NOW = new Date('2026-12-21T10:00:00.000Z').getTime();
+
+describe('ScheduledPostService', () => {
+  let db: MemoryDatabase;
+  let fns: FakeFunctions;
+  let fakeAuth: FakeAuth;
+  let lines: string[];
+  let restores: (() => void)[];
+  const videos = () => (db.tree as { users: { users: { u1: { videos: Record<string, Record<string, unknown>> } } } }).users.users.u1.videos;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    db = new MemoryDatabase({
+      users: {
+        users: {
+          u1: {
+            videos: {
+              due: { status: 'scheduled', scheduled_time: NOW, title: 'due now' },
+              later: { status: 'scheduled', scheduled_time: NOW + 1 + 60_000, title: 'a minute and a ms later' },
+              notime: { status: 'scheduled', title: 'no time' },
+              published: { status: 'published', scheduled_time: NOW - 5000 },
+              fromScheduler: { status: 'scheduled', scheduled_time: NOW - 1000, from_scheduler: true },
+            },
+          },
+        },
+      },
+    });
+    fns = new FakeFunctions();
+    fakeAuth = new FakeAuth(fakeUser('u1'));
+    lines = [];
+    restores = [auth.replace(fakeAuth), database.replace(db), functions.replace(fns), setLogSink((l) => lines.push(l))];
+  });
+  afterEach(() => {
+    restores.forEach((r) => r());
+    vi.useRealTimers();
+  });
+
+  it('first checks 60 s after the start, then every minute, and sends only due scheduled items', async () => {
+    const service = new ScheduledPostService();
+    service.startCheckingScheduledPosts();
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(fns.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    // The run's time is 60 s after NOW: "due" and "fromScheduler" have come; "later" comes a millisecond after.
+    expect(fns.calls.map((c) => c.data.postId)).toEqual(['due', 'fromScheduler']);
+    expect(fns.calls[0]).toEqual({
+      name: 'publishScheduledPost',
+      data: { postId: 'due', userId: 'u1', postData: { status: 'scheduled', scheduled_time: NOW, title: 'due now' } },
+      timeoutMs: 60_000,
+    });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fns.calls.map((c) => c.data.postId)).toEqual(['due', 'fromScheduler', 'later']);
+    service.stopCheckingScheduledPosts();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(fns.calls).toHaveLength(3);
+  });
+
+  it('marks a sent item published, keeping from_scheduler only where it was true', async () => {
+    await new ScheduledPostService()._checkAndPublishScheduledPosts();
+    expect(db.updates).toEqual([
+      ['users/users/u1/videos/due', { status: 'published', published_at: NOW }],
+      ['users/users/u1/videos/fromScheduler', { status: 'published', published_at: NOW, from_scheduler: true }],
+    ]);
+    expect(lines).toContain('Post due pubblicato con successo');
+  });
+
+  it('leaves a failed item scheduled with the error and the attempt time, and sends it again next time', async () => {
+    fns.error = new Error('deadline-exceeded');
+    const service = new ScheduledPostService();
+    await service._checkAndPublishScheduledPosts();
+    expect(videos().due).toMatchObject({ status: 'scheduled', publish_error: 'deadline-exceeded', last_publish_attempt: NOW });
+    expect(lines).toContain('Error publishing scheduled post: deadline-exceeded');
+    fns.error = null;
+    vi.setSystemTime(NOW + 60_000);
+    await service._checkAndPublishScheduledPosts();
+    expect(videos().due).toMatchObject({ status: 'published', published_at: NOW + 60_000, publish_error: 'deadline-exceeded' });
+  });
+
+  it('does not start a run while the previous one is under way', async () => {
+    fns.delayMs = 90_000;
+    const service = new ScheduledPostService();
+    service.startCheckingScheduledPosts();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fns.calls.map((c) => c.data.postId)).toEqual(['due']);
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(fns.calls.filter((c) => c.data.postId === 'due')).toHaveLength(1);
+    service.stopCheckingScheduledPosts();
+  });
+
+  it('skips a malformed entry with a diagnostic and still sends the items after it', async () => {
+    db.tree = { users: { users: { u1: { videos: { a: 'text', b: { status: 'scheduled', scheduled_time: 'soon' }, c: { status: 'scheduled', scheduled_time: NOW } } } } } };
+    await new ScheduledPostService()._checkAndPublishScheduledPosts();
+    expect(fns.calls.map((c) => c.data.postId)).toEqual(['c']);
+    expect(lines).toEqual(expect.arrayContaining(['Post a ignorato: non è una mappa', 'Post b ignorato: scheduled_time non è un numero']));
+  });
+
+  it('does nothing without a signed-in user, and uses the user of each run', async () => {
+    fakeAuth.user = null;
+    const service = new ScheduledPostService();
+    await service._checkAndPublishScheduledPosts();
+    expect(fns.calls).toEqual([]);
+    fakeAuth.user = fakeUser('u1');
+    await service._checkAndPublishScheduledPosts();
+    expect(fns.calls).toHaveLength(2);
+  });
+
+  it('ends the run when the error write-back itself fails', async () => {
+    fns.error = new Error('boom');
+    db.failUpdates = true;
+    await new ScheduledPostService()._checkAndPublishScheduledPosts();
+    expect(fns.calls).toHaveLength(1);
+    expect(lines.at(-1)).toBe('Error checking scheduled posts: PERMISSION_DENIED: Permission denied');
+  });
+});

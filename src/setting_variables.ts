@@ -1,0 +1,105 @@
+/**
+ * Configuration the app is built with. Values arrive as build-time variables
+ * prefixed with QV_ (see .env.example); none is written in the code.
+ */
+export interface AppSettings {
+  readonly firebaseApiKey: string;
+  readonly firebaseAppId: string;
+  readonly firebaseMessagingSenderId: string;
+  readonly firebaseProjectId: string;
+  readonly firebaseStorageBucket: string;
+  readonly realtimeDatabaseUrl: string;
+  /** Local Auth emulator ("http://127.0.0.1:9099"); empty in production. */
+  readonly authEmulatorUrl: string;
+  /** Local database stand-in ("127.0.0.1:9000"); empty in production. */
+  readonly databaseEmulatorHost: string;
+  /** "none", "debug" or "recaptcha-v3". */
+  readonly appCheckProvider: string;
+  readonly appCheckSiteKey: string;
+  readonly appCheckDebugToken: string;
+  /** Google OAuth web client id: the server client id of Google Sign-In. */
+  readonly googleWebClientId: string;
+  /** Google's sign-in service ("https://accounts.google.com"), used by the browser build. */
+  readonly googleAccountsUrl: string;
+  /** Scheme and host of the product's legal pages. */
+  readonly legalPagesBaseUrl: string;
+  /** Origins (comma-separated) whose pages may hand app links to the app in a browser. */
+  readonly appLinkOrigins: string;
+  /** Scheme and host of the Cloudflare REST API. */
+  readonly cloudflareApiBaseUrl: string;
+  readonly cloudflareAccountId: string;
+  /** Bearer token of the Workers KV calls; never logged. */
+  readonly cloudflareApiToken: string;
+  /** The KV namespace of each network's scheduler worker. */
+  readonly kvNamespaceIdFacebook: string;
+  readonly kvNamespaceIdInstagram: string;
+  readonly kvNamespaceIdTiktok: string;
+  readonly kvNamespaceIdTwitter: string;
+  readonly kvNamespaceIdThreads: string;
+  /** Root of Google's APIs (the YouTube Data API v3), "https://www.googleapis.com". */
+  readonly googleApisBaseUrl: string;
+  /** Local Cloud Functions stand-in ("127.0.0.1:5001"); empty in production. */
+  readonly functionsEmulatorHost: string;
+}
+
+export type SettingKey = keyof AppSettings;
+
+/** Each setting's variable name. */
+export const settingVariables: Readonly<Record<SettingKey, string>> = {
+  firebaseApiKey: 'QV_FIREBASE_API_KEY',
+  firebaseAppId: 'QV_FIREBASE_APP_ID',
+  firebaseMessagingSenderId: 'QV_FIREBASE_MESSAGING_SENDER_ID',
+  firebaseProjectId: 'QV_FIREBASE_PROJECT_ID',
+  firebaseStorageBucket: 'QV_FIREBASE_STORAGE_BUCKET',
+  realtimeDatabaseUrl: 'QV_REALTIME_DATABASE_URL',
+  authEmulatorUrl: 'QV_AUTH_EMULATOR_URL',
+  databaseEmulatorHost: 'QV_DATABASE_EMULATOR_HOST',
+  appCheckProvider: 'QV_APP_CHECK_PROVIDER',
+  appCheckSiteKey: 'QV_APP_CHECK_SITE_KEY',
+  appCheckDebugToken: 'QV_APP_CHECK_DEBUG_TOKEN',
+  googleWebClientId: 'QV_GOOGLE_WEB_CLIENT_ID',
+  googleAccountsUrl: 'QV_GOOGLE_ACCOUNTS_URL',
+  legalPagesBaseUrl: 'QV_LEGAL_PAGES_BASE_URL',
+  appLinkOrigins: 'QV_APP_LINK_ORIGINS',
+  cloudflareApiBaseUrl: 'QV_CLOUDFLARE_API_BASE_URL',
+  cloudflareAccountId: 'QV_CLOUDFLARE_ACCOUNT_ID',
+  cloudflareApiToken: 'QV_CLOUDFLARE_API_TOKEN',
+  kvNamespaceIdFacebook: 'QV_KV_NAMESPACE_ID_FACEBOOK',
+  kvNamespaceIdInstagram: 'QV_KV_NAMESPACE_ID_INSTAGRAM',
+  kvNamespaceIdTiktok: 'QV_KV_NAMESPACE_ID_TIKTOK',
+  kvNamespaceIdTwitter: 'QV_KV_NAMESPACE_ID_TWITTER',
+  kvNamespaceIdThreads: 'QV_KV_NAMESPACE_ID_THREADS',
+  googleApisBaseUrl: 'QV_GOOGLE_APIS_BASE_URL',
+  functionsEmulatorHost: 'QV_FUNCTIONS_EMULATOR_HOST',
+};
+
+/** Settings that must be present for the app to start. */
+export const requiredAtStart: readonly SettingKey[] = [
+  'firebaseApiKey',
+  'firebaseAppId',
+  'firebaseMessagingSenderId',
+  'firebaseProjectId',
+  'firebaseStorageBucket',
+  'realtimeDatabaseUrl',
+];
+
+export class MissingSettingError extends Error {
+  constructor(readonly keys: readonly SettingKey[]) {
+    super(`Missing settings: ${keys.map((k) => settingVariables[k]).join(', ')}`);
+    this.name = 'MissingSettingError';
+  }
+}
+
+export function readSettings(env: Readonly<Record<string, unknown>>): AppSettings {
+  const out = {} as Record<SettingKey, string>;
+  for (const key of Object.keys(settingVariables) as SettingKey[]) {
+    const v = env[settingVariables[key]];
+    out[key] = typeof v === 'string' ? v.trim() : '';
+  }
+  return Object.freeze(out);
+}
+
+export function checkStartSettings(settings: AppSettings): void {
+  const missing = requiredAtStart.filter((k) => settings[k] === '');
+  if (missing.length) throw new MissingSettingError(missing);
+}
