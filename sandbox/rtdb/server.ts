@@ -21,6 +21,7 @@ import {
   splitPath,
   type Json,
 } from './tree';
+import { readBody as readRawBody, sendJson as json } from '../http_util';
 import { verifyEmulatorIdToken } from '../id_token';
 
 export interface RtdbOptions {
@@ -355,7 +356,9 @@ export class RtdbServer {
     res.setHeader('Access-Control-Allow-Methods', 'GET, PUT, PATCH, POST, DELETE, OPTIONS');
     if (req.method === 'OPTIONS') return void res.writeHead(204).end();
     try {
-      const body = await readBody(req);
+      const body = (await readRawBody(req, 16 * 1024 * 1024).catch(() => {
+        throw new WriteRejected('invalid_data', 'Payload too large');
+      })).toString('utf8');
       if (url.pathname.startsWith('/__sandbox/')) return this.handleControl(req, res, url, body);
       if (!url.pathname.endsWith('.json')) return json(res, 404, { error: 'Not found' });
       await this.handleRest(req, res, url, body);
@@ -439,26 +442,4 @@ function isUnder(parts: readonly string[], prefix: readonly string[]): boolean {
 
 function send(socket: WebSocket, message: unknown): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
-}
-
-function json(res: ServerResponse, status: number, value: unknown): void {
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(value));
-}
-
-const MAX_BODY = 16 * 1024 * 1024;
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_BODY) {
-        reject(new WriteRejected('invalid_data', 'Payload too large'));
-        req.destroy();
-      } else chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
 }

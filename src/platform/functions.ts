@@ -1,6 +1,6 @@
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import { appSettings } from '../settings';
-import { firebaseApp } from './firebase';
+import { firebaseApp, splitHost } from './firebase';
 import { replaceable } from './replaceable';
 
 /** Cloud Functions callables of the default app. */
@@ -17,8 +17,8 @@ export const functions = replaceable<FunctionsApi>(() => {
       f = getFunctions(firebaseApp(), region);
       const host = appSettings.functionsEmulatorHost;
       if (host) {
-        const i = host.lastIndexOf(':');
-        connectFunctionsEmulator(f, host.slice(0, i), Number(host.slice(i + 1)));
+        const { host: name, port } = splitHost(host);
+        connectFunctionsEmulator(f, name, port);
       }
       byRegion.set(region, f);
     }

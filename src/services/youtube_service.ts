@@ -4,7 +4,7 @@
  * Google again; no record keeps a token.
  */
 import { auth } from '../platform/auth';
-import { googleSignIn, type GoogleSignInClient } from '../platform/google_sign_in';
+import { googleSignIn, type GoogleAccount, type GoogleSignInClient } from '../platform/google_sign_in';
 import { http } from '../platform/http';
 import { debugPrint } from '../platform/log';
 import { AuthClient, YouTubeDataApi, type UploadMedia, type YouTubeVideoResource } from '../platform/youtube_api';
@@ -33,6 +33,12 @@ export function scheduledVideo(title: string, description: string, publishAt: Da
   };
 }
 
+async function signedClient(account: GoogleAccount): Promise<AuthClient> {
+  const { accessToken } = await account.authentication();
+  if (!accessToken) throw new Error('Failed to get access token');
+  return new AuthClient(accessToken, http.get().client());
+}
+
 export class YouTubeService {
   readonly #signIn: GoogleSignInClient;
 
@@ -56,9 +62,7 @@ export class YouTubeService {
         debugPrint(`Error signing in with Google: ${describe(e)}`);
         return await this.uploadScheduledVideo(description, publishAt, title, videoFile);
       }
-      const { accessToken } = await account.authentication();
-      if (!accessToken) throw new Error('Failed to get access token');
-      return await this.#insert(new AuthClient(accessToken, http.get().client()), description, publishAt, title, videoFile, false);
+      return await this.#insert(await signedClient(account), description, publishAt, title, videoFile, false);
     } catch (e) {
       debugPrint(`Errore durante l'upload del video su YouTube: ${describe(e)}`);
       return null;
@@ -74,9 +78,7 @@ export class YouTubeService {
       const consent = googleSignIn.get().client({ scopes: youtubeUploadScopes, serverClientId: appSettings.googleWebClientId });
       const account = await consent.signIn();
       if (!account) throw new Error('Google consent was not given');
-      const { accessToken } = await account.authentication();
-      if (!accessToken) throw new Error('Failed to get access token');
-      return await this.#insert(new AuthClient(accessToken, http.get().client()), description, publishAt, title, videoFile, true);
+      return await this.#insert(await signedClient(account), description, publishAt, title, videoFile, true);
     } catch (e) {
       debugPrint(`Errore durante l'upload del video su YouTube: ${describe(e)}`);
       return null;

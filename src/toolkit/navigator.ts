@@ -110,8 +110,6 @@ export interface NavigatorOptions {
   initialRoute?: string;
   initialArguments?: unknown;
   observers?: NavigatorObserver[];
-  /** Transition of a named route (the splash fades). Defaults to the page transition. */
-  transitionFor?: (name: string) => RouteOptions | undefined;
 }
 
 /** A route leaving the screen: still drawn until its exit animation ends. */
@@ -130,13 +128,11 @@ export class NavigatorState extends ChangeNotifier {
   #exiting: ExitingRoute[] = [];
   readonly #routes: RouteTable;
   readonly #observers: NavigatorObserver[];
-  readonly #transitionFor: (name: string) => RouteOptions | undefined;
 
   constructor(options: NavigatorOptions) {
     super();
     this.#routes = options.routes;
     this.#observers = options.observers ?? [];
-    this.#transitionFor = options.transitionFor ?? (() => undefined);
     if (options.initialRoute !== undefined) {
       // The first route is simply there: no entrance animation.
       const route = this.#namedRoute(options.initialRoute, options.initialArguments, { transition: 'none' });
@@ -299,7 +295,6 @@ export class NavigatorState extends ChangeNotifier {
     if (!this.hasRoute(name)) throw new UnknownRouteError(name);
     const builder = this.#routes[name]!;
     return new Route<unknown>('page', () => builder(args), {
-      ...this.#transitionFor(name),
       ...override,
       settings: { name, arguments: args },
     });
