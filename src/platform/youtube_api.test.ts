@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import type { HttpClient, HttpRequest } from './http';
+import { AuthClient } from './youtube_api';
+
+describe('AuthClient', () => {
+  it('puts its bearer token on every request, replacing any Authorization, and closes the client it wraps', async () => {
+    const sent: HttpRequest[] = [];
+    let closed = false;
+    const inner: HttpClient = {
+      send: async (r) => {
+        sent.push(r);
+        return { status: 204, headers: new Headers(), text: async () => '', json: async () => null };
+      },
+      close: () => void (closed = true),
+    };
+    const client = new AuthClient('ya29.token', inner);
+    await client.send({ method: 'DELETE', url: 'https://x/y', headers: { authorization: 'Bearer stale', Accept: 'application/json' } });
+    await client.send({ method: 'GET', url: 'https://x/z' });
+    expect(sent.map((r) => r.headers)).toEqual([
+      { Accept: 'application/json', Authorization: 'Bearer ya29.token' },
+      { Authorization: 'Bearer ya29.token' },
+    ]);
+    client.close();
+    expect(closed).toBe(true);
+  });
+});
