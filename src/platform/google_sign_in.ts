@@ -43,7 +43,9 @@ export class GoogleSignInError extends Error {
 
 function decodeIdToken(idToken: string): Record<string, unknown> {
   try {
-    return JSON.parse(atob(idToken.split('.')[1]!.replace(/-/g, '+').replace(/_/g, '/'))) as Record<string, unknown>;
+    const binary = atob(idToken.split('.')[1]!.replace(/-/g, '+').replace(/_/g, '/'));
+    // The claims are UTF-8 (names may hold any letter).
+    return JSON.parse(new TextDecoder().decode(Uint8Array.from(binary, (c) => c.charCodeAt(0)))) as Record<string, unknown>;
   } catch {
     throw new GoogleSignInError('Google returned an unreadable ID token');
   }
