@@ -1,19 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
-import { adminPut, control, freshPage, shots, uniqueEmail } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { adminPut, control, freshPage, shots, uniqueEmail, useBrowser } from './helpers';
 
 describe('a first start in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('goes splash → onboarding → sign-up → main screen, and later starts straight into the main screen', async () => {
-    const { page, errors } = await freshPage(browser);
+    const { page, errors } = await freshPage(browser());
     await expect.poll(() => page.title()).toBe('Quorvane');
     await page.getByTestId('splash').waitFor();
     await page.screenshot({ path: `${shots}/splash.png` });

@@ -1,19 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
-import { control, freshPage, shots } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { control, freshPage, shots, useBrowser } from './helpers';
 
 describe('Google sign-in in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('shows the account chooser, signs in and creates the user record once', async () => {
-    const { page, errors } = await freshPage(browser);
+    const { page, errors } = await freshPage(browser());
     await page.getByText('Start Now').click({ timeout: 15_000 });
     await page.getByText('Welcome Back').waitFor();
 

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { phoneContext } from './browser';
+import { afterAll, beforeAll, inject } from 'vitest';
+import { launchChromium, phoneContext } from './browser';
 
 export const shots = 'test-results/screenshots';
 mkdirSync(shots, { recursive: true });
@@ -33,3 +33,15 @@ export async function adminPut(path: string, value: unknown): Promise<void> {
 }
 
 export const uniqueEmail = () => `e2e${Date.now()}${Math.floor(Math.random() * 1e4)}@example.com`;
+
+/** One Chromium for the file's tests, closed after them. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => browser!;
+}

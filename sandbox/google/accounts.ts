@@ -93,10 +93,6 @@ export class GoogleAccounts {
     if (!g || g.expiresAt <= Date.now()) return null;
     return g;
   }
-
-  revoke(accessToken: string): boolean {
-    return this.grants.delete(accessToken);
-  }
 }
 
 const defaultUsers: Omit<GoogleUser, 'sub'>[] = [

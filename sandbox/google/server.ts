@@ -31,11 +31,6 @@ export class GoogleServer {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  /** Lets a later-known origin (the app's dev server) use the sign-in. */
-  allowRedirectPrefix(prefix: string): void {
-    (this.options.redirectPrefixes as string[]).push(prefix);
-  }
-
   async start(): Promise<number> {
     this.http = createServer((req, res) => void this.handle(req, res).catch(() => sendJson(res, 500, { error: 'internal' })));
     await new Promise<void>((r) => this.http!.listen(0, '127.0.0.1', r));
