@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testContext } from '../test/contexts';
 import { FakeAppLinks, MemoryPreferences } from '../test/fakes';
-import { _DeepLinkHandlerState, lastHandledDeepLinkKey } from './deep_link_handler';
+import { _DeepLinkHandlerState, lastHandledDeepLinkKey, maxDeepLinkBytes } from './deep_link_handler';
 import { appLinks } from './platform/app_links';
 import { setLogSink } from './platform/log';
 import { preferences } from './platform/preferences';
@@ -39,6 +39,57 @@ describe('deep-link recorder', () => {
     await el.state.settled;
     expect(prefs.writes).toEqual(written.map((w) => [lastHandledDeepLinkKey, w]));
     expect(lines[0]).toBe(`Deep link intercettato globalmente: ${incoming.find(Boolean)}`);
+  });
+
+  const tiktok = `quorvane://tiktok/callback?token_data=${'A'.repeat(8000)}`;
+  const tooLong = `quorvane://tiktok/callback?token_data=${'A'.repeat(maxDeepLinkBytes)}`;
+  // 'é' is two UTF-8 bytes: within the limit by length, over it in bytes.
+  const tooLongInBytes = `quorvane://x?${'é'.repeat(maxDeepLinkBytes / 2)}`;
+  it.each([
+    ['drops an over-long link and records the next one', [tooLong, 'quorvane://a'], ['quorvane://a'], [/^Deep link ignorato: \d+ byte, oltre il limite di 65536$/, 'Deep link intercettato globalmente: quorvane://a']],
+    ['counts the limit in UTF-8 bytes', [tooLongInBytes], [], [/^Deep link ignorato: 65549 byte/]],
+    ['records a TikTok callback whole but logs no token', [tiktok], [tiktok], ['Deep link intercettato globalmente: quorvane://tiktok/callback?token_data=***']],
+    [
+      'logs the names of query and fragment parameters without their values',
+      ['quorvane://auth/instagram-callback?code=AQBx9&state=s1&flag#access_token=ya29&_=_'],
+      ['quorvane://auth/instagram-callback?code=AQBx9&state=s1&flag#access_token=ya29&_=_'],
+      ['Deep link intercettato globalmente: quorvane://auth/instagram-callback?code=***&state=***&flag#access_token=***&_=***'],
+    ],
+    [
+      'escapes raw line breaks and control characters, so one link stays one line',
+      ['quorvane://auth/callback\nDeep link intercettato globalmente: quorvane://forged\r\u0007\u2028?x=1'],
+      ['quorvane://auth/callback\nDeep link intercettato globalmente: quorvane://forged\r\u0007\u2028?x=1'],
+      ['Deep link intercettato globalmente: quorvane://auth/callback\\nDeep link intercettato globalmente: quorvane://forged\\r\\u0007\\u2028?x=***'],
+    ],
+  ] as [string, string[], string[], (string | RegExp)[]][])('%s', async (_label, incoming, written, logged) => {
+    const el = mount();
+    incoming.forEach((l) => links.emit(l));
+    await el.state.settled;
+    expect(prefs.writes).toEqual(written.map((w) => [lastHandledDeepLinkKey, w]));
+    expect(lines).toHaveLength(logged.length);
+    logged.forEach((want, i) => (typeof want === 'string' ? expect(lines[i]).toBe(want) : expect(lines[i]).toMatch(want)));
+    expect(lines.every((l) => !/[\n\r\u2028]/.test(l))).toBe(true);
+  });
+
+  it('records a later link after a failed write', async () => {
+    let failures = 1;
+    const setString = prefs.setString.bind(prefs);
+    prefs.setString = async (key, value) => {
+      if (failures-- > 0) throw new Error('storage full');
+      await setString(key, value);
+    };
+    const el = mount();
+    links.emit('quorvane://a?code=1');
+    links.emit('quorvane://b?code=2');
+    links.emit('quorvane://c');
+    await el.state.settled;
+    expect(prefs.writes).toEqual([[lastHandledDeepLinkKey, 'quorvane://b?code=2']]);
+    expect(el.state._hasHandledLink).toBe(true);
+    expect(lines).toEqual([
+      'Deep link intercettato globalmente: quorvane://a?code=***',
+      'Errore nel salvataggio del deep link: storage full',
+      'Deep link intercettato globalmente: quorvane://b?code=***',
+    ]);
   });
 
   it('stops listening when disposed', () => {

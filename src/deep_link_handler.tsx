@@ -7,6 +7,45 @@ import { statefulPage } from './toolkit/stateful';
 
 export const lastHandledDeepLinkKey = 'last_handled_deep_link';
 
+/** Longest link recorded, in UTF-8 bytes: well above a TikTok callback with its `token_data`. */
+export const maxDeepLinkBytes = 64 * 1024;
+
+/** Anything but printable text: control characters (C0, DEL, C1) and the Unicode line separators could forge a log line. */
+const unsafeInLog = /[^\x20-\x7e\u00a0-\u2027\u202a-\uffff]/g;
+const namedEscapes: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** Writes control characters as escapes, so one text stays one log line. */
+export function escapeForLog(text: string): string {
+  return text.replace(unsafeInLog, (c) => namedEscapes[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+function redactPairs(part: string): string {
+  return part
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      return eq < 0 ? pair : `${pair.slice(0, eq)}=***`;
+    })
+    .join('&');
+}
+
+/** The link as a log line may show it: the names of its query (and fragment) parameters without their values. */
+export function loggableLink(link: string): string {
+  const hashAt = link.indexOf('#');
+  const beforeHash = hashAt < 0 ? link : link.slice(0, hashAt);
+  const fragment = hashAt < 0 ? null : link.slice(hashAt + 1);
+  const queryAt = beforeHash.indexOf('?');
+  let out = queryAt < 0 ? beforeHash : `${beforeHash.slice(0, queryAt)}?${redactPairs(beforeHash.slice(queryAt + 1))}`;
+  // Implicit OAuth answers put their tokens in the fragment.
+  if (fragment !== null) out += `#${redactPairs(fragment)}`;
+  return escapeForLog(out);
+}
+
+function utf8Length(text: string): number {
+  // A UTF-16 unit never takes fewer than one byte, so a long text is known long without encoding it.
+  return text.length > maxDeepLinkBytes ? text.length : new TextEncoder().encode(text).length;
+}
+
 /** Records the first new app link of the run; acts on nothing. */
 export class _DeepLinkHandlerState extends State<{ children: ReactNode }> {
   _linkSubscription: (() => void) | null = null;
@@ -24,16 +63,22 @@ export class _DeepLinkHandlerState extends State<{ children: ReactNode }> {
 
   async _onLink(link: string | null): Promise<void> {
     if (!link || this._hasHandledLink) return;
-    debugPrint(`Deep link intercettato globalmente: ${link}`);
+    const size = utf8Length(link);
+    if (size > maxDeepLinkBytes) {
+      debugPrint(`Deep link ignorato: ${size} byte, oltre il limite di ${maxDeepLinkBytes}`);
+      return;
+    }
+    debugPrint(`Deep link intercettato globalmente: ${loggableLink(link)}`);
     try {
       const store = preferences.get();
       const stored = await store.getString(lastHandledDeepLinkKey);
       if (stored !== link) {
-        this._hasHandledLink = true;
         await store.setString(lastHandledDeepLinkKey, link);
+        // Only a stored link counts: after a failed write the next link still gets its chance.
+        this._hasHandledLink = true;
       }
     } catch (e) {
-      debugPrint(`Errore nel salvataggio del deep link: ${e instanceof Error ? e.message : String(e)}`);
+      debugPrint(`Errore nel salvataggio del deep link: ${escapeForLog(e instanceof Error ? e.message : String(e))}`);
     }
   }
 
