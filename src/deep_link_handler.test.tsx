@@ -23,14 +23,28 @@ describe('deep-link recorder', () => {
   afterEach(() => restores.forEach((r) => r()));
 
   function mount() {
-    const el = new StateElement<{ children: ReactNode }, _DeepLinkHandlerState>(new _DeepLinkHandlerState(), { children: null }, testContext());
+    const el = new StateElement<{ children: ReactNode }, _DeepLinkHandlerState>(
+      new _DeepLinkHandlerState(),
+      { children: null },
+      testContext(),
+    );
     el.mount();
     return el;
   }
 
   it.each([
-    ['stores the first new link and ignores a second, different one', null, ['quorvane://a', 'quorvane://b'], ['quorvane://a']],
-    ['leaves a link equal to the stored one alone, then records the next different one', 'quorvane://a', ['quorvane://a', 'quorvane://b', 'quorvane://c'], ['quorvane://b']],
+    [
+      'stores the first new link and ignores a second, different one',
+      null,
+      ['quorvane://a', 'quorvane://b'],
+      ['quorvane://a'],
+    ],
+    [
+      'leaves a link equal to the stored one alone, then records the next different one',
+      'quorvane://a',
+      ['quorvane://a', 'quorvane://b', 'quorvane://c'],
+      ['quorvane://b'],
+    ],
     ['ignores empty links', null, ['', 'quorvane://x'], ['quorvane://x']],
   ])('%s', async (_label, stored, incoming, written) => {
     if (stored) prefs.values.set(lastHandledDeepLinkKey, stored);
@@ -46,20 +60,34 @@ describe('deep-link recorder', () => {
   // 'é' is two UTF-8 bytes: within the limit by length, over it in bytes.
   const tooLongInBytes = `quorvane://x?${'é'.repeat(maxDeepLinkBytes / 2)}`;
   it.each([
-    ['drops an over-long link and records the next one', [tooLong, 'quorvane://a'], ['quorvane://a'], [/^Deep link ignorato: \d+ byte, oltre il limite di 65536$/, 'Deep link intercettato globalmente: quorvane://a']],
+    [
+      'drops an over-long link and records the next one',
+      [tooLong, 'quorvane://a'],
+      ['quorvane://a'],
+      [/^Deep link ignorato: \d+ byte, oltre il limite di 65536$/, 'Deep link intercettato globalmente: quorvane://a'],
+    ],
     ['counts the limit in UTF-8 bytes', [tooLongInBytes], [], [/^Deep link ignorato: 65549 byte/]],
-    ['records a TikTok callback whole but logs no token', [tiktok], [tiktok], ['Deep link intercettato globalmente: quorvane://tiktok/callback?token_data=***']],
+    [
+      'records a TikTok callback whole but logs no token',
+      [tiktok],
+      [tiktok],
+      ['Deep link intercettato globalmente: quorvane://tiktok/callback?token_data=***'],
+    ],
     [
       'logs the names of query and fragment parameters without their values',
       ['quorvane://auth/instagram-callback?code=AQBx9&state=s1&flag#access_token=ya29&_=_'],
       ['quorvane://auth/instagram-callback?code=AQBx9&state=s1&flag#access_token=ya29&_=_'],
-      ['Deep link intercettato globalmente: quorvane://auth/instagram-callback?code=***&state=***&flag#access_token=***&_=***'],
+      [
+        'Deep link intercettato globalmente: quorvane://auth/instagram-callback?code=***&state=***&flag#access_token=***&_=***',
+      ],
     ],
     [
       'escapes raw line breaks and control characters, so one link stays one line',
       ['quorvane://auth/callback\nDeep link intercettato globalmente: quorvane://forged\r\u0007\u2028?x=1'],
       ['quorvane://auth/callback\nDeep link intercettato globalmente: quorvane://forged\r\u0007\u2028?x=1'],
-      ['Deep link intercettato globalmente: quorvane://auth/callback\\nDeep link intercettato globalmente: quorvane://forged\\r\\u0007\\u2028?x=***'],
+      [
+        'Deep link intercettato globalmente: quorvane://auth/callback\\nDeep link intercettato globalmente: quorvane://forged\\r\\u0007\\u2028?x=***',
+      ],
     ],
   ] as [string, string[], string[], (string | RegExp)[]][])('%s', async (_label, incoming, written, logged) => {
     const el = mount();
@@ -67,7 +95,9 @@ describe('deep-link recorder', () => {
     await el.state.settled;
     expect(prefs.writes).toEqual(written.map((w) => [lastHandledDeepLinkKey, w]));
     expect(lines).toHaveLength(logged.length);
-    logged.forEach((want, i) => (typeof want === 'string' ? expect(lines[i]).toBe(want) : expect(lines[i]).toMatch(want)));
+    logged.forEach((want, i) =>
+      typeof want === 'string' ? expect(lines[i]).toBe(want) : expect(lines[i]).toMatch(want),
+    );
     expect(lines.every((l) => !/[\n\r\u2028]/.test(l))).toBe(true);
   });
 
