@@ -17,6 +17,16 @@ export const UploadVideoPage = lazy(() => loaders.tabs().then((m) => ({ default:
 export const ProfilePage = lazy(() => loaders.tabs().then((m) => ({ default: m.ProfilePage })));
 export const ScheduledPostsPage = lazy(() => loaders.tabs().then((m) => ({ default: m.ScheduledPostsPage })));
 
+// The network pages share one chunk, fetched when one of them is first opened.
+const networkPages = () => import('./pages/social/index');
+export const TikTokPage = lazy(() => networkPages().then((m) => ({ default: m.TikTokPage })));
+export const YouTubePage = lazy(() => networkPages().then((m) => ({ default: m.YouTubePage })));
+export const InstagramPage = lazy(() => networkPages().then((m) => ({ default: m.InstagramPage })));
+export const FacebookPage = lazy(() => networkPages().then((m) => ({ default: m.FacebookPage })));
+export const TwitterPage = lazy(() => networkPages().then((m) => ({ default: m.TwitterPage })));
+export const SnapchatPage = lazy(() => networkPages().then((m) => ({ default: m.SnapchatPage })));
+export const ThreadsPage = lazy(() => networkPages().then((m) => ({ default: m.ThreadsPage })));
+
 export function preloadPages(): void {
   for (const load of Object.values(loaders)) void load().catch(() => {});
 }

@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
@@ -7,7 +8,21 @@ import { onBackButton } from './platform/back_button';
 import { debugPrint } from './platform/log';
 import { setSystemNavigationBar } from './platform/system_chrome';
 import { ThemeProvider, themeProviderKey } from './providers/theme_provider';
-import { AuthPage, OnboardingPage, ProfilePage, ScheduledPostsPage, SocialAccountsPage, UploadVideoPage } from './lazy_pages';
+import {
+  AuthPage,
+  FacebookPage,
+  InstagramPage,
+  OnboardingPage,
+  ProfilePage,
+  ScheduledPostsPage,
+  SnapchatPage,
+  SocialAccountsPage,
+  ThreadsPage,
+  TikTokPage,
+  TwitterPage,
+  UploadVideoPage,
+  YouTubePage,
+} from './lazy_pages';
 import { SplashScreen } from './splash_screen';
 import { MessengerContext, NavigatorContext, ProvidersContext, ThemeContext, useListenable } from './toolkit/binding';
 import { NavigatorState, type RouteTable } from './toolkit/navigator';
@@ -30,6 +45,13 @@ export const routes: RouteTable = {
   },
   '/onboarding': () => <OnboardingPage />,
   '/auth': () => <AuthPage />,
+  '/tiktok': () => <TikTokPage autoConnect={false} />,
+  '/youtube': () => <YouTubePage />,
+  '/instagram': () => <InstagramPage autoConnect={false} />,
+  '/facebook': () => <FacebookPage autoConnect={false} />,
+  '/twitter': () => <TwitterPage />,
+  '/snapchat': () => <SnapchatPage />,
+  '/threads': () => <ThreadsPage autoConnect={false} />,
   '/accounts': () => <SocialAccountsPage subPage />,
   '/upload': () => <UploadVideoPage openGalleryAtStart={false} subPage />,
   '/profile': () => <ProfilePage />,
@@ -54,6 +76,9 @@ export function resolveLocale(preferred: readonly string[]): (typeof supportedLo
   return 'en';
 }
 
+/** The app is laid out for a phone; a wider window shows it in a centred column this wide. */
+export const phoneColumnWidth = 480;
+
 export function MyApp({ themeProvider }: { themeProvider: ThemeProvider }): ReactNode {
   useListenable(themeProvider);
   const theme = themeProvider.theme;
@@ -67,7 +92,7 @@ export function MyApp({ themeProvider }: { themeProvider: ThemeProvider }): Reac
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = resolveLocale(window.navigator.languages ?? [window.navigator.language]);
-    return onBackButton(() => navigator.maybePop());
+    return onBackButton(navigator);
   }, [navigator]);
 
   useEffect(() => {
@@ -82,14 +107,32 @@ export function MyApp({ themeProvider }: { themeProvider: ThemeProvider }): Reac
       <MuiThemeProvider theme={theme.mui}>
         <CssBaseline />
         <ThemeContext.Provider value={theme}>
-          <MessengerContext.Provider value={messenger}>
-            <NavigatorContext.Provider value={navigator}>
-              <DeepLinkHandler>
-                <NavigatorView navigator={navigator} />
-              </DeepLinkHandler>
-            </NavigatorContext.Provider>
-            <SnackBarHost messenger={messenger} />
-          </MessengerContext.Provider>
+          <Box sx={{ height: '100%', bgcolor: theme.brightness === 'dark' ? '#000000' : '#E6E6EB', transition: 'background-color 200ms linear' }}>
+            <Box
+              data-testid="app-column"
+              sx={{
+                position: 'relative',
+                height: '100%',
+                maxWidth: phoneColumnWidth,
+                mx: 'auto',
+                overflow: 'hidden',
+                // Makes the column the containing block of fixed layers, so
+                // dialogs, sheets and snack bars stay inside it.
+                contain: 'layout paint',
+                bgcolor: theme.scaffoldBackgroundColor,
+                [`@media (min-width: ${phoneColumnWidth + 1}px)`]: { boxShadow: '0 0 24px rgba(0,0,0,0.18)' },
+              }}
+            >
+              <MessengerContext.Provider value={messenger}>
+                <NavigatorContext.Provider value={navigator}>
+                  <DeepLinkHandler>
+                    <NavigatorView navigator={navigator} />
+                  </DeepLinkHandler>
+                </NavigatorContext.Provider>
+                <SnackBarHost messenger={messenger} />
+              </MessengerContext.Provider>
+            </Box>
+          </Box>
         </ThemeContext.Provider>
       </MuiThemeProvider>
     </ProvidersContext.Provider>
