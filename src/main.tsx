@@ -2,6 +2,7 @@ import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './my_app';
 import { initializeDateFormatting } from './platform/date_format';
@@ -29,7 +30,12 @@ export async function main(): Promise<void> {
     root.render(<StartupFailure error={error} />);
     throw error;
   }
-  root.render(<MyApp themeProvider={new ThemeProvider()} />);
+  // StrictMode checks the page lifecycle in development; production builds ignore it.
+  root.render(
+    <StrictMode>
+      <MyApp themeProvider={new ThemeProvider()} />
+    </StrictMode>,
+  );
 }
 
 void main();

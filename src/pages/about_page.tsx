@@ -1,5 +1,6 @@
 import { PlaceholderPage } from './placeholder_page';
+import { statelessPage } from '../toolkit/stateful';
 
-export function AboutPage() {
+export const AboutPage = statelessPage(function AboutPage() {
   return <PlaceholderPage title="About" subPage />;
-}
+}, 'AboutPage');

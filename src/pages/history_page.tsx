@@ -1,6 +1,7 @@
 import { PlaceholderPage } from './placeholder_page';
+import { statelessPage } from '../toolkit/stateful';
 
 /** The History tab. */
-export function HistoryPage(_props: { initialTab?: number }) {
+export const HistoryPage = statelessPage(function HistoryPage(_props: { initialTab?: number }) {
   return <PlaceholderPage title="History" />;
-}
+}, 'HistoryPage');

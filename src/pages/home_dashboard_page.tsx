@@ -1,6 +1,7 @@
 import { PlaceholderPage } from './placeholder_page';
+import { statelessPage } from '../toolkit/stateful';
 
 /** The Home tab. */
-export function HomeDashboardPage() {
+export const HomeDashboardPage = statelessPage(function HomeDashboardPage() {
   return <PlaceholderPage title="Home" />;
-}
+}, 'HomeDashboardPage');

@@ -1,5 +1,6 @@
 import { PlaceholderPage } from './placeholder_page';
+import { statelessPage } from '../toolkit/stateful';
 
-export function NotificationsPage() {
+export const NotificationsPage = statelessPage(function NotificationsPage() {
   return <PlaceholderPage title="Notifications" subPage />;
-}
+}, 'NotificationsPage');

@@ -1,5 +1,6 @@
 import { PlaceholderPage } from './placeholder_page';
+import { statelessPage } from '../toolkit/stateful';
 
-export function ProfilePage() {
+export const ProfilePage = statelessPage(function ProfilePage() {
   return <PlaceholderPage title="Profile" subPage />;
-}
+}, 'ProfilePage');

@@ -3,8 +3,9 @@ import Switch from '@mui/material/Switch';
 import { themeProviderKey } from '../providers/theme_provider';
 import { useBuildContext, useListenable } from '../toolkit/binding';
 import { PlaceholderPage } from './placeholder_page';
+import { statelessPage } from '../toolkit/stateful';
 
-export function SettingsPage() {
+export const SettingsPage = statelessPage(function SettingsPage() {
   const context = useBuildContext();
   const themeProvider = context.read(themeProviderKey);
   useListenable(themeProvider);
@@ -17,4 +18,4 @@ export function SettingsPage() {
       />
     </PlaceholderPage>
   );
-}
+}, 'SettingsPage');

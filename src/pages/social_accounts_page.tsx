@@ -1,6 +1,11 @@
 import { PlaceholderPage } from './placeholder_page';
+import { statelessPage } from '../toolkit/stateful';
 
 /** The accounts hub: the Accounts tab and the route "/accounts". */
-export function SocialAccountsPage({ subPage = false }: { subPage?: boolean }) {
+export const SocialAccountsPage = statelessPage(function SocialAccountsPage({
+  subPage = false,
+}: {
+  subPage?: boolean;
+}) {
   return <PlaceholderPage title="Accounts" subPage={subPage} />;
-}
+}, 'SocialAccountsPage');

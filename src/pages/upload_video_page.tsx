@@ -1,4 +1,5 @@
 import { PlaceholderPage } from './placeholder_page';
+import { statelessPage } from '../toolkit/stateful';
 
 export interface UploadVideoPageProps {
   openGalleryAtStart: boolean;
@@ -6,6 +7,6 @@ export interface UploadVideoPageProps {
 }
 
 /** The composer: the Upload tab and the route "/upload". */
-export function UploadVideoPage({ subPage = false }: UploadVideoPageProps) {
+export const UploadVideoPage = statelessPage(function UploadVideoPage({ subPage = false }: UploadVideoPageProps) {
   return <PlaceholderPage title="Upload" subPage={subPage} />;
-}
+}, 'UploadVideoPage');

@@ -38,7 +38,8 @@ describe('NavigatorView', () => {
     const layer = (text: string) => getComputedStyle(screen.getByText(text).closest('[data-route]')!);
     expect(layer('home 1').visibility).toBe('hidden');
     act(() => navigator.pop());
-    expect(events).toEqual(['init home', 'init detail', 'dispose detail']);
+    // StrictMode remounts each page once: the first state is disposed before anyone sees it.
+    expect(events).toEqual(['init home', 'dispose home', 'init home', 'init detail', 'dispose detail', 'init detail', 'dispose detail']);
     expect(layer('home 1').visibility).toBe('visible');
   });
 

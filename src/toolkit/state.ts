@@ -92,12 +92,13 @@ export abstract class State<P extends object = Record<string, never>> {
   /** Runs `fn` and rebuilds. After disposal it does nothing (and `fn` is not run). */
   setState(fn?: () => void): void {
     const i = inner(this as State<object>);
-    if (!i.mounted) {
+    if (i.disposed) {
       if (import.meta.env?.DEV) console.warn(`setState() called on ${this.constructor.name} after dispose`);
       return;
     }
     fn?.();
-    i.requestRebuild?.();
+    // Before mount the first build shows the change; nothing to schedule.
+    if (i.mounted) i.requestRebuild?.();
   }
 
   /** Releases `thing` when this state is disposed; returns it for chaining. */
@@ -172,6 +173,8 @@ export abstract class State<P extends object = Record<string, never>> {
  */
 export class StateElement<P extends object, S extends State<P>> {
   #building = false;
+  /** The arguments `didUpdateProps` was last told about. */
+  #committedProps: P;
 
   constructor(
     readonly state: S,
@@ -182,6 +185,7 @@ export class StateElement<P extends object, S extends State<P>> {
     const i = inner(state as State<object>);
     i.props = props;
     i.context = context;
+    this.#committedProps = props;
     i.requestRebuild = () => {
       // A setState inside initState or build needs no extra frame.
       if (!this.#building) onRebuild();
@@ -192,10 +196,23 @@ export class StateElement<P extends object, S extends State<P>> {
     return this.state.mounted;
   }
 
+  get disposed(): boolean {
+    return inner(this.state as State<object>).disposed;
+  }
+
+  get props(): P {
+    return inner(this.state as State<object>).props as P;
+  }
+
+  get context(): BuildContext {
+    return inner(this.state as State<object>).context!;
+  }
+
   mount(): void {
     const i = inner(this.state as State<object>);
     if (i.mounted || i.disposed) return;
     i.mounted = true;
+    this.#committedProps = i.props as P;
     this.#building = true;
     try {
       this.state.initState();
@@ -204,14 +221,36 @@ export class StateElement<P extends object, S extends State<P>> {
     }
   }
 
+  /** New arguments and context, told to the state at once (for running a state without React). */
   update(props: P, context: BuildContext): void {
+    this.prepare(props, context);
+    this.commitProps();
+  }
+
+  /**
+   * Hands the next build its arguments and context without running any of the
+   * state's code. Arguments shallowly equal to the current ones keep the
+   * current object, so a state can compare `props` by identity.
+   */
+  prepare(props: P, context: BuildContext): void {
     const i = inner(this.state as State<object>);
     i.context = context;
-    if (props !== i.props) {
-      const old = i.props as P;
-      i.props = props;
-      if (i.mounted) this.state.didUpdateProps(old);
-    }
+    if (props !== i.props && !shallowEqualProps(props, i.props as P)) i.props = props;
+  }
+
+  /**
+   * Tells the state that its arguments changed since it was last told.
+   * True when its `didUpdateProps` ran, so the caller builds again.
+   */
+  commitProps(): boolean {
+    const i = inner(this.state as State<object>);
+    const current = i.props as P;
+    if (!i.mounted || current === this.#committedProps) return false;
+    const old = this.#committedProps;
+    this.#committedProps = current;
+    if (this.state.didUpdateProps === State.prototype.didUpdateProps) return false;
+    this.state.didUpdateProps(old);
+    return true;
   }
 
   build(): ReactNode {
@@ -245,4 +284,12 @@ export class StateElement<P extends object, S extends State<P>> {
     }
     if (errors.length) throw errors[0];
   }
+}
+
+/** Same keys, each value the same (`Object.is`). */
+export function shallowEqualProps(a: object, b: object): boolean {
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  return ka.every((k) => Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
 }

@@ -1,7 +1,7 @@
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useReducer, useState, type FunctionComponent, type NamedExoticComponent, type ReactNode } from 'react';
 import { useBuildContext } from './binding';
 import type { GlobalKey } from './global_key';
-import { StateElement, type State } from './state';
+import { shallowEqualProps, StateElement, type State } from './state';
 
 export type PageProps<P extends object, S> = P & { readonly globalKey?: GlobalKey<S> };
 
@@ -9,43 +9,60 @@ export type PageProps<P extends object, S> = P & { readonly globalKey?: GlobalKe
  * Makes a React component of a state class: the component's props are the
  * page's constructor arguments, and one state object lives as long as the
  * component is mounted.
+ *
+ * Rendering has no side effect: the state object is only constructed there.
+ * `initState` runs once React has committed the page, in a layout effect, and
+ * the page then builds before the browser paints, so no frame ever shows a
+ * state that `initState` has not prepared. A render that React throws away
+ * (a suspending sibling, an interrupted concurrent render) leaves nothing
+ * running. Under StrictMode's simulated unmount and remount the first state is
+ * disposed and a fresh one initialised, so `initState` and `dispose` stay
+ * balanced. The page is not rebuilt by its parent while its arguments are
+ * shallowly equal.
  */
 export function statefulPage<P extends object, S extends State<P>>(
   createState: () => S,
   displayName: string,
-): (props: PageProps<P, S>) => ReactNode {
+): NamedExoticComponent<PageProps<P, S>> {
   function StatefulPage(props: PageProps<P, S>): ReactNode {
     const context = useBuildContext();
     const [, rebuild] = useReducer((n: number) => n + 1, 0);
-    const element = useRef<StateElement<P, S> | null>(null);
-    const { globalKey, ...args } = props;
-    const argsRef = useRef<P | null>(null);
-    // Keep the props object stable while the arguments do not change.
-    if (argsRef.current === null || !shallowEqual(argsRef.current, args)) argsRef.current = args as P;
+    const { globalKey, ...rest } = props;
+    const args = rest as P;
+    const [holder] = useState(() => ({ element: new StateElement<P, S>(createState(), args, context, rebuild) }));
 
-    if (element.current === null) {
-      element.current = new StateElement<P, S>(createState(), argsRef.current, context, rebuild);
-      element.current.mount();
-    } else {
-      element.current.update(argsRef.current, context);
-    }
-    const el = element.current;
+    useLayoutEffect(() => {
+      let el = holder.element;
+      // StrictMode remounts after a simulated unmount: the disposed state is not reused.
+      if (el.disposed) el = holder.element = new StateElement<P, S>(createState(), el.props, el.context, rebuild);
+      el.mount();
+      rebuild();
+      return () => el.unmount();
+      // Mount and unmount only; argument changes are handled below.
+    }, []);
 
-    useEffect(() => {
-      globalKey?._attach(el.state);
+    useLayoutEffect(() => {
+      globalKey?._attach(holder.element.state);
       return () => globalKey?._attach(null);
-    }, [globalKey, el]);
-    useEffect(() => () => el.unmount(), [el]);
+    }, [globalKey, holder]);
 
+    // After every commit: tell the state of arguments that changed, then show what it made of them.
+    useLayoutEffect(() => {
+      if (holder.element.commitProps()) rebuild();
+    });
+
+    const el = holder.element;
+    if (!el.mounted) return null;
+    el.prepare(args, context);
     return el.build();
   }
   StatefulPage.displayName = displayName;
-  return StatefulPage;
+  return statelessPage(StatefulPage, displayName);
 }
 
-function shallowEqual(a: object, b: object): boolean {
-  const ka = Object.keys(a);
-  const kb = Object.keys(b);
-  if (ka.length !== kb.length) return false;
-  return ka.every((k) => (a as Record<string, unknown>)[k] === (b as Record<string, unknown>)[k]);
+/** A page without state: not rebuilt by its parent while its arguments are shallowly equal. */
+export function statelessPage<P extends object>(component: FunctionComponent<P>, displayName: string): NamedExoticComponent<P> {
+  const page = memo(component, shallowEqualProps);
+  page.displayName = displayName;
+  return page;
 }

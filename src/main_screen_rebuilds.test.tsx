@@ -1,0 +1,56 @@
+import { act, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeAuth, fakeUser, SlowDatabase } from '../test/fakes';
+import { renderInApp } from '../test/render';
+import { MainScreen } from './main_screen';
+import { auth } from './platform/auth';
+import { database } from './platform/database';
+
+// Counts how often each tab's page is drawn.
+const draws = new Map<string, number>();
+vi.mock('./pages/placeholder_page', async (original) => {
+  const real = await original<typeof import('./pages/placeholder_page')>();
+  return {
+    ...real,
+    PlaceholderPage: (props: Parameters<typeof real.PlaceholderPage>[0]): ReactNode => {
+      draws.set(props.title, (draws.get(props.title) ?? 0) + 1);
+      return real.PlaceholderPage(props);
+    },
+  };
+});
+
+/** A database whose notifications listener the test drives. */
+class LiveDatabase extends SlowDatabase {
+  emit: (value: unknown) => void = () => {};
+  override onValue(_path: string, onData: (value: unknown) => void) {
+    this.emit = onData;
+    return () => (this.emit = () => {});
+  }
+}
+
+describe('MainScreen rebuilds', () => {
+  let restores: (() => void)[];
+  let db: LiveDatabase;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    draws.clear();
+    db = new LiveDatabase();
+    restores = [auth.replace(new FakeAuth(fakeUser())), database.replace(db)];
+  });
+  afterEach(() => {
+    restores.forEach((r) => r());
+    vi.useRealTimers();
+  });
+
+  it('a badge change redraws the header, not the five tabs', () => {
+    renderInApp(() => <MainScreen />);
+    const before = new Map(draws);
+    expect([...before.keys()].sort()).toEqual(['Accounts', 'History', 'Home', 'Scheduled', 'Upload']);
+    for (let n = 1; n <= 10; n++) {
+      act(() => db.emit(Object.fromEntries(Array.from({ length: n }, (_, i) => [`n${i}`, { read: false }]))));
+    }
+    expect(screen.getByText('10')).toBeTruthy();
+    expect(draws).toEqual(before);
+  });
+});
