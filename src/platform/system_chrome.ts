@@ -1,3 +1,7 @@
+import { Capacitor } from '@capacitor/core';
+import { NavigationBar } from '@capgo/capacitor-navigation-bar';
+import { debugPrint } from './log';
+
 export interface SystemBarStyle {
   color: string;
   iconBrightness: 'light' | 'dark';
@@ -7,6 +11,11 @@ let base: SystemBarStyle = { color: '#FFFFFF', iconBrightness: 'dark' };
 const overlays: SystemBarStyle[] = [];
 
 function apply(style: SystemBarStyle): void {
+  if (Capacitor.getPlatform() === 'android') {
+    NavigationBar.setNavigationBarColor({ color: style.color, darkButtons: style.iconBrightness === 'dark' }).catch((e: unknown) =>
+      debugPrint(`Navigation bar colour not set: ${e instanceof Error ? e.message : String(e)}`),
+    );
+  }
   if (typeof document === 'undefined') return;
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   if (!meta) {
@@ -19,8 +28,9 @@ function apply(style: SystemBarStyle): void {
 }
 
 /**
- * The system navigation bar's colour. In a browser (and the Android web view)
- * it is the page's theme colour; the icons follow the bar's brightness.
+ * The system navigation bar's colour and icons. On Android the navigation-bar
+ * plugin sets them; a browser only takes the page's theme colour (some colour
+ * their toolbar with it) and has no navigation bar of its own to style.
  */
 export function setSystemNavigationBar(style: SystemBarStyle): void {
   base = style;
