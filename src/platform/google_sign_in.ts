@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { appSettings } from '../settings';
+import { http } from './http';
 import { replaceable } from './replaceable';
 
 export interface GoogleTokens {
@@ -45,14 +46,17 @@ function decodeIdToken(idToken: string): Record<string, unknown> {
   try {
     const binary = atob(idToken.split('.')[1]!.replace(/-/g, '+').replace(/_/g, '/'));
     // The claims are UTF-8 (names may hold any letter).
-    return JSON.parse(new TextDecoder().decode(Uint8Array.from(binary, (c) => c.charCodeAt(0)))) as Record<string, unknown>;
+    return JSON.parse(new TextDecoder().decode(Uint8Array.from(binary, (c) => c.charCodeAt(0)))) as Record<
+      string,
+      unknown
+    >;
   } catch {
     throw new GoogleSignInError('Google returned an unreadable ID token');
   }
 }
 
-function accountOf(tokens: GoogleTokens): GoogleAccount {
-  const claims = tokens.idToken ? decodeIdToken(tokens.idToken) : {};
+function accountOf(tokens: GoogleTokens, known: Record<string, unknown> = {}): GoogleAccount {
+  const claims = tokens.idToken ? decodeIdToken(tokens.idToken) : known;
   const str = (v: unknown) => (typeof v === 'string' ? v : null);
   return {
     email: str(claims.email) ?? '',
@@ -64,6 +68,43 @@ function accountOf(tokens: GoogleTokens): GoogleAccount {
 }
 
 // ---- browser: Google's OAuth 2.0 page in a popup, answered to our callback page ----
+
+// Google's tokeninfo names the basic scopes by their long form.
+const scopeAliases: Readonly<Record<string, string>> = {
+  email: 'https://www.googleapis.com/auth/userinfo.email',
+  profile: 'https://www.googleapis.com/auth/userinfo.profile',
+};
+const longScope = (scope: string) => scopeAliases[scope] ?? scope;
+
+/**
+ * Asks Google's tokeninfo endpoint about an access token: it must be issued to
+ * our client and grant every scope asked. Returns its claims (email, sub).
+ */
+export async function checkAccessToken(
+  accessToken: string,
+  options: GoogleSignInOptions,
+): Promise<Record<string, unknown>> {
+  const url = new URL('/oauth2/v3/tokeninfo', appSettings.googleApisBaseUrl);
+  url.searchParams.set('access_token', accessToken);
+  const response = await http.get().client().send({ method: 'GET', url: url.href, timeoutMs: 15_000 });
+  if (response.status !== 200)
+    throw new GoogleSignInError(`Google did not accept the sign-in token (HTTP ${response.status})`);
+  let info: Record<string, unknown>;
+  try {
+    info = (await response.json()) as Record<string, unknown>;
+  } catch {
+    throw new GoogleSignInError('Google answered the token check unreadably');
+  }
+  if (info === null || typeof info !== 'object' || info.aud !== options.serverClientId) {
+    throw new GoogleSignInError('Google issued the sign-in token to another app');
+  }
+  const granted = new Set(
+    (typeof info.scope === 'string' ? info.scope : '').split(/\s+/).filter(Boolean).map(longScope),
+  );
+  const missing = options.scopes.filter((s) => !granted.has(longScope(s)));
+  if (missing.length) throw new GoogleSignInError(`Google did not grant the access asked for: ${missing.join(' ')}`);
+  return info;
+}
 
 export const googleCallbackMessageType = 'google-oauth-callback';
 const rememberedKey = 'google_sign_in_account';
@@ -92,8 +133,16 @@ function webClient(options: GoogleSignInOptions): GoogleSignInClient {
     return url.href;
   }
 
-  /** Waits for the callback page's answer for `state`; null when `closed()` says the window went away first. */
-  function answer(state: string, closed: () => boolean, timeoutMs: number | null): Promise<URLSearchParams | null> {
+  /**
+   * Waits for the callback page's answer for `state`, posted by the window we opened (`source`);
+   * null when `closed()` says that window went away first.
+   */
+  function answer(
+    state: string,
+    source: () => MessageEventSource | null,
+    closed: () => boolean,
+    timeoutMs: number | null,
+  ): Promise<URLSearchParams | null> {
     return new Promise((resolve, reject) => {
       const done = (value: URLSearchParams | null, error?: Error) => {
         window.removeEventListener('message', onMessage);
@@ -103,7 +152,8 @@ function webClient(options: GoogleSignInOptions): GoogleSignInClient {
         else resolve(value);
       };
       const onMessage = (event: MessageEvent) => {
-        if (event.origin !== window.location.origin) return;
+        // Another window of our origin (a second tab, a frame) could post a fragment of its own.
+        if (event.origin !== window.location.origin || event.source === null || event.source !== source()) return;
         const data = event.data as { type?: unknown; fragment?: unknown } | null;
         if (!data || data.type !== googleCallbackMessageType || typeof data.fragment !== 'string') return;
         const params = new URLSearchParams(data.fragment);
@@ -118,24 +168,40 @@ function webClient(options: GoogleSignInOptions): GoogleSignInClient {
     });
   }
 
-  function tokensFrom(params: URLSearchParams, nonce: string): GoogleTokens {
+  async function accountFrom(params: URLSearchParams, nonce: string): Promise<GoogleAccount> {
     const error = params.get('error');
     if (error) throw new GoogleSignInError(`Google sign-in failed: ${error}`);
     const idToken = params.get('id_token');
-    if (idToken && decodeIdToken(idToken).nonce !== nonce) throw new GoogleSignInError('Google sign-in answered another request');
-    return { idToken, accessToken: params.get('access_token') };
+    const accessToken = params.get('access_token');
+    if (idToken) {
+      if (decodeIdToken(idToken).nonce !== nonce)
+        throw new GoogleSignInError('Google sign-in answered another request');
+      return accountOf({ idToken, accessToken });
+    }
+    if (!accessToken) throw new GoogleSignInError('Google sign-in returned no token');
+    // Without an ID token nothing ties the access token to this app: ask Google whose it is.
+    return accountOf({ idToken: null, accessToken }, await checkAccessToken(accessToken, options));
   }
 
   return {
     async signIn() {
       const state = randomText();
       const nonce = randomText();
-      const popup = window.open(authorizeUrl(state, nonce, { prompt: 'select_account' }), 'google-sign-in', 'popup,width=480,height=680');
+      const popup = window.open(
+        authorizeUrl(state, nonce, { prompt: 'select_account' }),
+        'google-sign-in',
+        'popup,width=480,height=680',
+      );
       if (!popup) throw new GoogleSignInError('The Google sign-in window could not be opened');
-      const params = await answer(state, () => popup.closed, null);
+      const params = await answer(
+        state,
+        () => popup,
+        () => popup.closed,
+        null,
+      );
       if (!popup.closed) popup.close();
       if (!params || params.get('error') === 'access_denied') return null;
-      const account = accountOf(tokensFrom(params, nonce));
+      const account = await accountFrom(params, nonce);
       localStorage.setItem(rememberedKey, account.email);
       return account;
     },
@@ -149,9 +215,14 @@ function webClient(options: GoogleSignInOptions): GoogleSignInClient {
       frame.src = authorizeUrl(state, nonce, { prompt: 'none', login_hint: hint });
       document.body.appendChild(frame);
       try {
-        const params = await answer(state, () => false, 15_000);
+        const params = await answer(
+          state,
+          () => frame.contentWindow,
+          () => false,
+          15_000,
+        );
         if (!params || params.get('error')) return null;
-        return accountOf(tokensFrom(params, nonce));
+        return await accountFrom(params, nonce);
       } finally {
         frame.remove();
       }
