@@ -23,9 +23,11 @@ vi.mock('./pages/placeholder_page', async (original) => {
 /** A database whose notifications listener the test drives. */
 class LiveDatabase extends SlowDatabase {
   emit: (value: unknown) => void = () => {};
-  override onValue(_path: string, onData: (value: unknown) => void) {
-    this.emit = onData;
-    return () => (this.emit = () => {});
+  override onValue(...args: unknown[]) {
+    this.emit = args[1] as (value: unknown) => void;
+    return () => {
+      this.emit = () => {};
+    };
   }
 }
 
