@@ -39,4 +39,21 @@ describe('the poller against the callable stand-in', () => {
       last_publish_attempt: expect.any(Number),
     });
   });
+
+  it('reads a history the database hands back as a list, passes over malformed items and sends the good ones', async () => {
+    const due = Date.now() - 1000;
+    // Integer keys 0..n: the SDK reads the node back as an array, with a hole where key 1 is missing.
+    await database.get().set(base, {
+      0: { status: 'scheduled', scheduled_time: due, title: 'first' },
+      2: 'not a map',
+      3: { status: 'scheduled', scheduled_time: 'tomorrow' },
+      4: { status: 'scheduled', scheduled_time: due, title: 'last' },
+    });
+    expect(Array.isArray(await database.get().get(base))).toBe(true);
+    await new ScheduledPostService()._checkAndPublishScheduledPosts();
+    expect((await callables.calls()).map((c) => c.data.postId)).toEqual(['0', '4']);
+    const after = (await database.get().get(base)) as Record<string, unknown>[];
+    expect([after[0], after[4]]).toMatchObject([{ status: 'published' }, { status: 'published' }]);
+    expect(after[3]).toEqual({ status: 'scheduled', scheduled_time: 'tomorrow' });
+  });
 });

@@ -101,7 +101,76 @@ describe('ScheduledPostService', () => {
     db.tree = { users: { users: { u1: { videos: { a: 'text', b: { status: 'scheduled', scheduled_time: 'soon' }, c: { status: 'scheduled', scheduled_time: NOW } } } } } };
     await new ScheduledPostService()._checkAndPublishScheduledPosts();
     expect(fns.calls.map((c) => c.data.postId)).toEqual(['c']);
-    expect(lines).toEqual(expect.arrayContaining(['Post a ignorato: non è una mappa', 'Post b ignorato: scheduled_time non è un numero']));
+    expect(lines).toEqual(
+      expect.arrayContaining(['Post a ignorato: the history item is a string, not a map', 'Post b ignorato: its scheduled_time is a string, not a number']),
+    );
+  });
+
+  describe('a write-back that never lands', () => {
+    /** Holds every update of `stuckPath` until `land()`; the others apply at once. */
+    class StallingDatabase extends MemoryDatabase {
+      #held: (() => void)[] = [];
+      constructor(
+        tree: Record<string, unknown>,
+        private readonly stuckPath: string,
+      ) {
+        super(tree);
+      }
+      override update(path: string, values: Record<string, unknown>): Promise<void> {
+        if (path !== this.stuckPath) return super.update(path, values);
+        return new Promise((resolve) => this.#held.push(() => void super.update(path, values).then(resolve)));
+      }
+      land() {
+        this.#held.splice(0).forEach((f) => f());
+      }
+    }
+
+    it('lets the next run start after the limit, never sends the stuck item again, and sends the others', async () => {
+      const stalling = new StallingDatabase(
+        { users: { users: { u1: { videos: { stuck: { status: 'scheduled', scheduled_time: NOW }, other: { status: 'scheduled', scheduled_time: NOW } } } } } },
+        'users/users/u1/videos/stuck',
+      );
+      restores.push(database.replace(stalling));
+      const service = new ScheduledPostService(60_000, 150_000);
+      service.startCheckingScheduledPosts();
+      const sent = () => fns.calls.map((c) => c.data.postId);
+
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(sent()).toEqual(['stuck']);
+      // Within the limit the stalled run still holds the minute.
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(sent()).toEqual(['stuck']);
+      // The limit ended at 210 s: the tick at 240 s runs and passes over the item still in flight.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(sent()).toEqual(['stuck', 'other']);
+      await vi.advanceTimersByTimeAsync(300_000);
+      expect(sent()).toEqual(['stuck', 'other']);
+
+      // The held write lands: the abandoned run stops instead of walking on with its old snapshot.
+      stalling.land();
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(sent()).toEqual(['stuck', 'other']);
+      expect(await stalling.get('users/users/u1/videos/stuck')).toMatchObject({ status: 'published' });
+      expect(lines.some((l) => l.includes('il prossimo può partire'))).toBe(true);
+      service.stopCheckingScheduledPosts();
+    });
+
+    it('sends the item again once its failed write-back has landed', async () => {
+      fns.error = new Error('unavailable');
+      const stalling = new StallingDatabase({ users: { users: { u1: { videos: { stuck: { status: 'scheduled', scheduled_time: NOW } } } } } }, 'users/users/u1/videos/stuck');
+      restores.push(database.replace(stalling));
+      const service = new ScheduledPostService(60_000, 30_000);
+      void service._checkAndPublishScheduledPosts();
+      await vi.advanceTimersByTimeAsync(30_000);
+      await service._checkAndPublishScheduledPosts();
+      expect(fns.calls).toHaveLength(1);
+      stalling.land();
+      await vi.advanceTimersByTimeAsync(0);
+      // Its write-back stalls again; only the call matters here.
+      void service._checkAndPublishScheduledPosts();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fns.calls).toHaveLength(2);
+    });
   });
 
   it('does nothing without a signed-in user, and uses the user of each run', async () => {

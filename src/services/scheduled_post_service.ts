@@ -4,6 +4,9 @@
  * `publishScheduledPost`, then marked published, or left scheduled with the
  * error so the next minute tries again.
  */
+import { failedUpdate, isDue, parsePostHistoryItem, publishedUpdate, type PostHistoryItem } from '../models/post_history_record';
+import { childEntries } from '../models/parse';
+import { postHistoryItemPath, postHistoryPath } from '../models/paths';
 import { auth } from '../platform/auth';
 import { database } from '../platform/database';
 import { functions } from '../platform/functions';
@@ -11,11 +14,26 @@ import { debugPrint } from '../platform/log';
 
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+interface Run {
+  /** Set when the run outlived its limit: it sends nothing more. */
+  abandoned: boolean;
+}
+
 export class ScheduledPostService {
   _timer: ReturnType<typeof setInterval> | null = null;
-  #running = false;
+  #current: Run | null = null;
+  /** Items whose call or write-back has not settled yet, by key; never sent again meanwhile. */
+  readonly #inFlight = new Set<string>();
 
-  constructor(private readonly callTimeoutMs = 60_000) {}
+  /**
+   * `runLimitMs` bounds how long a run keeps the next ones waiting: a write
+   * that never lands (offline, the SDK queues it) would otherwise stop the
+   * poller for good.
+   */
+  constructor(
+    private readonly callTimeoutMs = 60_000,
+    private readonly runLimitMs = 5 * 60_000,
+  ) {}
 
   /** Checks once a minute; the first check comes 60 s after the start. */
   startCheckingScheduledPosts(): void {
@@ -29,52 +47,63 @@ export class ScheduledPostService {
   }
 
   async _checkAndPublishScheduledPosts(): Promise<void> {
-    // A run still under way keeps the minute: the same item is never sent twice at once.
-    if (this.#running) return;
-    this.#running = true;
+    // A run under way keeps the minute until its limit.
+    if (this.#current) return;
+    const run: Run = { abandoned: false };
+    this.#current = run;
+    const limit = setTimeout(() => {
+      run.abandoned = true;
+      debugPrint(`Controllo dei post programmati ancora in corso dopo ${Math.round(this.runLimitMs / 1000)} s: il prossimo può partire`);
+      if (this.#current === run) this.#current = null;
+    }, this.runLimitMs);
     try {
-      await this.#run();
+      await this.#run(run);
     } finally {
-      this.#running = false;
+      clearTimeout(limit);
+      if (this.#current === run) this.#current = null;
     }
   }
 
-  async #run(): Promise<void> {
+  async #run(run: Run): Promise<void> {
     try {
       const user = auth.get().currentUser();
       if (!user) return;
       const now = Date.now();
-      const base = `users/users/${user.uid}/videos`;
-      const videos = await database.get().get(base);
+      const videos = await database.get().get(postHistoryPath(user.uid));
       if (videos === null || videos === undefined) return;
-      if (typeof videos !== 'object' || Array.isArray(videos)) throw new Error('The history is not a map');
 
-      for (const [key, item] of Object.entries(videos as Record<string, unknown>)) {
-        if (item === null || typeof item !== 'object' || Array.isArray(item)) {
-          debugPrint(`Post ${key} ignorato: non è una mappa`);
+      for (const [key, child] of childEntries(videos)) {
+        if (run.abandoned) return;
+        const { value: item, reason } = parsePostHistoryItem(child);
+        if (!item) {
+          debugPrint(`Post ${key} ignorato: ${reason}`);
           continue;
         }
-        const post = item as Record<string, unknown>;
-        if (post.status !== 'scheduled' || post.scheduled_time === undefined || post.scheduled_time === null) continue;
-        if (typeof post.scheduled_time !== 'number') {
-          debugPrint(`Post ${key} ignorato: scheduled_time non è un numero`);
-          continue;
-        }
-        if (post.scheduled_time > now) continue;
-
-        try {
-          await functions.get().call('publishScheduledPost', { postId: key, userId: user.uid, postData: post }, { region: 'us-central1', timeoutMs: this.callTimeoutMs });
-          const update: Record<string, unknown> = { status: 'published', published_at: now };
-          if (post.from_scheduler === true) update.from_scheduler = true;
-          await database.get().update(`${base}/${key}`, update);
-          debugPrint(`Post ${key} pubblicato con successo`);
-        } catch (e) {
-          debugPrint(`Error publishing scheduled post: ${describe(e)}`);
-          await database.get().update(`${base}/${key}`, { status: 'scheduled', publish_error: describe(e), last_publish_attempt: now });
-        }
+        if (!isDue(item, now) || this.#inFlight.has(key)) continue;
+        this.#inFlight.add(key);
+        const handled = this.#publish(user.uid, key, item, now);
+        // The key leaves the set only when the call and its write-back have really settled.
+        void handled.then(
+          () => this.#inFlight.delete(key),
+          () => this.#inFlight.delete(key),
+        );
+        await handled;
       }
     } catch (e) {
       debugPrint(`Error checking scheduled posts: ${describe(e)}`);
+    }
+  }
+
+  /** One item: the call, then the outcome written on the item. A failing error write-back rejects. */
+  async #publish(uid: string, key: string, item: PostHistoryItem, now: number): Promise<void> {
+    const path = postHistoryItemPath(uid, key);
+    try {
+      await functions.get().call('publishScheduledPost', { postId: key, userId: uid, postData: item.data }, { region: 'us-central1', timeoutMs: this.callTimeoutMs });
+      await database.get().update(path, publishedUpdate(item, now));
+      debugPrint(`Post ${key} pubblicato con successo`);
+    } catch (e) {
+      debugPrint(`Error publishing scheduled post: ${describe(e)}`);
+      await database.get().update(path, failedUpdate(describe(e), now));
     }
   }
 }

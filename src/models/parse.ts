@@ -1,0 +1,35 @@
+/** What a parser gives: the record, or null and why the value was refused. Parsers never throw. */
+export type Parsed<T> = { value: T; reason?: undefined } | { value: null; reason: string };
+
+export const parsed = <T>(value: T): Parsed<T> => ({ value });
+export const refused = <T = never>(reason: string): Parsed<T> => ({ value: null, reason });
+
+export type JsonMap = Record<string, unknown>;
+
+export function isMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * The children of a collection node as key/value pairs, in the order the read
+ * returned them. The database hands back a node whose keys are all small
+ * integers as an array (a missing key is a null hole); it reads like the map it
+ * was written as. Anything else (none, a scalar) has no children.
+ */
+export function childEntries(node: unknown): [string, unknown][] {
+  if (Array.isArray(node)) {
+    const entries: [string, unknown][] = [];
+    node.forEach((child, index) => {
+      if (child !== null && child !== undefined) entries.push([String(index), child]);
+    });
+    return entries;
+  }
+  return isMap(node) ? Object.entries(node) : [];
+}
+
+/** Names the JSON type of a refused value in a reason. */
+export function jsonType(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'a map' : `a ${typeof value}`;
+}
