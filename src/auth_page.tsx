@@ -15,6 +15,8 @@ import type { ReactNode } from 'react';
 import { MainScreen } from './main_screen';
 import { ForgotPasswordPage } from './pages/help/forgot_password_page';
 import { auth, authErrorCode, authErrorMessage } from './platform/auth';
+import { userRecordPath } from './models/paths';
+import { newUserRecord } from './models/user_record';
 import { database } from './platform/database';
 import { googleSignIn } from './platform/google_sign_in';
 import { debugPrint } from './platform/log';
@@ -116,7 +118,7 @@ export class _AuthPageState extends State {
         await auth.get().signInWithEmail(email, password);
       } else {
         const user = await auth.get().createUserWithEmail(email, password);
-        await database.get().set(`users/users/${user.uid}`, { uid: user.uid });
+        await database.get().set(userRecordPath(user.uid), newUserRecord(user.uid));
       }
       if (this.mounted) this._goToMainScreen();
     } catch (e) {
@@ -146,7 +148,7 @@ export class _AuthPageState extends State {
       if (!user) return;
       if (result.isNewUser) {
         try {
-          await database.get().set(`users/users/${user.uid}`, { uid: user.uid });
+          await database.get().set(userRecordPath(user.uid), newUserRecord(user.uid));
         } catch (e) {
           debugPrint(`Errore nella creazione del record utente: ${e instanceof Error ? e.message : String(e)}`);
         }
@@ -246,8 +248,9 @@ export class _AuthPageState extends State {
                   controller={this._emailController}
                   label="Email"
                   placeholder="Enter your email"
-                  type="email"
+                  type="text"
                   inputMode="email"
+                  autoComplete="email"
                   enterKeyHint="next"
                 />
                 <FormField
@@ -286,27 +289,27 @@ export class _AuthPageState extends State {
                   {this._isLoading ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label="Loading" /> : isLogin ? 'LOGIN' : 'SIGN UP'}
                 </Button>
               </Box>
+              <Divider sx={{ my: 3, fontSize: 13, color: 'text.secondary' }}>OR</Divider>
+              <Button
+                fullWidth
+                variant="outlined"
+                disabled={this._isLoading}
+                onClick={() => void this._signInWithGoogle()}
+                startIcon={<Box component="img" src={assetUrl('assets/google_logo.png')} alt="" sx={{ width: 20, height: 20 }} />}
+                sx={{ py: 1.25, borderRadius: '14px', textTransform: 'none', color: theme.textTheme.color, borderColor: dark ? '#424242' : '#E0E0E0' }}
+              >
+                Continue with Google
+              </Button>
+              <Box sx={{ mt: 3, textAlign: 'center' }}>
+                <Typography variant="body2" component="span">
+                  {isLogin ? "Don't have an account? " : 'Already have an account? '}
+                </Typography>
+                <Button variant="text" onClick={() => this._toggleAuthMode()} sx={{ textTransform: 'none', fontWeight: 700, minWidth: 0, p: 0.5 }}>
+                  {isLogin ? 'Sign up' : 'Login'}
+                </Button>
+              </Box>
             </SlideTransition>
           </FadeTransition>
-          <Divider sx={{ my: 3, fontSize: 13, color: 'text.secondary' }}>OR</Divider>
-          <Button
-            fullWidth
-            variant="outlined"
-            disabled={this._isLoading}
-            onClick={() => void this._signInWithGoogle()}
-            startIcon={<Box component="img" src={assetUrl('assets/google_logo.png')} alt="" sx={{ width: 20, height: 20 }} />}
-            sx={{ py: 1.25, borderRadius: '14px', textTransform: 'none', color: theme.textTheme.color, borderColor: dark ? '#424242' : '#E0E0E0' }}
-          >
-            Continue with Google
-          </Button>
-          <Box sx={{ mt: 3, textAlign: 'center' }}>
-            <Typography variant="body2" component="span">
-              {isLogin ? "Don't have an account? " : 'Already have an account? '}
-            </Typography>
-            <Button variant="text" onClick={() => this._toggleAuthMode()} sx={{ textTransform: 'none', fontWeight: 700, minWidth: 0, p: 0.5 }}>
-              {isLogin ? 'Sign up' : 'Login'}
-            </Button>
-          </Box>
         </Box>
       </Box>
     );
@@ -329,6 +332,7 @@ interface FormFieldProps {
   placeholder: string;
   type: string;
   inputMode?: 'email' | 'text';
+  autoComplete?: string;
   enterKeyHint: 'next' | 'done';
   end?: ReactNode;
 }
@@ -355,7 +359,7 @@ export function FormField(props: FormFieldProps): ReactNode {
           autoCorrect: 'off',
           autoCapitalize: 'none',
           spellCheck: false,
-          autoComplete: 'off',
+          autoComplete: props.autoComplete ?? 'off',
         },
         input: props.end ? { endAdornment: <InputAdornment position="end">{props.end}</InputAdornment> } : undefined,
         inputLabel: { shrink: true },

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testContext } from '../test/contexts';
 import { FakeAuth, SlowDatabase } from '../test/fakes';
-import { _MainScreenState, countUnread } from './main_screen';
+import { _MainScreenState } from './main_screen';
+import { countUnread } from './models/notification_record';
 import type { ScheduledPostsPageState } from './pages/scheduled_posts_page';
 import { auth } from './platform/auth';
 import { database } from './platform/database';

@@ -23,6 +23,8 @@ import { SettingsPage } from './pages/settings_page';
 import { SocialAccountsPage } from './pages/social_accounts_page';
 import { UploadVideoPage } from './pages/upload_video_page';
 import { auth, type AuthUser } from './platform/auth';
+import { countUnread } from './models/notification_record';
+import { notificationsPath } from './models/paths';
 import { database } from './platform/database';
 import { debugPrint } from './platform/log';
 import { GlobalKey } from './toolkit/global_key';
@@ -34,18 +36,6 @@ import { MainHeader } from './widgets/main_header';
 export interface MainScreenProps {
   /** The arguments of the route "/", handed on by the splash. No tab reads them. */
   routeArguments?: Readonly<Record<string, unknown>> | null;
-}
-
-/** Unread notifications: child maps whose `read` is absent or the boolean false. */
-export function countUnread(value: unknown): number {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return 0;
-  let count = 0;
-  for (const child of Object.values(value as Record<string, unknown>)) {
-    if (child === null || typeof child !== 'object' || Array.isArray(child)) continue;
-    const read = (child as Record<string, unknown>).read;
-    if (read === undefined || read === false) count++;
-  }
-  return count;
 }
 
 const tabs: { label: string; icon: typeof Home; selectedIcon: typeof Home }[] = [
@@ -72,7 +62,7 @@ export class _MainScreenState extends State<MainScreenProps> {
     if (!user) return;
     this._notificationsSubscription = this.own(
       database.get().onValue(
-        `users/users/${user.uid}/notifications`,
+        notificationsPath(user.uid),
         (value) => {
           const count = countUnread(value);
           if (this.mounted) this.setState(() => (this._unreadNotificationsCount = count));

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { MainScreen, OnboardingPage, preloadPages } from './lazy_pages';
 import { argumentMap, describeMap } from './route_arguments';
 import { auth, type AuthUser } from './platform/auth';
+import { postHistoryPath, socialAccountsPath, userRecordPath } from './models/paths';
 import { database } from './platform/database';
 import { debugPrint } from './platform/log';
 import { preferences } from './platform/preferences';
@@ -65,10 +66,9 @@ export class _SplashScreenState extends State {
     try {
       preferences.get();
       const db = database.get();
-      const base = `users/users/${user.uid}`;
-      await db.get(base);
-      await db.get(`${base}/videos`);
-      await db.get(`${base}/social_accounts`);
+      await db.get(userRecordPath(user.uid));
+      await db.get(postHistoryPath(user.uid));
+      await db.get(socialAccountsPath(user.uid));
     } catch (e) {
       debugPrint(`Errore nel caricamento dei dati utente: ${e instanceof Error ? e.message : String(e)}`);
     }
