@@ -7,7 +7,7 @@ import { auth } from '../platform/auth';
 import { googleSignIn, type GoogleAccount, type GoogleSignInClient } from '../platform/google_sign_in';
 import { http } from '../platform/http';
 import { debugPrint } from '../platform/log';
-import { AuthClient, YouTubeDataApi, type UploadMedia, type YouTubeVideoResource } from '../platform/youtube_api';
+import { AuthClient, YouTubeDataApi, type UploadMedia, type YouTubeVideoResource } from '../networks/youtube/youtube_api';
 import { appSettings } from '../settings';
 import { youtubeScopes, youtubeUploadScopes } from './youtube_scopes';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpClient, HttpRequest } from './http';
+import type { HttpClient, HttpRequest } from '../../platform/http';
 import { AuthClient } from './youtube_api';
 
 describe('AuthClient', () => {

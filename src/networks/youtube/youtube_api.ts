@@ -1,6 +1,6 @@
 /** The YouTube Data API v3 calls the app makes, over an HTTP client that signs each request. */
-import { appSettings } from '../settings';
-import type { HttpClient, HttpRequest, HttpResponse } from './http';
+import { appSettings } from '../../settings';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http';
 
 /** Puts the signed-in account's access token on every request of the client it wraps. */
 export class AuthClient implements HttpClient {
