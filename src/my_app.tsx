@@ -24,7 +24,7 @@ import {
   YouTubePage,
 } from './lazy_pages';
 import { SplashScreen } from './splash_screen';
-import { MessengerContext, NavigatorContext, ProvidersContext, ThemeContext, useListenable } from './toolkit/binding';
+import { MessengerContext, NavigatorContext, ProvidersContext, ThemeContext, useListenable, useOwned } from './toolkit/binding';
 import { NavigatorState, type RouteTable } from './toolkit/navigator';
 import { NavigatorView } from './toolkit/navigator_view';
 import { RouteObserver } from './toolkit/route_observer';
@@ -83,7 +83,7 @@ export function MyApp({ themeProvider }: { themeProvider: ThemeProvider }): Reac
   useListenable(themeProvider);
   const theme = themeProvider.theme;
   const [navigator] = useState(createAppNavigator);
-  const [messenger] = useState(() => new ScaffoldMessengerState());
+  const messenger = useOwned(() => new ScaffoldMessengerState());
   const providers = useMemo(
     () => new Map<ProviderKey<unknown>, unknown>([[themeProviderKey as ProviderKey<unknown>, themeProvider]]),
     [themeProvider],
@@ -99,8 +99,6 @@ export function MyApp({ themeProvider }: { themeProvider: ThemeProvider }): Reac
     const dark = theme.brightness === 'dark';
     setSystemNavigationBar({ color: dark ? '#000000' : '#FFFFFF', iconBrightness: dark ? 'light' : 'dark' });
   }, [theme]);
-
-  useEffect(() => () => messenger.dispose(), [messenger]);
 
   return (
     <ProvidersContext.Provider value={providers}>

@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
+import { createContext, useContext, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from './change_notifier';
 import type { NavigatorState, Route } from './navigator';
 import type { ScaffoldMessengerState } from './snack_bar';
@@ -48,4 +48,24 @@ export function useListenable(notifier: ChangeNotifier): void {
     (onChange) => notifier.addListener(onChange),
     () => notifier.version,
   );
+}
+
+/**
+ * An object the caller owns: created with the component, disposed after it
+ * unmounts. StrictMode's simulated unmount and remount happen in one go, so
+ * the disposal waits a microtask and is called off when the component comes
+ * straight back, keeping the one object its children already use.
+ */
+export function useOwned<T extends { dispose(): void }>(create: () => T): T {
+  const [holder] = useState(() => ({ value: create(), unmounted: false }));
+  useLayoutEffect(() => {
+    holder.unmounted = false;
+    return () => {
+      holder.unmounted = true;
+      queueMicrotask(() => {
+        if (holder.unmounted) holder.value.dispose();
+      });
+    };
+  }, [holder]);
+  return holder.value;
 }

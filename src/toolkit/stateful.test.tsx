@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Suspense, type ReactNode } from 'react';
+import { StrictMode, Suspense, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appContexts, renderInApp } from '../../test/render';
+import { useOwned } from './binding';
 import { GlobalKey } from './global_key';
 import { State } from './state';
 import { statefulPage } from './stateful';
@@ -165,3 +166,28 @@ describe('page lifecycle under React', () => {
 const app = appContexts();
 const withContext = (node: ReactNode) => app.wrap(node);
 const renderWithContext = (node: ReactNode) => render(withContext(node));
+
+describe('useOwned', () => {
+  it('keeps one object through StrictMode remounting and disposes it after the unmount', async () => {
+    const seen = new Set<object>();
+    function Owner(): ReactNode {
+      const thing = useOwned(() => {
+        const t = { disposed: false, dispose: () => (t.disposed = true) };
+        return t;
+      });
+      seen.add(thing);
+      return <p>{thing.disposed ? 'disposed' : 'alive'}</p>;
+    }
+    const { unmount } = render(
+      <StrictMode>
+        <Owner />
+      </StrictMode>,
+    );
+    await act(async () => {});
+    expect(seen.size).toBe(1);
+    expect([...seen][0]).toMatchObject({ disposed: false });
+    unmount();
+    await act(async () => {});
+    expect([...seen][0]).toMatchObject({ disposed: true });
+  });
+});
