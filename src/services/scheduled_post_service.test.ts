@@ -40,7 +40,7 @@ describe('ScheduledPostService', () => {
     restores = [auth.replace(fakeAuth), database.replace(db), functions.replace(fns), setLogSink((l) => lines.push(l))];
   });
   afterEach(() => {
-    restores.forEach((r) => r());
+    restores.reverse().forEach((r) => r());
     vi.useRealTimers();
   });
 
