@@ -1,8 +1,10 @@
+import { fireEvent, screen } from '@testing-library/react';
 import { FirebaseError } from 'firebase/app';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snackBarText, testContext } from '../test/contexts';
 import { FakeAuth } from '../test/fakes';
-import { _AuthPageState, snackbarError, validateEmail, validatePassword } from './auth_page';
+import { renderInApp } from '../test/render';
+import { _AuthPageState, AuthPage, snackbarError, validateEmail, validatePassword } from './auth_page';
 import { auth } from './platform/auth';
 import { googleSignIn } from './platform/google_sign_in';
 import { urlLauncher } from './platform/url_launcher';
@@ -114,5 +116,54 @@ describe('AuthPage state', () => {
     await s._launchURL('https://legal.example/terms-conditions/');
     expect(await snackBarText(context.messenger)).toBe('Could not launch URL');
     expect(context.messenger.current?.duration).toBe(4000);
+  });
+});
+
+describe('AuthPage screen', () => {
+  let restore: () => void;
+  beforeEach(() => (restore = auth.replace(new FakeAuth())));
+  afterEach(() => restore());
+
+  it('keeps the e-mail exactly as typed, with the e-mail keyboard', () => {
+    renderInApp(() => <AuthPage />);
+    const input = screen.getByLabelText('Email') as HTMLInputElement;
+    // An e-mail input would strip these blanks before the form sees them.
+    fireEvent.change(input, { target: { value: '  a@b.c ' } });
+    expect(input.value).toBe('  a@b.c ');
+    expect(input.inputMode).toBe('email');
+    expect(input.autocomplete).toBe('email');
+    fireEvent.change(input, { target: { value: '   ' } });
+    expect(input.value).toBe('   ');
+  });
+
+  /** The animations of an element's ancestors: the fade is ease-in-out, the slide ease-out-cubic, both 400 ms. */
+  function entrance(el: HTMLElement) {
+    const animations: string[] = [];
+    for (let e: HTMLElement | null = el; e; e = e.parentElement) animations.push(getComputedStyle(e).animation);
+    return {
+      fades: animations.some((a) => /400ms cubic-bezier\(0\.42, 0, 0\.58, 1\)/.test(a)),
+      slides: animations.some((a) => /400ms cubic-bezier\(0\.33, 1, 0\.68, 1\)/.test(a)),
+    };
+  }
+
+  it.each([
+    ['sign-in', false, ['Forgot Password?', 'LOGIN', 'Sign up'], /^Don't have an account\?/],
+    ['sign-up', true, ['Terms & Conditions', 'SIGN UP', 'Login'], /^Already have an account\?/],
+  ])('in %s mode the whole form fades and slides in', (_mode, toggle, buttons, toggleLine) => {
+    renderInApp(() => <AuthPage />);
+    if (toggle) fireEvent.click(screen.getByRole('button', { name: 'Sign up' }));
+    const parts = [
+      screen.getByLabelText('Email'),
+      screen.getByLabelText('Password'),
+      screen.getByText('OR'),
+      screen.getByRole('button', { name: 'Continue with Google' }),
+      ...buttons.map((name) => screen.getByRole('button', { name })),
+      screen.getByText(toggleLine),
+    ];
+    for (const part of parts)
+      expect({ part: part.textContent || part.getAttribute('name') || part.id, ...entrance(part) }).toMatchObject({
+        fades: true,
+        slides: true,
+      });
   });
 });

@@ -248,6 +248,7 @@ export class _AuthPageState extends State {
                   controller={this._emailController}
                   label="Email"
                   placeholder="Enter your email"
+                  // A text input: an e-mail input would trim the text the validator reads as typed.
                   type="text"
                   inputMode="email"
                   autoComplete="email"

@@ -1,6 +1,10 @@
+import { fireEvent, screen } from '@testing-library/react';
 import { FirebaseError } from 'firebase/app';
-import { describe, expect, it } from 'vitest';
-import { resetErrorText, validateResetEmail } from './forgot_password_page';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeAuth } from '../../../test/fakes';
+import { renderInApp } from '../../../test/render';
+import { auth } from '../../platform/auth';
+import { ForgotPasswordPage, resetErrorText, validateResetEmail } from './forgot_password_page';
 
 describe('password reset', () => {
   it.each([
@@ -20,5 +24,46 @@ describe('password reset', () => {
     [new Error('offline'), 'An unexpected error occurred: offline'],
   ])('shows %s as %s', (error, text) => {
     expect(resetErrorText(error)).toBe(text);
+  });
+});
+
+describe('password reset screen', () => {
+  const fakeAuth = new FakeAuth();
+  let restore: () => void;
+  beforeEach(() => (restore = auth.replace(fakeAuth)));
+  afterEach(() => {
+    restore();
+    vi.restoreAllMocks();
+  });
+
+  function submit(text: string) {
+    const input = screen.getByLabelText('Email Address') as HTMLInputElement;
+    fireEvent.change(input, { target: { value: text } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send Reset Link' }));
+    return input;
+  }
+
+  it('judges a blank-only address as typed', () => {
+    const send = vi.spyOn(fakeAuth, 'sendPasswordResetEmail');
+    renderInApp(() => <ForgotPasswordPage />);
+    const input = submit('   ');
+    expect(input.value).toBe('   ');
+    expect(input.inputMode).toBe('email');
+    expect(screen.getByText('Please enter a valid email address')).toBeTruthy();
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it('sends the trimmed address and quotes it as typed', async () => {
+    const send = vi.spyOn(fakeAuth, 'sendPasswordResetEmail');
+    renderInApp(() => <ForgotPasswordPage />);
+    submit('  a@b.c ');
+    const keepBlanks = { normalizer: (t: string) => t };
+    expect(
+      await screen.findByText(
+        'Password reset link has been sent to   a@b.c . Please check your email to reset your password.',
+        keepBlanks,
+      ),
+    ).toBeTruthy();
+    expect(send).toHaveBeenCalledWith('a@b.c');
   });
 });

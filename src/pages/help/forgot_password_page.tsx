@@ -146,14 +146,15 @@ function EmailField({ form, controller }: { form: FormState; controller: TextCon
     <TextField
       label="Email Address"
       placeholder="Enter your registered email"
-      type="email"
+      // A text input: an e-mail input would trim what the rules and the dialog read as typed.
+      type="text"
       value={controller.text}
       onChange={(e) => (controller.text = e.target.value)}
       error={error !== null}
       helperText={error ?? undefined}
       fullWidth
       slotProps={{
-        htmlInput: { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+        htmlInput: { inputMode: 'email', autoComplete: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
         input: { startAdornment: <InputAdornment position="start"><EmailOutlined /></InputAdornment> },
         inputLabel: { shrink: true },
       }}
