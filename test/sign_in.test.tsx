@@ -63,6 +63,19 @@ describe('sign-in against the sandbox', () => {
     expect(s._isLoading).toBe(false);
   });
 
+  it('says "Wrong password provided" for a known e-mail with a wrong password, and keeps the fields', async () => {
+    const email = unique();
+    await auth.get().createUserWithEmail(email, 'secret1');
+    await auth.get().signOut();
+    const { s, context, onMainScreen } = mountAuthPage();
+    s._emailController.text = email;
+    s._passwordController.text = 'secret2';
+    await s._submitForm();
+    expect(onMainScreen()).toBe(false);
+    expect(await snackBarText(context.messenger)).toBe('Wrong password provided');
+    expect([s._emailController.text, s._passwordController.text, s._isLogin, s._isLoading]).toEqual([email, 'secret2', true, false]);
+  });
+
   it('signs in with Google: a new user gets a record, a returning one none, and no token is logged', async () => {
     const google = new SandboxGoogleSignIn();
     const lines: string[] = [];
@@ -106,7 +119,8 @@ describe('sign-in against the sandbox', () => {
     const { s, context, onMainScreen } = mountAuthPage();
     await s._signInWithGoogle();
     expect(onMainScreen()).toBe(false);
-    expect(await snackBarText(context.messenger)).toMatch(/^(Invalid credentials|An error occurred during sign in)$/);
+    // The emulator refuses the unreadable ID token as "invalid-credential".
+    expect(await snackBarText(context.messenger)).toBe('Invalid credentials');
   });
 });
 
