@@ -1,4 +1,8 @@
-/** The official Firebase Authentication emulator, run as a child process. */
+/**
+ * The official Firebase Authentication emulator, run as a child process
+ * group under a guard (`auth_emulator_guard.mjs`) that stops it and removes
+ * its folder however this process ends.
+ */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,12 +12,30 @@ import { freePort } from './ports';
 export interface AuthEmulator {
   url: string;
   port: number;
+  /** Every port it listens on (auth, hub, logging). */
+  ports: readonly number[];
+  /** Its temporary folder, removed at stop. */
+  dir: string;
   /** Deletes every account. */
   reset(): Promise<void>;
   stop(): Promise<void>;
 }
 
 const firebaseBin = resolve(import.meta.dirname, '../node_modules/firebase-tools/lib/bin/firebase.js');
+const guardScript = resolve(import.meta.dirname, 'auth_emulator_guard.mjs');
+
+/** Emulators of this process still running, stopped at once if it exits without stopping them. */
+const running = new Map<number, string>();
+process.on('exit', () => {
+  for (const [pid, dir] of running) {
+    try {
+      process.kill(-pid, 'SIGTERM');
+    } catch {
+      /* already gone */
+    }
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
 
 export async function startAuthEmulator(projectId: string, log: (line: string) => void = () => {}): Promise<AuthEmulator> {
   const [port, hub, logging] = [await freePort(), await freePort(), await freePort()];
@@ -30,11 +52,15 @@ export async function startAuthEmulator(projectId: string, log: (line: string) =
       },
     }),
   );
+  // The guard leads a process group of its own; its stdin is the pipe whose closing tells it we are gone.
   const child: ChildProcess = spawn(
     process.execPath,
-    [firebaseBin, 'emulators:start', '--only', 'auth', '--project', projectId, '--config', join(dir, 'firebase.json')],
-    { cwd: dir, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CI: 'true' } },
+    [guardScript, dir, process.execPath, firebaseBin, 'emulators:start', '--only', 'auth', '--project', projectId, '--config', join(dir, 'firebase.json')],
+    { cwd: dir, detached: true, stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, CI: 'true' } },
   );
+  if (child.pid) running.set(child.pid, dir);
+  child.once('exit', () => child.pid && running.delete(child.pid));
+  child.stdin?.on('error', () => {}); // the guard may be gone already
   let output = '';
   const collect = (b: Buffer) => {
     output += b.toString();
@@ -45,20 +71,16 @@ export async function startAuthEmulator(projectId: string, log: (line: string) =
   const url = `http://127.0.0.1:${port}`;
 
   const stop = async () => {
-    if (child.exitCode === null && child.pid) {
+    if (child.exitCode === null && child.signalCode === null && child.pid) {
       const exited = new Promise<void>((r) => child.once('exit', () => r()));
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        /* already gone */
-      }
+      child.stdin?.end();
       const timer = setTimeout(() => {
         try {
           process.kill(-child.pid!, 'SIGKILL');
         } catch {
           /* already gone */
         }
-      }, 5000);
+      }, 10_000);
       await exited;
       clearTimeout(timer);
     }
@@ -67,7 +89,10 @@ export async function startAuthEmulator(projectId: string, log: (line: string) =
 
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`The Auth emulator exited:\n${output}`);
+    if (child.exitCode !== null || child.signalCode !== null) {
+      rmSync(dir, { recursive: true, force: true });
+      throw new Error(`The Auth emulator exited:\n${output}`);
+    }
     try {
       const r = await fetch(url, { signal: AbortSignal.timeout(1000) });
       if (r.ok) break;
@@ -84,6 +109,8 @@ export async function startAuthEmulator(projectId: string, log: (line: string) =
   return {
     url,
     port,
+    ports: [port, hub, logging],
+    dir,
     async reset() {
       const r = await fetch(`${url}/emulator/v1/projects/${projectId}/accounts`, {
         method: 'DELETE',

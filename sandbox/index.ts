@@ -54,7 +54,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   // Google only sends its answers back to the app on this machine.
   const google = new GoogleServer({
     clientIds: [sandboxGoogleWebClientId],
-    redirectPrefixes: ['http://127.0.0.1:', 'http://localhost:'],
+    allowedRedirects: [
+      { protocol: 'http:', hostname: '127.0.0.1' },
+      { protocol: 'http:', hostname: 'localhost' },
+    ],
     adminSecret,
   });
   const web = new ProductWebServer();

@@ -8,9 +8,17 @@ import { createServer } from 'vite';
 import { sandboxProjectId, startSandbox } from '../sandbox';
 import { settingsEnvironment } from './settings_env';
 
+// The dev server's port; Vite takes the next free one when it is busy.
+const port = Number(process.env.PORT ?? 5173);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number (0 to 65535), not "${process.env.PORT}".`);
+  process.exit(1);
+}
+
+// The sandbox stops its Auth emulator by itself however this process ends.
 const sandbox = await startSandbox({ log: (line) => process.env.QV_SANDBOX_VERBOSE && console.log(line) });
 Object.assign(process.env, settingsEnvironment(sandbox.settings));
-const server = await createServer({ server: { port: Number(process.env.PORT ?? 5173) } });
+const server = await createServer({ server: { port } });
 await server.listen();
 const url = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${server.config.server.port}/`;
 console.log(`\nQuorvane is running at ${url}`);
@@ -27,6 +35,7 @@ writeFileSync(
   JSON.stringify({ databaseUrl: sandbox.databaseUrl, adminSecret: sandbox.adminSecret, authUrl: sandbox.auth.url, projectId: sandboxProjectId }),
   { mode: 0o600 },
 );
+process.on('exit', () => rmSync(sessionFile, { force: true }));
 
 let stopping = false;
 async function stop() {
@@ -37,5 +46,4 @@ async function stop() {
   await sandbox.stop();
   process.exit(0);
 }
-process.on('SIGINT', () => void stop());
-process.on('SIGTERM', () => void stop());
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop());

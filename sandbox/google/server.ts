@@ -9,11 +9,40 @@ import { bearer, escapeHtml, readBody, sendHtml, sendJson } from '../http_util';
 import { GoogleAccounts, type GoogleUser } from './accounts';
 import { YouTubeApi, type YouTubeFailure } from './youtube';
 
+/** A redirect URI the OAuth client accepts; a part left out matches any value. */
+export interface AllowedRedirect {
+  /** With the colon, as URL gives it: "http:". */
+  protocol: string;
+  hostname: string;
+  port?: string;
+  pathname?: string;
+}
+
 export interface GoogleServerOptions {
   clientIds: readonly string[];
-  /** Redirect URIs must start with one of these (the app's origins). */
-  redirectPrefixes: readonly string[];
+  /** Where answers may be sent (the app's origins). */
+  allowedRedirects: readonly AllowedRedirect[];
   adminSecret: string;
+}
+
+/** The redirect URI as parsed, when it is one of the allowed ones; null otherwise. */
+export function allowedRedirect(uri: string, allowed: readonly AllowedRedirect[]): URL | null {
+  let url: URL;
+  try {
+    url = new URL(uri);
+  } catch {
+    return null;
+  }
+  // A fragment would swallow the answer's; userinfo only serves to disguise the host.
+  if (url.username || url.password || url.hash || uri.includes('#')) return null;
+  const ok = allowed.some(
+    (a) =>
+      url.protocol === a.protocol &&
+      url.hostname === a.hostname &&
+      (a.port === undefined || url.port === a.port) &&
+      (a.pathname === undefined || url.pathname === a.pathname),
+  );
+  return ok ? url : null;
 }
 
 export class GoogleServer {
@@ -111,7 +140,7 @@ export class GoogleServer {
     const clientId = p.get('client_id') ?? '';
     if (!this.options.clientIds.includes(clientId)) return 'Error 401: invalid_client. The OAuth client was not found.';
     const redirect = p.get('redirect_uri') ?? '';
-    if (!this.options.redirectPrefixes.some((prefix) => redirect.startsWith(prefix))) {
+    if (!allowedRedirect(redirect, this.options.allowedRedirects)) {
       return `Error 400: redirect_uri_mismatch. ${redirect} is not a registered redirect URI.`;
     }
     const types = (p.get('response_type') ?? '').split(' ');
@@ -128,7 +157,7 @@ export class GoogleServer {
     if (p.get('prompt') === 'none') {
       const hint = (p.get('login_hint') ?? '').toLowerCase();
       const user = this.accounts.users.get(hint);
-      if (!user || !this.accounts.hasConsented(user.email, p.get('client_id')!)) return redirect(res, p, { error: 'login_required' });
+      if (!user || !this.accounts.hasConsented(user.email, p.get('client_id')!)) return this.redirect(res, p, { error: 'login_required' });
       return this.grant(res, p, user);
     }
     const hidden = [...p.entries()].map(([k, v]) => `<input type="hidden" name="${escapeHtml(k)}" value="${escapeHtml(v)}">`).join('');
@@ -157,7 +186,7 @@ export class GoogleServer {
   private choose(p: URLSearchParams, res: ServerResponse): void {
     const problem = this.invalid(p);
     if (problem) return sendHtml(res, 400, page('Sign in with Google', `<p class="error">${escapeHtml(problem)}</p>`));
-    if (p.get('cancel')) return redirect(res, p, { error: 'access_denied' });
+    if (p.get('cancel')) return this.redirect(res, p, { error: 'access_denied' });
     const email = (p.get('account') ?? '').trim().toLowerCase();
     if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) {
       return sendHtml(res, 400, page('Sign in with Google', '<p class="error">Enter a valid email address.</p>'));
@@ -173,14 +202,17 @@ export class GoogleServer {
     const out: Record<string, string> = { token_type: 'Bearer', expires_in: String(t.expiresIn), scope: t.scope, authuser: '0' };
     if (types.includes('token')) out.access_token = t.accessToken;
     if (types.includes('id_token')) out.id_token = t.idToken;
-    redirect(res, p, out);
+    this.redirect(res, p, out);
   }
-}
 
-function redirect(res: ServerResponse, p: URLSearchParams, values: Record<string, string>): void {
-  const state = p.get('state');
-  const fragment = new URLSearchParams({ ...values, ...(state ? { state } : {}) });
-  res.writeHead(302, { location: `${p.get('redirect_uri')}#${fragment}` }).end();
+  /** Sends the answer to the redirect URI as parsed (callers have checked it). */
+  private redirect(res: ServerResponse, p: URLSearchParams, values: Record<string, string>): void {
+    const target = allowedRedirect(p.get('redirect_uri') ?? '', this.options.allowedRedirects);
+    if (!target) return sendHtml(res, 400, page('Sign in with Google', '<p class="error">Error 400: redirect_uri_mismatch</p>'));
+    const state = p.get('state');
+    target.hash = new URLSearchParams({ ...values, ...(state ? { state } : {}) }).toString();
+    res.writeHead(302, { location: target.href }).end();
+  }
 }
 
 function page(title: string, body: string): string {

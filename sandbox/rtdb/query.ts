@@ -1,5 +1,5 @@
 /** Query filtering as the database applies it to a listen or get with query parameters. */
-import type { Json, Node } from './tree';
+import { childOf, emptyNode, type Json, type Node } from './tree';
 
 export interface WireQuery {
   sp?: unknown;
@@ -49,10 +49,7 @@ export function compareValues(a: unknown, b: unknown): number {
 
 function childValue(value: Json, path: string): Json {
   let v: Json = value;
-  for (const p of path.split('/').filter(Boolean)) {
-    if (v === null || typeof v !== 'object') return null;
-    v = v[p] ?? null;
-  }
+  for (const p of path.split('/').filter(Boolean)) v = childOf(v, p);
   return v;
 }
 
@@ -89,7 +86,7 @@ export function applyQuery(data: Json, q: WireQuery | undefined): Json {
     entries = q.vf === 'r' ? entries.slice(Math.max(0, entries.length - q.l)) : entries.slice(0, q.l);
   }
   if (entries.length === 0) return null;
-  const out: Node = {};
+  const out = emptyNode();
   for (const e of entries) out[e.k] = e.v;
   return out;
 }

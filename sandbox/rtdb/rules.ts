@@ -300,7 +300,7 @@ function evaluate(e: Expr, vars: Record<string, Value>): Value {
     case 'list':
       return e.items.map((i) => evaluate(i, vars));
     case 'var':
-      if (!(e.name in vars)) throw new Error(`Unknown variable ${e.name}`);
+      if (!Object.hasOwn(vars, e.name)) throw new Error(`Unknown variable ${e.name}`);
       return vars[e.name];
     case 'member':
       return member(evaluate(e.obj, vars), e.name);
@@ -460,7 +460,7 @@ export class Rules {
   private validates(parts: readonly string[], oldTree: Json, newTree: Json, auth: AuthInfo | null, now: number): boolean {
     const root = new RuleSnapshot(oldTree, []);
     const check = (node: RuleNode, at: readonly string[], bindings: Record<string, string>) => {
-      if (!('.validate' in node) || getAt(newTree, at) === null) return true;
+      if (!Object.hasOwn(node, '.validate') || getAt(newTree, at) === null) return true;
       return this.test(node['.validate'], {
         ...bindings,
         auth,
@@ -492,7 +492,7 @@ export class Rules {
 }
 
 function childRule(node: RuleNode, key: string): { node: RuleNode; variable?: string } | null {
-  const exact = node[key];
+  const exact = Object.hasOwn(node, key) ? node[key] : undefined;
   if (exact && typeof exact === 'object' && !Array.isArray(exact)) return { node: exact };
   const wildcard = Object.keys(node).find((k) => k.startsWith('$'));
   if (wildcard) {

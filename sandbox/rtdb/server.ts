@@ -19,6 +19,7 @@ import {
   resolveServerValues,
   setAt,
   splitPath,
+  writablePath,
   type Json,
 } from './tree';
 import { readBody as readRawBody, sendJson as json } from '../http_util';
@@ -31,7 +32,15 @@ export interface RtdbOptions {
   adminSecret: string;
   host?: string;
   port?: number;
+  /** The server's clock (ms), for token expiry, rules and server timestamps. */
+  now?: () => number;
 }
+
+/** The most a REST body or a WebSocket message may hold. */
+export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+// The SDKs split a long message into frames of this many characters, announcing the count first.
+const FRAME_CHARS = 16384;
+const MAX_FRAMES = Math.ceil(MAX_MESSAGE_BYTES / FRAME_CHARS);
 
 /** One failure to serve instead of the real answer, for testing error paths. */
 export interface FailureSpec {
@@ -57,9 +66,15 @@ interface Session {
   socket: WebSocket;
   ns: string;
   auth: Caller;
+  /** When the ID token behind `auth` expires (ms); null when nothing expires. */
+  authExpiresAt: number | null;
+  expiryTimer: NodeJS.Timeout | null;
   listens: Map<string, Listen>;
-  onDisconnect: { action: 'p' | 'm'; parts: string[]; data: unknown }[];
-  pendingFrames: { count: number; parts: string[] } | null;
+  /** Each queued write keeps the sign-in it was allowed under. */
+  onDisconnect: { writes: Write[]; caller: Caller }[];
+  pendingFrames: { count: number; parts: string[]; bytes: number } | null;
+  /** Set once the connection is being closed for a protocol fault: nothing more is served. */
+  dropped: boolean;
 }
 
 interface Write {
@@ -85,15 +100,17 @@ export class RtdbServer {
   private readonly sessions = new Set<Session>();
   private failures: (FailureSpec & { remaining: number })[] = [];
   private readonly rules: Rules;
+  private readonly now: () => number;
   port = 0;
 
   constructor(private readonly options: RtdbOptions) {
     this.rules = new Rules(options.rules);
+    this.now = options.now ?? Date.now;
   }
 
   async start(): Promise<number> {
     this.http = createServer((req, res) => void this.handleHttp(req, res));
-    this.wss = new WebSocketServer({ noServer: true });
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
     this.http.on('upgrade', (req, socket, head) => {
       const url = new URL(req.url ?? '/', 'http://localhost');
       if (url.pathname !== '/.ws') return socket.destroy();
@@ -105,7 +122,10 @@ export class RtdbServer {
   }
 
   async stop(): Promise<void> {
-    for (const s of this.sessions) s.socket.terminate();
+    for (const s of this.sessions) {
+      if (s.expiryTimer) clearTimeout(s.expiryTimer);
+      s.socket.terminate();
+    }
     this.sessions.clear();
     await new Promise<void>((resolve) => (this.wss ? this.wss.close(() => resolve()) : resolve()));
     await new Promise<void>((resolve) => (this.http ? this.http.close(() => resolve()) : resolve()));
@@ -127,16 +147,11 @@ export class RtdbServer {
 
   /** Writes as the back end does: no rules. */
   adminWrite(path: string, value: unknown, ns = this.options.namespace): void {
-    this.commit(ns, 'admin', [{ parts: splitPath(path), value }]);
+    this.commit(ns, 'admin', [{ parts: writablePath(path), value }]);
   }
 
   adminUpdate(path: string, values: Record<string, unknown>, ns = this.options.namespace): void {
-    const base = splitPath(path);
-    this.commit(
-      ns,
-      'admin',
-      Object.entries(values).map(([k, v]) => ({ parts: [...base, ...splitPath(k)], value: v })),
-    );
+    this.commit(ns, 'admin', mergeWrites(writablePath(path), values));
   }
 
   failNext(spec: FailureSpec): void {
@@ -159,8 +174,17 @@ export class RtdbServer {
 
   /** Applies writes atomically after the rules allow them; tells every listener. */
   private commit(ns: string, caller: Caller, writes: Write[]): void {
+    this.trees.set(ns, this.prepare(ns, caller, writes));
+    this.broadcast(
+      ns,
+      writes.map((w) => w.parts),
+    );
+  }
+
+  /** The tree after `writes`, once the rules allow them; throws WriteRejected otherwise. */
+  private prepare(ns: string, caller: Caller, writes: Write[]): Json {
     const oldTree = this.tree(ns);
-    const now = Date.now();
+    const now = this.now();
     let newTree = oldTree;
     for (const w of writes) {
       let resolved: unknown;
@@ -186,16 +210,13 @@ export class RtdbServer {
     ) {
       throw new WriteRejected('permission_denied', 'Permission denied');
     }
-    this.trees.set(ns, newTree);
-    this.broadcast(
-      ns,
-      writes.map((w) => w.parts),
-    );
+    return newTree;
   }
 
   private broadcast(ns: string, changed: readonly (readonly string[])[]): void {
     for (const s of this.sessions) {
-      if (s.ns !== ns) continue;
+      if (s.ns !== ns || s.dropped) continue;
+      this.currentAuth(s); // an expired sign-in loses the listens only it could read
       for (const l of s.listens.values()) {
         if (changed.some((c) => related(c, l.parts))) this.sendData(s, l);
       }
@@ -211,7 +232,34 @@ export class RtdbServer {
   private authenticate(cred: unknown): Caller | undefined {
     if (typeof cred !== 'string') return undefined;
     if (cred === this.options.adminSecret) return 'admin';
-    return verifyEmulatorIdToken(cred, this.options.projectId) ?? undefined;
+    return verifyEmulatorIdToken(cred, this.options.projectId, this.now()) ?? undefined;
+  }
+
+  /** Signs a connection in or out; listens the new sign-in may not read are cancelled. */
+  private setAuth(session: Session, caller: Caller): void {
+    if (session.expiryTimer) clearTimeout(session.expiryTimer);
+    session.expiryTimer = null;
+    session.auth = caller;
+    const exp = caller !== null && caller !== 'admin' ? caller.token.exp : undefined;
+    session.authExpiresAt = typeof exp === 'number' ? exp * 1000 : null;
+    if (session.authExpiresAt !== null) {
+      const delay = Math.min(Math.max(session.authExpiresAt - this.now(), 0), 2 ** 31 - 1);
+      session.expiryTimer = setTimeout(() => {
+        session.expiryTimer = null;
+        this.currentAuth(session);
+      }, delay);
+      session.expiryTimer.unref();
+    }
+    this.recheckListens(session);
+  }
+
+  /** The connection's sign-in, dropped (and the client told) once its token has expired. */
+  private currentAuth(session: Session): Caller {
+    if (session.authExpiresAt !== null && this.now() >= session.authExpiresAt) {
+      send(session.socket, { t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } });
+      this.setAuth(session, null);
+    }
+    return session.auth;
   }
 
   // ---------- WebSocket protocol ----------
@@ -221,51 +269,82 @@ export class RtdbServer {
       socket,
       ns: url.searchParams.get('ns') ?? this.options.namespace,
       auth: null,
+      authExpiresAt: null,
+      expiryTimer: null,
       listens: new Map(),
       onDisconnect: [],
       pendingFrames: null,
+      dropped: false,
     };
     this.sessions.add(session);
     send(socket, {
       t: 'c',
-      d: { t: 'h', d: { ts: Date.now(), v: '5', h: req.headers.host ?? `127.0.0.1:${this.port}`, s: randomUUID() } },
+      d: { t: 'h', d: { ts: this.now(), v: '5', h: req.headers.host ?? `127.0.0.1:${this.port}`, s: randomUUID() } },
     });
-    socket.on('message', (raw) => this.onFrame(session, raw.toString()));
+    // A malformed frame (bad opcode, bad UTF-8, over the size cap, ...): ws has already started
+    // closing this connection with the matching code; the others carry on.
+    socket.on('error', () => this.drop(session));
+    socket.on('message', (raw, isBinary) => {
+      if (session.dropped) return;
+      if (isBinary || !Buffer.isBuffer(raw)) return this.drop(session, 1003, 'Text frames only');
+      try {
+        this.onFrame(session, raw.toString('utf8'), raw.length);
+      } catch {
+        this.drop(session, 1011, 'Internal error');
+      }
+    });
     socket.on('close', () => this.onClose(session));
+  }
+
+  /** Stops serving a connection that broke the protocol, and closes it. */
+  private drop(session: Session, code?: number, reason?: string): void {
+    if (session.dropped) return;
+    session.dropped = true;
+    session.listens.clear();
+    session.pendingFrames = null;
+    if (code !== undefined && session.socket.readyState === session.socket.OPEN) session.socket.close(code, reason);
   }
 
   private onClose(session: Session): void {
     this.sessions.delete(session);
+    if (session.expiryTimer) clearTimeout(session.expiryTimer);
     for (const op of session.onDisconnect) {
       try {
-        if (op.action === 'p') this.commit(session.ns, session.auth, [{ parts: op.parts, value: op.data }]);
-        else this.commit(session.ns, session.auth, mergeWrites(op.parts, op.data));
+        this.commit(session.ns, op.caller, op.writes);
       } catch {
         // An onDisconnect write the rules now refuse is dropped, as the database does.
       }
     }
   }
 
-  private onFrame(session: Session, frame: string): void {
-    if (session.pendingFrames) {
-      session.pendingFrames.parts.push(frame);
-      if (session.pendingFrames.parts.length < session.pendingFrames.count) return;
-      frame = session.pendingFrames.parts.join('');
+  private onFrame(session: Session, frame: string, bytes: number): void {
+    const pending = session.pendingFrames;
+    if (pending) {
+      pending.parts.push(frame);
+      pending.bytes += bytes;
+      if (pending.bytes > MAX_MESSAGE_BYTES) return this.drop(session, 1009, 'Message too big');
+      if (pending.parts.length < pending.count) return;
+      frame = pending.parts.join('');
       session.pendingFrames = null;
     } else if (frame.length <= 6 && /^\d+$/.test(frame)) {
       const count = Number(frame);
       if (count === 0) return; // keep-alive
-      session.pendingFrames = { count, parts: [] };
+      if (count > MAX_FRAMES) return this.drop(session, 1009, 'Message too big');
+      session.pendingFrames = { count, parts: [], bytes: 0 };
       return;
     }
-    let message: { t?: string; d?: { r?: number; a?: string; b?: Record<string, unknown> } };
+    let message: unknown;
     try {
       message = JSON.parse(frame);
     } catch {
-      return;
+      return this.drop(session, 1007, 'Malformed message');
     }
-    if (message.t !== 'd' || !message.d || typeof message.d.a !== 'string') return;
+    if (!isMap(message) || !isMap(message.d)) return this.drop(session, 1008, 'Malformed message');
+    if (message.t === 'c') return; // transport pings
     const { r, a, b = {} } = message.d;
+    if (message.t !== 'd' || typeof a !== 'string' || (r !== undefined && typeof r !== 'number') || !isMap(b)) {
+      return this.drop(session, 1008, 'Malformed message');
+    }
     const reply = (status: string, data: unknown = '') => {
       if (r !== undefined) send(session.socket, { t: 'd', d: { r, b: { s: status, d: data } } });
     };
@@ -273,6 +352,7 @@ export class RtdbServer {
       this.onRequest(session, a, b, reply);
     } catch (e) {
       if (e instanceof WriteRejected) reply(e.status, e.message);
+      else if (e instanceof InvalidDataError) reply('invalid_data', e.message);
       else reply('internal_error', 'Internal error');
     }
   }
@@ -283,21 +363,22 @@ export class RtdbServer {
     body: Record<string, unknown>,
     reply: (status: string, data?: unknown) => void,
   ): void {
-    const parts = splitPath(typeof body.p === 'string' ? body.p : '/');
+    const path = typeof body.p === 'string' ? body.p : '/';
+    const parts = splitPath(path);
     const failure = this.takeFailure(action, parts);
     if (failure) return reply(failure.status, failure.message);
+    if (action !== 'auth' && action !== 'gauth') this.currentAuth(session);
     switch (action) {
       case 'auth':
       case 'gauth': {
         const caller = this.authenticate(body.cred);
+        // A refused token signs the connection out: it keeps no earlier sign-in.
+        this.setAuth(session, caller ?? null);
         if (caller === undefined) return reply('invalid_token', 'Could not parse auth token.');
-        session.auth = caller;
-        this.recheckListens(session);
         return reply('ok', caller === 'admin' ? { auth: null } : { auth: { uid: caller?.uid, ...caller?.token } });
       }
       case 'unauth':
-        session.auth = null;
-        this.recheckListens(session);
+        this.setAuth(session, null);
         return reply('ok');
       case 'appcheck':
       case 'unappeck':
@@ -320,17 +401,21 @@ export class RtdbServer {
         return reply('ok', applyQuery(getAt(this.tree(session.ns), parts), body.q as WireQuery | undefined));
       }
       case 'p':
-        this.commit(session.ns, session.auth, [{ parts, value: body.d }]);
+        this.commit(session.ns, session.auth, [{ parts: writablePath(path), value: body.d }]);
         return reply('ok');
       case 'm':
-        this.commit(session.ns, session.auth, mergeWrites(parts, body.d));
+        this.commit(session.ns, session.auth, mergeWrites(writablePath(path), body.d));
         return reply('ok');
       case 'o':
-      case 'om':
-        session.onDisconnect.push({ action: action === 'o' ? 'p' : 'm', parts, data: body.d });
+      case 'om': {
+        const writes = action === 'o' ? [{ parts: writablePath(path), value: body.d }] : mergeWrites(writablePath(path), body.d);
+        // Checked now, as the database does; checked again when it runs.
+        this.prepare(session.ns, session.auth, writes);
+        session.onDisconnect.push({ writes, caller: session.auth });
         return reply('ok');
+      }
       case 'oc':
-        session.onDisconnect = session.onDisconnect.filter((op) => !isUnder(op.parts, parts));
+        session.onDisconnect = session.onDisconnect.filter((op) => !op.writes.some((w) => isUnder(w.parts, parts)));
         return reply('ok');
       default:
         return reply('invalid_request', `Unknown action ${action}`);
@@ -356,7 +441,7 @@ export class RtdbServer {
     res.setHeader('Access-Control-Allow-Methods', 'GET, PUT, PATCH, POST, DELETE, OPTIONS');
     if (req.method === 'OPTIONS') return void res.writeHead(204).end();
     try {
-      const body = (await readRawBody(req, 16 * 1024 * 1024).catch(() => {
+      const body = (await readRawBody(req, MAX_MESSAGE_BYTES).catch(() => {
         throw new WriteRejected('invalid_data', 'Payload too large');
       })).toString('utf8');
       if (url.pathname.startsWith('/__sandbox/')) return this.handleControl(req, res, url, body);
@@ -364,6 +449,8 @@ export class RtdbServer {
       await this.handleRest(req, res, url, body);
     } catch (e) {
       if (e instanceof WriteRejected) return json(res, e.status === 'permission_denied' ? 401 : 400, { error: e.message });
+      if (e instanceof InvalidDataError) return json(res, 400, { error: e.message });
+      if (e instanceof URIError) return json(res, 400, { error: 'Invalid path: Invalid token in path' });
       if (e instanceof SyntaxError) return json(res, 400, { error: 'Invalid data; couldn\'t parse JSON object.' });
       json(res, 500, { error: 'Internal error' });
     }
@@ -371,7 +458,8 @@ export class RtdbServer {
 
   private async handleRest(req: IncomingMessage, res: ServerResponse, url: URL, body: string): Promise<void> {
     const ns = url.searchParams.get('ns') ?? this.options.namespace;
-    const parts = splitPath(decodeURIComponent(url.pathname.slice(0, -'.json'.length)));
+    const path = decodeURIComponent(url.pathname.slice(0, -'.json'.length));
+    const parts = splitPath(path);
     const cred = url.searchParams.get('auth') ?? url.searchParams.get('access_token');
     let caller: Caller = null;
     if (cred !== null) {
@@ -388,19 +476,19 @@ export class RtdbServer {
         return json(res, 200, getAt(this.tree(ns), parts));
       case 'PUT': {
         const value = JSON.parse(body || 'null');
-        this.commit(ns, caller, [{ parts, value }]);
+        this.commit(ns, caller, [{ parts: writablePath(path), value }]);
         return json(res, 200, getAt(this.tree(ns), parts));
       }
       case 'PATCH':
-        this.commit(ns, caller, mergeWrites(parts, JSON.parse(body || '{}')));
+        this.commit(ns, caller, mergeWrites(writablePath(path), JSON.parse(body || '{}')));
         return json(res, 200, JSON.parse(body || '{}'));
       case 'POST': {
-        const name = pushId();
-        this.commit(ns, caller, [{ parts: [...parts, name], value: JSON.parse(body || 'null') }]);
+        const name = pushId(this.now());
+        this.commit(ns, caller, [{ parts: [...writablePath(path), name], value: JSON.parse(body || 'null') }]);
         return json(res, 200, { name });
       }
       case 'DELETE':
-        this.commit(ns, caller, [{ parts, value: null }]);
+        this.commit(ns, caller, [{ parts: writablePath(path), value: null }]);
         return json(res, 200, null);
       default:
         return json(res, 405, { error: 'Method not allowed' });
@@ -430,10 +518,12 @@ export class RtdbServer {
 }
 
 function mergeWrites(base: string[], data: unknown): Write[] {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-    throw new WriteRejected('invalid_data', 'An update takes a map of paths to values');
-  }
-  return Object.entries(data as Record<string, unknown>).map(([k, v]) => ({ parts: [...base, ...splitPath(k)], value: v }));
+  if (!isMap(data)) throw new WriteRejected('invalid_data', 'An update takes a map of paths to values');
+  return Object.entries(data).map(([k, v]) => ({ parts: [...base, ...writablePath(k)], value: v }));
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 function isUnder(parts: readonly string[], prefix: readonly string[]): boolean {

@@ -11,9 +11,37 @@ export function joinPath(parts: readonly string[]): string {
 }
 
 // eslint-disable-next-line no-control-regex -- control characters are what keys may not hold
-const invalidKey = /[.#$[\]\u0000-\u001F\u007F]/;
+const invalidKeyChar = /[./#$[\]\u0000-\u001F\u007F]/;
+const MAX_KEY_BYTES = 768;
 
 export class InvalidDataError extends Error {}
+
+/** Why the database refuses `key` as a key, or null when it takes it. */
+export function keyProblem(key: string): string | null {
+  if (key.length === 0 || invalidKeyChar.test(key)) {
+    return `Invalid key ${JSON.stringify(key)}. Key value can't be empty or contain $ # [ ] / . or control characters.`;
+  }
+  if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) return `Key too long: more than ${MAX_KEY_BYTES} bytes.`;
+  return null;
+}
+
+/** The parts of a path written to; throws when one is not a valid key. */
+export function writablePath(path: string): string[] {
+  const parts = splitPath(path);
+  for (const p of parts) {
+    if (keyProblem(p)) throw new InvalidDataError('Invalid path: Invalid token in path');
+  }
+  return parts;
+}
+
+/** A map without a prototype, so "__proto__" or "constructor" are keys like any other. */
+export function emptyNode(): Node {
+  return Object.create(null) as Node;
+}
+
+export function childOf(node: Json, key: string): Json {
+  return node !== null && typeof node === 'object' && Object.hasOwn(node, key) ? node[key]! : null;
+}
 
 /** Normalises a written value: arrays become index-keyed maps, nulls and empty maps vanish. */
 export function normalize(value: unknown, where = '/'): Json {
@@ -24,7 +52,7 @@ export function normalize(value: unknown, where = '/'): Json {
     return value;
   }
   if (Array.isArray(value)) {
-    const out: Node = {};
+    const out = emptyNode();
     value.forEach((v, i) => {
       const n = normalize(v, `${where}/${i}`);
       if (n !== null) out[String(i)] = n;
@@ -32,12 +60,13 @@ export function normalize(value: unknown, where = '/'): Json {
     return Object.keys(out).length ? out : null;
   }
   if (typeof value === 'object') {
-    const out: Node = {};
+    const out = emptyNode();
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
       if (k === '.priority') continue; // priorities are not kept
       if (k === '.value') return normalize(v, where);
-      if (k.length === 0 || invalidKey.test(k)) throw new InvalidDataError(`Invalid key "${k}" at ${where}`);
-      const n = normalize(v, `${where}/${k}`);
+      const problem = keyProblem(k);
+      if (problem) throw new InvalidDataError(`Invalid data at ${where}: ${problem}`);
+      const n = normalize(v, `${where === '/' ? '' : where}/${k}`);
       if (n !== null) out[k] = n;
     }
     return Object.keys(out).length ? out : null;
@@ -48,8 +77,8 @@ export function normalize(value: unknown, where = '/'): Json {
 export function getAt(root: Json, parts: readonly string[]): Json {
   let node: Json = root;
   for (const p of parts) {
-    if (node === null || typeof node !== 'object') return null;
-    node = node[p] ?? null;
+    node = childOf(node, p);
+    if (node === null) return null;
   }
   return node;
 }
@@ -58,8 +87,8 @@ export function getAt(root: Json, parts: readonly string[]): Json {
 export function setAt(root: Json, parts: readonly string[], value: Json): Json {
   if (parts.length === 0) return value;
   const [head, ...rest] = parts as [string, ...string[]];
-  const base: Node = root !== null && typeof root === 'object' ? { ...root } : {};
-  const child = setAt(base[head] ?? null, rest, value);
+  const base = root !== null && typeof root === 'object' ? Object.assign(emptyNode(), root) : emptyNode();
+  const child = setAt(childOf(base, head), rest, value);
   if (child === null) delete base[head];
   else base[head] = child;
   return Object.keys(base).length ? base : null;
@@ -76,17 +105,17 @@ export function resolveServerValues(value: unknown, parts: readonly string[], ct
     return Array.isArray(value) ? value.map((v, i) => resolveServerValues(v, [...parts, String(i)], ctx)) : value;
   }
   const obj = value as Record<string, unknown>;
-  if ('.sv' in obj) {
+  if (Object.hasOwn(obj, '.sv')) {
     const sv = obj['.sv'];
     if (sv === 'timestamp') return ctx.now;
-    if (sv && typeof sv === 'object' && 'increment' in sv) {
+    if (sv && typeof sv === 'object' && Object.hasOwn(sv, 'increment')) {
       const by = Number((sv as { increment: unknown }).increment);
       const cur = ctx.current(parts);
       return (typeof cur === 'number' ? cur : 0) + by;
     }
     throw new InvalidDataError(`Unknown server value at ${joinPath(parts)}`);
   }
-  const out: Record<string, unknown> = {};
+  const out: Record<string, unknown> = Object.create(null);
   for (const [k, v] of Object.entries(obj)) out[k] = resolveServerValues(v, [...parts, k], ctx);
   return out;
 }
