@@ -3,7 +3,7 @@
  * videos, vector animations) into public/assets. Run by hand with
  * `npm run assets` (needs Chromium and ffmpeg); the results are committed.
  */
-import { execFileSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 
 import { join, resolve } from 'node:path';
@@ -72,6 +72,162 @@ const images: Record<string, { svg: string; size: [number, number] }> = {
   'loghi/logo_twitter.png': { size: [192, 192], svg: networkTile(icon('x'), '#000000') },
 };
 
+// Splash and onboarding videos: the product's own story (the logo, the
+// wordmark, one post going out to the six networks), drawn frame by frame in
+// Chromium and encoded by ffmpeg. Short, silent, portrait, H.264 for Android.
+const fps = 24;
+const frameCount = fps * 4;
+const [videoWidth, videoHeight] = [360, 640];
+
+const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
+/** 0 before `start`, 1 after `start + length`, eased in between. */
+const phase = (t: number, start: number, length: number) => clamp01((t - start) / length);
+const easeOut = (x: number) => 1 - (1 - x) ** 3;
+const easeInOut = (x: number) => (x < 0.5 ? 4 * x ** 3 : 1 - (-2 * x + 2) ** 3 / 2);
+const easeOutBack = (x: number) => (x <= 0 ? 0 : 1 + 2.2 * (x - 1) ** 3 + 1.2 * (x - 1) ** 2);
+const lerp = (a: number, b: number, x: number) => a + (b - a) * x;
+
+const networks = [
+  { icon: 'instagram', fill: 'url(#ig)' },
+  { icon: 'facebook', fill: '#1877F2' },
+  { icon: 'youtube', fill: '#FF0000' },
+  { icon: 'tiktok', fill: '#010101', ring: true },
+  { icon: 'x', fill: '#000000', ring: true },
+  { icon: 'threads', fill: '#000000', ring: true },
+].map((n) => ({ ...n, path: icon(n.icon) }));
+
+const sceneDefs = `
+  ${gradient('logoBg', '#6C63FF', '#00C9FF')}
+  ${gradient('ig', '#FEDA75', '#D62976').replace('</linearGradient>', '<stop offset="0.5" stop-color="#FA7E1E"/></linearGradient>')}
+  ${gradient('thumb', '#6C63FF', '#FF6B6B')}
+  <radialGradient id="glow"><stop offset="0" stop-color="#6C63FF" stop-opacity="0.45"/><stop offset="1" stop-color="#6C63FF" stop-opacity="0"/></radialGradient>`;
+
+/** A drawing centred on (x, y), scaled and faded. */
+const placed = (x: number, y: number, scale: number, opacity: number, body: string) =>
+  opacity <= 0 || scale <= 0 ? '' : `<g transform="translate(${x} ${y}) scale(${scale})" opacity="${Math.min(1, opacity)}">${body}</g>`;
+
+/** The app icon, `size` wide, centred on the origin. */
+const logo = (size: number) =>
+  `<svg x="${-size / 2}" y="${-size / 2}" width="${size}" height="${size}" viewBox="0 0 100 100">
+    <rect width="100" height="100" rx="22" fill="url(#logoBg)"/>${mark('#FFFFFF')}</svg>`;
+
+/** A network's mark on its tile, centred on the origin. Dark tiles get a thin ring to stand out on black. */
+const networkMark = (n: (typeof networks)[number], size: number, dark: boolean) =>
+  `<svg x="${-size / 2}" y="${-size / 2}" width="${size}" height="${size}" viewBox="0 0 100 100">
+    <rect width="100" height="100" rx="22" fill="${n.fill}" ${n.ring && dark ? 'stroke="#FFFFFF" stroke-opacity="0.35" stroke-width="4"' : ''}/>
+    <g transform="translate(22 22) scale(2.333)"><path d="${n.path}" fill="#FFFFFF"/></g></svg>`;
+
+const check = (size: number) =>
+  `<circle r="${size / 2}" fill="#00BFA6" stroke="#FFFFFF" stroke-width="${size / 8}"/>
+   <path d="M${-size * 0.22} 0 L${-size * 0.05} ${size * 0.17} L${size * 0.24} ${-size * 0.16}" fill="none" stroke="#FFFFFF" stroke-width="${size / 7}" stroke-linecap="round" stroke-linejoin="round"/>`;
+
+/** One post: a video thumbnail with a play button and two lines of caption, centred on the origin. */
+const post = (w: number) => {
+  const h = w * 1.3;
+  return `<g transform="translate(${-w / 2} ${-h / 2})">
+    <rect width="${w}" height="${h}" rx="${w * 0.1}" fill="#FFFFFF"/>
+    <rect x="${w * 0.07}" y="${w * 0.07}" width="${w * 0.86}" height="${w * 0.8}" rx="${w * 0.06}" fill="url(#thumb)"/>
+    <path d="M${w * 0.42} ${w * 0.32} L${w * 0.64} ${w * 0.47} L${w * 0.42} ${w * 0.62} Z" fill="#FFFFFF"/>
+    <rect x="${w * 0.07}" y="${w * 0.97}" width="${w * 0.7}" height="${w * 0.08}" rx="${w * 0.04}" fill="#D5D3F5"/>
+    <rect x="${w * 0.07}" y="${w * 1.12}" width="${w * 0.45}" height="${w * 0.08}" rx="${w * 0.04}" fill="#E6E5F7"/></g>`;
+};
+
+/** "Quorv" bold and "ane" regular, each under its own gradient, centred on (x, y). */
+const wordmark = (x: number, y: number, size: number, opacity: number) => {
+  const half = size * 2.2;
+  return opacity <= 0
+    ? ''
+    : `<defs>
+      <linearGradient id="wq" gradientUnits="userSpaceOnUse" x1="${x - half}" y1="${y - size}" x2="${x + size * 0.7}" y2="${y}"><stop offset="0" stop-color="#6C63FF"/><stop offset="1" stop-color="#FF6B6B"/></linearGradient>
+      <linearGradient id="wa" gradientUnits="userSpaceOnUse" x1="${x + size * 0.6}" y1="${y - size}" x2="${x + half}" y2="${y}"><stop offset="0" stop-color="#FF6B6B"/><stop offset="1" stop-color="#00C9FF"/></linearGradient></defs>
+    <text x="${x}" y="${y}" text-anchor="middle" font-family="Poppins" font-size="${size}" opacity="${opacity}"><tspan font-weight="700" fill="url(#wq)">Quorv</tspan><tspan font-weight="400" fill="url(#wa)">ane</tspan></text>`;
+};
+
+/** Six posts fly from (cx, cy) to the marks; each mark pops and is ticked when its post lands. */
+const fanOut = (t: number, cx: number, cy: number, spots: [number, number][], o: { start: number; stagger: number; markSize: number; postSize: number; dark: boolean; lines: string }) =>
+  networks
+    .map((n, i) => {
+      const [x, y] = spots[i]!;
+      const appear = easeOutBack(phase(t, 0.25 + i * 0.08, 0.45));
+      const flight = phase(t, o.start + i * o.stagger, 0.55);
+      const landed = phase(t, o.start + i * o.stagger + 0.55, 0.3);
+      const pop = 1 + 0.18 * Math.sin(Math.PI * landed);
+      const line = `<line x1="${cx}" y1="${cy}" x2="${x}" y2="${y}" stroke="${o.lines}" stroke-width="2" stroke-dasharray="5 6" opacity="${0.55 * clamp01(appear)}"/>`;
+      const e = easeInOut(flight);
+      const flying = flight > 0 && landed <= 0 ? placed(lerp(cx, x, e), lerp(cy, y, e), lerp(0.9, 0.45, e), 1, post(o.postSize)) : '';
+      const tick = placed(x + o.markSize * 0.38, y - o.markSize * 0.38, easeOutBack(landed), 1, check(o.markSize * 0.42));
+      return { line, mark: placed(x, y, appear * pop, appear, networkMark(n, o.markSize, o.dark)) + tick, flying };
+    })
+    .reduce((acc, p) => ({ lines: acc.lines + p.line, marks: acc.marks + p.mark, flying: acc.flying + p.flying }), { lines: '', marks: '', flying: '' });
+
+const ring = (cx: number, cy: number, rx: number, ry: number): [number, number][] =>
+  networks.map((_, i) => {
+    const a = -Math.PI / 2 + (i * Math.PI) / 3;
+    return [cx + Math.cos(a) * rx, cy + Math.sin(a) * ry];
+  });
+
+/**
+ * The splash: the logo, the six marks around it with one post going out to
+ * each, then the wordmark. Complete by about 2 s, since the splash may leave
+ * at 2.7 s; it then holds, as the video stops on its last frame.
+ */
+function splashFrame(t: number, dark: boolean): string {
+  const [cx, cy] = [180, 250];
+  const f = fanOut(t, cx, cy, ring(cx, cy, 128, 138), { start: 0.8, stagger: 0.1, markSize: 54, postSize: 40, dark, lines: '#6C63FF' });
+  const logoIn = easeOutBack(phase(t, 0, 0.5));
+  const pulse = 1 + 0.06 * Math.sin(Math.PI * phase(t, 0.6, 0.3));
+  const word = easeOut(phase(t, 1.3, 0.5));
+  return `<rect width="${videoWidth}" height="${videoHeight}" fill="${dark ? '#000000' : '#FFFFFF'}"/>
+    ${f.lines}${f.marks}${placed(cx, cy, logoIn * pulse, logoIn, logo(104))}${f.flying}
+    ${wordmark(180, lerp(530, 515, word), 54, word)}`;
+}
+
+/** Onboarding, cropped to fill the screen: the wordmark, one post going out to the six networks, a caption above the button. */
+function onboardingFrame(t: number): string {
+  const [cx, cy] = [180, 292];
+  const f = fanOut(t, cx, cy, ring(cx, cy, 112, 140), { start: 1.1, stagger: 0.16, markSize: 56, postSize: 50, dark: true, lines: '#FFFFFF' });
+  const head = easeOut(phase(t, 0, 0.5));
+  const card = easeOutBack(phase(t, 0.15, 0.6));
+  const caption = easeOut(phase(t, 2.6, 0.6));
+  return `<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#1B1645"/><stop offset="1" stop-color="#07070F"/></linearGradient></defs>
+    <rect width="${videoWidth}" height="${videoHeight}" fill="url(#bg)"/>
+    <ellipse cx="${cx}" cy="${cy}" rx="180" ry="210" fill="url(#glow)"/>
+    ${placed(84, lerp(84, 92, head), 1, head, logo(40))}${wordmark(206, lerp(98, 106, head), 36, head)}
+    ${f.lines}${f.marks}${placed(cx, cy, card, card, post(92))}${f.flying}
+    <g opacity="${caption}" transform="translate(0 ${lerp(10, 0, caption)})" font-family="Poppins" text-anchor="middle" fill="#FFFFFF">
+      <text x="180" y="505" font-size="23" font-weight="700">One post. Six networks.</text>
+      <text x="180" y="533" font-size="14" font-weight="400" opacity="0.75">Publish now or schedule it once</text></g>`;
+}
+
+const poppins = (weight: number) =>
+  readFileSync(resolve(import.meta.dirname, `../node_modules/@fontsource/poppins/files/poppins-latin-${weight}-normal.woff2`)).toString('base64');
+
+async function encodeVideo(file: string, frame: (t: number) => string): Promise<void> {
+  const page = await browser.newPage({ viewport: { width: videoWidth, height: videoHeight } });
+  try {
+    await page.setContent(`<html><head><style>
+      @font-face { font-family: Poppins; font-weight: 400; src: url(data:font/woff2;base64,${poppins(400)}) format('woff2'); }
+      @font-face { font-family: Poppins; font-weight: 700; src: url(data:font/woff2;base64,${poppins(700)}) format('woff2'); }
+      body { margin: 0 } </style></head><body><div id="stage"></div></body></html>`);
+    await page.evaluate(() => Promise.all([document.fonts.load('700 20px Poppins'), document.fonts.load('400 20px Poppins')]));
+    const ffmpeg = spawn('ffmpeg', [
+      '-y', '-loglevel', 'error', '-f', 'image2pipe', '-framerate', String(fps), '-c:v', 'png', '-i', '-',
+      '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-profile:v', 'baseline', '-crf', '28', '-movflags', '+faststart', join(out, file),
+    ], { stdio: ['pipe', 'inherit', 'inherit'] });
+    const done = new Promise<void>((ok, fail) => ffmpeg.on('close', (code) => (code === 0 ? ok() : fail(new Error(`ffmpeg failed on ${file} (exit ${code})`)))));
+    for (let i = 0; i < frameCount; i++) {
+      const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${videoWidth}" height="${videoHeight}" viewBox="0 0 ${videoWidth} ${videoHeight}"><defs>${sceneDefs}</defs>${frame(i / fps)}</svg>`;
+      await page.evaluate((markup) => (document.getElementById('stage')!.innerHTML = markup), svg);
+      const png = await page.screenshot({ type: 'png' });
+      if (!ffmpeg.stdin.write(png)) await new Promise((ok) => ffmpeg.stdin.once('drain', ok));
+    }
+    ffmpeg.stdin.end();
+    await done;
+  } finally {
+    await page.close();
+  }
+}
+
 const browser = await launchChromium();
 try {
   for (const [file, { svg, size }] of Object.entries(images)) {
@@ -80,21 +236,11 @@ try {
     await page.screenshot({ path: join(out, file), omitBackground: true });
     await page.close();
   }
+  await encodeVideo('Lightnew.mp4', (t) => splashFrame(t, false));
+  await encodeVideo('Darknew(1).mp4', (t) => splashFrame(t, true));
+  await encodeVideo('onboarding.mp4', onboardingFrame);
 } finally {
   await browser.close();
-}
-
-// Splash and onboarding videos: short, silent, portrait, H.264 for Android.
-const videos: Record<string, [string, string]> = {
-  'Lightnew.mp4': ['0xFFFFFF', '0x6C63FF'],
-  'Darknew(1).mp4': ['0x121212', '0x6C63FF'],
-  'onboarding.mp4': ['0x6C63FF', '0x00BFA6'],
-};
-for (const [file, [c0, c1]] of Object.entries(videos)) {
-  execFileSync('ffmpeg', [
-    '-y', '-loglevel', 'error', '-f', 'lavfi', '-i', `gradients=s=360x640:c0=${c0}:c1=${c1}:speed=0.03:d=4:r=24`,
-    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-profile:v', 'baseline', '-crf', '32', '-movflags', '+faststart', join(out, file),
-  ]);
 }
 
 // Vector animations (Lottie JSON): a pulsing ring, and a spinning "thinking" arc.
