@@ -65,7 +65,7 @@ export function normalize(value: unknown, where = '/'): Json {
       if (k === '.priority') continue; // priorities are not kept
       if (k === '.value') return normalize(v, where);
       const problem = keyProblem(k);
-      if (problem) throw new InvalidDataError(`Invalid data at ${where}: ${problem}`);
+      if (problem) throw new InvalidDataError(`Invalid data; couldn't parse key beginning at ${where}. ${problem}`);
       const n = normalize(v, `${where === '/' ? '' : where}/${k}`);
       if (n !== null) out[k] = n;
     }
