@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview, type PreviewServer } from 'vite';
+import { build, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { startSandbox, type Sandbox } from '../sandbox';
 import { settingsEnvironment } from '../scripts/settings_env';
@@ -14,16 +14,45 @@ declare module 'vitest' {
   }
 }
 
-let sandbox: Sandbox | null = null;
-let server: PreviewServer | null = null;
-let outDir = '';
+export interface ServedApp {
+  url: string;
+  sandbox: Sandbox;
+  stop(): Promise<void>;
+}
+
+/**
+ * A build of the app against a fresh sandbox, served on loopback. Under Vitest
+ * NODE_ENV is "test", so React keeps its development checks and warnings;
+ * the bench runs with NODE_ENV unset and gets the production build.
+ */
+export async function serveApp(): Promise<ServedApp> {
+  const sandbox = await startSandbox();
+  const outDir = mkdtempSync(join(tmpdir(), 'qv-app-'));
+  try {
+    Object.assign(process.env, settingsEnvironment(sandbox.settings));
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
+    return {
+      url: server.resolvedUrls?.local[0] ?? '',
+      sandbox,
+      async stop() {
+        await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+        await sandbox.stop();
+        rmSync(outDir, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    await sandbox.stop();
+    rmSync(outDir, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+let app: ServedApp | null = null;
 
 export async function setup(project: TestProject): Promise<void> {
-  sandbox = await startSandbox();
-  Object.assign(process.env, settingsEnvironment(sandbox.settings));
-  outDir = mkdtempSync(join(tmpdir(), 'qv-app-'));
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  server = await preview({ logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
+  app = await serveApp();
+  const { sandbox } = app;
   const info: SandboxInfo = {
     settings: sandbox.settings,
     adminSecret: sandbox.adminSecret,
@@ -31,11 +60,9 @@ export async function setup(project: TestProject): Promise<void> {
     authUrl: sandbox.auth.url,
   };
   project.provide('sandbox', info);
-  project.provide('appUrl', server.resolvedUrls?.local[0] ?? '');
+  project.provide('appUrl', app.url);
 }
 
 export async function teardown(): Promise<void> {
-  await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
-  await sandbox?.stop();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await app?.stop();
 }

@@ -6,11 +6,17 @@ import { launchChromium, phoneContext } from './browser';
 export const shots = 'test-results/screenshots';
 mkdirSync(shots, { recursive: true });
 
-/** A fresh phone-sized page (its own storage: a first start), with page errors collected. */
+/**
+ * A fresh phone-sized page (its own storage: a first start). `errors` collects
+ * uncaught errors and every console error or warning, React's included.
+ */
 export async function freshPage(browser: Browser): Promise<{ page: Page; errors: string[] }> {
   const page = await (await phoneContext(browser)).newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') errors.push(`console.${m.type()}: ${m.text()}`);
+  });
   await page.goto(inject('appUrl'));
   return { page, errors };
 }

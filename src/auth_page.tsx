@@ -12,7 +12,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { MainScreen } from './main_screen';
+import { MainScreen } from './lazy_pages';
 import { ForgotPasswordPage } from './pages/help/forgot_password_page';
 import { auth, authErrorCode, authErrorMessage } from './platform/auth';
 import { userRecordPath } from './models/paths';

@@ -1,7 +1,8 @@
-import { lazy } from 'react';
+import { createElement, lazy, useEffect, type ComponentType } from 'react';
 
-// Pages after the splash load in their own chunks; the splash fetches them
-// while it shows, so nobody waits for them.
+// Pages after the splash load in their own chunks. Each page fetches only the
+// chunk of the page that comes next, so a first start downloads no page it
+// does not show.
 const loaders = {
   onboarding: () => import('./pages/onboarding_page'),
   auth: () => import('./auth_page'),
@@ -9,7 +10,24 @@ const loaders = {
   tabs: () => import('./pages/tab_pages'),
 };
 
-export const OnboardingPage = lazy(() => loaders.onboarding().then((m) => ({ default: m.OnboardingPage })));
+export type PageChunk = keyof typeof loaders;
+
+/** Starts fetching a page's chunk; a failure shows when the page is opened. */
+export function prefetchPage(name: PageChunk): void {
+  void loaders[name]().catch(() => {});
+}
+
+/** `Page`, fetching the chunk of `next` once it is shown. */
+function thenPrefetch<P extends object>(Page: ComponentType<P>, next: PageChunk): ComponentType<P> {
+  function PrefetchingNext(props: P) {
+    useEffect(() => prefetchPage(next), []);
+    return createElement(Page, props);
+  }
+  PrefetchingNext.displayName = Page.displayName ?? Page.name;
+  return PrefetchingNext;
+}
+
+export const OnboardingPage = lazy(() => loaders.onboarding().then((m) => ({ default: thenPrefetch(m.OnboardingPage, 'auth') })));
 export const AuthPage = lazy(() => loaders.auth().then((m) => ({ default: m.AuthPage })));
 export const MainScreen = lazy(() => loaders.main().then((m) => ({ default: m.MainScreen })));
 export const SocialAccountsPage = lazy(() => loaders.tabs().then((m) => ({ default: m.SocialAccountsPage })));
@@ -26,7 +44,3 @@ export const FacebookPage = lazy(() => networkPages().then((m) => ({ default: m.
 export const TwitterPage = lazy(() => networkPages().then((m) => ({ default: m.TwitterPage })));
 export const SnapchatPage = lazy(() => networkPages().then((m) => ({ default: m.SnapchatPage })));
 export const ThreadsPage = lazy(() => networkPages().then((m) => ({ default: m.ThreadsPage })));
-
-export function preloadPages(): void {
-  for (const load of Object.values(loaders)) void load().catch(() => {});
-}

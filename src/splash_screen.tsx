@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { MainScreen, OnboardingPage, preloadPages } from './lazy_pages';
+import { MainScreen, OnboardingPage, prefetchPage } from './lazy_pages';
 import { argumentMap, describeMap } from './route_arguments';
 import { auth, type AuthUser } from './platform/auth';
 import { postHistoryPath, socialAccountsPath, userRecordPath } from './models/paths';
@@ -21,7 +21,6 @@ export class _SplashScreenState extends State {
   _videoError: string | null = null;
 
   override initState(): void {
-    preloadPages();
     void this._initializeAppAndNavigate();
     this.timer(100, () => {
       if (this.mounted) void this._initializeVideo();
@@ -47,6 +46,8 @@ export class _SplashScreenState extends State {
       const start = Date.now();
       preferences.get();
       const user = auth.get().currentUser();
+      // Only the next page; the ones after it load when they are needed.
+      prefetchPage(user ? 'main' : 'onboarding');
       if (user) await this._loadUserData(user);
       const elapsed = Date.now() - start;
       if (elapsed < 2000) await this.delay(2000 - elapsed);

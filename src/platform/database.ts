@@ -1,4 +1,3 @@
-import { get, onValue, push, ref, remove, set, update } from 'firebase/database';
 import { db } from './firebase';
 import { replaceable } from './replaceable';
 import { withTimeout } from './timeout';
@@ -20,24 +19,53 @@ export interface DatabaseApi {
 // reads are bounded: a write that has not landed yet has not failed.
 const readTimeoutMs = 30_000;
 
+// The SDK and the database object load on first use (see initDatabase).
+const sdk = () => db().then(({ sdk: m, database }) => ({ m, ref: (path: string) => m.ref(database, path) }));
+
 export const database = replaceable<DatabaseApi>(() => ({
-  async get(path) {
-    const snap = await withTimeout(get(ref(db(), path)), readTimeoutMs, 'The database');
-    return snap.val();
+  get: (path) =>
+    withTimeout(
+      sdk().then(async ({ m, ref }) => (await m.get(ref(path))).val() as unknown),
+      readTimeoutMs,
+      'The database',
+    ),
+  set: async (path, value) => {
+    const { m, ref } = await sdk();
+    await m.set(ref(path), value);
   },
-  set: (path, value) => set(ref(db(), path), value),
-  update: (path, values) => update(ref(db(), path), values),
-  remove: (path) => remove(ref(db(), path)),
+  update: async (path, values) => {
+    const { m, ref } = await sdk();
+    await m.update(ref(path), values);
+  },
+  remove: async (path) => {
+    const { m, ref } = await sdk();
+    await m.remove(ref(path));
+  },
   async push(path, value) {
-    const r = push(ref(db(), path));
-    await set(r, value);
+    const { m, ref } = await sdk();
+    const r = m.push(ref(path));
+    await m.set(r, value);
     return r.key!;
   },
   onValue(path, onData, onError) {
-    return onValue(
-      ref(db(), path),
-      (snap) => onData(snap.val()),
-      (error) => onError?.(error),
+    let cancelled = false;
+    let cancel: (() => void) | null = null;
+    sdk().then(
+      ({ m, ref }) => {
+        if (cancelled) return;
+        cancel = m.onValue(
+          ref(path),
+          (snap) => onData(snap.val()),
+          (error) => onError?.(error),
+        );
+      },
+      (error: unknown) => {
+        if (!cancelled) onError?.(error instanceof Error ? error : new Error(String(error)));
+      },
     );
+    return () => {
+      cancelled = true;
+      cancel?.();
+    };
   },
 }));

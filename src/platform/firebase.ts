@@ -1,9 +1,15 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import type { Database } from 'firebase/database';
 import type { AppSettings } from '../settings';
 
 let app: FirebaseApp | null = null;
-let database: Database | null = null;
+let databaseSettings: AppSettings | null = null;
+export interface DatabaseSdk {
+  sdk: typeof import('firebase/database');
+  database: Database;
+}
+
+let database: Promise<DatabaseSdk> | null = null;
 
 /** Brings up the default Firebase app with the configured options. */
 export function initFirebaseApp(settings: AppSettings): FirebaseApp {
@@ -22,19 +28,37 @@ export function firebaseApp(): FirebaseApp {
   return app;
 }
 
-/** Creates the one database object of the default app, bound to `realtimeDatabaseUrl`. */
-export function initDatabase(settings: AppSettings): Database {
-  database = getDatabase(firebaseApp(), settings.realtimeDatabaseUrl);
-  if (settings.databaseEmulatorHost) {
-    const { host, port } = splitHost(settings.databaseEmulatorHost);
-    connectDatabaseEmulator(database, host, port);
-  }
-  return database;
+/**
+ * Binds the one database object of the default app to `realtimeDatabaseUrl`.
+ * The SDK is a large download that a new visitor does not need before signing
+ * in, so it is fetched on the first use.
+ */
+export function initDatabase(settings: AppSettings): void {
+  firebaseApp();
+  if (settings.databaseEmulatorHost) splitHost(settings.databaseEmulatorHost);
+  databaseSettings = settings;
+  database = null;
 }
 
-export function db(): Database {
-  if (!database) throw new Error('The database is not initialised');
-  return database;
+/** The SDK with the database object; one promise, so calls run in the order they were made. */
+export function db(): Promise<DatabaseSdk> {
+  const settings = databaseSettings;
+  if (!settings) return Promise.reject(new Error('The database is not initialised'));
+  if (database) return database;
+  const loading = import('firebase/database').then((sdk) => {
+    const d = sdk.getDatabase(firebaseApp(), settings.realtimeDatabaseUrl);
+    if (settings.databaseEmulatorHost) {
+      const { host, port } = splitHost(settings.databaseEmulatorHost);
+      sdk.connectDatabaseEmulator(d, host, port);
+    }
+    return { sdk, database: d };
+  });
+  database = loading;
+  // A failed chunk load is tried again on the next use.
+  loading.catch(() => {
+    if (database === loading) database = null;
+  });
+  return loading;
 }
 
 /** Activates App Check as configured: none, the debug provider, or reCAPTCHA v3. */

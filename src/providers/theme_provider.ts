@@ -1,6 +1,5 @@
 import { createTheme } from '@mui/material/styles';
 import { grey } from '@mui/material/colors';
-import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { ProviderKey } from '../toolkit/state';
 import type { ColorScheme, ThemeData } from '../toolkit/theme';
@@ -9,34 +8,34 @@ export const brandPrimary = '#6C63FF';
 export const brandSecondary = '#00BFA6';
 export const fontFamily = '"Poppins", sans-serif';
 
-const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
-
-function seededLightScheme(): ColorScheme {
-  // The standard Material 3 scheme from the seed, with primary and secondary pinned.
-  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(brandPrimary)), false, 0, '2021');
-  return {
-    brightness: 'light',
-    primary: brandPrimary,
-    onPrimary: hex(s.onPrimary),
-    primaryContainer: hex(s.primaryContainer),
-    onPrimaryContainer: hex(s.onPrimaryContainer),
-    secondary: brandSecondary,
-    onSecondary: hex(s.onSecondary),
-    tertiary: hex(s.tertiary),
-    onTertiary: hex(s.onTertiary),
-    error: hex(s.error),
-    onError: hex(s.onError),
-    surface: hex(s.surface),
-    onSurface: hex(s.onSurface),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
-    background: hex(s.surface),
-    onBackground: hex(s.onSurface),
-    outline: hex(s.outline),
-  };
-}
+/**
+ * The standard Material 3 scheme (tonal spot, 2021) from the brand seed, with
+ * primary and secondary pinned. Written out rather than computed at start:
+ * the colour library would add 18 KiB to the first download. A unit test
+ * recomputes it from the seed.
+ */
+export const seededLightScheme: ColorScheme = {
+  brightness: 'light',
+  primary: brandPrimary,
+  onPrimary: '#FFFFFF',
+  primaryContainer: '#E3DFFF',
+  onPrimaryContainer: '#434078',
+  secondary: brandSecondary,
+  onSecondary: '#FFFFFF',
+  tertiary: '#7A5368',
+  onTertiary: '#FFFFFF',
+  error: '#BA1A1A',
+  onError: '#FFFFFF',
+  surface: '#FCF8FF',
+  onSurface: '#1C1B21',
+  onSurfaceVariant: '#47464F',
+  background: '#FCF8FF',
+  onBackground: '#1C1B21',
+  outline: '#787680',
+};
 
 function buildLightTheme(): ThemeData {
-  const cs = seededLightScheme();
+  const cs = { ...seededLightScheme };
   const mui = createTheme({
     palette: {
       mode: 'light',
