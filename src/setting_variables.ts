@@ -40,6 +40,48 @@ export interface AppSettings {
   readonly googleApisBaseUrl: string;
   /** Local Cloud Functions stand-in ("127.0.0.1:5001"); empty in production. */
   readonly functionsEmulatorHost: string;
+  /** Origin of the object store's S3 API (no path, no trailing slash). */
+  readonly r2EndpointUrl: string;
+  /** Object-store access key id; never logged. */
+  readonly r2AccessKeyId: string;
+  /** Object-store secret access key; never logged. */
+  readonly r2SecretAccessKey: string;
+  /** Origin from which the bucket's objects are publicly readable (no trailing slash). */
+  readonly r2PublicBaseUrl: string;
+  /** The product web domain that serves the media objects; its host receives the https callbacks. */
+  readonly verifiedMediaBaseUrl: string;
+  /** Instagram app id of the product's Meta app. */
+  readonly instagramAppId: string;
+  /** Instagram app secret; never logged. */
+  readonly instagramAppSecret: string;
+  /** The product's Instagram redirect page, ending in "/". */
+  readonly instagramRedirectUrl: string;
+  /** Instagram's web host (authorization page). */
+  readonly instagramAuthBaseUrl: string;
+  /** Instagram's API host (token endpoint). */
+  readonly instagramApiBaseUrl: string;
+  /** Instagram's Graph API host. */
+  readonly instagramGraphBaseUrl: string;
+  /** The Meta developer console, named in a help dialog. */
+  readonly metaDeveloperConsoleUrl: string;
+  /** Facebook app id; the login URL scheme is "fb" + this. */
+  readonly facebookAppId: string;
+  /** Scheme and host of the Graph API, without version. */
+  readonly facebookGraphBaseUrl: string;
+  /** Browser build only: Facebook's web host of the login dialog. */
+  readonly facebookLoginBaseUrl: string;
+  /** Threads app id. */
+  readonly threadsAppId: string;
+  /** Threads app secret; never logged. */
+  readonly threadsAppSecret: string;
+  /** The product's Threads redirect page, ending in "/". */
+  readonly threadsRedirectUrl: string;
+  /** The Threads web site serving the authorization page. */
+  readonly threadsAuthBaseUrl: string;
+  /** The Threads Graph API, which also serves the token endpoints. */
+  readonly threadsGraphBaseUrl: string;
+  /** The initials-avatar image service. */
+  readonly initialsAvatarBaseUrl: string;
 }
 
 export type SettingKey = keyof AppSettings;
@@ -71,6 +113,27 @@ export const settingVariables: Readonly<Record<SettingKey, string>> = {
   kvNamespaceIdThreads: 'QV_KV_NAMESPACE_ID_THREADS',
   googleApisBaseUrl: 'QV_GOOGLE_APIS_BASE_URL',
   functionsEmulatorHost: 'QV_FUNCTIONS_EMULATOR_HOST',
+  r2EndpointUrl: 'QV_R2_ENDPOINT_URL',
+  r2AccessKeyId: 'QV_R2_ACCESS_KEY_ID',
+  r2SecretAccessKey: 'QV_R2_SECRET_ACCESS_KEY',
+  r2PublicBaseUrl: 'QV_R2_PUBLIC_BASE_URL',
+  verifiedMediaBaseUrl: 'QV_VERIFIED_MEDIA_BASE_URL',
+  instagramAppId: 'QV_INSTAGRAM_APP_ID',
+  instagramAppSecret: 'QV_INSTAGRAM_APP_SECRET',
+  instagramRedirectUrl: 'QV_INSTAGRAM_REDIRECT_URL',
+  instagramAuthBaseUrl: 'QV_INSTAGRAM_AUTH_BASE_URL',
+  instagramApiBaseUrl: 'QV_INSTAGRAM_API_BASE_URL',
+  instagramGraphBaseUrl: 'QV_INSTAGRAM_GRAPH_BASE_URL',
+  metaDeveloperConsoleUrl: 'QV_META_DEVELOPER_CONSOLE_URL',
+  facebookAppId: 'QV_FACEBOOK_APP_ID',
+  facebookGraphBaseUrl: 'QV_FACEBOOK_GRAPH_BASE_URL',
+  facebookLoginBaseUrl: 'QV_FACEBOOK_LOGIN_BASE_URL',
+  threadsAppId: 'QV_THREADS_APP_ID',
+  threadsAppSecret: 'QV_THREADS_APP_SECRET',
+  threadsRedirectUrl: 'QV_THREADS_REDIRECT_URL',
+  threadsAuthBaseUrl: 'QV_THREADS_AUTH_BASE_URL',
+  threadsGraphBaseUrl: 'QV_THREADS_GRAPH_BASE_URL',
+  initialsAvatarBaseUrl: 'QV_INITIALS_AVATAR_BASE_URL',
 };
 
 /** Settings that must be present for the app to start. */
