@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { adminPut, control, freshPage, shots, uniqueEmail, useBrowser } from './helpers';
+import { adminPut, control, freshPage, harnessPage, openRoute, shots, signUp, uniqueEmail, useBrowser } from './helpers';
 
 describe('a first start in Chromium', () => {
   const browser = useBrowser();
@@ -55,6 +55,20 @@ describe('a first start in Chromium', () => {
     await page.getByTestId('splash').waitFor();
     await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
     expect(await page.getByTestId('onboarding').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the test harness', () => {
+  const browser = useBrowser();
+
+  it('starts the same app and opens a named route on its navigator', async () => {
+    const { page, errors } = await harnessPage(browser());
+    await signUp(page);
+    await openRoute(page, '/profile');
+    await page.getByText('Profile', { exact: true }).waitFor();
+    await page.getByLabel('Back').click();
+    await page.getByTestId('main-screen').waitFor();
     expect(errors).toEqual([]);
   });
 });

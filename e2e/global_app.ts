@@ -1,11 +1,13 @@
 /** Starts the sandbox, builds the app against it and serves the build for the browser tests. */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { build, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { startSandbox, type Sandbox } from '../sandbox';
 import { settingsEnvironment } from '../scripts/settings_env';
+
+const root = resolve(import.meta.dirname, '..');
 import type { SandboxInfo } from '../test/global_sandbox';
 
 declare module 'vitest' {
@@ -25,12 +27,14 @@ export interface ServedApp {
  * NODE_ENV is "test", so React keeps its development checks and warnings;
  * the bench runs with NODE_ENV unset and gets the production build.
  */
-export async function serveApp(): Promise<ServedApp> {
+export async function serveApp(options: { harness?: boolean } = {}): Promise<ServedApp> {
   const sandbox = await startSandbox();
   const outDir = mkdtempSync(join(tmpdir(), 'qv-app-'));
   try {
     Object.assign(process.env, settingsEnvironment(sandbox.settings));
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    // The harness page (e2e/harness/) is built beside the app for the browser tests only.
+    const input = options.harness ? { app: resolve(root, 'index.html'), harness: resolve(root, 'e2e/harness/index.html') } : undefined;
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, rolldownOptions: input ? { input } : undefined } });
     const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
     return {
       url: server.resolvedUrls?.local[0] ?? '',
@@ -51,7 +55,7 @@ export async function serveApp(): Promise<ServedApp> {
 let app: ServedApp | null = null;
 
 export async function setup(project: TestProject): Promise<void> {
-  app = await serveApp();
+  app = await serveApp({ harness: true });
   const { sandbox } = app;
   const info: SandboxInfo = {
     settings: sandbox.settings,

@@ -21,6 +21,32 @@ export async function freshPage(browser: Browser): Promise<{ page: Page; errors:
   return { page, errors };
 }
 
+/** A fresh page on the test harness: the app, with `openRoute` to reach any named route. */
+export async function harnessPage(browser: Browser): Promise<{ page: Page; errors: string[] }> {
+  const fresh = await freshPage(browser);
+  await fresh.page.goto(new URL('e2e/harness/index.html', inject('appUrl')).href);
+  return fresh;
+}
+
+/** Pushes a named route on a harness page's navigator, as a tap on a link to it would. */
+export async function openRoute(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => window.qvNavigator !== undefined);
+  await page.evaluate((route) => void window.qvNavigator!.pushNamed(route), name);
+}
+
+/** Signs a new user up from the onboarding page; resolves on the main screen. */
+export async function signUp(page: Page, email = uniqueEmail()): Promise<string> {
+  await page.getByText('Start Now').click();
+  await page.getByText('Welcome Back').waitFor();
+  await page.getByRole('button', { name: 'Sign up' }).click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill('secret-1');
+  await page.getByLabel('Accept the terms').check();
+  await page.getByRole('button', { name: 'SIGN UP' }).click();
+  await page.getByTestId('main-screen').waitFor();
+  return email;
+}
+
 export async function control(path: string, init: { method: string; body?: unknown }): Promise<unknown> {
   const s = inject('sandbox');
   const r = await fetch(`${s.databaseUrl}/__sandbox/${path}`, {

@@ -79,10 +79,10 @@ export function resolveLocale(preferred: readonly string[]): (typeof supportedLo
 /** The app is laid out for a phone; a wider window shows it in a centred column this wide. */
 export const phoneColumnWidth = 480;
 
-export function MyApp({ themeProvider }: { themeProvider: ThemeProvider }): ReactNode {
+export function MyApp({ themeProvider, navigator: given }: { themeProvider: ThemeProvider; navigator?: NavigatorState }): ReactNode {
   useListenable(themeProvider);
   const theme = themeProvider.theme;
-  const [navigator] = useState(createAppNavigator);
+  const [navigator] = useState(() => given ?? createAppNavigator());
   const messenger = useOwned(() => new ScaffoldMessengerState());
   const providers = useMemo(
     () => new Map<ProviderKey<unknown>, unknown>([[themeProviderKey as ProviderKey<unknown>, themeProvider]]),
