@@ -60,7 +60,7 @@ describe('Facebook web login and Graph reads, end to end over HTTP', () => {
 
     expect(await (await read(cafe, pageFields, cafeToken)).json()).toEqual({
       fan_count: 310,
-      picture: { data: { height: 50, is_silhouette: false, url: 'http://127.0.0.1:4020/meta/facebook-page-1.jpg', width: 50 } },
+      picture: { data: { height: 50, is_silhouette: false, url: 'http://127.0.0.1:4020/pictures/jpeg', width: 50 } },
       instagram_business_account: { id: igBusiness },
       connected_instagram_account: { id: igBusiness },
       verification_status: 'not_verified',
@@ -70,7 +70,7 @@ describe('Facebook web login and Graph reads, end to end over HTTP', () => {
     });
     expect(await (await read(igBusiness, 'username,profile_picture_url,followers_count,media_count', cafeToken)).json()).toEqual({
       username: 'quorvane.cafe',
-      profile_picture_url: 'http://127.0.0.1:4020/meta/instagram-business.jpg',
+      profile_picture_url: 'http://127.0.0.1:4020/pictures/png',
       followers_count: 540,
       media_count: 18,
       id: igBusiness,

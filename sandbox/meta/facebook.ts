@@ -69,6 +69,7 @@ export interface FacebookServerOptions {
   appId?: string;
   /** Where the dialog may send its answer; any loopback address unless given. */
   allowedRedirects?: readonly AllowedRedirect[];
+  /** A picture host's origin (serving /pictures/jpeg and /pictures/png); the default accounts have no picture when empty. */
   pictureBaseUrl?: Lazy<string>;
 }
 
@@ -162,7 +163,7 @@ export class FacebookServer extends StandIn {
 
   defaultUsers(): FacebookUser[] {
     const pictures = resolve(this.options.pictureBaseUrl ?? '');
-    const picture = (name: string) => (pictures ? { picture_url: `${pictures}/meta/${name}` } : {});
+    const picture = (kind: string) => (pictures ? { picture_url: `${pictures}/pictures/${kind}` } : {});
     return [
       {
         id: '100000000000001',
@@ -177,13 +178,13 @@ export class FacebookServer extends StandIn {
             followers_count: 325,
             verification_status: 'not_verified',
             tasks: ['ANALYZE', 'ADVERTISE', 'MODERATE', 'CREATE_CONTENT', 'MANAGE'],
-            ...picture('facebook-page-1.jpg'),
+            ...picture('jpeg'),
             instagram_business_account: {
               id: '1784140000000201',
               username: 'quorvane.cafe',
               followers_count: 540,
               media_count: 18,
-              ...(pictures ? { profile_picture_url: `${pictures}/meta/instagram-business.jpg` } : {}),
+              ...(pictures ? { profile_picture_url: `${pictures}/pictures/png` } : {}),
             },
           },
           {
@@ -195,7 +196,7 @@ export class FacebookServer extends StandIn {
             followers_count: 80,
             verification_status: 'not_verified',
             tasks: ['ANALYZE', 'ADVERTISE', 'MODERATE', 'CREATE_CONTENT', 'MANAGE'],
-            ...picture('facebook-page-2.jpg'),
+            ...picture('png'),
           },
         ],
       },

@@ -60,7 +60,7 @@ describe('Instagram Login, end to end over HTTP', () => {
     expect(await details.json()).toEqual({ id: userId, username: 'quorvane.sandbox', account_type: 'BUSINESS', media_count: 42 });
     const profile = await fetch(`${ig.graphBaseUrl}/${userId}?fields=profile_picture_url,followers_count,biography,name,website&access_token=${longBody.access_token}`);
     expect(await profile.json()).toEqual({
-      profile_picture_url: 'http://127.0.0.1:4020/meta/instagram.jpg',
+      profile_picture_url: 'http://127.0.0.1:4020/pictures/jpeg',
       followers_count: 1280,
       biography: 'Posts from the sandbox.',
       name: 'Quorvane Sandbox',

@@ -56,7 +56,7 @@ export interface InstagramServerOptions {
   appSecret?: string;
   /** The product's redirect page(s), compared as parsed URLs. */
   redirectUris: Lazy<readonly string[]>;
-  /** Origin of the seeded profile pictures; the default account has none when empty. */
+  /** A picture host's origin (serving /pictures/jpeg and /pictures/png); the default accounts have no picture when empty. */
   pictureBaseUrl?: Lazy<string>;
 }
 
@@ -140,7 +140,7 @@ export class InstagramServer extends StandIn {
         name: 'Quorvane Sandbox',
         biography: 'Posts from the sandbox.',
         website: 'https://example.com/',
-        ...(pictures ? { profile_picture_url: `${pictures}/meta/instagram.jpg` } : {}),
+        ...(pictures ? { profile_picture_url: `${pictures}/pictures/jpeg` } : {}),
       },
     ];
   }

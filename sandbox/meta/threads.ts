@@ -52,6 +52,7 @@ export interface ThreadsServerOptions {
   appSecret?: string;
   /** The product's redirect page(s), compared as parsed URLs. */
   redirectUris: Lazy<readonly string[]>;
+  /** A picture host's origin (serving /pictures/jpeg and /pictures/png); the default accounts have no picture when empty. */
   pictureBaseUrl?: Lazy<string>;
 }
 
@@ -111,7 +112,7 @@ export class ThreadsServer extends StandIn {
 
   defaultUsers(): ThreadsUser[] {
     const pictures = resolve(this.options.pictureBaseUrl ?? '');
-    return [{ id: '2600000000000001', username: 'quorvane.sandbox', name: 'Quorvane Sandbox', ...(pictures ? { threads_profile_picture_url: `${pictures}/meta/threads.jpg` } : {}) }];
+    return [{ id: '2600000000000001', username: 'quorvane.sandbox', name: 'Quorvane Sandbox', ...(pictures ? { threads_profile_picture_url: `${pictures}/pictures/png` } : {}) }];
   }
 
   seed(users: ThreadsUser[], replace = true): void {
