@@ -9,7 +9,13 @@ import type { AppSettings } from '../src/settings';
 import { startAuthEmulator, type AuthEmulator } from './auth_emulator';
 import { KvServer } from './cloudflare/kv_server';
 import { FunctionsServer } from './functions/server';
+import { AvatarServer } from './avatars/server';
 import { GoogleServer } from './google/server';
+import { FacebookServer } from './meta/facebook';
+import { InstagramServer } from './meta/instagram';
+import { ThreadsServer } from './meta/threads';
+import { ObjectStoreServer } from './objectstore/server';
+import { PictureHost } from './pictures/server';
 import { RtdbServer } from './rtdb/server';
 import { ProductWebServer } from './web/server';
 
@@ -35,6 +41,12 @@ export interface Sandbox {
   web: ProductWebServer;
   kv: KvServer;
   functions: FunctionsServer;
+  objectStore: ObjectStoreServer;
+  pictures: PictureHost;
+  instagram: InstagramServer;
+  facebook: FacebookServer;
+  threads: ThreadsServer;
+  avatars: AvatarServer;
   /** Base URL of the database's REST and control API. */
   databaseUrl: string;
   /** Empties the database and deletes every account. */
@@ -63,13 +75,22 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const web = new ProductWebServer();
   const kv = new KvServer({ accountId: sandboxCloudflareAccountId, apiToken: randomBytes(20).toString('hex'), namespaceIds: Object.values(sandboxKvNamespaces), adminSecret });
   const functions = new FunctionsServer({ projectId: sandboxProjectId, adminSecret });
+  const objectStore = new ObjectStoreServer({ adminSecret });
+  const pictures = new PictureHost({ adminSecret });
+  // Seeded accounts name the picture host's pictures, so they read its address at start and reset.
+  const instagram = new InstagramServer({ adminSecret, redirectUris: () => [web.instagramRedirectUrl], pictureBaseUrl: () => pictures.url });
+  const threads = new ThreadsServer({ adminSecret, redirectUris: () => [web.threadsRedirectUrl], pictureBaseUrl: () => pictures.url });
+  const facebook = new FacebookServer({ adminSecret, pictureBaseUrl: () => pictures.url });
+  const avatars = new AvatarServer({ adminSecret });
+  const others = [google, web, kv, functions, objectStore, pictures, instagram, threads, facebook, avatars];
   const dbPort = await database.start();
-  await Promise.all([google.start(), web.start(), kv.start(), functions.start()]);
+  await Promise.all([google.start(), web.start(), kv.start(), functions.start(), objectStore.start(), pictures.start()]);
+  await Promise.all([instagram.start(), threads.start(), facebook.start(), avatars.start()]);
   let auth: AuthEmulator;
   try {
     auth = await startAuthEmulator(sandboxProjectId, options.log);
   } catch (e) {
-    await Promise.allSettled([database.stop(), google.stop(), web.stop(), kv.stop(), functions.stop()]);
+    await Promise.allSettled([database.stop(), ...others.map((o) => o.stop())]);
     throw e;
   }
   const databaseUrl = `http://127.0.0.1:${dbPort}`;
@@ -100,27 +121,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     kvNamespaceIdThreads: sandboxKvNamespaces.threads,
     googleApisBaseUrl: google.url,
     functionsEmulatorHost: functions.host,
-    r2EndpointUrl: '',
-    r2AccessKeyId: '',
-    r2SecretAccessKey: '',
-    r2PublicBaseUrl: '',
-    verifiedMediaBaseUrl: '',
-    instagramAppId: '',
-    instagramAppSecret: '',
-    instagramRedirectUrl: '',
-    instagramAuthBaseUrl: '',
-    instagramApiBaseUrl: '',
-    instagramGraphBaseUrl: '',
-    metaDeveloperConsoleUrl: '',
-    facebookAppId: '',
-    facebookGraphBaseUrl: '',
-    facebookLoginBaseUrl: '',
-    threadsAppId: '',
-    threadsAppSecret: '',
-    threadsRedirectUrl: '',
-    threadsAuthBaseUrl: '',
-    threadsGraphBaseUrl: '',
-    initialsAvatarBaseUrl: '',
+    ...objectStore.settings,
+    ...instagram.settings(),
+    ...facebook.settings(),
+    ...threads.settings(),
+    ...avatars.settings(),
+    instagramRedirectUrl: web.instagramRedirectUrl,
+    threadsRedirectUrl: web.threadsRedirectUrl,
   };
   return {
     settings,
@@ -131,6 +138,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     web,
     kv,
     functions,
+    objectStore,
+    pictures,
+    instagram,
+    facebook,
+    threads,
+    avatars,
     databaseUrl,
     async reset() {
       database.reset();
@@ -138,10 +151,15 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       google.youtube.reset();
       kv.reset();
       functions.reset();
-      await auth.reset();
+      pictures.reset();
+      instagram.reset();
+      threads.reset();
+      facebook.reset();
+      avatars.reset();
+      await Promise.all([objectStore.reset(), auth.reset()]);
     },
     async stop() {
-      await Promise.allSettled([database.stop(), google.stop(), web.stop(), kv.stop(), functions.stop(), auth.stop()]);
+      await Promise.allSettled([database.stop(), ...others.map((o) => o.stop()), auth.stop()]);
     },
   };
 }
