@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { appSettings } from '../settings';
 import { http } from './http';
+import { randomHex128, waitForWindowMessage } from './popup_flow';
 import { replaceable } from './replaceable';
 
 export interface GoogleTokens {
@@ -109,11 +110,6 @@ export async function checkAccessToken(
 export const googleCallbackMessageType = 'google-oauth-callback';
 const rememberedKey = 'google_sign_in_account';
 
-function randomText(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 function webClient(options: GoogleSignInOptions): GoogleSignInClient {
   const redirectUri = new URL(`${import.meta.env.BASE_URL}google_callback.html`, window.location.origin).href;
 
@@ -143,28 +139,16 @@ function webClient(options: GoogleSignInOptions): GoogleSignInClient {
     closed: () => boolean,
     timeoutMs: number | null,
   ): Promise<URLSearchParams | null> {
-    return new Promise((resolve, reject) => {
-      const done = (value: URLSearchParams | null, error?: Error) => {
-        window.removeEventListener('message', onMessage);
-        clearInterval(poll);
-        if (timer) clearTimeout(timer);
-        if (error) reject(error);
-        else resolve(value);
-      };
-      const onMessage = (event: MessageEvent) => {
-        // Another window of our origin (a second tab, a frame) could post a fragment of its own.
-        if (event.origin !== window.location.origin || event.source === null || event.source !== source()) return;
-        const data = event.data as { type?: unknown; fragment?: unknown } | null;
-        if (!data || data.type !== googleCallbackMessageType || typeof data.fragment !== 'string') return;
-        const params = new URLSearchParams(data.fragment);
-        if (params.get('state') !== state) return;
-        done(params);
-      };
-      window.addEventListener('message', onMessage);
-      const poll = setInterval(() => {
-        if (closed()) done(null);
-      }, 400);
-      const timer = timeoutMs === null ? null : setTimeout(() => done(null), timeoutMs);
+    return waitForWindowMessage({
+      source,
+      closed,
+      timeoutMs,
+      accept(data) {
+        const d = data as { type?: unknown; fragment?: unknown } | null;
+        if (!d || d.type !== googleCallbackMessageType || typeof d.fragment !== 'string') return null;
+        const params = new URLSearchParams(d.fragment);
+        return params.get('state') === state ? params : null;
+      },
     });
   }
 
@@ -185,8 +169,8 @@ function webClient(options: GoogleSignInOptions): GoogleSignInClient {
 
   return {
     async signIn() {
-      const state = randomText();
-      const nonce = randomText();
+      const state = randomHex128();
+      const nonce = randomHex128();
       const popup = window.open(
         authorizeUrl(state, nonce, { prompt: 'select_account' }),
         'google-sign-in',
@@ -208,8 +192,8 @@ function webClient(options: GoogleSignInOptions): GoogleSignInClient {
     async signInSilently() {
       const hint = localStorage.getItem(rememberedKey);
       if (!hint) return null;
-      const state = randomText();
-      const nonce = randomText();
+      const state = randomHex128();
+      const nonce = randomHex128();
       const frame = document.createElement('iframe');
       frame.style.display = 'none';
       frame.src = authorizeUrl(state, nonce, { prompt: 'none', login_hint: hint });

@@ -2,10 +2,19 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import { replaceable } from './replaceable';
 
+export interface LaunchOptions {
+  /**
+   * The address is an authorization page whose redirect page hands an app
+   * link back. In a browser the new window then keeps its opener, which that
+   * page posts the link to; every other address opens without one.
+   */
+  readonly returnsAppLink?: boolean;
+}
+
 /** Opens addresses outside the app, with the system's handler. */
 export interface UrlLauncher {
   canLaunchUrl(url: string): Promise<boolean>;
-  launchUrl(url: string): Promise<boolean>;
+  launchUrl(url: string, options?: LaunchOptions): Promise<boolean>;
 }
 
 const webSchemes = ['http:', 'https:', 'mailto:'];
@@ -34,9 +43,14 @@ export const urlLauncher = replaceable<UrlLauncher>(() =>
           const u = parse(url);
           return !!u && webSchemes.includes(u.protocol);
         },
-        async launchUrl(url) {
+        async launchUrl(url, options = {}) {
           const u = parse(url);
           if (!u || !webSchemes.includes(u.protocol)) return false;
+          if (options.returnsAppLink) {
+            // The redirect page needs window.opener to hand the link back.
+            window.open(u.href, '_blank');
+            return true;
+          }
           // With noopener the browser gives no window handle back.
           window.open(u.href, '_blank', 'noopener,noreferrer');
           return true;
