@@ -5,13 +5,14 @@ import { useListenable } from './binding';
 import { ChangeNotifier } from './change_notifier';
 
 /**
- * Drives entrance animations: `forward` plays them from the start over
- * `duration` ms; `reset` puts them back to their start. The animation itself
- * runs in CSS, so no frame rebuilds the page.
+ * Drives animations: `forward` plays them from the start over `duration` ms;
+ * `reverse` plays them back to the start; `reset` puts them back to their
+ * start at once. The animation itself runs in CSS, so no frame rebuilds the page.
  */
 export class AnimationController extends ChangeNotifier {
   #run = 0;
   #atStart = true;
+  #reversing = false;
   constructor(readonly duration: number) {
     super();
   }
@@ -22,13 +23,27 @@ export class AnimationController extends ChangeNotifier {
   get atStart(): boolean {
     return this.#atStart;
   }
+  /** True from a `reverse` until the next `forward` or `reset`. */
+  get reversing(): boolean {
+    return this.#reversing;
+  }
   forward(): void {
     this.#atStart = false;
+    this.#reversing = false;
+    this.notifyListeners();
+  }
+  /** Plays back to the start; nothing to do when already there. */
+  reverse(): void {
+    if (this.#atStart) return;
+    this.#run++;
+    this.#atStart = true;
+    this.#reversing = true;
     this.notifyListeners();
   }
   reset(): void {
     this.#run++;
     this.#atStart = true;
+    this.#reversing = false;
     this.notifyListeners();
   }
 }
@@ -57,6 +72,14 @@ const fadeFrames = (run: number, a: number, b: number) => keyframes`/* ${run} */
 const slideFrames = (run: number, a: readonly [number, number], b: readonly [number, number]) =>
   keyframes`/* ${run} */ from { transform: translate(${a[0] * 100}%, ${a[1] * 100}%); } to { transform: translate(${b[0] * 100}%, ${b[1] * 100}%); }`;
 
+/** The CSS animation of a tween as its controller stands: none at rest at the start. */
+function playing<T>(t: Tween<T>, frames: (run: number, a: T, b: T) => ReturnType<typeof keyframes>): string {
+  const c = t.controller;
+  if (c.atStart && !c.reversing) return 'none';
+  const [from, to] = c.atStart ? [t.end, t.begin] : [t.begin, t.end];
+  return `${frames(c.run, from, to)} ${c.duration}ms ${cssCurve[t.curve]} both`;
+}
+
 /** Fades its child by an opacity tween. */
 export function FadeTransition({ opacity, children }: { opacity: Tween<number>; children: ReactNode }): ReactNode {
   const c = opacity.controller;
@@ -65,10 +88,28 @@ export function FadeTransition({ opacity, children }: { opacity: Tween<number>; 
     <Box
       sx={{
         opacity: c.atStart ? opacity.begin : opacity.end,
-        animation: c.atStart ? 'none' : `${fadeFrames(c.run, opacity.begin, opacity.end)} ${c.duration}ms ${cssCurve[opacity.curve]} both`,
+        animation: playing(opacity, fadeFrames),
       }}
     >
       {children}
+    </Box>
+  );
+}
+
+const sizeFrames = (run: number, a: number, b: number) => keyframes`/* ${run} */ from { grid-template-rows: ${a}fr; } to { grid-template-rows: ${b}fr; }`;
+
+/** Grows its child's height by a tween of its full height (0 hides it, 1 shows all of it). */
+export function SizeTransition({ sizeFactor, children }: { sizeFactor: Tween<number>; children: ReactNode }): ReactNode {
+  const c = sizeFactor.controller;
+  useListenable(c);
+  const at = c.atStart ? sizeFactor.begin : sizeFactor.end;
+  return (
+    <Box
+      aria-hidden={at === 0 || undefined}
+      inert={at === 0 || undefined}
+      sx={{ display: 'grid', gridTemplateRows: `${at}fr`, animation: playing(sizeFactor, sizeFrames) }}
+    >
+      <Box sx={{ minHeight: 0, overflow: 'hidden' }}>{children}</Box>
     </Box>
   );
 }
@@ -88,7 +129,7 @@ export function SlideTransition({
     <Box
       sx={{
         transform: `translate(${at[0] * 100}%, ${at[1] * 100}%)`,
-        animation: c.atStart ? 'none' : `${slideFrames(c.run, position.begin, position.end)} ${c.duration}ms ${cssCurve[position.curve]} both`,
+        animation: playing(position, slideFrames),
       }}
     >
       {children}

@@ -1,6 +1,8 @@
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
+import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useBuildContext, useTheme } from '../toolkit/binding';
 import type { ThemeData } from '../toolkit/theme';
@@ -67,6 +69,74 @@ export function SubPageHeader({ actions }: { actions?: ReactNode }): ReactNode {
         </>
       }
       trailing={actions}
+    />
+  );
+}
+
+export interface NetworkPageHeaderProps {
+  /** The network's name ("Instagram"). */
+  name: string;
+  /** Colours of the name's gradient, top left to bottom right; null draws it in the theme's text colour. */
+  gradient: readonly string[] | null;
+  /** The small icon of the trailing pill. */
+  pillIcon: ReactNode;
+  pillLabel: string;
+  /** The colour the pill is tinted with and its icon and word are drawn in. */
+  pillColor: string;
+}
+
+/**
+ * The header of a network page: the back arrow and the network's name as one
+ * tap target that closes the page, and a pill naming what the page lists
+ * (it does nothing when tapped).
+ */
+export function NetworkPageHeader({ name, gradient, pillIcon, pillLabel, pillColor }: NetworkPageHeaderProps): ReactNode {
+  const context = useBuildContext();
+  const theme = context.theme;
+  const painted = gradient
+    ? {
+        backgroundImage: `linear-gradient(to bottom right, ${gradient.join(', ')})`,
+        WebkitBackgroundClip: 'text',
+        backgroundClip: 'text',
+        WebkitTextFillColor: 'transparent',
+        color: 'transparent',
+      }
+    : { color: theme.textTheme.color };
+  return (
+    <PageHeader
+      leading={
+        <ButtonBase
+          aria-label="Back"
+          onClick={() => void context.navigator.maybePop()}
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1, pl: 1, pr: 1.5, borderRadius: 3, color: 'inherit', minWidth: 0 }}
+        >
+          <ArrowBackIosNewRounded fontSize="small" />
+          <Box component="span" role="heading" aria-level={1} sx={{ fontSize: 22, fontWeight: 700, lineHeight: 1.2, whiteSpace: 'nowrap', ...painted }}>
+            {name}
+          </Box>
+        </ButtonBase>
+      }
+      trailing={
+        <Box
+          data-testid="header-pill"
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.75,
+            px: 1.5,
+            py: 0.75,
+            borderRadius: 20,
+            bgcolor: alpha(pillColor, 0.12),
+            color: pillColor,
+            fontSize: 13,
+            fontWeight: 600,
+            '& svg': { fontSize: 16 },
+          }}
+        >
+          {pillIcon}
+          <span>{pillLabel}</span>
+        </Box>
+      }
     />
   );
 }
