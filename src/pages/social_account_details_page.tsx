@@ -1,0 +1,24 @@
+import type { NetworkId } from '../models/network_id';
+import { statelessPage } from '../toolkit/stateful';
+import { PlaceholderPage } from './placeholder_page';
+
+/** The account a network page's card hands over. */
+export interface SocialAccountSummary {
+  readonly id: string;
+  readonly username: string;
+  readonly displayName: string;
+  readonly profileImageUrl: string;
+  readonly followersCount: number;
+  readonly description: string;
+}
+
+export interface SocialAccountDetailsPageProps {
+  readonly account: SocialAccountSummary;
+  /** The lower-case network id. */
+  readonly platform: NetworkId;
+}
+
+/** One connected account's published and scheduled posts; pushed with a page route, it has no name. */
+export const SocialAccountDetailsPage = statelessPage(function SocialAccountDetailsPage({ account }: SocialAccountDetailsPageProps) {
+  return <PlaceholderPage title={account.displayName || account.username} subPage />;
+}, 'SocialAccountDetailsPage');
