@@ -1,4 +1,4 @@
-import { get, onValue, ref, set, update } from 'firebase/database';
+import { get, onValue, ref, remove, set, update } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { client, readDatabase, resetDatabase, seedDatabase, signedInClient, type TestClient } from '../test/sandbox_client';
 
@@ -33,6 +33,39 @@ describe('database rules, as the app meets them', () => {
     await expect(set(ref(bob.db, `${path}/secret`), 'stolen')).rejects.toThrow(/permission/i);
     await expect(update(ref(bob.db, path), { secret: 'stolen' })).rejects.toThrow(/permission/i);
     expect(await readDatabase()).toEqual(nested(path, { uid: alice.uid, secret: 'x' }));
+  });
+
+  describe.each([
+    ['an Instagram account', 'users/%s/instagram/17841400000000001', { username: 'ann', status: 'active', access_token: 't' }],
+    ['a Facebook page', 'users/%s/facebook/100200300', { name: 'Shop', status: 'inactive', access_token: 't' }],
+    ['the pending Instagram authorization', 'users/%s/instagram_pending_auth', { status: 'pending', timestamp: 1 }],
+    ['a Threads account', 'users/users/%s/social_accounts/threads/2600', { username: 'ann', status: 'active', token_type: 'long_lived' }],
+  ])('%s (%s)', (_label, pattern, record) => {
+    it('its owner sets, reads, updates and removes it', async () => {
+      const path = pattern.replace('%s', alice.uid);
+      await set(ref(alice.db, path), record);
+      expect((await get(ref(alice.db, path))).val()).toEqual(record);
+      await update(ref(alice.db, path), { status: 'inactive' });
+      expect(await readDatabase()).toEqual(nested(path, { ...record, status: 'inactive' }));
+      await remove(ref(alice.db, path));
+      expect(await readDatabase()).toBeNull();
+    });
+
+    it.each([['another signed-in user'], ['an anonymous caller']])('%s neither reads nor writes it', async (who) => {
+      const path = pattern.replace('%s', alice.uid);
+      await seedDatabase(nested(path, record));
+      const anonymous = who === 'an anonymous caller' ? client() : null;
+      const db = anonymous?.db ?? bob.db;
+      try {
+        await expect(get(ref(db, path))).rejects.toThrow(/permission/i);
+        await expect(set(ref(db, path), { ...record, status: 'stolen' })).rejects.toThrow(/permission/i);
+        await expect(update(ref(db, path), { status: 'stolen' })).rejects.toThrow(/permission/i);
+        await expect(remove(ref(db, path))).rejects.toThrow(/permission/i);
+        expect(await readDatabase()).toEqual(nested(path, record));
+      } finally {
+        await anonymous?.close();
+      }
+    });
   });
 
   it('a live listener of another user is cancelled with an error', async () => {
