@@ -111,7 +111,7 @@ export function NetworkPageHeader({ name, gradient, pillIcon, pillLabel, pillCol
           sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1, pl: 1, pr: 1.5, borderRadius: 3, color: 'inherit', minWidth: 0 }}
         >
           <ArrowBackIosNewRounded fontSize="small" />
-          <Box component="span" role="heading" aria-level={1} sx={{ fontSize: 22, fontWeight: 700, lineHeight: 1.2, whiteSpace: 'nowrap', ...painted }}>
+          <Box component="span" role="heading" aria-level={1} sx={{ fontFamily: theme.fontFamily, fontSize: 22, fontWeight: 700, lineHeight: 1.2, whiteSpace: 'nowrap', ...painted }}>
             {name}
           </Box>
         </ButtonBase>

@@ -313,7 +313,9 @@ export abstract class ConnectedAccountPageState<P extends ConnectedAccountPagePr
             </Box>
           </DialogContent>
           <DialogActions sx={{ px: 3, pb: 2 }}>
-            <Button onClick={() => navigator.pop()}>Cancel</Button>
+            <Button onClick={() => navigator.pop()} sx={{ textTransform: 'none', fontWeight: 600 }}>
+              Cancel
+            </Button>
             <Button
               variant="contained"
               disableElevation
@@ -321,7 +323,7 @@ export abstract class ConnectedAccountPageState<P extends ConnectedAccountPagePr
                 navigator.pop();
                 void this._permanentlyRemoveAccount(entry.id);
               }}
-              sx={{ bgcolor: red, color: '#FFFFFF', borderRadius: 2, '&:hover': { bgcolor: '#C62828' } }}
+              sx={{ bgcolor: red, color: '#FFFFFF', borderRadius: 2, textTransform: 'none', fontWeight: 600, '&:hover': { bgcolor: '#C62828' } }}
             >
               Remove
             </Button>
