@@ -82,6 +82,36 @@ export interface AppSettings {
   readonly threadsGraphBaseUrl: string;
   /** The initials-avatar image service. */
   readonly initialsAvatarBaseUrl: string;
+  /** Google OAuth Android client id, named in the YouTube page's setup help. */
+  readonly googleAndroidClientId: string;
+  /** The Google Cloud console, named in the YouTube page's setup help. */
+  readonly googleCloudConsoleUrl: string;
+  /** The Google Cloud project's name, named in the YouTube page's setup help. */
+  readonly googleCloudProjectName: string;
+  /** The test user registered for the YouTube app, named in the setup help. */
+  readonly youtubeTestUserEmail: string;
+  /** TikTok app client key. */
+  readonly tiktokClientKey: string;
+  /** TikTok app client secret; never logged. */
+  readonly tiktokClientSecret: string;
+  /** The product's TikTok redirect page, which exchanges the code. */
+  readonly tiktokRedirectUri: string;
+  /** TikTok's authorization host. */
+  readonly tiktokAuthBaseUrl: string;
+  /** TikTok's Open API host. */
+  readonly tiktokApiBaseUrl: string;
+  /** The X API host (v2 and the v1.1 media upload). */
+  readonly twitterApiBaseUrl: string;
+  /** X app-only bearer token; never logged. */
+  readonly twitterBearerToken: string;
+  /** X consumer key; never logged. */
+  readonly twitterConsumerKey: string;
+  /** X consumer secret; never logged. */
+  readonly twitterConsumerSecret: string;
+  /** X access token of the configured account; never logged. */
+  readonly twitterAccessToken: string;
+  /** X access token secret; never logged. */
+  readonly twitterAccessTokenSecret: string;
 }
 
 export type SettingKey = keyof AppSettings;
@@ -134,6 +164,21 @@ export const settingVariables: Readonly<Record<SettingKey, string>> = {
   threadsAuthBaseUrl: 'QV_THREADS_AUTH_BASE_URL',
   threadsGraphBaseUrl: 'QV_THREADS_GRAPH_BASE_URL',
   initialsAvatarBaseUrl: 'QV_INITIALS_AVATAR_BASE_URL',
+  googleAndroidClientId: 'QV_GOOGLE_ANDROID_CLIENT_ID',
+  googleCloudConsoleUrl: 'QV_GOOGLE_CLOUD_CONSOLE_URL',
+  googleCloudProjectName: 'QV_GOOGLE_CLOUD_PROJECT_NAME',
+  youtubeTestUserEmail: 'QV_YOUTUBE_TEST_USER_EMAIL',
+  tiktokClientKey: 'QV_TIKTOK_CLIENT_KEY',
+  tiktokClientSecret: 'QV_TIKTOK_CLIENT_SECRET',
+  tiktokRedirectUri: 'QV_TIKTOK_REDIRECT_URI',
+  tiktokAuthBaseUrl: 'QV_TIKTOK_AUTH_BASE_URL',
+  tiktokApiBaseUrl: 'QV_TIKTOK_API_BASE_URL',
+  twitterApiBaseUrl: 'QV_TWITTER_API_BASE_URL',
+  twitterBearerToken: 'QV_TWITTER_BEARER_TOKEN',
+  twitterConsumerKey: 'QV_TWITTER_CONSUMER_KEY',
+  twitterConsumerSecret: 'QV_TWITTER_CONSUMER_SECRET',
+  twitterAccessToken: 'QV_TWITTER_ACCESS_TOKEN',
+  twitterAccessTokenSecret: 'QV_TWITTER_ACCESS_TOKEN_SECRET',
 };
 
 /** Settings that must be present for the app to start. */
