@@ -16,6 +16,7 @@ import { InstagramServer } from './meta/instagram';
 import { ThreadsServer } from './meta/threads';
 import { ObjectStoreServer } from './objectstore/server';
 import { PictureHost } from './pictures/server';
+import { standInFactories, type StandIn } from './stand_ins';
 import { RtdbServer } from './rtdb/server';
 import { ProductWebServer } from './web/server';
 
@@ -47,6 +48,8 @@ export interface Sandbox {
   facebook: FacebookServer;
   threads: ThreadsServer;
   avatars: AvatarServer;
+  /** The registered stand-ins (`stand_ins.ts`), by name. */
+  standIns: Record<string, StandIn>;
   /** Base URL of the database's REST and control API. */
   databaseUrl: string;
   /** Empties the database and deletes every account. */
@@ -82,10 +85,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const threads = new ThreadsServer({ adminSecret, redirectUris: () => [web.threadsRedirectUrl], pictureBaseUrl: () => pictures.url });
   const facebook = new FacebookServer({ adminSecret, pictureBaseUrl: () => pictures.url });
   const avatars = new AvatarServer({ adminSecret });
-  const others = [google, web, kv, functions, objectStore, pictures, instagram, threads, facebook, avatars];
+  const standIns = Object.fromEntries(Object.entries(standInFactories).map(([name, make]) => [name, make({ adminSecret, web, pictures, google })]));
+  const others = [google, web, kv, functions, objectStore, pictures, instagram, threads, facebook, avatars, ...Object.values(standIns)];
   const dbPort = await database.start();
   await Promise.all([google.start(), web.start(), kv.start(), functions.start(), objectStore.start(), pictures.start()]);
-  await Promise.all([instagram.start(), threads.start(), facebook.start(), avatars.start()]);
+  await Promise.all([instagram.start(), threads.start(), facebook.start(), avatars.start(), ...Object.values(standIns).map((x) => x.start())]);
   let auth: AuthEmulator;
   try {
     auth = await startAuthEmulator(sandboxProjectId, options.log);
@@ -143,6 +147,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     twitterConsumerSecret: '',
     twitterAccessToken: '',
     twitterAccessTokenSecret: '',
+    ...Object.assign({}, ...Object.values(standIns).map((x) => x.settings())),
   };
   return {
     settings,
@@ -159,6 +164,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     facebook,
     threads,
     avatars,
+    standIns,
     databaseUrl,
     async reset() {
       database.reset();
@@ -171,7 +177,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       threads.reset();
       facebook.reset();
       avatars.reset();
-      await Promise.all([objectStore.reset(), auth.reset()]);
+      await Promise.all([objectStore.reset(), auth.reset(), ...Object.values(standIns).map((x) => x.reset())]);
     },
     async stop() {
       await Promise.allSettled([database.stop(), ...others.map((o) => o.stop()), auth.stop()]);

@@ -1,0 +1,25 @@
+/**
+ * Stand-ins started beside the core ones of `startSandbox`, each adding its
+ * settings. A network's stand-in registers here with one import and one entry.
+ */
+import type { AppSettings } from '../src/settings';
+import type { GoogleServer } from './google/server';
+import type { PictureHost } from './pictures/server';
+import type { ProductWebServer } from './web/server';
+
+export interface StandIn {
+  start(): Promise<unknown>;
+  stop(): Promise<void> | void;
+  reset(): Promise<void> | void;
+  /** Read after every stand-in has started. */
+  settings(): Partial<AppSettings>;
+}
+
+export interface StandInContext {
+  adminSecret: string;
+  web: ProductWebServer;
+  pictures: PictureHost;
+  google: GoogleServer;
+}
+
+export const standInFactories: Record<string, (context: StandInContext) => StandIn> = {};
