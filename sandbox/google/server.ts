@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { bearer, escapeHtml, readBody, sendHtml, sendJson } from '../http_util';
 import { GoogleAccounts, type GoogleUser } from './accounts';
-import { YouTubeApi, type YouTubeFailure } from './youtube';
+import { YouTubeApi, type ChannelSeed, type YouTubeFailure } from './youtube';
 
 /** A redirect URI the OAuth client accepts; a part left out matches any value. */
 export interface AllowedRedirect {
@@ -87,9 +87,17 @@ export class GoogleServer {
         return this.youtube.insert(req, res, url);
       case 'DELETE /youtube/v3/videos':
         return this.youtube.delete(req, res, url);
+      case 'GET /youtube/v3/channels':
+        return this.youtube.listChannels(req, res, url);
       case 'GET /__sandbox/youtube/videos':
         if (bearer(req) !== this.options.adminSecret) return sendJson(res, 401, { error: 'Unauthorized' });
         return sendJson(res, 200, [...this.youtube.videos.values()]);
+      case 'POST /__sandbox/youtube/channels': {
+        if (bearer(req) !== this.options.adminSecret) return sendJson(res, 401, { error: 'Unauthorized' });
+        const body = JSON.parse((await readBody(req, 64 * 1024)).toString() || '{}') as { email?: string; name?: string; channels?: ChannelSeed[] };
+        if (!body.email || !Array.isArray(body.channels)) return sendJson(res, 400, { error: 'email and channels are required' });
+        return sendJson(res, 200, this.youtube.seedChannels(body.email, body.channels, body.name));
+      }
       case 'POST /__sandbox/youtube/fail':
         if (bearer(req) !== this.options.adminSecret) return sendJson(res, 401, { error: 'Unauthorized' });
         this.youtube.failNext(JSON.parse((await readBody(req, 64 * 1024)).toString()) as YouTubeFailure);

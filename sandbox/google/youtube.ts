@@ -1,12 +1,14 @@
 /**
  * The YouTube Data API v3 as the app uses it: videos.insert (one multipart
- * request, read as a stream: the media is counted and hashed, never kept)
- * and videos.delete, with Google's token, scope and ownership checks.
+ * request, read as a stream: the media is counted and hashed, never kept),
+ * videos.delete and channels.list of the signed-in account, with Google's
+ * token, scope and ownership checks.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson } from '../http_util';
-import type { GoogleAccounts } from './accounts';
+import type { StandIn, StandInContext } from '../stand_ins';
+import type { GoogleAccounts, GoogleUser } from './accounts';
 
 export interface StoredVideo {
   id: string;
@@ -21,7 +23,7 @@ export interface StoredVideo {
 }
 
 export interface YouTubeFailure {
-  op: 'insert' | 'delete';
+  op: 'insert' | 'delete' | 'channels';
   status: number;
   message: string;
   reason?: string;
@@ -31,22 +33,89 @@ export interface YouTubeFailure {
 const SCOPE = 'https://www.googleapis.com/auth/';
 const uploadScopes = ['youtube.upload', 'youtube', 'youtube.force-ssl'].map((s) => SCOPE + s);
 const deleteScopes = ['youtube', 'youtube.force-ssl'].map((s) => SCOPE + s);
+const readScopes = ['youtube.readonly', 'youtube', 'youtube.force-ssl', 'youtubepartner'].map((s) => SCOPE + s);
+const channelParts = new Set(['auditDetails', 'brandingSettings', 'contentDetails', 'contentOwnerDetails', 'id', 'localizations', 'snippet', 'statistics', 'status', 'topicDetails']);
+const channelFilters = ['categoryId', 'forHandle', 'forUsername', 'id', 'managedByMe', 'mine', 'mySubscribers'];
 const privacy = new Set(['private', 'public', 'unlisted']);
 const maxHead = 1024 * 1024;
 
-function apiError(res: ServerResponse, code: number, message: string, reason: string): void {
-  sendJson(res, code, { error: { code, message, errors: [{ message, domain: 'youtube.video', reason }] } });
+function apiError(res: ServerResponse, code: number, message: string, reason: string, domain = 'youtube.video'): void {
+  sendJson(res, code, { error: { code, message, errors: [{ message, domain, reason }] } });
 }
+
+/** A channel a Google account owns, as a test seeds it. */
+export interface ChannelSeed {
+  /** "UC" and 22 letters unless given. */
+  id?: string;
+  title: string;
+  description?: string;
+  /** The picture host's JPEG unless given. */
+  thumbnailUrl?: string;
+  /** Null hides the count, as a channel owner may. */
+  subscriberCount?: number | null;
+  videoCount?: number;
+  viewCount?: number;
+}
+
+export interface StoredChannel {
+  id: string;
+  title: string;
+  description: string;
+  thumbnailUrl: string;
+  subscriberCount: number | null;
+  videoCount: number;
+  viewCount: number;
+  publishedAt: string;
+}
+
+const channelId = () => `UC${randomBytes(17).toString('base64url').slice(0, 22)}`;
 
 export class YouTubeApi {
   readonly videos = new Map<string, StoredVideo>();
+  /** Seeded channels by Google account id; an account never seeded owns one channel of its name. */
+  private readonly channels = new Map<string, StoredChannel[]>();
   private failures: (YouTubeFailure & { remaining: number })[] = [];
+  /** Where channel pictures live; set by the sandbox once the picture host listens. */
+  pictureBaseUrl: () => string = () => '';
 
   constructor(private readonly accounts: GoogleAccounts) {}
 
   reset(): void {
     this.videos.clear();
+    this.channels.clear();
     this.failures = [];
+  }
+
+  /** Gives the Google account `email` (made if new) exactly these channels; [] leaves it without any. */
+  seedChannels(email: string, seeds: readonly ChannelSeed[], name?: string): StoredChannel[] {
+    const user = this.accounts.addUser({ email, name: name ?? email.split('@')[0]! });
+    const stored = seeds.map((c) => this.channel(c));
+    this.channels.set(user.sub, stored);
+    return stored;
+  }
+
+  /** The channels of an account: seeded ones, else one named after the account. */
+  channelsOf(user: GoogleUser): StoredChannel[] {
+    let list = this.channels.get(user.sub);
+    if (!list) {
+      list = [this.channel({ id: `UC${user.sub}`, title: user.name, subscriberCount: 0, videoCount: 0 })];
+      this.channels.set(user.sub, list);
+    }
+    return list;
+  }
+
+  private channel(c: ChannelSeed): StoredChannel {
+    const pictures = this.pictureBaseUrl();
+    return {
+      id: c.id ?? channelId(),
+      title: c.title,
+      description: c.description ?? '',
+      thumbnailUrl: c.thumbnailUrl ?? (pictures ? `${pictures}/pictures/jpeg` : ''),
+      subscriberCount: c.subscriberCount === undefined ? 0 : c.subscriberCount,
+      videoCount: c.videoCount ?? 0,
+      viewCount: c.viewCount ?? 0,
+      publishedAt: new Date().toISOString(),
+    };
   }
 
   failNext(f: YouTubeFailure): void {
@@ -138,6 +207,35 @@ export class YouTubeApi {
     sendJson(res, 200, { kind: 'youtube#video', etag: randomBytes(6).toString('hex'), id, snippet: video.snippet, status: video.status });
   }
 
+  /** channels.list with mine=true: the channels of the token's account. */
+  listChannels(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const grant = this.authorize(req, res, readScopes);
+    if (!grant) return;
+    const forced = this.takeFailure('channels');
+    if (forced) return apiError(res, forced.status, forced.message, forced.reason ?? 'backendError', 'global');
+    const partParam = url.searchParams.get('part');
+    if (!partParam) return apiError(res, 400, 'Required parameter: part', 'required', 'global');
+    const parts = new Set(partParam.split(','));
+    const unknown = [...parts].find((p) => !channelParts.has(p));
+    if (unknown !== undefined) return apiError(res, 400, `'${unknown}'`, 'unknownPart', 'youtube.part');
+    const filters = channelFilters.filter((f) => url.searchParams.has(f));
+    if (filters.length === 0) {
+      return apiError(res, 400, `No filter selected. Expected one of: ${channelFilters.join(', ')}`, 'missingRequiredParameter', 'youtube.parameter');
+    }
+    if (filters.length > 1) return apiError(res, 400, 'Incompatible parameters specified in the request.', 'incompatibleParameters', 'youtube.parameter');
+    if (filters[0] !== 'mine' || url.searchParams.get('mine') !== 'true') {
+      return apiError(res, 400, 'This stand-in answers only mine=true.', 'invalidFilters', 'youtube.parameter');
+    }
+    const items = this.channelsOf(grant.user).map((c) => channelItem(c, parts));
+    // Like Google, an empty result has no "items" at all.
+    sendJson(res, 200, {
+      kind: 'youtube#channelListResponse',
+      etag: randomBytes(6).toString('hex'),
+      pageInfo: { totalResults: items.length, resultsPerPage: Math.max(5, items.length) },
+      ...(items.length > 0 ? { items } : {}),
+    });
+  }
+
   delete(req: IncomingMessage, res: ServerResponse, url: URL): void {
     const grant = this.authorize(req, res, deleteScopes);
     if (!grant) return;
@@ -152,6 +250,30 @@ export class YouTubeApi {
     this.videos.delete(id);
     res.writeHead(204).end();
   }
+}
+
+function channelItem(c: StoredChannel, parts: ReadonlySet<string>): Record<string, unknown> {
+  const item: Record<string, unknown> = { kind: 'youtube#channel', etag: randomBytes(6).toString('hex'), id: c.id };
+  if (parts.has('snippet')) {
+    const picture = (size: number) => ({ url: c.thumbnailUrl, width: size, height: size });
+    item.snippet = {
+      title: c.title,
+      description: c.description,
+      publishedAt: c.publishedAt,
+      thumbnails: { default: picture(88), medium: picture(240), high: picture(800) },
+      localized: { title: c.title, description: c.description },
+    };
+  }
+  if (parts.has('statistics')) {
+    // Counts are decimal strings; a hidden subscriber count is left out.
+    item.statistics = {
+      viewCount: String(c.viewCount),
+      ...(c.subscriberCount === null ? {} : { subscriberCount: String(c.subscriberCount) }),
+      hiddenSubscriberCount: c.subscriberCount === null,
+      videoCount: String(c.videoCount),
+    };
+  }
+  return item;
 }
 
 /** Reads a two-part multipart/related body: the JSON resource, then the media, streamed. */
@@ -220,4 +342,27 @@ function readMultipart(req: IncomingMessage, boundary: string): Promise<{ resour
     });
     req.on('error', (e) => fail(e.message));
   });
+}
+
+export const sandboxGoogleAndroidClientId = '000000000000-sandboxandroid.apps.googleusercontent.com';
+
+/**
+ * The YouTube side of the Google stand-in: channel pictures on the picture
+ * host, and the settings the YouTube page's setup help names.
+ */
+export function youtubeStandIn(context: StandInContext): StandIn {
+  return {
+    async start() {
+      context.google.youtube.pictureBaseUrl = () => context.pictures.url;
+    },
+    stop() {},
+    // The Google server's own reset empties the channels.
+    reset() {},
+    settings: () => ({
+      googleAndroidClientId: sandboxGoogleAndroidClientId,
+      googleCloudConsoleUrl: 'https://console.cloud.google.com/',
+      googleCloudProjectName: 'quorvane-sandbox',
+      youtubeTestUserEmail: 'ada.sandbox@gmail.com',
+    }),
+  };
 }
