@@ -4,6 +4,7 @@
  */
 import type { AppSettings } from '../src/settings';
 import type { GoogleServer } from './google/server';
+import { youtubeStandIn } from './google/youtube';
 import type { PictureHost } from './pictures/server';
 import type { ProductWebServer } from './web/server';
 
@@ -23,3 +24,4 @@ export interface StandInContext {
 }
 
 export const standInFactories: Record<string, (context: StandInContext) => StandIn> = {};
+standInFactories.youtube = youtubeStandIn;
