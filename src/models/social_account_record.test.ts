@@ -97,10 +97,10 @@ describe('account records as a connection writes them', () => {
     expect(parseFacebookPageRecord(record).value).toEqual(record);
   });
 
-  it('Threads: the user id as received, token type long_lived', () => {
-    const record = buildThreadsAccountRecord({ username: 'ann', profileImageUrl: 'https://avatars/a.png', accessToken: 't', userId: 123, now });
+  it.each(['long_lived', 'short_lived'] as const)('Threads: the user id as received, token type %s', (tokenType) => {
+    const record = buildThreadsAccountRecord({ username: 'ann', profileImageUrl: 'https://avatars/a.png', accessToken: 't', userId: 123, tokenType, now });
     expect(Object.keys(record)).toEqual(['username', 'display_name', 'profile_image_url', 'created_at', 'last_sync', 'status', 'access_token', 'user_id', 'token_type']);
-    expect(record).toMatchObject({ user_id: 123, token_type: 'long_lived', status: 'active' });
+    expect(record).toMatchObject({ user_id: 123, token_type: tokenType, status: 'active' });
     expect(parseThreadsAccountRecord(record).value).toEqual(record);
   });
 

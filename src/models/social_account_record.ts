@@ -321,16 +321,23 @@ export interface ThreadsAccountRecord {
   last_sync: number;
   status: string;
   access_token: string;
-  /** Exactly as the token response gave it; its text form is the record's key. */
+  /**
+   * As the token response gave it, its text form being the record's key: a
+   * number when it is a safe integer, else the exact digits as text.
+   */
   user_id: string | number;
-  token_type: 'long_lived';
+  /** Which token `access_token` is: the long-lived one, or the short-lived one when the exchange gave none. */
+  token_type: ThreadsTokenType;
 }
+
+export type ThreadsTokenType = 'long_lived' | 'short_lived';
 
 export interface ThreadsAccountInput {
   username: string;
   profileImageUrl: string;
   accessToken: string;
   userId: string | number;
+  tokenType: ThreadsTokenType;
   now: number;
 }
 
@@ -345,8 +352,7 @@ export function buildThreadsAccountRecord(input: ThreadsAccountInput): ThreadsAc
     status: 'active',
     access_token: input.accessToken,
     user_id: input.userId,
-    // Also when only the short-lived token could be had.
-    token_type: 'long_lived',
+    token_type: input.tokenType,
   };
 }
 
@@ -364,6 +370,7 @@ export function parseThreadsAccountRecord(value: unknown): Parsed<ThreadsAccount
     status: statusOf(value),
     access_token: token,
     user_id: typeof userId === 'string' || typeof userId === 'number' ? userId : '',
-    token_type: 'long_lived',
+    // Records written before the type was told apart held the long-lived token, or said so.
+    token_type: value.token_type === 'short_lived' ? 'short_lived' : 'long_lived',
   });
 }
