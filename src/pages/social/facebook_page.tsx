@@ -12,9 +12,25 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { platformAccountPath, platformAccountsOfNetworkPath } from '../../models/paths';
-import { buildFacebookCardEntry, type FacebookCardEntry } from '../../models/social_account_record';
+import { buildFacebookCardEntry, buildFacebookPageRecord, type FacebookCardEntry, type FacebookPageRecord } from '../../models/social_account_record';
+import {
+  FacebookGraphApi,
+  facebookPermissions,
+  graphErrorMessage,
+  readInstagramAccount,
+  readPageDetails,
+  readPageList,
+  type ListedPage,
+} from '../../networks/facebook/facebook_graph_api';
+import { facebookCallbackForm, linkForLog } from '../../networks/facebook/facebook_links';
+import { downloadAndUploadProfileImage } from '../../networks/shared/profile_picture';
+import { appLinks } from '../../platform/app_links';
+import { auth } from '../../platform/auth';
+import { facebookLogin } from '../../platform/facebook_login';
+import { http, type HttpClient } from '../../platform/http';
+import { debugPrint } from '../../platform/log';
 import { statefulPage } from '../../toolkit/stateful';
-import { CardLine, ConnectedAccountPageState, type ConnectedAccountNetwork, type ConnectedAccountPageProps } from './account_page_skeleton';
+import { CardLine, ConnectedAccountPageState, errorText, PageException, type ConnectedAccountNetwork, type ConnectedAccountPageProps } from './account_page_skeleton';
 
 export type FacebookPageProps = ConnectedAccountPageProps;
 
@@ -77,17 +93,158 @@ export const facebookNetwork: ConnectedAccountNetwork<FacebookCardEntry> = {
       : null,
 };
 
+/** A failure already logged in a form without the reply's body. */
+class ReportedException extends PageException {}
+
 export class _FacebookPageState extends ConnectedAccountPageState<FacebookPageProps, FacebookCardEntry> {
+  readonly facebookPermissions: readonly string[] = facebookPermissions;
+  /** Closed with the page, which ends any Graph request still under way. */
+  readonly _http: HttpClient = http.get().client();
+
   constructor() {
     super(facebookNetwork);
+  }
+
+  override initState(): void {
+    this.own(() => this._http.close());
+    super.initState();
   }
 
   override _connect(): Promise<void> {
     return this._connectFacebookAccount();
   }
 
-  /** The Facebook log-in and page import; not built yet, so the button does nothing. */
-  async _connectFacebookAccount(): Promise<void> {}
+  /** Log-in, then every page of the first page-list reply stored as a record with its own token. */
+  async _connectFacebookAccount(): Promise<void> {
+    this._setLoading(true);
+    try {
+      const user = auth.get().currentUser();
+      if (!user) throw new PageException('User not authenticated');
+      const login = facebookLogin.get();
+      // Without the log-out the SDK would reuse the last Facebook account.
+      await login.logOut();
+      const result = await login.logIn(this.facebookPermissions);
+      if (result.status === 'cancelled') {
+        this._showSnackBar('Facebook login cancelled', 4000);
+        return;
+      }
+      if (result.status !== 'success') throw new PageException(`Facebook login failed: ${result.message ?? 'no reason given'}`);
+      if (!result.accessToken) throw new PageException('Failed to get access token');
+
+      const api = new FacebookGraphApi(this._http);
+      const reply = await api.pageList(result.accessToken);
+      if (reply.status !== 200) {
+        // The user reads the whole reply; the log keeps to its status and Graph message.
+        debugPrint(`Lista pagine Facebook non letta: status ${reply.status}${graphErrorMessage(reply.body) ? `, ${graphErrorMessage(reply.body)}` : ''}`);
+        throw new ReportedException(`Failed to get Facebook pages: ${reply.body}`);
+      }
+      const list = readPageList(reply.body);
+      if (!list) throw new PageException('Failed to get Facebook pages: the reply holds no page list');
+      for (const { index, name } of list.unusable) debugPrint(`Pagina Facebook n. ${index + 1} "${name}" ignorata: senza id o senza token`);
+      if (list.pages.length === 0 && list.unusable.length === 0) throw new PageException('No Facebook pages found. You need a Facebook page to connect.');
+
+      let stored = 0;
+      for (const page of list.pages) {
+        if (await this._connectPage(api, user.uid, page)) stored++;
+      }
+      if (stored === 0) throw new PageException('No Facebook page could be connected');
+      debugPrint(`Pagine Facebook collegate: ${stored} di ${list.pages.length + list.unusable.length}`);
+      await this._loadAccounts();
+      this._showSnackBar('Facebook pages connected successfully!', 4000);
+    } catch (e) {
+      if (!(e instanceof ReportedException)) debugPrint(`Errore nel collegamento delle pagine Facebook: ${errorText(e)}`);
+      this._showSnackBar(`Error connecting Facebook pages: ${errorText(e)}`);
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  /** Stores one page; false when its details could not be read and it was left out. */
+  async _connectPage(api: FacebookGraphApi, uid: string, page: ListedPage): Promise<boolean> {
+    const named = `"${page.name}" (${page.id})`;
+    const reply = await api.pageDetails(page.id, page.accessToken);
+    const details = reply.status === 200 ? readPageDetails(reply.body) : null;
+    if (!details) {
+      const why = reply.status === 200 ? 'risposta non leggibile' : `status ${reply.status}${graphErrorMessage(reply.body) ? `: ${graphErrorMessage(reply.body)}` : ''}`;
+      debugPrint(`Pagina Facebook ${named} ignorata: dettagli non letti (${why})`);
+      return false;
+    }
+    const profileImageUrl = details.pictureUrl === '' ? '' : ((await downloadAndUploadProfileImage(details.pictureUrl, page.id, 'Facebook')) ?? details.pictureUrl);
+    const igId = details.instagramBusinessAccountId;
+    const record: FacebookPageRecord = buildFacebookPageRecord({
+      name: page.name,
+      accessToken: page.accessToken,
+      pageId: page.id,
+      profileImageUrl,
+      followersCount: details.followersCount,
+      pageType: page.category,
+      verificationStatus: details.verificationStatus,
+      categoryList: details.categoryList,
+      instagram: igId === null ? null : { id: igId },
+      now: Date.now(),
+    });
+    if (igId !== null) Object.assign(record, await this._linkedInstagramFields(api, igId, page));
+    await this._database.set(platformAccountPath(uid, 'facebook', page.id), record);
+    debugPrint(`Pagina Facebook ${named} salvata${igId !== null ? ` con l'account Instagram ${igId}` : ''}`);
+    return true;
+  }
+
+  /** The linked account's keys that the Graph API gave; none when its details cannot be read. */
+  async _linkedInstagramFields(api: FacebookGraphApi, igId: string, page: ListedPage): Promise<Partial<FacebookPageRecord>> {
+    try {
+      const reply = await api.instagramAccount(igId, page.accessToken);
+      const account = reply.status === 200 ? readInstagramAccount(reply.body) : null;
+      if (!account) {
+        debugPrint(`Account Instagram ${igId} della pagina "${page.name}" (${page.id}) non letto (status ${reply.status})`);
+        return {};
+      }
+      const picture =
+        account.profilePictureUrl === ''
+          ? ''
+          : ((await downloadAndUploadProfileImage(account.profilePictureUrl, `ig_${igId}`, 'Facebook')) ?? account.profilePictureUrl);
+      // Keys the Graph API did not give stay out of the record.
+      return {
+        ...(account.username !== null ? { instagram_username: account.username } : {}),
+        instagram_profile_picture_url: picture,
+        ...(account.followersCount !== null ? { instagram_followers_count: account.followersCount } : {}),
+        ...(account.mediaCount !== null ? { instagram_media_count: account.mediaCount } : {}),
+      };
+    } catch (e) {
+      debugPrint(`Errore nella lettura dell'account Instagram ${igId} della pagina "${page.name}" (${page.id}): ${errorText(e)}`);
+      return {};
+    }
+  }
+
+  /** The link that started the app, then every link that arrives while the page is open. */
+  override async _initDeepLinkHandling(): Promise<void> {
+    const links = appLinks.get();
+    const initial = await links.getLaunchUrl();
+    // StrictMode's first mount is gone by now: only the live page acts.
+    if (!this.mounted) return;
+    if (initial) this._handleIncomingLink(initial);
+    this.own(
+      links.listen((link) => {
+        if (link) this._handleIncomingLink(link);
+      }),
+    );
+  }
+
+  _handleIncomingLink(link: string): void {
+    let url: URL;
+    try {
+      url = new URL(link);
+    } catch (e) {
+      this._showSnackBar(`Error handling callback: ${errorText(e)}`);
+      return;
+    }
+    const form = facebookCallbackForm(url);
+    if (form === null) {
+      debugPrint(`Link ${linkForLog(url)} non corrisponde a nessuna callback Facebook attesa`);
+      return;
+    }
+    debugPrint(`Callback Facebook ricevuta (${form}): nuovo collegamento`);
+    void this._connectFacebookAccount();
+  }
 
   override _buildAvatar(entry: FacebookCardEntry): ReactNode {
     return this._buildProfileImage(entry.profileImageUrl, alpha(facebookBlue, 0.35));
