@@ -1,0 +1,124 @@
+import { createHmac } from 'node:crypto';
+import OAuth from 'oauth-1.0a';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { oauth1AuthorizationHeader } from '../../src/networks/twitter/oauth1';
+import { controller } from '../meta/test_support';
+import { XApiServer } from './server';
+
+const secret = 'x-admin-secret';
+const x = new XApiServer({ adminSecret: secret, pictureBaseUrl: 'http://127.0.0.1:9/pics' });
+const control = controller(() => x.url, 'x', secret);
+const query = 'expansions=pinned_tweet_id&user.fields=description,location,profile_image_url,public_metrics';
+const lookupUrl = (name: string, q = query) => `${x.url}/2/users/by/username/${encodeURIComponent(name)}${q ? `?${q}` : ''}`;
+const credentials = () => ({ consumerKey: x.consumerKey, consumerSecret: x.consumerSecret, token: x.accessToken, tokenSecret: x.accessTokenSecret });
+
+beforeAll(() => x.start());
+afterAll(() => x.stop());
+beforeEach(() => x.reset());
+
+const withBearer = (url: string, token = x.bearerToken) => fetch(url, { headers: { authorization: `Bearer ${token}` } });
+const withHeader = (url: string, authorization: string) => fetch(url, { headers: { authorization } });
+const signed = async (url: string, over: Partial<ReturnType<typeof credentials>> = {}, options: { nonce?: string; now?: number } = {}) =>
+  withHeader(url, await oauth1AuthorizationHeader({ method: 'GET', url }, { ...credentials(), ...over }, options));
+
+describe('X user lookup by user name', () => {
+  it('answers the asked fields, the pinned post it expands and the rate-limit headers, matching the name in any case', async () => {
+    const r = await withBearer(lookupUrl('quorvanehq'));
+    expect(r.status).toBe(200);
+    expect(r.headers.get('x-rate-limit-limit')).toBe('300');
+    expect(r.headers.get('x-rate-limit-remaining')).toBe('299');
+    const body = (await r.json()) as { data: Record<string, unknown>; includes: { tweets: { id: string }[] } };
+    expect(Object.keys(body.data).sort()).toEqual(['description', 'id', 'location', 'name', 'pinned_tweet_id', 'profile_image_url', 'public_metrics', 'username']);
+    expect(body.data).toMatchObject({ id: x.accountId, username: 'QuorvaneHQ', profile_image_url: 'http://127.0.0.1:9/pics/pictures/jpeg' });
+    expect(body.includes.tweets[0]!.id).toBe(body.data.pinned_tweet_id);
+
+    const bare = (await (await withBearer(lookupUrl('bare_account'))).json()) as { data: Record<string, unknown>; includes?: unknown };
+    expect(bare).toEqual({ data: { id: '1590000000000000002', name: 'Bare Account', username: 'bare_account' } });
+  });
+
+  it('accepts an OAuth 1.0a signature made by the app and one made by an independent signer', async () => {
+    expect((await signed(lookupUrl('QuorvaneHQ'))).status).toBe(200);
+    const url = lookupUrl('QuorvaneHQ');
+    const other = new OAuth({ consumer: { key: x.consumerKey, secret: x.consumerSecret }, signature_method: 'HMAC-SHA1', hash_function: (b, k) => createHmac('sha1', k).update(b).digest('base64') });
+    const header = other.toHeader(other.authorize({ url, method: 'GET' }, { key: x.accessToken, secret: x.accessTokenSecret })).Authorization;
+    expect((await withHeader(url, header)).status).toBe(200);
+    expect(((await control('GET', 'auth')) as { kind: string; ok: boolean }[]).map((a) => [a.kind, a.ok])).toEqual([
+      ['oauth1', true],
+      ['oauth1', true],
+    ]);
+  });
+
+  it.each([
+    ['no Authorization header', () => fetch(lookupUrl('QuorvaneHQ')), 'no Authorization header'],
+    ['an unknown bearer token', () => withBearer(lookupUrl('QuorvaneHQ'), 'AAAA-not-ours'), 'unknown bearer token'],
+    ['another consumer key', () => signed(lookupUrl('QuorvaneHQ'), { consumerKey: 'someone-else' }), 'unknown consumer key'],
+    ['a wrong consumer secret', () => signed(lookupUrl('QuorvaneHQ'), { consumerSecret: 'wrong' }), 'the signature does not match'],
+    ['a wrong token secret', () => signed(lookupUrl('QuorvaneHQ'), { tokenSecret: 'wrong' }), 'the signature does not match'],
+    ['a signature of another query', async () => withHeader(lookupUrl('QuorvaneHQ'), await oauth1AuthorizationHeader({ method: 'GET', url: lookupUrl('QuorvaneHQ', 'user.fields=description') }, credentials())), 'the signature does not match'],
+    ['a timestamp six minutes old', () => signed(lookupUrl('QuorvaneHQ'), {}, { now: Date.now() - 6 * 60_000 }), 'the timestamp is out of bounds'],
+    ['a Basic header', () => withHeader(lookupUrl('QuorvaneHQ'), 'Basic dXNlcjpwYXNz'), 'not a Bearer or OAuth header'],
+  ])('refuses %s with 401', async (_label, send, reason) => {
+    const r = await send();
+    expect(r.status).toBe(401);
+    expect(await r.json()).toEqual({ title: 'Unauthorized', type: 'about:blank', status: 401, detail: 'Unauthorized' });
+    expect(((await control('GET', 'auth')) as { reason?: string }[]).at(-1)?.reason).toBe(reason);
+  });
+
+  it('refuses a nonce the second time', async () => {
+    expect((await signed(lookupUrl('QuorvaneHQ'), {}, { nonce: 'n0nce' })).status).toBe(200);
+    expect((await signed(lookupUrl('QuorvaneHQ'), {}, { nonce: 'n0nce' })).status).toBe(401);
+  });
+
+  it.each([
+    ['a name with an at-sign', '@QuorvaneHQ', query, 'username'],
+    ['a name of 16 characters', 'a234567890123456', query, 'username'],
+    ['an unknown user field', 'QuorvaneHQ', 'user.fields=description,password', 'user.fields'],
+    ['an unknown expansion', 'QuorvaneHQ', 'expansions=everything', 'expansions'],
+    ['an unknown parameter', 'QuorvaneHQ', 'fields=id', 'fields'],
+  ])('answers 400 for %s', async (_label, name, q, parameter) => {
+    const r = await withBearer(lookupUrl(name, q));
+    expect(r.status).toBe(400);
+    const body = (await r.json()) as { title: string; errors: { parameters: Record<string, unknown> }[] };
+    expect(body.title).toBe('Invalid Request');
+    expect(Object.keys(body.errors[0]!.parameters)).toEqual([parameter]);
+  });
+
+  it('answers 200 with a not-found error and no data for an unknown name', async () => {
+    const body = (await (await withBearer(lookupUrl('nobody_here'))).json()) as Record<string, unknown>;
+    expect(body.data).toBeUndefined();
+    expect(body.errors).toEqual([expect.objectContaining({ title: 'Not Found Error', type: 'https://api.twitter.com/2/problems/resource-not-found' })]);
+  });
+
+  it('fails, hangs and slows replies on demand, then answers again', async () => {
+    await control('POST', 'fail', { endpoint: 'user_by_username', status: 503, times: 2 });
+    expect((await withBearer(lookupUrl('QuorvaneHQ'))).status).toBe(503);
+    expect((await withBearer(lookupUrl('QuorvaneHQ'))).status).toBe(503);
+    expect((await withBearer(lookupUrl('QuorvaneHQ'))).status).toBe(200);
+
+    await control('POST', 'slow', { delayMs: 300 });
+    const start = Date.now();
+    expect((await withBearer(lookupUrl('QuorvaneHQ'))).status).toBe(200);
+    expect(Date.now() - start).toBeGreaterThanOrEqual(290);
+
+    await control('POST', 'fail', { endpoint: 'user_by_username', hang: true });
+    await expect(fetch(lookupUrl('QuorvaneHQ'), { headers: { authorization: `Bearer ${x.bearerToken}` }, signal: AbortSignal.timeout(200) })).rejects.toThrow();
+  });
+
+  it('answers 429 past 300 app-only calls in 15 minutes, and again after the window', async () => {
+    for (let i = 0; i < 300; i++) await (await withBearer(lookupUrl('QuorvaneHQ'))).arrayBuffer();
+    const limited = await withBearer(lookupUrl('QuorvaneHQ'));
+    expect(limited.status).toBe(429);
+    expect(limited.headers.get('x-rate-limit-remaining')).toBe('0');
+    // The user context has its own window.
+    expect((await signed(lookupUrl('QuorvaneHQ'))).status).toBe(200);
+    await control('POST', 'clock', { advanceMs: 15 * 60_000 });
+    expect((await withBearer(lookupUrl('QuorvaneHQ'))).status).toBe(200);
+  });
+
+  it('takes seeded accounts and refuses malformed ones', async () => {
+    await control('PUT', 'users', [{ id: '42', username: 'Solo_1' }]);
+    expect(((await (await withBearer(lookupUrl('solo_1'))).json()) as { data: unknown }).data).toEqual({ id: '42', name: 'Solo_1', username: 'Solo_1' });
+    await expect(control('POST', 'users', { id: '43', username: 'has space' })).rejects.toThrow(/400/);
+    await expect(control('POST', 'users', { id: 'abc', username: 'ok' })).rejects.toThrow(/400/);
+  });
+});
