@@ -38,7 +38,7 @@ export function SnackBarHost({ messenger }: { messenger: ScaffoldMessengerState 
         fontSize: 14,
       }}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>{snack.content}</Box>
+      <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{snack.content}</Box>
       {snack.action && (
         <Button
           size="small"

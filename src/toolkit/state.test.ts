@@ -58,6 +58,30 @@ describe('State lifecycle', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('waits out delays longer than a browser timer can hold (30 days), once and every period', () => {
+    const day = 86_400_000;
+    const fired: string[] = [];
+    class LongState extends State<object> {
+      override initState(): void {
+        this.timer(30 * day, () => fired.push(`once ${Date.now() / day}`));
+        this.periodic(30 * day, () => fired.push(`every ${Date.now() / day}`));
+      }
+      build() {
+        return null;
+      }
+    }
+    vi.setSystemTime(0);
+    const { el } = mount(new LongState(), {});
+    vi.advanceTimersByTime(30 * day - 1);
+    expect(fired).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(fired).toEqual(['once 30', 'every 30']);
+    vi.advanceTimersByTime(30 * day);
+    expect(fired).toEqual(['once 30', 'every 30', 'every 60']);
+    el.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('never resolves a delay begun before dispose', async () => {
     class Waiter extends State {
       done = false;

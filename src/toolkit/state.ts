@@ -53,6 +53,22 @@ function toDisposer(thing: Ownable): Disposer {
  * Lifecycle: initState → build… → dispose. Anything handed to `own` (and every
  * timer started with `timer`/`periodic`) is released when the state is disposed.
  */
+
+// Timers overflow past 2^31 - 1 ms and fire at once; a longer delay is waited out in steps.
+const maxTimerMs = 2 ** 31 - 1;
+
+function longTimeout(ms: number, callback: () => void): () => void {
+  let left = Math.max(0, ms);
+  let handle: ReturnType<typeof setTimeout>;
+  const step = () => {
+    const wait = Math.min(left, maxTimerMs);
+    left -= wait;
+    handle = setTimeout(left > 0 ? step : callback, wait);
+  };
+  step();
+  return () => clearTimeout(handle);
+}
+
 export abstract class State<P extends object = Record<string, never>> {
   constructor() {
     internals.set(this as State<object>, {
@@ -112,11 +128,10 @@ export abstract class State<P extends object = Record<string, never>> {
 
   /** A one-shot timer, cancelled on dispose. Returns its cancel function. */
   timer(ms: number, callback: () => void): () => void {
-    const handle = setTimeout(() => {
+    const cancel = longTimeout(ms, () => {
       remove();
       callback();
-    }, ms);
-    const cancel = () => clearTimeout(handle);
+    });
     const remove = this.#track(cancel);
     return () => {
       cancel();
@@ -126,8 +141,15 @@ export abstract class State<P extends object = Record<string, never>> {
 
   /** A repeating timer, cancelled on dispose. Returns its cancel function. */
   periodic(ms: number, callback: () => void): () => void {
-    const handle = setInterval(callback, ms);
-    const cancel = () => clearInterval(handle);
+    let stop = () => {};
+    const next = () => {
+      stop = longTimeout(ms, () => {
+        next();
+        callback();
+      });
+    };
+    next();
+    const cancel = () => stop();
     const remove = this.#track(cancel);
     return () => {
       cancel();
