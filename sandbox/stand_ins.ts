@@ -7,6 +7,7 @@ import type { GoogleServer } from './google/server';
 import { youtubeStandIn } from './google/youtube';
 import type { PictureHost } from './pictures/server';
 import type { ProductWebServer } from './web/server';
+import { XApiServer } from './x/server';
 
 export interface StandIn {
   start(): Promise<unknown>;
@@ -25,3 +26,4 @@ export interface StandInContext {
 
 export const standInFactories: Record<string, (context: StandInContext) => StandIn> = {};
 standInFactories.youtube = youtubeStandIn;
+standInFactories.x = (context) => new XApiServer({ adminSecret: context.adminSecret, pictureBaseUrl: () => context.pictures.url });
