@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpClient, HttpRequest } from '../../platform/http';
-import { AuthClient } from './youtube_api';
+import { AuthClient, YouTubeDataApi } from './youtube_api';
 
 describe('AuthClient', () => {
   it('puts its bearer token on every request, replacing any Authorization, and closes the client it wraps', async () => {
@@ -22,5 +22,29 @@ describe('AuthClient', () => {
     ]);
     client.close();
     expect(closed).toBe(true);
+  });
+});
+
+describe('listMyChannels', () => {
+  it("asks for the account's own channels with a time-out and hands back the reply as it came", async () => {
+    const sent: HttpRequest[] = [];
+    const inner: HttpClient = {
+      send: async (r) => {
+        sent.push(r);
+        return { status: 403, headers: new Headers(), text: async () => '{"error":{}}', json: async () => ({}) };
+      },
+      close: () => {},
+    };
+    const reply = await new YouTubeDataApi(new AuthClient('ya29.token', inner), 'https://apis.example').listMyChannels();
+    expect(reply).toEqual({ status: 403, body: '{"error":{}}' });
+    expect(sent).toEqual([
+      {
+        method: 'GET',
+        url: 'https://apis.example/youtube/v3/channels?part=snippet,statistics&mine=true',
+        headers: { Accept: 'application/json', Authorization: 'Bearer ya29.token' },
+        timeoutMs: expect.any(Number),
+      },
+    ]);
+    expect(sent[0]!.timeoutMs).toBeGreaterThan(0);
   });
 });

@@ -86,6 +86,13 @@ export class YouTubeDataApi {
     return { id: created.id };
   }
 
+  /** channels.list of the signed-in account, with its title, picture and counts; the reply as it came. */
+  async listMyChannels(): Promise<{ status: number; body: string }> {
+    const url = `${this.root}/youtube/v3/channels?part=snippet,statistics&mine=true`;
+    const response = await this.client.send({ method: 'GET', url, headers: { Accept: 'application/json' }, timeoutMs: callTimeoutMs });
+    return { status: response.status, body: await response.text() };
+  }
+
   /** videos.delete. */
   async deleteVideo(id: string): Promise<void> {
     const url = `${this.root}/youtube/v3/videos?id=${encodeURIComponent(id)}&alt=json`;
