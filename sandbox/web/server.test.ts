@@ -1,11 +1,15 @@
 import { request } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { decide, location } from '../meta/test_support';
+import { TikTokServer } from '../tiktok/server';
 import { ProductWebServer } from './server';
 
 const web = new ProductWebServer();
+const tiktok = new TikTokServer({ adminSecret: 'web-test-secret', redirectUris: () => [web.tiktokRedirectUrl] });
+web.tiktok = () => tiktok.redirectPage();
 
-beforeAll(() => web.start());
-afterAll(() => web.stop());
+beforeAll(() => Promise.all([web.start(), tiktok.start()]));
+afterAll(() => Promise.all([web.stop(), tiktok.stop()]));
 
 /** The message the page posts to the app window. */
 function postedMessage(html: string): { type: string; url: string } {
@@ -61,5 +65,66 @@ describe('the OAuth redirect pages hand the callback to the app', () => {
 
   it('answers other paths with 404', async () => {
     expect((await fetch(`${web.url}/auth/instagram?code=1`)).status).toBe(404);
+  });
+});
+
+describe('the TikTok redirect page exchanges the code and hands the tokens to the app', () => {
+  beforeEach(() => tiktok.reset());
+
+  const authorizeUrl = () =>
+    `${tiktok.authBaseUrl}/v2/auth/authorize/?${new URLSearchParams({ client_key: tiktok.clientKey, scope: 'user.info.basic,user.info.stats', response_type: 'code', redirect_uri: web.tiktokRedirectUrl, state: 'tiktok_ab' })}`;
+
+  /** TikTok's redirect to the page, followed as the browser would; the link the page hands over, parsed. */
+  async function callback(decision: 'allow' | 'cancel'): Promise<URL> {
+    const target = location(await decide(authorizeUrl(), decision));
+    return new URL(postedMessage(await (await fetch(target)).text()).url);
+  }
+
+  it.each([
+    ['once', false],
+    ['twice', true],
+  ])('token_data percent-encoded %s, followed by the state', async (_times, twice) => {
+    tiktok.options.encodeTokenDataTwice = twice;
+    const link = await callback('allow');
+    expect(`${link.protocol}//${link.host}${link.pathname}`).toBe('quorvane://tiktok/callback');
+    expect([...link.searchParams.keys()]).toEqual(['token_data', 'state']);
+    expect(link.searchParams.get('state')).toBe('tiktok_ab');
+    const raw = link.searchParams.get('token_data')!;
+    const data = JSON.parse(twice ? decodeURIComponent(raw) : raw) as Record<string, unknown>;
+    const [grant] = [...tiktok.grants.values()];
+    expect(data).toEqual({
+      access_token: grant!.accessToken,
+      open_id: grant!.openId,
+      refresh_token: grant!.refreshToken,
+      expires_in: 86400,
+      refresh_expires_in: 31536000,
+      scope: 'user.info.basic,user.info.stats',
+      fields_info: { user_info_fields: 'open_id,union_id,avatar_url,avatar_url_100,avatar_large_url,display_name', user_stats_fields: 'follower_count,following_count,likes_count,video_count' },
+    });
+  });
+
+  it.each([
+    ['a refusal on the consent page', async () => callback('cancel'), ['access_denied', 'The user canceled the authorization.']],
+    [
+      'a code TikTok no longer takes',
+      async () => {
+        const target = location(await decide(authorizeUrl(), 'allow'));
+        await fetch(target);
+        return new URL(postedMessage(await (await fetch(target)).text()).url);
+      },
+      ['invalid_grant', 'Authorization code is expired or has been used.'],
+    ],
+    [
+      'TikTok failing the exchange',
+      async () => {
+        const target = location(await decide(authorizeUrl(), 'allow'));
+        tiktok.failNext({ endpoint: 'token', status: 503 });
+        return new URL(postedMessage(await (await fetch(target)).text()).url);
+      },
+      ['server_error', 'The code could not be exchanged'],
+    ],
+  ] as const)('%s comes back as error and error_description with the state', async (_what, run, [error, description]) => {
+    const link = await run();
+    expect(Object.fromEntries(link.searchParams)).toEqual({ error, error_description: description, state: 'tiktok_ab' });
   });
 });

@@ -2,7 +2,9 @@
  * The product's own web site as the app meets it: the legal pages, the page
  * that hands an app link to the open app window (in a browser, where no system
  * delivers quorvane:// links), and the Instagram and Threads OAuth redirect
- * pages, which pass the callback's query on to the app as an app link.
+ * pages, which pass the callback's query on to the app as an app link, and
+ * the TikTok redirect page, which exchanges the code itself and hands the
+ * tokens to the app as `token_data`.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -18,6 +20,31 @@ const callbacks: Record<string, string> = {
   '/auth/instagram/': 'quorvane://auth/instagram-callback',
   '/auth/threads/': 'quorvane://threads-callback',
 };
+
+/** How the TikTok redirect page exchanges its code; the TikTok stand-in provides it. */
+export interface TikTokRedirectPage {
+  tokenUrl: string;
+  clientKey: string;
+  clientSecret: string;
+  /** `token_data` percent-encoded twice (a redirect page may do so). */
+  encodeTokenDataTwice: boolean;
+  /** Adds `fields_info`, the profile fields the granted scopes allow. */
+  fieldsInfo: boolean;
+}
+
+export const tiktokCallbackLink = 'quorvane://tiktok/callback';
+
+const tiktokExchangeTimeoutMs = 10_000;
+
+/** The user-info and statistics fields that the granted scopes allow. */
+function tiktokFieldsInfo(scope: string): Record<string, string> {
+  const scopes = scope.split(',');
+  const info = ['open_id', 'union_id', 'avatar_url', 'avatar_url_100', 'avatar_large_url', 'display_name'];
+  if (scopes.includes('user.info.profile')) info.push('bio_description', 'profile_deep_link', 'is_verified', 'username');
+  const out: Record<string, string> = { user_info_fields: info.join(',') };
+  if (scopes.includes('user.info.stats')) out.user_stats_fields = 'follower_count,following_count,likes_count,video_count';
+  return out;
+}
 
 /**
  * A page that hands the link to the window that opened it (or its parent frame)
@@ -55,6 +82,14 @@ export class ProductWebServer {
     return `${this.url}/auth/instagram/`;
   }
 
+  /** Set by the TikTok stand-in; without it the TikTok redirect page reports a server error. */
+  tiktok: (() => TikTokRedirectPage) | null = null;
+
+  /** The TikTok redirect page (setting `tiktokRedirectUri`). */
+  get tiktokRedirectUrl(): string {
+    return `${this.url}/auth/tiktok/`;
+  }
+
   /** The Threads redirect page (setting `threadsRedirectUrl`). */
   get threadsRedirectUrl(): string {
     return `${this.url}/auth/threads/`;
@@ -78,11 +113,62 @@ export class ProductWebServer {
       return sendHtml(res, 200, `<!doctype html><meta charset="utf-8"><title>${escapeHtml(page[0])}</title><h1>${escapeHtml(page[0])}</h1><p>${escapeHtml(page[1])}</p>`);
     }
     if (req.method === 'GET' && url.pathname === '/__links/open') return sendAppLinkPage(res, url.searchParams.get('url') ?? '');
+    if (req.method === 'GET' && url.pathname === '/auth/tiktok/') {
+      void this.tiktokRedirect(url.searchParams).then((link) => sendAppLinkPage(res, link, true));
+      return;
+    }
     const callback = callbacks[url.pathname];
     if (req.method === 'GET' && callback) {
       const query = rawQuery(req.url ?? '');
       return sendAppLinkPage(res, query ? `${callback}?${query}` : callback, true);
     }
     sendJson(res, 404, { error: 'Not found' });
+  }
+
+  /**
+   * The app link for TikTok's answer: its error passed on, or the code
+   * exchanged for tokens with the app's secret, here on the server. `state`
+   * goes back unchanged.
+   */
+  async tiktokRedirect(q: URLSearchParams): Promise<string> {
+    const state = q.get('state');
+    const link = (params: Record<string, string>) => {
+      const p = new URLSearchParams(params);
+      if (state !== null) p.set('state', state);
+      return `${tiktokCallbackLink}?${p}`;
+    };
+    const failed = (error: string, description: string) => link({ error, error_description: description });
+    if (q.get('error') !== null) return failed(q.get('error')!, q.get('error_description') ?? '');
+    const code = q.get('code');
+    const page = this.tiktok?.();
+    if (!page) return failed('server_error', 'The TikTok connection is not set up');
+    if (!code) return failed('invalid_request', 'TikTok sent no authorization code');
+    let reply: Record<string, unknown>;
+    try {
+      const r = await fetch(page.tokenUrl, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ client_key: page.clientKey, client_secret: page.clientSecret, code, grant_type: 'authorization_code', redirect_uri: this.tiktokRedirectUrl }),
+        signal: AbortSignal.timeout(tiktokExchangeTimeoutMs),
+      });
+      reply = (await r.json()) as Record<string, unknown>;
+    } catch {
+      return failed('server_error', 'TikTok could not be reached to exchange the code');
+    }
+    if (typeof reply.access_token !== 'string' || typeof reply.open_id !== 'string') {
+      return failed(typeof reply.error === 'string' ? reply.error : 'server_error', typeof reply.error_description === 'string' ? reply.error_description : 'The code could not be exchanged');
+    }
+    const scope = typeof reply.scope === 'string' ? reply.scope : '';
+    const tokenData = JSON.stringify({
+      access_token: reply.access_token,
+      open_id: reply.open_id,
+      refresh_token: reply.refresh_token,
+      expires_in: reply.expires_in,
+      refresh_expires_in: reply.refresh_expires_in,
+      scope,
+      ...(page.fieldsInfo ? { fields_info: tiktokFieldsInfo(scope) } : {}),
+    });
+    // URLSearchParams encodes once more; the state follows the token data.
+    return link({ token_data: page.encodeTokenDataTwice ? encodeURIComponent(tokenData) : tokenData });
   }
 }

@@ -1,0 +1,459 @@
+/**
+ * TikTok Login Kit and the Open API as the app and the product's TikTok
+ * redirect page use them: the authorization page (under /web), and under /api
+ * the code exchange (PKCE checked when a verifier is sent), user info with
+ * TikTok's scope per field, user statistics and token revocation. Errors come
+ * in TikTok's shapes. The product web site's redirect page exchanges its
+ * codes here (`redirectPage`).
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AppSettings } from '../../src/settings';
+import { bearer, sendHtml, sendJson } from '../http_util';
+import {
+  codeLifetimeMs,
+  consentPage,
+  type ControlResult,
+  type Lazy,
+  optionalNumber,
+  optionalText,
+  randomText,
+  readForm,
+  redirectTo,
+  registeredRedirect,
+  resolve,
+  type Route,
+  sendErrorPage,
+  StandIn,
+} from '../meta/common';
+import type { StandInContext } from '../stand_ins';
+import type { TikTokRedirectPage } from '../web/server';
+
+export const tiktokScopeNames = ['user.info.basic', 'user.info.profile', 'user.info.stats', 'video.list', 'video.upload', 'video.publish'] as const;
+
+/** The user-info fields and the scope each needs. */
+export const tiktokUserFields: Record<string, string> = {
+  open_id: 'user.info.basic',
+  union_id: 'user.info.basic',
+  avatar_url: 'user.info.basic',
+  avatar_url_100: 'user.info.basic',
+  avatar_large_url: 'user.info.basic',
+  display_name: 'user.info.basic',
+  bio_description: 'user.info.profile',
+  profile_deep_link: 'user.info.profile',
+  is_verified: 'user.info.profile',
+  username: 'user.info.profile',
+  follower_count: 'user.info.stats',
+  following_count: 'user.info.stats',
+  likes_count: 'user.info.stats',
+  video_count: 'user.info.stats',
+};
+
+const statsFields = ['follower_count', 'following_count', 'likes_count', 'video_count'];
+
+export interface TikTokUser {
+  open_id: string;
+  union_id: string;
+  display_name: string;
+  /** Left out for an account without a picture. */
+  avatar_url?: string;
+  avatar_url_100?: string;
+  avatar_large_url?: string;
+  bio_description: string;
+  profile_deep_link: string;
+  is_verified: boolean;
+  username: string;
+  follower_count: number;
+  following_count: number;
+  likes_count: number;
+  video_count: number;
+}
+
+export interface TikTokGrant {
+  accessToken: string;
+  refreshToken: string;
+  openId: string;
+  scopes: string[];
+  issuedAt: number;
+  expiresAt: number;
+  revoked: boolean;
+}
+
+interface TikTokCode {
+  code: string;
+  redirectUri: string;
+  openId: string;
+  scopes: string[];
+  codeChallenge: string | null;
+  expiresAt: number;
+  used: boolean;
+}
+
+/** What tests may change of the service's and the redirect page's behaviour. */
+export interface TikTokOptions {
+  /** The scopes the person leaves ticked on the consent page; all asked ones when null. */
+  grantScopes: string[] | null;
+  /** Access tokens hold a "%" (followed by two hex digits), as a token may. */
+  percentInTokens: boolean;
+  /** The redirect page percent-encodes `token_data` twice. */
+  encodeTokenDataTwice: boolean;
+  /** The redirect page adds `fields_info` to the token data. */
+  fieldsInfo: boolean;
+}
+
+const defaultOptions = (): TikTokOptions => ({ grantScopes: null, percentInTokens: false, encodeTokenDataTwice: false, fieldsInfo: true });
+
+export interface TikTokServerOptions {
+  adminSecret: string;
+  /** Random unless given. */
+  clientKey?: string;
+  clientSecret?: string;
+  /** The product's redirect page(s), compared as parsed URLs. */
+  redirectUris: Lazy<readonly string[]>;
+  /** A picture host's origin (serving /pictures/jpeg); the default account has no picture when empty. */
+  pictureBaseUrl?: Lazy<string>;
+}
+
+const accessSeconds = 86_400;
+const refreshSeconds = 31_536_000;
+const logId = () => randomBytes(12).toString('hex').toUpperCase();
+
+function apiError(res: ServerResponse, status: number, code: string, message: string): void {
+  sendJson(res, status, { data: {}, error: { code, message, log_id: logId() } });
+}
+
+/** The OAuth endpoints answer in their own flat shape. */
+function oauthError(res: ServerResponse, error: string, description: string): void {
+  sendJson(res, 400, { error, error_description: description, log_id: logId() });
+}
+
+const s256 = (verifier: string) => createHash('sha256').update(verifier).digest('base64url');
+
+export function parseTikTokUser(v: unknown): TikTokUser {
+  const o = (v ?? {}) as Record<string, unknown>;
+  const openId = optionalText(o.open_id, 'open_id');
+  if (!openId || !/^[\w-]{1,64}$/.test(openId)) throw new Error('open_id must be 1 to 64 letters, digits, "_" or "-"');
+  const user: TikTokUser = {
+    open_id: openId,
+    union_id: optionalText(o.union_id, 'union_id') ?? `union-${openId}`,
+    display_name: optionalText(o.display_name, 'display_name') ?? '',
+    bio_description: optionalText(o.bio_description, 'bio_description') ?? '',
+    profile_deep_link: optionalText(o.profile_deep_link, 'profile_deep_link') ?? '',
+    is_verified: o.is_verified === true,
+    username: optionalText(o.username, 'username') ?? '',
+    follower_count: optionalNumber(o.follower_count, 'follower_count') ?? 0,
+    following_count: optionalNumber(o.following_count, 'following_count') ?? 0,
+    likes_count: optionalNumber(o.likes_count, 'likes_count') ?? 0,
+    video_count: optionalNumber(o.video_count, 'video_count') ?? 0,
+  };
+  for (const k of ['avatar_url', 'avatar_url_100', 'avatar_large_url'] as const) {
+    const t = optionalText(o[k], k);
+    if (t !== undefined) user[k] = t;
+  }
+  return user;
+}
+
+export class TikTokServer extends StandIn {
+  readonly endpoints = ['authorize', 'consent', 'token', 'info', 'stats', 'revoke'] as const;
+  readonly clientKey: string;
+  readonly clientSecret: string;
+  readonly users = new Map<string, TikTokUser>();
+  readonly grants = new Map<string, TikTokGrant>();
+  readonly codes = new Map<string, TikTokCode>();
+  options: TikTokOptions = defaultOptions();
+
+  constructor(private readonly config: TikTokServerOptions) {
+    super('tiktok', config.adminSecret);
+    this.clientKey = config.clientKey ?? `sbx${randomBytes(8).toString('hex')}`;
+    this.clientSecret = config.clientSecret ?? randomBytes(16).toString('hex');
+  }
+
+  get authBaseUrl(): string {
+    return `${this.url}/web`;
+  }
+  get apiBaseUrl(): string {
+    return `${this.url}/api`;
+  }
+
+  /** The settings this server provides; the redirect URI is the product web site's. */
+  settings(): Pick<AppSettings, 'tiktokClientKey' | 'tiktokClientSecret' | 'tiktokRedirectUri' | 'tiktokAuthBaseUrl' | 'tiktokApiBaseUrl'> {
+    return {
+      tiktokClientKey: this.clientKey,
+      tiktokClientSecret: this.clientSecret,
+      tiktokRedirectUri: resolve(this.config.redirectUris)[0] ?? '',
+      tiktokAuthBaseUrl: this.authBaseUrl,
+      tiktokApiBaseUrl: this.apiBaseUrl,
+    };
+  }
+
+  /** How the product's redirect page exchanges a code here. */
+  redirectPage(): TikTokRedirectPage {
+    return {
+      tokenUrl: `${this.apiBaseUrl}/v2/oauth/token/`,
+      clientKey: this.clientKey,
+      clientSecret: this.clientSecret,
+      encodeTokenDataTwice: this.options.encodeTokenDataTwice,
+      fieldsInfo: this.options.fieldsInfo,
+    };
+  }
+
+  defaultUsers(): TikTokUser[] {
+    const pictures = resolve(this.config.pictureBaseUrl ?? '');
+    return [
+      {
+        open_id: '-000SandboxTikTokOpenId0001',
+        union_id: 'c9f1a6b2-7e1d-4c55-9a0e-3d2f1b8e6a01',
+        display_name: 'Quorvane Sandbox',
+        ...(pictures ? { avatar_url: `${pictures}/pictures/jpeg`, avatar_url_100: `${pictures}/pictures/jpeg`, avatar_large_url: `${pictures}/pictures/png` } : {}),
+        bio_description: 'Short videos from the sandbox',
+        profile_deep_link: 'https://vm.tiktok.com/ZMsandbox/',
+        is_verified: false,
+        username: 'quorvane.sandbox',
+        follower_count: 1500,
+        following_count: 42,
+        likes_count: 23000,
+        video_count: 17,
+      },
+    ];
+  }
+
+  seed(users: TikTokUser[], replace = true): void {
+    if (replace) this.users.clear();
+    users.forEach((u) => this.users.set(u.open_id, u));
+  }
+
+  /** Tokens straight away, as after a consent and an exchange (for tests that need no browser). */
+  issue(openId: string, scopes: string[] = ['user.info.basic', 'user.info.stats', 'video.list', 'video.upload', 'video.publish']): TikTokGrant {
+    if (!this.users.has(openId)) throw new Error(`No TikTok user ${openId}`);
+    const mark = this.options.percentInTokens ? `%${randomBytes(1).toString('hex').toUpperCase()}` : '';
+    const grant: TikTokGrant = {
+      accessToken: `act.${randomText(36)}${mark}!${Math.floor(Math.random() * 9000 + 1000)}.va`,
+      refreshToken: `rft.${randomText(36)}!${Math.floor(Math.random() * 9000 + 1000)}.va`,
+      openId,
+      scopes,
+      issuedAt: this.now(),
+      expiresAt: this.now() + accessSeconds * 1000,
+      revoked: false,
+    };
+    this.grants.set(grant.accessToken, grant);
+    return grant;
+  }
+
+  /** The token endpoint's answer for a grant. */
+  tokenReply(g: TikTokGrant): Record<string, unknown> {
+    return {
+      access_token: g.accessToken,
+      expires_in: accessSeconds,
+      open_id: g.openId,
+      refresh_expires_in: refreshSeconds,
+      refresh_token: g.refreshToken,
+      scope: g.scopes.join(','),
+      token_type: 'Bearer',
+    };
+  }
+
+  protected resetState(): void {
+    this.seed(this.defaultUsers());
+    this.grants.clear();
+    this.codes.clear();
+    this.options = defaultOptions();
+  }
+
+  protected override defaultFailureBody(): unknown {
+    return { data: {}, error: { code: 'internal_error', message: 'Something went wrong. Please try again later.', log_id: logId() } };
+  }
+
+  protected override notFound(res: ServerResponse): void {
+    apiError(res, 404, 'not_found', 'The requested resource does not exist.');
+  }
+
+  protected override control(route: string, body: Record<string, unknown>): ControlResult {
+    switch (route) {
+      case 'GET users':
+        return { value: [...this.users.values()] };
+      case 'PUT users':
+        if (!Array.isArray(body)) throw new Error('Send a list of users');
+        this.seed(body.map(parseTikTokUser));
+        return { value: { ok: true } };
+      case 'POST users':
+        this.seed([parseTikTokUser(body)], false);
+        return { value: { ok: true } };
+      case 'GET tokens':
+        return { value: [...this.grants.values()] };
+      case 'GET codes':
+        return { value: [...this.codes.values()] };
+      case 'POST options': {
+        const next = { ...this.options };
+        if ('grantScopes' in body) next.grantScopes = Array.isArray(body.grantScopes) ? body.grantScopes.map(String) : null;
+        for (const k of ['percentInTokens', 'encodeTokenDataTwice', 'fieldsInfo'] as const) if (k in body) next[k] = body[k] === true;
+        this.options = next;
+        return { value: this.options };
+      }
+      case 'POST issue': {
+        const scopes = Array.isArray(body.scopes) ? body.scopes.map(String) : undefined;
+        return { value: this.tokenReply(this.issue(String(body.openId ?? this.defaultUsers()[0]!.open_id), scopes)) };
+      }
+      case 'POST expire': {
+        const g = this.grants.get(String(body.token));
+        if (g) g.expiresAt = this.now() - 1;
+        return { value: { ok: !!g } };
+      }
+    }
+    return undefined;
+  }
+
+  protected routes(): Route[] {
+    return [
+      { method: 'GET', path: /^\/web\/v2\/auth\/authorize\/?$/, endpoint: 'authorize', handle: (_q, res, url) => this.authorize(url.searchParams, res) },
+      { method: 'POST', path: /^\/web\/v2\/auth\/authorize\/?$/, endpoint: 'consent', handle: async (req, res) => this.consent(await readForm(req), res) },
+      { method: 'POST', path: /^\/api\/v2\/oauth\/token\/$/, endpoint: 'token', handle: (req, res) => this.token(req, res) },
+      { method: 'GET', path: /^\/api\/v2\/user\/info\/$/, endpoint: 'info', handle: (req, res, url) => this.userInfo(req, url.searchParams, res) },
+      { method: 'GET', path: /^\/api\/v2\/user\/stats\/$/, endpoint: 'stats', handle: (req, res, url) => this.userStats(req, url.searchParams, res) },
+      { method: 'POST', path: /^\/api\/v2\/oauth\/revoke\/$/, endpoint: 'revoke', handle: (req, res) => this.revoke(req, res) },
+    ];
+  }
+
+  private invalid(p: URLSearchParams): string | null {
+    if (p.get('client_key') !== this.clientKey) return 'client_key: the app could not be found';
+    if (!registeredRedirect(p.get('redirect_uri') ?? '', resolve(this.config.redirectUris))) return 'redirect_uri: the address is not registered for this app';
+    if (p.get('response_type') !== 'code') return 'response_type: only "code" is supported';
+    const scopes = (p.get('scope') ?? '').split(',');
+    if (scopes.some((s) => !(tiktokScopeNames as readonly string[]).includes(s))) return `scope: ${p.get('scope') ?? ''} is not a list of known scopes`;
+    const challenge = p.get('code_challenge');
+    const method = p.get('code_challenge_method');
+    if (challenge !== null || method !== null) {
+      if (method !== 'S256') return 'code_challenge_method: only S256 is supported';
+      if (!/^[A-Za-z0-9_-]{43}$/.test(challenge ?? '')) return 'code_challenge: not an S256 challenge';
+    }
+    return null;
+  }
+
+  private authorize(p: URLSearchParams, res: ServerResponse): void {
+    const problem = this.invalid(p);
+    if (problem) return sendErrorPage(res, 'TikTok', `Something went wrong. (${problem})`);
+    sendHtml(
+      res,
+      200,
+      consentPage({
+        network: 'TikTok',
+        heading: 'Quorvane would like to access your TikTok account',
+        scopes: (p.get('scope') ?? '').split(','),
+        action: '/web/v2/auth/authorize/',
+        params: p,
+        accounts: [...this.users.values()].map((u) => ({ id: u.open_id, label: u.display_name || u.username || u.open_id, details: u.username ? [`@${u.username}`] : [] })),
+        allowLabel: 'Authorize',
+        cancelLabel: 'Cancel',
+        colour: '#FE2C55',
+      }),
+    );
+  }
+
+  private consent(p: URLSearchParams, res: ServerResponse): void {
+    const problem = this.invalid(p);
+    if (problem) return sendErrorPage(res, 'TikTok', `Something went wrong. (${problem})`);
+    const target = registeredRedirect(p.get('redirect_uri')!, resolve(this.config.redirectUris))!;
+    const state = p.get('state');
+    const withState = (q: Record<string, string>) => (state !== null ? { ...q, state } : q);
+    if (p.get('decision') !== 'allow') return redirectTo(res, target, withState({ error: 'access_denied', error_description: 'The user canceled the authorization.' }));
+    const user = this.users.get(p.get('account') ?? '');
+    if (!user) return sendErrorPage(res, 'TikTok', 'Choose an account.');
+    const asked = (p.get('scope') ?? '').split(',');
+    const granted = this.options.grantScopes ? asked.filter((s) => this.options.grantScopes!.includes(s)) : asked;
+    const code: TikTokCode = {
+      code: randomText(48),
+      redirectUri: p.get('redirect_uri')!,
+      openId: user.open_id,
+      scopes: granted,
+      codeChallenge: p.get('code_challenge'),
+      expiresAt: this.now() + codeLifetimeMs,
+      used: false,
+    };
+    this.codes.set(code.code, code);
+    redirectTo(res, target, withState({ code: code.code, scopes: granted.join(',') }));
+  }
+
+  private async token(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const p = await readForm(req);
+    if (p.get('client_key') !== this.clientKey || p.get('client_secret') !== this.clientSecret) return oauthError(res, 'invalid_client', 'Client key or secret is invalid.');
+    if (p.get('grant_type') !== 'authorization_code') return oauthError(res, 'unsupported_grant_type', 'The grant type is not supported.');
+    const code = this.codes.get(p.get('code') ?? '');
+    if (!code || code.used || code.expiresAt <= this.now()) return oauthError(res, 'invalid_grant', 'Authorization code is expired or has been used.');
+    if (code.redirectUri !== p.get('redirect_uri')) return oauthError(res, 'invalid_request', 'The redirect_uri does not match the one of the authorization request.');
+    // Web apps may leave the verifier out; one that is sent must match.
+    const verifier = p.get('code_verifier');
+    if (verifier !== null && (code.codeChallenge === null || s256(verifier) !== code.codeChallenge)) return oauthError(res, 'invalid_grant', 'Code verifier or code challenge is invalid.');
+    code.used = true;
+    sendJson(res, 200, this.tokenReply(this.issue(code.openId, code.scopes)));
+  }
+
+  /** The live grant of the request's bearer token, or null after answering TikTok's error. */
+  private grantOf(req: IncomingMessage, res: ServerResponse): TikTokGrant | null {
+    const g = this.grants.get(bearer(req) ?? '');
+    if (!g || g.revoked || g.expiresAt <= this.now()) {
+      apiError(res, 401, 'access_token_invalid', 'The access token is invalid or not found in the request.');
+      return null;
+    }
+    return g;
+  }
+
+  /** The asked fields when each is known and granted; null after answering the error. */
+  private fieldsOf(p: URLSearchParams, g: TikTokGrant, allowed: readonly string[], res: ServerResponse): string[] | null {
+    const fields = (p.get('fields') ?? '').split(',').filter(Boolean);
+    const unknown = fields.filter((f) => !allowed.includes(f));
+    if (!fields.length || unknown.length) {
+      apiError(res, 400, 'invalid_params', `Invalid fields: ${unknown.join(',') || '(none)'}`);
+      return null;
+    }
+    if (fields.some((f) => !g.scopes.includes(tiktokUserFields[f]!))) {
+      apiError(res, 401, 'scope_not_authorized', 'The user did not authorize the scope required for completing this request.');
+      return null;
+    }
+    return fields;
+  }
+
+  private pick(user: TikTokUser, fields: string[]): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const f of fields) {
+      const v = (user as unknown as Record<string, unknown>)[f];
+      if (v !== undefined) out[f] = v;
+    }
+    return out;
+  }
+
+  private userInfo(req: IncomingMessage, p: URLSearchParams, res: ServerResponse): void {
+    const g = this.grantOf(req, res);
+    if (!g) return;
+    const fields = this.fieldsOf(p, g, Object.keys(tiktokUserFields), res);
+    if (!fields) return;
+    const user = this.users.get(g.openId);
+    if (!user) return apiError(res, 404, 'user_not_found', 'The user does not exist.');
+    sendJson(res, 200, { data: { user: this.pick(user, fields) }, error: { code: 'ok', message: '', log_id: logId() } });
+  }
+
+  private userStats(req: IncomingMessage, p: URLSearchParams, res: ServerResponse): void {
+    const g = this.grantOf(req, res);
+    if (!g) return;
+    const fields = this.fieldsOf(p, g, statsFields, res);
+    if (!fields) return;
+    const user = this.users.get(g.openId);
+    if (!user) return apiError(res, 404, 'user_not_found', 'The user does not exist.');
+    sendJson(res, 200, { data: { stats: this.pick(user, fields) }, error: { code: 'ok', message: '', log_id: logId() } });
+  }
+
+  private async revoke(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const p = await readForm(req);
+    if (p.get('client_key') !== this.clientKey || p.get('client_secret') !== this.clientSecret) return oauthError(res, 'invalid_client', 'Client key or secret is invalid.');
+    const token = p.get('token');
+    if (!token) return oauthError(res, 'invalid_request', 'The token is missing.');
+    const g = this.grants.get(token);
+    if (g) g.revoked = true;
+    sendJson(res, 200, {});
+  }
+}
+
+/** The sandbox's TikTok, with the product web site's redirect page exchanging its codes. */
+export function createTikTokStandIn(context: StandInContext): TikTokServer {
+  const server = new TikTokServer({ adminSecret: context.adminSecret, redirectUris: () => [context.web.tiktokRedirectUrl], pictureBaseUrl: () => context.pictures.url });
+  context.web.tiktok = () => server.redirectPage();
+  return server;
+}
