@@ -6,6 +6,7 @@ import type { AppSettings } from '../src/settings';
 import type { GoogleServer } from './google/server';
 import { youtubeStandIn } from './google/youtube';
 import type { PictureHost } from './pictures/server';
+import { createTikTokStandIn } from './tiktok/server';
 import type { ProductWebServer } from './web/server';
 import { XApiServer } from './x/server';
 
@@ -27,3 +28,4 @@ export interface StandInContext {
 export const standInFactories: Record<string, (context: StandInContext) => StandIn> = {};
 standInFactories.youtube = youtubeStandIn;
 standInFactories.x = (context) => new XApiServer({ adminSecret: context.adminSecret, pictureBaseUrl: () => context.pictures.url });
+standInFactories.tiktok = createTikTokStandIn;
