@@ -201,14 +201,22 @@ export function parseInstagramAccountRecord(value: unknown): Parsed<InstagramAcc
 export interface InstagramPendingAuthRecord {
   status: 'pending';
   timestamp: number;
+  /**
+   * The `state` the authorization was sent with; only a callback carrying it
+   * is exchanged. Absent once a callback has taken it, so a code is never
+   * exchanged twice.
+   */
+  state?: string;
 }
 
-export const buildInstagramPendingAuthRecord = (now: number): InstagramPendingAuthRecord => ({ status: 'pending', timestamp: now });
+export const buildInstagramPendingAuthRecord = (now: number, state?: string): InstagramPendingAuthRecord =>
+  state === undefined ? { status: 'pending', timestamp: now } : { status: 'pending', timestamp: now, state };
 
 export function parseInstagramPendingAuthRecord(value: unknown): Parsed<InstagramPendingAuthRecord> {
   if (!isMap(value)) return refused(`the pending authorization is ${jsonType(value)}, not a map`);
   if (value.status !== 'pending') return refused('the pending authorization has no status "pending"');
-  return parsed({ status: 'pending', timestamp: integer(value, 'timestamp') });
+  const state = typeof value.state === 'string' && value.state !== '' ? value.state : undefined;
+  return parsed(buildInstagramPendingAuthRecord(integer(value, 'timestamp'), state));
 }
 
 // ---- Facebook ----
