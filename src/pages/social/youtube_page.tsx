@@ -16,7 +16,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { Fragment, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { platformAccountPath, platformAccountsOfNetworkPath } from '../../models/paths';
 import { buildYouTubeCardEntry, buildYouTubeChannelRecord, type YouTubeCardEntry } from '../../models/youtube_channel_record';
 import { AuthClient, YouTubeDataApi } from '../../networks/youtube/youtube_api';
@@ -325,13 +325,11 @@ function ChannelPicker({ channels, muted, onPick, onClose }: ChannelPickerProps)
       </Box>
       <Divider />
       <DialogContent sx={{ p: 0 }}>
-        <Box role="list">
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
           {channels.map((channel, i) => (
-            <Fragment key={`${channel.id ?? ''}#${i}`}>
-              {i > 0 && <Divider component="div" />}
+            <Box component="li" key={`${channel.id ?? ''}#${i}`}>
+              {i > 0 && <Divider />}
               <ButtonBase
-                role="listitem"
-                aria-label={channel.title ?? ''}
                 onClick={() => onPick(channel)}
                 sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, px: 2.5, py: 1.5, textAlign: 'left', justifyContent: 'flex-start' }}
               >
@@ -347,7 +345,7 @@ function ChannelPicker({ channels, muted, onPick, onClose }: ChannelPickerProps)
                   <AddRounded sx={{ fontSize: 20 }} />
                 </Box>
               </ButtonBase>
-            </Fragment>
+            </Box>
           ))}
         </Box>
       </DialogContent>
