@@ -40,6 +40,8 @@ describe('database rules, as the app meets them', () => {
     ['a Facebook page', 'users/%s/facebook/100200300', { name: 'Shop', status: 'inactive', access_token: 't' }],
     ['the pending Instagram authorization', 'users/%s/instagram_pending_auth', { status: 'pending', timestamp: 1 }],
     ['a Threads account', 'users/users/%s/social_accounts/threads/2600', { username: 'ann', status: 'active', token_type: 'long_lived' }],
+    ['an X account', 'users/users/%s/social_accounts/twitter/-NxAbCdEf123', { username: 'Ann', username_key: 'ann', twitter_id: '15', status: 'active' }],
+    ['the profile summary', 'users/users/%s/profile', { display_name: 'Ann', profile_image_url: '', last_updated: 1 }],
   ])('%s (%s)', (_label, pattern, record) => {
     it('its owner sets, reads, updates and removes it', async () => {
       const path = pattern.replace('%s', alice.uid);
@@ -92,6 +94,68 @@ function nested(path: string, value: unknown): Record<string, unknown> {
     .reverse()
     .reduce<unknown>((acc, key) => ({ [key]: acc }), value) as Record<string, unknown>;
 }
+
+describe('the X user-name index (social_accounts_index/twitter/<key>)', () => {
+  let alice: TestClient & { uid: string };
+  let bob: TestClient & { uid: string };
+  let anonymous: TestClient;
+  const entry = (key = 'ann') => `social_accounts_index/twitter/${key}`;
+
+  beforeAll(async () => {
+    alice = await signedInClient();
+    bob = await signedInClient();
+    anonymous = client();
+  });
+  afterAll(async () => {
+    await Promise.all([alice.close(), bob.close(), anonymous.close()]);
+  });
+  beforeEach(async () => {
+    await resetDatabase();
+  });
+
+  it('a user reads a free key, takes it with their own uid, reads it back and frees it', async () => {
+    expect((await get(ref(alice.db, entry()))).val()).toBeNull();
+    await set(ref(alice.db, entry()), alice.uid);
+    expect((await get(ref(alice.db, entry()))).val()).toBe(alice.uid);
+    await remove(ref(alice.db, entry()));
+    expect(await readDatabase()).toBeNull();
+  });
+
+  it("a connection takes over a key another user holds, with the new holder's own uid", async () => {
+    await seedDatabase(nested(entry(), bob.uid));
+    await set(ref(alice.db, entry()), alice.uid);
+    expect(await readDatabase()).toEqual(nested(entry(), alice.uid));
+  });
+
+  it.each([
+    ["another user's uid", () => bob.uid, 'ann'],
+    ['a number', () => 7, 'ann'],
+    ['a map', () => ({ uid: alice.uid }), 'ann'],
+    ['an upper-case key', () => alice.uid, 'Ann'],
+    ['a key of 16 characters', () => alice.uid, 'a234567890123456'],
+    ['a key with a blank', () => alice.uid, 'a b'],
+  ])('refuses %s', async (_label, value, key) => {
+    await expect(set(ref(alice.db, entry(key)), value())).rejects.toThrow(/permission/i);
+    expect(await readDatabase()).toBeNull();
+  });
+
+  it("a user neither reads nor frees a key another user holds, nor lists the index", async () => {
+    await seedDatabase(nested(entry(), bob.uid));
+    await expect(get(ref(alice.db, entry()))).rejects.toThrow(/permission/i);
+    await expect(remove(ref(alice.db, entry()))).rejects.toThrow(/permission/i);
+    await expect(get(ref(alice.db, 'social_accounts_index/twitter'))).rejects.toThrow(/permission/i);
+    expect(await readDatabase()).toEqual(nested(entry(), bob.uid));
+  });
+
+  it('an anonymous caller neither reads, takes nor frees a key', async () => {
+    await seedDatabase(nested(entry(), alice.uid));
+    await expect(get(ref(anonymous.db, entry()))).rejects.toThrow(/permission/i);
+    await expect(get(ref(anonymous.db, entry('free')))).rejects.toThrow(/permission/i);
+    await expect(set(ref(anonymous.db, entry('free')), 'anyone')).rejects.toThrow(/permission/i);
+    await expect(remove(ref(anonymous.db, entry()))).rejects.toThrow(/permission/i);
+    expect(await readDatabase()).toEqual(nested(entry(), alice.uid));
+  });
+});
 
 describe('trend nodes', () => {
   it('signed-in users read them; nobody writes them but the back end', async () => {
