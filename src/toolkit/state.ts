@@ -141,14 +141,19 @@ export abstract class State<P extends object = Record<string, never>> {
 
   /** A repeating timer, cancelled on dispose. Returns its cancel function. */
   periodic(ms: number, callback: () => void): () => void {
-    let stop = () => {};
-    const next = () => {
-      stop = longTimeout(ms, () => {
-        next();
-        callback();
-      });
-    };
-    next();
+    let stop: () => void;
+    if (ms <= maxTimerMs) {
+      const handle = setInterval(callback, ms);
+      stop = () => clearInterval(handle);
+    } else {
+      const next = () => {
+        stop = longTimeout(ms, () => {
+          next();
+          callback();
+        });
+      };
+      next();
+    }
     const cancel = () => stop();
     const remove = this.#track(cancel);
     return () => {
