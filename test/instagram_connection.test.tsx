@@ -3,6 +3,7 @@
  * the redirect page's app link, the exchanges, the picture in the object store
  * and the stored record.
  */
+import { Children, isValidElement, type ReactElement, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { longLivedSeconds } from '../sandbox/meta/common';
@@ -15,6 +16,7 @@ import { appLinks } from '../src/platform/app_links';
 import { auth } from '../src/platform/auth';
 import { database } from '../src/platform/database';
 import { http, type HttpClient } from '../src/platform/http';
+import { inAppWebView, type InAppWebViewOptions } from '../src/platform/in_app_web_view';
 import { setLogSink } from '../src/platform/log';
 import { urlLauncher } from '../src/platform/url_launcher';
 import { ScaffoldMessengerState, type SnackBar } from '../src/toolkit/snack_bar';
@@ -238,6 +240,71 @@ describe('Instagram connection against the sandbox', () => {
     expect(await database.get().get(instagramPendingAuthPath(uid))).toEqual({ status: 'pending', timestamp: expect.any(Number) });
     expect(await database.get().get(`users/${uid}/instagram`)).toBeNull();
     page.el.unmount();
+  });
+
+  describe('in the in-app web view, when no other app takes the address', () => {
+    type Opened = { url: string; options: InAppWebViewOptions; closes: number };
+    let opened: Opened[];
+    beforeEach(() => {
+      opened = [];
+      restores.push(
+        urlLauncher.replace({ canLaunchUrl: async () => false, launchUrl: async () => false }),
+        inAppWebView.replace({
+          async open(url, options = {}) {
+            const entry: Opened = { url, options, closes: 0 };
+            opened.push(entry);
+            return { closed: new Promise<void>(() => {}), close: async () => void entry.closes++ };
+          },
+        }),
+      );
+    });
+
+    /** The element among a built tree's children that carries `label`. */
+    function byLabel(node: ReactNode, label: string): ReactElement<{ onClick(): void }> | null {
+      if (!isValidElement(node)) return null;
+      const props = node.props as { 'aria-label'?: string; children?: ReactNode };
+      if (props['aria-label'] === label) return node as ReactElement<{ onClick(): void }>;
+      for (const child of Children.toArray(props.children)) {
+        const found = byLabel(child, label);
+        if (found) return found;
+      }
+      return null;
+    }
+
+    it('takes the callback once, though it also arrives as an app link, and closes the dialog', async () => {
+      await seedUser({});
+      const page = mount();
+      await page.s._connectInstagramAccount();
+      expect(opened).toHaveLength(1);
+      const dialog = page.navigator.history.at(-1)!;
+      expect(dialog.kind).toBe('dialog');
+      expect(renderToStaticMarkup(<>{dialog.content}</>)).toContain('Instagram Authorization');
+
+      const { onNavigation } = opened[0]!.options;
+      expect(onNavigation!(`${settings().instagramAuthBaseUrl}/oauth/authorize?x=1`)).toBe('navigate');
+      expect(onNavigation!(`${settings().instagramRedirectUrl}?error=access_denied`)).toBe('navigate');
+      const redirect = location(await decide(opened[0]!.url, 'allow'));
+      const link = `quorvane://auth/instagram-callback${redirect.search}`;
+      expect(onNavigation!(link)).toBe('prevent');
+      links.emit(link);
+      expect(dialog.isActive).toBe(false);
+      await vi.waitFor(() => expect(page.messenger.texts.at(-1)).toBe('Instagram account connected successfully!'), { timeout: 15_000 });
+      const calls = (await ig('GET', 'calls')) as { endpoint: string }[];
+      expect(calls.filter((c) => c.endpoint === 'token')).toHaveLength(1);
+      expect(await storedAccount()).toMatchObject({ status: 'active', user_id: longId });
+      page.el.unmount();
+    });
+
+    it('its close button closes the view and removes the pending record', async () => {
+      const page = mount();
+      await page.s._connectInstagramAccount();
+      const dialog = page.navigator.history.at(-1)!;
+      byLabel(dialog.content, 'Close')!.props.onClick();
+      expect(dialog.isActive).toBe(false);
+      await vi.waitFor(async () => expect(await database.get().get(instagramPendingAuthPath(uid))).toBeNull());
+      await vi.waitFor(() => expect(opened[0]!.closes).toBe(1));
+      page.el.unmount();
+    });
   });
 
   it('a refused consent is reported and exchanges nothing', async () => {
