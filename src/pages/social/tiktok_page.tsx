@@ -39,6 +39,7 @@ import { formatCompactNumber } from '../../platform/number_format';
 import { timeAgo } from '../../platform/relative_time';
 import { urlLauncher } from '../../platform/url_launcher';
 import { statefulPage } from '../../toolkit/stateful';
+import { NetworkPageHeader } from '../../widgets/page_header';
 import type { SocialAccountSummary } from '../social_account_details_page';
 import { CardLine, ConnectedAccountPageState, errorText, PageException, type ConnectedAccountNetwork, type ConnectedAccountPageProps } from './account_page_skeleton';
 
@@ -453,6 +454,14 @@ export class _TikTokPageState extends ConnectedAccountPageState<TikTokPageProps,
   /** "never" for 0, else how long ago: "just now", "12m ago", "5h ago", "3d ago". */
   override _formatDate(epochMs: number): string {
     return epochMs === 0 ? 'never' : timeAgo(epochMs);
+  }
+
+  override _buildHeader(): ReactNode {
+    const { texts, look } = this.network;
+    const Pill = look.pillIcon;
+    // The cyan is too faint for a word on white; the light theme's pill takes TikTok's pink.
+    const pillColor = this.context.theme.brightness === 'dark' ? cyan : pink;
+    return <NetworkPageHeader name={texts.headerName} gradient={look.headerGradient} pillIcon={<Pill />} pillLabel={texts.pillLabel} pillColor={pillColor} />;
   }
 
   override _buildCardDetails(entry: TikTokAccountEntry, _isActive: boolean): ReactNode {
