@@ -5,8 +5,9 @@
  * diagnostic.
  */
 import { isMap, type JsonMap } from '../../models/parse';
-import type { HttpClient, HttpResponse } from '../../platform/http';
+import type { HttpClient } from '../../platform/http';
 import { appSettings, type AppSettings } from '../../settings';
+import { getText, jsonMapOf, postForm, type TextReply } from '../shared/http_replies';
 import { tiktokAuthorizationUrl } from './tiktok_auth';
 
 /** Every TikTok request ends within this. */
@@ -22,17 +23,11 @@ type TikTokSettings = Pick<AppSettings, 'tiktokClientKey' | 'tiktokClientSecret'
 const failureText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** A reply as the page reads it: the JSON object, or `error` and `message` saying why there is none. */
-async function replyObject(response: HttpResponse): Promise<JsonMap> {
-  const body = await response.text();
-  let json: unknown = null;
-  try {
-    json = JSON.parse(body);
-  } catch {
-    /* not JSON */
-  }
-  if (isMap(json)) return json;
-  if (response.status === 200) return { error: 'Exception', message: 'The reply is not a JSON object' };
-  return { error: `HTTP ${response.status}`, message: body };
+function replyObject({ status, body }: TextReply): JsonMap {
+  const json = jsonMapOf(body);
+  if (json) return json;
+  if (status === 200) return { error: 'Exception', message: 'The reply is not a JSON object' };
+  return { error: `HTTP ${status}`, message: body };
 }
 
 export class TikTokApi {
@@ -45,20 +40,16 @@ export class TikTokApi {
     return tiktokAuthorizationUrl(this.settings, codeChallenge, state);
   }
 
-  private get(path: string, fields: string, accessToken: string): Promise<HttpResponse> {
+  private get(path: string, fields: string, accessToken: string): Promise<TextReply> {
     // Commas separate the fields as TikTok shows them; anything else is encoded.
     const list = encodeURIComponent(fields).replace(/%2C/gi, ',');
-    return this.client.send({
-      method: 'GET',
-      url: `${this.settings.tiktokApiBaseUrl}${path}?fields=${list}`,
-      headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json', Accept: 'application/json' },
-      timeoutMs: tiktokTimeoutMs,
-    });
+    const headers = { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json', Accept: 'application/json' };
+    return getText(this.client, `${this.settings.tiktokApiBaseUrl}${path}?fields=${list}`, headers, tiktokTimeoutMs);
   }
 
   async userInfo(accessToken: string, fields: string): Promise<JsonMap> {
     try {
-      return await replyObject(await this.get('/v2/user/info/', fields, accessToken));
+      return replyObject(await this.get('/v2/user/info/', fields, accessToken));
     } catch (e) {
       return { error: 'Exception', message: failureText(e) };
     }
@@ -70,12 +61,12 @@ export class TikTokApi {
    */
   async userStats(accessToken: string, fields: string): Promise<JsonMap> {
     try {
-      let response = await this.get('/v2/user/stats/', fields, accessToken);
-      if (response.status === 404) {
-        response = await this.get('/v2/user/info/', fields, accessToken);
-        if (response.status !== 200) response = await this.get('/v2/user/info/', statsFallbackFields, accessToken);
+      let reply = await this.get('/v2/user/stats/', fields, accessToken);
+      if (reply.status === 404) {
+        reply = await this.get('/v2/user/info/', fields, accessToken);
+        if (reply.status !== 200) reply = await this.get('/v2/user/info/', statsFallbackFields, accessToken);
       }
-      return await replyObject(response);
+      return replyObject(reply);
     } catch (e) {
       return { error: 'Exception', message: failureText(e) };
     }
@@ -84,15 +75,8 @@ export class TikTokApi {
   /** Resolves with the status; throws only when the request fails in transport. */
   async revokeToken(accessToken: string): Promise<{ status: number; errorCode: string | null }> {
     const s = this.settings;
-    const response = await this.client.send({
-      method: 'POST',
-      url: `${s.tiktokApiBaseUrl}/v2/oauth/revoke/`,
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ client_key: s.tiktokClientKey, client_secret: s.tiktokClientSecret, token: accessToken }).toString(),
-      timeoutMs: tiktokTimeoutMs,
-    });
-    const reply = await replyObject(response);
-    return { status: response.status, errorCode: response.status === 200 ? null : errorCodeOf(reply) };
+    const reply = await postForm(this.client, `${s.tiktokApiBaseUrl}/v2/oauth/revoke/`, { client_key: s.tiktokClientKey, client_secret: s.tiktokClientSecret, token: accessToken }, tiktokTimeoutMs);
+    return { status: reply.status, errorCode: reply.status === 200 ? null : errorCodeOf(replyObject(reply)) };
   }
 }
 
