@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAuth, fakeUser, SlowDatabase } from '../test/fakes';
 import { renderInApp } from '../test/render';
 import { MainScreen } from './main_screen';
+import { _SocialAccountsPageState } from './pages/social_accounts_page';
 import { auth } from './platform/auth';
 import { database } from './platform/database';
 
@@ -46,13 +47,19 @@ describe('MainScreen rebuilds', () => {
   });
 
   it('a badge change redraws the header, not the five tabs', () => {
+    const hubBuild = vi.spyOn(_SocialAccountsPageState.prototype, 'build');
     renderInApp(() => <MainScreen />);
+    // The Accounts tab is the hub; the other tabs are still placeholders.
+    draws.set('Accounts', hubBuild.mock.calls.length);
     const before = new Map(draws);
     expect([...before.keys()].sort()).toEqual(['Accounts', 'History', 'Home', 'Scheduled', 'Upload']);
+    expect(before.get('Accounts')).toBeGreaterThan(0);
     for (let n = 1; n <= 10; n++) {
       act(() => db.emit(Object.fromEntries(Array.from({ length: n }, (_, i) => [`n${i}`, { read: false }]))));
     }
     expect(screen.getByText('10')).toBeTruthy();
+    draws.set('Accounts', hubBuild.mock.calls.length);
     expect(draws).toEqual(before);
+    hubBuild.mockRestore();
   });
 });

@@ -69,7 +69,7 @@ describe('MyApp route table', () => {
     ['/instagram', 'Instagram'],
     ['/facebook', 'Facebook'],
     ['/twitter', 'Twitter'],
-    ['/snapchat', 'Snapchat'],
+    ['/snapchat', 'Snapchat Accounts'],
     ['/threads', 'Threads'],
   ])('shows the page of %s with its name and a back arrow', async (name, title) => {
     renderInApp(() => routes[name]!(undefined));
