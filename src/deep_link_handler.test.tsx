@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testContext } from '../test/contexts';
 import { FakeAppLinks, MemoryPreferences } from '../test/fakes';
-import { _DeepLinkHandlerState, lastHandledDeepLinkKey, maxDeepLinkBytes } from './deep_link_handler';
+import { _DeepLinkHandlerState, lastHandledDeepLinkKey, maxDeepLinkBytes, storedFormOfLink } from './deep_link_handler';
 import { appLinks } from './platform/app_links';
 import { setLogSink } from './platform/log';
 import { preferences } from './platform/preferences';
@@ -21,6 +21,8 @@ describe('deep-link recorder', () => {
     restores = [appLinks.replace(links), preferences.replace(prefs), setLogSink((l) => lines.push(l))];
   });
   afterEach(() => restores.forEach((r) => r()));
+
+  const storedWrites = (written: string[]) => Promise.all(written.map(async (w) => [lastHandledDeepLinkKey, await storedFormOfLink(w)]));
 
   function mount() {
     const el = new StateElement<{ children: ReactNode }, _DeepLinkHandlerState>(
@@ -47,11 +49,11 @@ describe('deep-link recorder', () => {
     ],
     ['ignores empty links', null, ['', 'quorvane://x'], ['quorvane://x']],
   ])('%s', async (_label, stored, incoming, written) => {
-    if (stored) prefs.values.set(lastHandledDeepLinkKey, stored);
+    if (stored) prefs.values.set(lastHandledDeepLinkKey, await storedFormOfLink(stored));
     const el = mount();
     incoming.forEach((l) => links.emit(l));
     await el.state.settled;
-    expect(prefs.writes).toEqual(written.map((w) => [lastHandledDeepLinkKey, w]));
+    expect(prefs.writes).toEqual(await storedWrites(written));
     expect(lines[0]).toBe(`Deep link intercettato globalmente: ${incoming.find(Boolean)}`);
   });
 
@@ -93,7 +95,7 @@ describe('deep-link recorder', () => {
     const el = mount();
     incoming.forEach((l) => links.emit(l));
     await el.state.settled;
-    expect(prefs.writes).toEqual(written.map((w) => [lastHandledDeepLinkKey, w]));
+    expect(prefs.writes).toEqual(await storedWrites(written));
     expect(lines).toHaveLength(logged.length);
     logged.forEach((want, i) =>
       typeof want === 'string' ? expect(lines[i]).toBe(want) : expect(lines[i]).toMatch(want),
@@ -113,13 +115,22 @@ describe('deep-link recorder', () => {
     links.emit('quorvane://b?code=2');
     links.emit('quorvane://c');
     await el.state.settled;
-    expect(prefs.writes).toEqual([[lastHandledDeepLinkKey, 'quorvane://b?code=2']]);
+    expect(prefs.writes).toEqual(await storedWrites(['quorvane://b?code=2']));
     expect(el.state._hasHandledLink).toBe(true);
     expect(lines).toEqual([
       'Deep link intercettato globalmente: quorvane://a?code=***',
       'Errore nel salvataggio del deep link: storage full',
       'Deep link intercettato globalmente: quorvane://b?code=***',
     ]);
+  });
+
+  it('keeps no code or token of a link on the device, yet tells links apart exactly', async () => {
+    const el = mount();
+    links.emit('quorvane://tiktok/callback?token_data=%7B%22access_token%22%3A%22act.secret%22%7D&state=s');
+    await el.state.settled;
+    const [[, value]] = prefs.writes as [string, string][];
+    expect(value).toMatch(/^sha256:[0-9a-f]{64}$/);
+    expect(await storedFormOfLink('quorvane://a?code=1')).not.toBe(await storedFormOfLink('quorvane://a?code=2'));
   });
 
   it('stops listening when disposed', () => {

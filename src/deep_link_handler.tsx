@@ -41,6 +41,16 @@ export function loggableLink(link: string): string {
   return escapeForLog(out);
 }
 
+/**
+ * What the store keeps of a link: its SHA-256, so the comparison with the next
+ * link stays exact while no code or token (a TikTok callback carries both
+ * tokens) lies on the device in the clear.
+ */
+export async function storedFormOfLink(link: string): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(link)));
+  return `sha256:${Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
 function utf8Length(text: string): number {
   // A UTF-16 unit never takes fewer than one byte, so a long text is known long without encoding it.
   return text.length > maxDeepLinkBytes ? text.length : new TextEncoder().encode(text).length;
@@ -72,8 +82,9 @@ export class _DeepLinkHandlerState extends State<{ children: ReactNode }> {
     try {
       const store = preferences.get();
       const stored = await store.getString(lastHandledDeepLinkKey);
-      if (stored !== link) {
-        await store.setString(lastHandledDeepLinkKey, link);
+      const form = await storedFormOfLink(link);
+      if (stored !== form) {
+        await store.setString(lastHandledDeepLinkKey, form);
         // Only a stored link counts: after a failed write the next link still gets its chance.
         this._hasHandledLink = true;
       }
