@@ -73,7 +73,8 @@ describe('MyApp route table', () => {
     ['/threads', 'Threads'],
   ])('shows the page of %s with its name and a back arrow', async (name, title) => {
     renderInApp(() => routes[name]!(undefined));
-    expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
+    // The first network page pays for loading the pages' chunk.
+    expect(await screen.findByRole('heading', { name: title }, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
   });
 
