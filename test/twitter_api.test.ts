@@ -105,7 +105,7 @@ describe('retries', () => {
 });
 
 describe('authorization', () => {
-  it('sends the bearer token when there is one, else signs every attempt anew with OAuth 1.0a', async () => {
+  it('sends the bearer token when there is one, else (and for user-context calls) signs every attempt anew with OAuth 1.0a', async () => {
     const bearer = scripted([]);
     await new TwitterApi(bearer, fakeSettings).lookUpUserByName('seven');
     expect(bearer.requests[0]!.headers?.Authorization).toBe('Bearer AAAA-bearer');
@@ -115,6 +115,9 @@ describe('authorization', () => {
     const headers = signed.requests.map((r) => r.headers?.Authorization ?? '');
     expect(headers.every((h) => h.startsWith('OAuth oauth_consumer_key="ck", oauth_nonce="'))).toBe(true);
     expect(new Set(headers).size).toBe(4);
+    const posting = scripted([]);
+    await new TwitterApi(posting, fakeSettings).send({ method: 'POST', path: '/2/tweets', body: '{}', userContext: true });
+    expect(posting.requests[0]!.headers?.Authorization).toMatch(/^OAuth /);
     expect(signed.requests[0]!.url).toBe('https://api.x.example/2/users/by/username/seven?expansions=pinned_tweet_id&user.fields=description,location,profile_image_url,public_metrics');
   });
 });

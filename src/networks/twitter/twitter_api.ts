@@ -6,7 +6,7 @@
  * Diagnostic lines name the attempt only, never a credential.
  */
 import { isMap, parsed, refused, type JsonMap, type Parsed } from '../../models/parse';
-import { HttpError, type HttpClient } from '../../platform/http';
+import { HttpError, type HttpClient, type HttpRequest } from '../../platform/http';
 import { debugPrint } from '../../platform/log';
 import { TimeoutError } from '../../platform/timeout';
 import { appSettings, type AppSettings } from '../../settings';
@@ -59,9 +59,14 @@ export interface TwitterRequest {
   /** Below the API host ("/2/users/by/username/jack?…"). */
   readonly path: string;
   readonly headers?: Record<string, string>;
-  readonly body?: string;
+  /** A Blob is streamed (media uploads). */
+  readonly body?: HttpRequest['body'];
   /** Fields of a form body, which an OAuth 1.0a signature covers. */
   readonly formFields?: ParamPairs;
+  /** Calls that act as the configured account (posting, uploading) are always signed with OAuth 1.0a. */
+  readonly userContext?: boolean;
+  /** Per attempt, in place of the policy's (a large upload). */
+  readonly timeoutMs?: number;
 }
 
 /** The account as the lookup gives it. */
@@ -98,9 +103,9 @@ export class TwitterApi {
     return c.consumerKey && c.consumerSecret && c.token && c.tokenSecret ? c : null;
   }
 
-  /** The bearer token when there is one; only without it, the OAuth 1.0a signature. */
-  async authorization(method: string, url: string, formFields?: ParamPairs): Promise<string> {
-    if (this.settings.twitterBearerToken !== '') return `Bearer ${this.settings.twitterBearerToken}`;
+  /** The bearer token when there is one (and the call may be app-only); else the OAuth 1.0a signature. */
+  async authorization(method: string, url: string, formFields?: ParamPairs, userContext = false): Promise<string> {
+    if (!userContext && this.settings.twitterBearerToken !== '') return `Bearer ${this.settings.twitterBearerToken}`;
     const credentials = this.oauth1Credentials();
     if (!credentials) throw new TwitterApiError('unauthorized: no X API credentials are configured');
     return oauth1AuthorizationHeader({ method, url, formFields }, credentials);
@@ -123,9 +128,9 @@ export class TwitterApi {
         const response = await this.client.send({
           method: request.method,
           url,
-          headers: { ...request.headers, Authorization: await this.authorization(request.method, url, request.formFields) },
+          headers: { ...request.headers, Authorization: await this.authorization(request.method, url, request.formFields, request.userContext) },
           body: request.body,
-          timeoutMs: this.policy.timeoutMs,
+          timeoutMs: request.timeoutMs ?? this.policy.timeoutMs,
         });
         const reply = { status: response.status, body: await response.text() };
         if (last || !retriedStatuses.has(reply.status)) return reply;
