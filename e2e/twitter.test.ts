@@ -44,6 +44,7 @@ describe('X connection in Chromium', () => {
     await login.getByPlaceholder('Enter your Twitter username').fill(' QuorvaneHQ ');
     await login.getByPlaceholder('Enter your Twitter username').press('Enter');
     await login.getByLabel('Connecting').waitFor();
+    await page.waitForTimeout(300);
     await page.screenshot({ path: `${shots}/twitter-connecting-light.png` });
 
     await page.getByText('Twitter account connected successfully!').waitFor({ timeout: 15_000 });
