@@ -5,6 +5,7 @@
  * (section 3.4 and 3.5.1); the digest is WebCrypto's, the nonce comes from the
  * secure random source.
  */
+import { randomHex } from '../../platform/secure_random';
 
 export interface OAuth1Credentials {
   readonly consumerKey: string;
@@ -72,7 +73,7 @@ export async function hmacSha1Signature(baseString: string, consumerSecret: stri
 
 /** 32 hex digits (128 bits) from the secure random source; never reused. */
 export function newNonce(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+  return randomHex(16);
 }
 
 export interface SigningOptions {

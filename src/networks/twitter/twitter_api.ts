@@ -8,6 +8,7 @@
 import { isMap, parsed, refused, type JsonMap, type Parsed } from '../../models/parse';
 import { HttpError, type HttpClient, type HttpRequest } from '../../platform/http';
 import { debugPrint } from '../../platform/log';
+import { randomBytes } from '../../platform/secure_random';
 import { TimeoutError } from '../../platform/timeout';
 import { appSettings, type AppSettings } from '../../settings';
 import { jsonMapOf, type TextReply } from '../shared/http_replies';
@@ -33,7 +34,8 @@ export const defaultRetryPolicy: TwitterRetryPolicy = {
   timeoutMs: 10_000,
   maxRetries: 3,
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  jitterSeconds: () => crypto.getRandomValues(new Uint8Array(1))[0]! % 4,
+  // 256 is a multiple of 4, so no value is favoured.
+  jitterSeconds: () => randomBytes(1)[0]! % 4,
 };
 
 /** The wait before retry `n` (1, 2, 3…): 2^(n−1) s plus the jitter. */
