@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { adminPut, control, freshPage, harnessPage, openRoute, shots, signUp, uniqueEmail, useBrowser } from './helpers';
 
+async function userRecordKeys(): Promise<string[]> {
+  const tree = (await control('tree', { method: 'GET' })) as { users?: { users?: Record<string, { uid?: string }> } } | null;
+  const users = tree?.users?.users ?? {};
+  return Object.keys(users).filter((k) => users[k]?.uid === k);
+}
+
 describe('a first start in Chromium', () => {
   const browser = useBrowser();
 
@@ -23,14 +29,15 @@ describe('a first start in Chromium', () => {
     await page.getByLabel('Password', { exact: true }).fill('secret-1');
     await page.getByLabel('Accept the terms').check();
     await page.screenshot({ path: `${shots}/sign-up.png` });
+    const before = new Set(await userRecordKeys());
     await page.getByRole('button', { name: 'SIGN UP' }).click();
 
     const header = page.getByTestId('page-header');
     await page.getByTestId('main-screen').waitFor();
     await expect.poll(() => header.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
-    const tree = (await control('tree', { method: 'GET' })) as { users: { users: Record<string, { uid: string }> } };
-    const [uid] = Object.keys(tree.users.users).filter((k) => tree.users.users[k]!.uid === k);
-    expect(uid).toBeTruthy();
+    // Other tests share the sandbox: the new user is the record that was not there before.
+    let uid: string | undefined;
+    await expect.poll(async () => (uid = (await userRecordKeys()).find((k) => !before.has(k)))).toBeTruthy();
 
     // The back end leaves a notification: the bell counts it.
     await adminPut(`users/users/${uid}/notifications/n1`, { title: 'Welcome', message: 'Hi', read: false });

@@ -128,8 +128,7 @@ describe('deep-link recorder', () => {
     const el = mount();
     links.emit('quorvane://tiktok/callback?token_data=%7B%22access_token%22%3A%22act.secret%22%7D&state=s');
     await el.state.settled;
-    const [[, value]] = prefs.writes as [string, string][];
-    expect(value).toMatch(/^sha256:[0-9a-f]{64}$/);
+    expect(prefs.writes[0]?.[1]).toMatch(/^sha256:[0-9a-f]{64}$/);
     expect(await storedFormOfLink('quorvane://a?code=1')).not.toBe(await storedFormOfLink('quorvane://a?code=2'));
   });
 
