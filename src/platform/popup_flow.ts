@@ -3,11 +3,11 @@
  * provider, which sends it back to a callback page of our own origin; that
  * page posts what it received to the window that opened it.
  */
+import { randomHex } from './secure_random';
 
 /** 128 random bits in hex: the `state` (and nonce) of a sign-in request. */
 export function randomHex128(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return randomHex(16);
 }
 
 export interface WindowMessageWait<T> {

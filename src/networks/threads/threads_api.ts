@@ -8,6 +8,7 @@ import type { HttpClient } from '../../platform/http';
 import { appSettings, type AppSettings } from '../../settings';
 import { exactJsonId, type ExactId } from '../shared/json_ids';
 import { getText, jsonMapOf, postForm, textField, type TextReply } from '../shared/http_replies';
+import { randomHex } from '../../platform/secure_random';
 
 export const threadsScopes = 'threads_basic,threads_content_publish';
 
@@ -18,8 +19,7 @@ type ThreadsSettings = Pick<AppSettings, 'threadsAppId' | 'threadsAppSecret' | '
 
 /** "state_" and 32 hex digits (128 bits) from the secure random source. */
 export function newAuthorizationState(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return `state_${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+  return `state_${randomHex(16)}`;
 }
 
 export class ThreadsApi {
