@@ -6,43 +6,15 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { bearer, escapeHtml, readBody, sendHtml, sendJson } from '../http_util';
+import { allowedRedirect, type AllowedRedirect } from '../redirects';
 import { GoogleAccounts, type GoogleUser } from './accounts';
 import { YouTubeApi, type ChannelSeed, type YouTubeFailure } from './youtube';
-
-/** A redirect URI the OAuth client accepts; a part left out matches any value. */
-export interface AllowedRedirect {
-  /** With the colon, as URL gives it: "http:". */
-  protocol: string;
-  hostname: string;
-  port?: string;
-  pathname?: string;
-}
 
 export interface GoogleServerOptions {
   clientIds: readonly string[];
   /** Where answers may be sent (the app's origins). */
   allowedRedirects: readonly AllowedRedirect[];
   adminSecret: string;
-}
-
-/** The redirect URI as parsed, when it is one of the allowed ones; null otherwise. */
-export function allowedRedirect(uri: string, allowed: readonly AllowedRedirect[]): URL | null {
-  let url: URL;
-  try {
-    url = new URL(uri);
-  } catch {
-    return null;
-  }
-  // A fragment would swallow the answer's; userinfo only serves to disguise the host.
-  if (url.username || url.password || url.hash || uri.includes('#')) return null;
-  const ok = allowed.some(
-    (a) =>
-      url.protocol === a.protocol &&
-      url.hostname === a.hostname &&
-      (a.port === undefined || url.port === a.port) &&
-      (a.pathname === undefined || url.pathname === a.pathname),
-  );
-  return ok ? url : null;
 }
 
 export class GoogleServer {

@@ -2,7 +2,7 @@
  * What the Meta stand-ins (and the avatar service) share: the HTTP server with
  * loopback CORS, a route table whose endpoints can fail or hang on demand, the
  * control API's common routes, a clock that tests can move, Graph-style errors,
- * issued tokens and codes, field selection, redirect checks and the consent page.
+ * issued tokens and codes, field selection and the consent page.
  */
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -356,21 +356,6 @@ export function selectFields(res: ServerResponse, param: string | null, node: Re
   for (const f of asked) if (node[f] !== undefined && node[f] !== null) out[f] = node[f];
   out.id = node.id;
   return out;
-}
-
-/**
- * The redirect URI as parsed when it is one of the registered ones, compared as
- * parsed URLs (so "http://127.0.0.1:@evil.example/" is evil.example); null otherwise.
- */
-export function registeredRedirect(uri: string, registered: readonly string[]): URL | null {
-  let url: URL;
-  try {
-    url = new URL(uri);
-  } catch {
-    return null;
-  }
-  if (url.username || url.password || url.hash || uri.includes('#')) return null;
-  return registered.some((r) => URL.canParse(r) && new URL(r).href === url.href) ? url : null;
 }
 
 /** A form-encoded request body; empty for any other content type, as the networks read it. */

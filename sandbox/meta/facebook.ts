@@ -6,7 +6,7 @@
  */
 import type { ServerResponse } from 'node:http';
 import type { AppSettings } from '../../src/settings';
-import { allowedRedirect, type AllowedRedirect } from '../google/server';
+import { allowedRedirect, type AllowedRedirect } from '../redirects';
 import { sendHtml, sendJson } from '../http_util';
 import {
   checkId,

@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import type { AppSettings } from '../../src/settings';
 import { sendHtml, sendJson } from '../http_util';
+import { allowedRedirect } from '../redirects';
 import {
   checkId,
   codeLifetimeMs,
@@ -25,7 +26,6 @@ import {
   randomText,
   readForm,
   redirectTo,
-  registeredRedirect,
   resolve,
   type Route,
   selectFields,
@@ -211,7 +211,7 @@ export class InstagramServer extends StandIn {
   /** Why an authorization request is refused, or null when it is sound. */
   private invalid(p: URLSearchParams): string | null {
     if (p.get('client_id') !== this.appId) return 'Invalid Request: Request parameters are invalid: Invalid platform app';
-    if (!registeredRedirect(p.get('redirect_uri') ?? '', resolve(this.options.redirectUris))) return 'Invalid Request: Request parameters are invalid: Invalid redirect_uri';
+    if (!allowedRedirect(p.get('redirect_uri') ?? '', resolve(this.options.redirectUris))) return 'Invalid Request: Request parameters are invalid: Invalid redirect_uri';
     if (p.get('response_type') !== 'code') return 'Invalid Request: Request parameters are invalid: Invalid response_type';
     const scopes = splitScopes(p.get('scope'));
     if (!scopes.length) return 'Invalid Request: Request parameters are invalid: Missing scope';
@@ -243,7 +243,7 @@ export class InstagramServer extends StandIn {
   private consent(p: URLSearchParams, res: ServerResponse): void {
     const problem = this.invalid(p);
     if (problem) return sendErrorPage(res, 'Instagram', problem);
-    const target = registeredRedirect(p.get('redirect_uri')!, resolve(this.options.redirectUris))!;
+    const target = allowedRedirect(p.get('redirect_uri')!, resolve(this.options.redirectUris))!;
     const state = p.get('state');
     const withState = (q: Record<string, string>) => (state !== null ? { ...q, state } : q);
     if (p.get('decision') !== 'allow') {

@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import type { AppSettings } from '../../src/settings';
 import { bearer, sendHtml, sendJson } from '../http_util';
+import { allowedRedirect } from '../redirects';
 import {
   type AuthCode,
   checkId,
@@ -24,7 +25,6 @@ import {
   randomText,
   readForm,
   redirectTo,
-  registeredRedirect,
   resolve,
   type Route,
   selectFields,
@@ -171,7 +171,7 @@ export class ThreadsServer extends StandIn {
 
   private invalid(p: URLSearchParams): string | null {
     if (p.get('client_id') !== this.appId) return 'Invalid platform app';
-    if (!registeredRedirect(p.get('redirect_uri') ?? '', resolve(this.options.redirectUris))) return 'Invalid redirect_uri';
+    if (!allowedRedirect(p.get('redirect_uri') ?? '', resolve(this.options.redirectUris))) return 'Invalid redirect_uri';
     if (p.get('response_type') !== 'code') return 'Invalid response_type';
     const scopes = splitScopes(p.get('scope'));
     if (!scopes.length) return 'Missing scope';
@@ -203,7 +203,7 @@ export class ThreadsServer extends StandIn {
   private consent(p: URLSearchParams, res: ServerResponse): void {
     const problem = this.invalid(p);
     if (problem) return sendErrorPage(res, 'Threads', problem);
-    const target = registeredRedirect(p.get('redirect_uri')!, resolve(this.options.redirectUris))!;
+    const target = allowedRedirect(p.get('redirect_uri')!, resolve(this.options.redirectUris))!;
     const state = p.get('state');
     const withState = (q: Record<string, string>) => (state !== null ? { ...q, state } : q);
     if (p.get('decision') !== 'allow') {

@@ -10,6 +10,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AppSettings } from '../../src/settings';
 import { bearer, sendHtml, sendJson } from '../http_util';
+import { allowedRedirect } from '../redirects';
 import {
   codeLifetimeMs,
   consentPage,
@@ -20,7 +21,6 @@ import {
   randomText,
   readForm,
   redirectTo,
-  registeredRedirect,
   resolve,
   type Route,
   sendErrorPage,
@@ -315,7 +315,7 @@ export class TikTokServer extends StandIn {
 
   private invalid(p: URLSearchParams): string | null {
     if (p.get('client_key') !== this.clientKey) return 'client_key: the app could not be found';
-    if (!registeredRedirect(p.get('redirect_uri') ?? '', resolve(this.config.redirectUris))) return 'redirect_uri: the address is not registered for this app';
+    if (!allowedRedirect(p.get('redirect_uri') ?? '', resolve(this.config.redirectUris))) return 'redirect_uri: the address is not registered for this app';
     if (p.get('response_type') !== 'code') return 'response_type: only "code" is supported';
     const scopes = (p.get('scope') ?? '').split(',');
     if (scopes.some((s) => !(tiktokScopeNames as readonly string[]).includes(s))) return `scope: ${p.get('scope') ?? ''} is not a list of known scopes`;
@@ -351,7 +351,7 @@ export class TikTokServer extends StandIn {
   private consent(p: URLSearchParams, res: ServerResponse): void {
     const problem = this.invalid(p);
     if (problem) return sendErrorPage(res, 'TikTok', `Something went wrong. (${problem})`);
-    const target = registeredRedirect(p.get('redirect_uri')!, resolve(this.config.redirectUris))!;
+    const target = allowedRedirect(p.get('redirect_uri')!, resolve(this.config.redirectUris))!;
     const state = p.get('state');
     const withState = (q: Record<string, string>) => (state !== null ? { ...q, state } : q);
     if (p.get('decision') !== 'allow') return redirectTo(res, target, withState({ error: 'access_denied', error_description: 'The user canceled the authorization.' }));
