@@ -112,6 +112,12 @@ export interface AppSettings {
   readonly twitterAccessToken: string;
   /** X access token secret; never logged. */
   readonly twitterAccessTokenSecret: string;
+  /** The product's back end (presigned uploads), scheme and host without a trailing slash. */
+  readonly backendApiBaseUrl: string;
+  /** The OpenAI API host, "https://api.openai.com". */
+  readonly openAiBaseUrl: string;
+  /** OpenAI project key of the description and analysis requests; never logged. */
+  readonly openAiApiKey: string;
 }
 
 export type SettingKey = keyof AppSettings;
@@ -179,6 +185,9 @@ export const settingVariables: Readonly<Record<SettingKey, string>> = {
   twitterConsumerSecret: 'QV_TWITTER_CONSUMER_SECRET',
   twitterAccessToken: 'QV_TWITTER_ACCESS_TOKEN',
   twitterAccessTokenSecret: 'QV_TWITTER_ACCESS_TOKEN_SECRET',
+  backendApiBaseUrl: 'QV_BACKEND_API_BASE_URL',
+  openAiBaseUrl: 'QV_OPENAI_BASE_URL',
+  openAiApiKey: 'QV_OPENAI_API_KEY',
 };
 
 /** Settings that must be present for the app to start. */
