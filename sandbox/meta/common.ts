@@ -2,7 +2,7 @@
  * What the Meta stand-ins (and the avatar service) share: the HTTP server with
  * loopback CORS, a route table whose endpoints can fail or hang on demand, the
  * control API's common routes, a clock that tests can move, Graph-style errors,
- * issued tokens and codes, field selection and the consent page.
+ * issued tokens and codes, the accounts table, field selection and the consent page.
  */
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -307,6 +307,37 @@ export class Grants {
       return null;
     }
     return g;
+  }
+}
+
+/** A stand-in's accounts, keyed as the network looks them up; tests replace or add to them through the control API. */
+export class UserTable<U> extends Map<string, U> {
+  constructor(
+    private readonly keyOf: (u: U) => string,
+    private readonly parse: (v: unknown) => U,
+  ) {
+    super();
+  }
+
+  seed(users: readonly U[], replace = true): void {
+    if (replace) this.clear();
+    users.forEach((u) => this.set(this.keyOf(u), u));
+  }
+
+  /** The control API's "GET users", "PUT users" (all of them) and "POST users" (one more); undefined for any other route. */
+  control(route: string, body: unknown): ControlResult {
+    switch (route) {
+      case 'GET users':
+        return { value: [...this.values()] };
+      case 'PUT users':
+        if (!Array.isArray(body)) throw new Error('Send a list of users');
+        this.seed(body.map((u) => this.parse(u)));
+        return { value: { ok: true } };
+      case 'POST users':
+        this.seed([this.parse(body)], false);
+        return { value: { ok: true } };
+    }
+    return undefined;
   }
 }
 

@@ -29,6 +29,7 @@ import {
   sendErrorPage,
   splitScopes,
   StandIn,
+  UserTable,
 } from './common';
 
 export interface InstagramBusinessAccount {
@@ -138,7 +139,7 @@ function parsePage(v: unknown): FacebookPageSeed {
 export class FacebookServer extends StandIn {
   readonly endpoints = ['dialog', 'consent', 'me', 'accounts', 'page', 'instagram_account', 'node'] as const;
   readonly appId: string;
-  readonly users = new Map<string, FacebookUser>();
+  readonly users = new UserTable<FacebookUser>((u) => u.id, parseFacebookUser);
   readonly grants = new Grants();
   /** Page tokens handed out by a user token, so that every page of a listing shows the same ones. */
   private pageTokens = new Map<string, Grant>();
@@ -203,10 +204,6 @@ export class FacebookServer extends StandIn {
     ];
   }
 
-  seed(users: FacebookUser[], replace = true): void {
-    if (replace) this.users.clear();
-    users.forEach((u) => this.users.set(u.id, u));
-  }
 
   /** A user token straight away, as after the dialog (for tests that need no browser). */
   issue(userId: string, scopes: string[] = [...facebookPermissions]): Grant {
@@ -215,23 +212,16 @@ export class FacebookServer extends StandIn {
   }
 
   protected resetState(): void {
-    this.seed(this.defaultUsers());
+    this.users.seed(this.defaultUsers());
     this.grants.clear();
     this.pageTokens.clear();
     this.pageSize = 25;
   }
 
   protected override control(route: string, body: Record<string, unknown>): ControlResult {
+    const users = this.users.control(route, body);
+    if (users) return users;
     switch (route) {
-      case 'GET users':
-        return { value: [...this.users.values()] };
-      case 'PUT users':
-        if (!Array.isArray(body)) throw new Error('Send a list of users');
-        this.seed(body.map(parseFacebookUser));
-        return { value: { ok: true } };
-      case 'POST users':
-        this.seed([parseFacebookUser(body)], false);
-        return { value: { ok: true } };
       case 'GET tokens':
         return { value: this.grants.list() };
       case 'POST issue': {

@@ -25,6 +25,7 @@ import {
   type Route,
   sendErrorPage,
   StandIn,
+  UserTable,
 } from '../meta/common';
 import type { StandInContext } from '../stand_ins';
 import type { TikTokRedirectPage } from '../web/server';
@@ -157,7 +158,7 @@ export class TikTokServer extends StandIn {
   readonly endpoints = ['authorize', 'consent', 'token', 'info', 'stats', 'revoke'] as const;
   readonly clientKey: string;
   readonly clientSecret: string;
-  readonly users = new Map<string, TikTokUser>();
+  readonly users = new UserTable<TikTokUser>((u) => u.open_id, parseTikTokUser);
   readonly grants = new Map<string, TikTokGrant>();
   readonly codes = new Map<string, TikTokCode>();
   options: TikTokOptions = defaultOptions();
@@ -217,10 +218,6 @@ export class TikTokServer extends StandIn {
     ];
   }
 
-  seed(users: TikTokUser[], replace = true): void {
-    if (replace) this.users.clear();
-    users.forEach((u) => this.users.set(u.open_id, u));
-  }
 
   /** Tokens straight away, as after a consent and an exchange (for tests that need no browser). */
   issue(openId: string, scopes: string[] = ['user.info.basic', 'user.info.stats', 'video.list', 'video.upload', 'video.publish']): TikTokGrant {
@@ -253,7 +250,7 @@ export class TikTokServer extends StandIn {
   }
 
   protected resetState(): void {
-    this.seed(this.defaultUsers());
+    this.users.seed(this.defaultUsers());
     this.grants.clear();
     this.codes.clear();
     this.options = defaultOptions();
@@ -268,16 +265,9 @@ export class TikTokServer extends StandIn {
   }
 
   protected override control(route: string, body: Record<string, unknown>): ControlResult {
+    const users = this.users.control(route, body);
+    if (users) return users;
     switch (route) {
-      case 'GET users':
-        return { value: [...this.users.values()] };
-      case 'PUT users':
-        if (!Array.isArray(body)) throw new Error('Send a list of users');
-        this.seed(body.map(parseTikTokUser));
-        return { value: { ok: true } };
-      case 'POST users':
-        this.seed([parseTikTokUser(body)], false);
-        return { value: { ok: true } };
       case 'GET tokens':
         return { value: [...this.grants.values()] };
       case 'GET codes':

@@ -13,7 +13,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import OAuth from 'oauth-1.0a';
 import type { AppSettings } from '../../src/settings';
 import { sendJson } from '../http_util';
-import { checkId, type ControlResult, type Lazy, optionalNumber, optionalText, randomText, resolve, type Route, StandIn } from '../meta/common';
+import { checkId, type ControlResult, type Lazy, optionalNumber, optionalText, randomText, resolve, type Route, StandIn, UserTable } from '../meta/common';
 
 export interface XPublicMetrics {
   followers_count: number;
@@ -140,7 +140,7 @@ export class XApiServer extends StandIn {
   readonly accessToken = `${this.accountId}-${randomText(30)}`;
   readonly accessTokenSecret = randomText(34);
   /** By lower-case user name: X matches names without regard to case. */
-  readonly users = new Map<string, XUser>();
+  readonly users = new UserTable<XUser>((u) => u.username.toLowerCase(), parseXUser);
   authAttempts: XAuthAttempt[] = [];
   private nonces = new Map<string, number>();
   private slow: { delayMs: number; remaining: number }[] = [];
@@ -181,10 +181,6 @@ export class XApiServer extends StandIn {
     ];
   }
 
-  seed(users: XUser[], replace = true): void {
-    if (replace) this.users.clear();
-    users.forEach((u) => this.users.set(u.username.toLowerCase(), u));
-  }
 
   /** The next `times` lookups answer only after `delayMs`. */
   slowDown(delayMs: number, times = 1): void {
@@ -198,7 +194,7 @@ export class XApiServer extends StandIn {
 
   protected resetState(): void {
     this.releaseDelayed();
-    this.seed(this.defaultUsers());
+    this.users.seed(this.defaultUsers());
     this.authAttempts = [];
     this.nonces.clear();
     this.slow = [];
@@ -214,16 +210,9 @@ export class XApiServer extends StandIn {
   }
 
   protected override control(route: string, body: Record<string, unknown>): ControlResult {
+    const users = this.users.control(route, body);
+    if (users) return users;
     switch (route) {
-      case 'GET users':
-        return { value: [...this.users.values()] };
-      case 'PUT users':
-        if (!Array.isArray(body)) throw new Error('Send a list of users');
-        this.seed(body.map(parseXUser));
-        return { value: { ok: true } };
-      case 'POST users':
-        this.seed([parseXUser(body)], false);
-        return { value: { ok: true } };
       case 'POST slow':
         this.slowDown(Number(body.delayMs ?? 0), Number(body.times ?? 1));
         return { value: { ok: true } };
