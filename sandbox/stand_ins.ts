@@ -3,8 +3,11 @@
  * settings. A network's stand-in registers here with one import and one entry.
  */
 import type { AppSettings } from '../src/settings';
+import { BackendApiServer } from './backend_api';
 import type { GoogleServer } from './google/server';
 import { youtubeStandIn } from './google/youtube';
+import type { ObjectStoreServer } from './objectstore/server';
+import { OpenAiServer } from './openai/server';
 import type { PictureHost } from './pictures/server';
 import { createTikTokStandIn } from './tiktok/server';
 import type { ProductWebServer } from './web/server';
@@ -23,9 +26,14 @@ export interface StandInContext {
   web: ProductWebServer;
   pictures: PictureHost;
   google: GoogleServer;
+  objectStore: ObjectStoreServer;
+  /** The Firebase project whose ID tokens the back end accepts. */
+  projectId: string;
 }
 
 export const standInFactories: Record<string, (context: StandInContext) => StandIn> = {};
 standInFactories.youtube = youtubeStandIn;
 standInFactories.x = (context) => new XApiServer({ adminSecret: context.adminSecret, pictureBaseUrl: () => context.pictures.url });
 standInFactories.tiktok = createTikTokStandIn;
+standInFactories.openai = (context) => new OpenAiServer({ adminSecret: context.adminSecret });
+standInFactories.backend = (context) => new BackendApiServer({ adminSecret: context.adminSecret, projectId: context.projectId, objectStore: context.objectStore });
