@@ -42,7 +42,13 @@ function charsetOf(contentType: string | null): string | null {
 /** Bytes as text by `charset`; without one, each byte is one Latin-1 character. */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType);
-  if (charset && charset !== 'iso-8859-1' && charset !== 'latin1') return new TextDecoder(charset).decode(bytes);
+  if (charset && charset !== 'iso-8859-1' && charset !== 'latin1') {
+    try {
+      return new TextDecoder(charset).decode(bytes);
+    } catch {
+      // A charset the platform does not know is read as Latin-1, like a missing one.
+    }
+  }
   let out = '';
   for (let i = 0; i < bytes.length; i += 8192) out += String.fromCharCode(...bytes.subarray(i, i + 8192));
   return out;
