@@ -33,3 +33,14 @@ export function jsonType(value: unknown): string {
   if (Array.isArray(value)) return 'a list';
   return typeof value === 'object' ? 'a map' : `a ${typeof value}`;
 }
+
+// Lenient readers for what a card or a stored record shows: a field of another type reads as absent.
+
+/** The text at `key`, "" when there is none. */
+export const textOrEmpty = (map: JsonMap, key: string): string => (typeof map[key] === 'string' ? (map[key] as string) : '');
+
+/** The finite number at `key`, 0 when there is none. */
+export function numberOrZero(map: JsonMap, key: string): number {
+  const v = map[key];
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}

@@ -87,6 +87,11 @@ describe('account records as a connection writes them', () => {
       { id: 'ig1', details: { username: 'shop', profilePictureUrl: '', followersCount: 4, mediaCount: 2 } },
       ['instagram_business_account_id', 'instagram_username', 'instagram_profile_picture_url', 'instagram_followers_count', 'instagram_media_count'],
     ],
+    [
+      'with one whose name and media count the Graph API did not give',
+      { id: 'ig1', details: { username: undefined, profilePictureUrl: 'https://cdn/p.jpg', followersCount: 4, mediaCount: undefined } },
+      ['instagram_business_account_id', 'instagram_profile_picture_url', 'instagram_followers_count'],
+    ],
   ])('Facebook page %s: no undefined value, Instagram keys only as given', (_label, instagram, extra) => {
     const record = buildFacebookPageRecord({ name: 'Shop', accessToken: 'pt', pageId: 'p1', profileImageUrl: '', followersCount: 0, pageType: '', verificationStatus: 'not_verified', categoryList: [], instagram, now });
     expect(Object.keys(record)).toEqual([

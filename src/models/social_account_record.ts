@@ -8,7 +8,7 @@
  * whole record with status "active"; deactivation and reactivation change
  * `status` only (Threads also `last_sync`); permanent removal deletes it.
  */
-import { childEntries, isMap, jsonType, parsed, refused, type JsonMap, type Parsed } from './parse';
+import { childEntries, isMap, jsonType, numberOrZero, parsed, refused, textOrEmpty, type JsonMap, type Parsed } from './parse';
 
 export type AccountStatus = 'active' | 'inactive';
 
@@ -37,15 +37,8 @@ export interface FacebookCardEntry extends CardEntryBase {
   readonly pageType: string;
 }
 
-// Fields of another type read as absent: a card shows what it can.
-const text = (map: JsonMap, key: string) => (typeof map[key] === 'string' ? (map[key] as string) : '');
-const integer = (map: JsonMap, key: string) => {
-  const v = map[key];
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-};
-
 /** A missing status lists the record as active; a status of another type matches neither list. */
-function statusOf(map: JsonMap): string {
+export function statusOf(map: JsonMap): string {
   const s = map.status;
   if (s === undefined || s === null) return 'active';
   return typeof s === 'string' ? s : `(${jsonType(s)})`;
@@ -54,10 +47,10 @@ function statusOf(map: JsonMap): string {
 function baseEntry(key: string, map: JsonMap): CardEntryBase {
   return {
     id: key,
-    displayName: text(map, 'display_name'),
-    profileImageUrl: text(map, 'profile_image_url'),
-    createdAt: integer(map, 'created_at'),
-    lastSync: integer(map, 'last_sync'),
+    displayName: textOrEmpty(map, 'display_name'),
+    profileImageUrl: textOrEmpty(map, 'profile_image_url'),
+    createdAt: numberOrZero(map, 'created_at'),
+    lastSync: numberOrZero(map, 'last_sync'),
     status: statusOf(map),
   };
 }
@@ -67,7 +60,7 @@ export function buildAccountCardEntry(key: string, value: unknown): Parsed<Accou
   const base = baseEntry(key, value);
   return parsed({
     id: base.id,
-    username: text(value, 'username'),
+    username: textOrEmpty(value, 'username'),
     displayName: base.displayName,
     profileImageUrl: base.profileImageUrl,
     createdAt: base.createdAt,
@@ -81,14 +74,14 @@ export function buildFacebookCardEntry(key: string, value: unknown): Parsed<Face
   const base = baseEntry(key, value);
   return parsed({
     id: base.id,
-    name: text(value, 'name'),
+    name: textOrEmpty(value, 'name'),
     displayName: base.displayName,
     createdAt: base.createdAt,
     lastSync: base.lastSync,
     status: base.status,
     profileImageUrl: base.profileImageUrl,
-    followersCount: integer(value, 'followers_count'),
-    pageType: text(value, 'page_type'),
+    followersCount: numberOrZero(value, 'followers_count'),
+    pageType: textOrEmpty(value, 'page_type'),
   });
 }
 
@@ -171,26 +164,31 @@ export function buildInstagramAccountRecord(input: InstagramAccountInput): Insta
   };
 }
 
-const tokenOf = (map: JsonMap) => (typeof map.access_token === 'string' && map.access_token !== '' ? map.access_token : null);
+/** The stored map and its access token; refused without one, as publishing could do nothing with it. */
+function withToken(value: unknown, what: string): Parsed<{ map: JsonMap; token: string }> {
+  if (!isMap(value)) return refused(`the ${what} is ${jsonType(value)}, not a map`);
+  const token = value.access_token;
+  if (typeof token !== 'string' || token === '') return refused(`the ${what} has no access token`);
+  return parsed({ map: value, token });
+}
 
-/** Refused without an access token: publishing could do nothing with it. */
-export function parseInstagramAccountRecord(value: unknown): Parsed<InstagramAccountRecord> {
-  if (!isMap(value)) return refused(`the Instagram account is ${jsonType(value)}, not a map`);
-  const token = tokenOf(value);
-  if (token === null) return refused('the Instagram account has no access token');
+export function parseInstagramAccountRecord(stored: unknown): Parsed<InstagramAccountRecord> {
+  const read = withToken(stored, 'Instagram account');
+  if (read.value === null) return refused(read.reason);
+  const { map: value, token } = read.value;
   const record: InstagramAccountRecord = {
-    username: text(value, 'username'),
-    display_name: text(value, 'display_name'),
-    created_at: integer(value, 'created_at'),
-    last_sync: integer(value, 'last_sync'),
+    username: textOrEmpty(value, 'username'),
+    display_name: textOrEmpty(value, 'display_name'),
+    created_at: numberOrZero(value, 'created_at'),
+    last_sync: numberOrZero(value, 'last_sync'),
     status: statusOf(value),
     access_token: token,
-    token_expires_in: integer(value, 'token_expires_in'),
-    user_id: text(value, 'user_id'),
-    profile_image_url: text(value, 'profile_image_url'),
-    followers_count: integer(value, 'followers_count'),
-    media_count: integer(value, 'media_count'),
-    permissions: text(value, 'permissions'),
+    token_expires_in: numberOrZero(value, 'token_expires_in'),
+    user_id: textOrEmpty(value, 'user_id'),
+    profile_image_url: textOrEmpty(value, 'profile_image_url'),
+    followers_count: numberOrZero(value, 'followers_count'),
+    media_count: numberOrZero(value, 'media_count'),
+    permissions: textOrEmpty(value, 'permissions'),
     is_business_account: value.is_business_account === true,
   };
   if (typeof value.account_type === 'string') record.account_type = value.account_type;
@@ -216,7 +214,7 @@ export function parseInstagramPendingAuthRecord(value: unknown): Parsed<Instagra
   if (!isMap(value)) return refused(`the pending authorization is ${jsonType(value)}, not a map`);
   if (value.status !== 'pending') return refused('the pending authorization has no status "pending"');
   const state = typeof value.state === 'string' && value.state !== '' ? value.state : undefined;
-  return parsed(buildInstagramPendingAuthRecord(integer(value, 'timestamp'), state));
+  return parsed(buildInstagramPendingAuthRecord(numberOrZero(value, 'timestamp'), state));
 }
 
 // ---- Facebook ----
@@ -245,8 +243,8 @@ export interface FacebookPageRecord {
 
 export interface LinkedInstagramAccount {
   id: string;
-  /** Present only when the account's details were read. */
-  details?: { username: string; profilePictureUrl: string; followersCount: number; mediaCount: number };
+  /** Present only when the account's details were read; each field only when the Graph API gave it. */
+  details?: { username?: string; profilePictureUrl?: string; followersCount?: number; mediaCount?: number };
 }
 
 export interface FacebookPageInput {
@@ -281,31 +279,30 @@ export function buildFacebookPageRecord(input: FacebookPageInput): FacebookPageR
   if (input.instagram) {
     record.instagram_business_account_id = input.instagram.id;
     const d = input.instagram.details;
-    if (d) {
-      record.instagram_username = d.username;
-      record.instagram_profile_picture_url = d.profilePictureUrl;
-      record.instagram_followers_count = d.followersCount;
-      record.instagram_media_count = d.mediaCount;
-    }
+    // The database refuses undefined, so a field the Graph API did not give is left out.
+    if (d?.username !== undefined) record.instagram_username = d.username;
+    if (d?.profilePictureUrl !== undefined) record.instagram_profile_picture_url = d.profilePictureUrl;
+    if (d?.followersCount !== undefined) record.instagram_followers_count = d.followersCount;
+    if (d?.mediaCount !== undefined) record.instagram_media_count = d.mediaCount;
   }
   return record;
 }
 
-export function parseFacebookPageRecord(value: unknown): Parsed<FacebookPageRecord> {
-  if (!isMap(value)) return refused(`the Facebook page is ${jsonType(value)}, not a map`);
-  const token = tokenOf(value);
-  if (token === null) return refused('the Facebook page has no access token');
+export function parseFacebookPageRecord(stored: unknown): Parsed<FacebookPageRecord> {
+  const read = withToken(stored, 'Facebook page');
+  if (read.value === null) return refused(read.reason);
+  const { map: value, token } = read.value;
   const record: FacebookPageRecord = {
-    name: text(value, 'name'),
-    display_name: text(value, 'display_name'),
-    created_at: integer(value, 'created_at'),
-    last_sync: integer(value, 'last_sync'),
+    name: textOrEmpty(value, 'name'),
+    display_name: textOrEmpty(value, 'display_name'),
+    created_at: numberOrZero(value, 'created_at'),
+    last_sync: numberOrZero(value, 'last_sync'),
     status: statusOf(value),
     access_token: token,
-    page_id: text(value, 'page_id'),
-    profile_image_url: text(value, 'profile_image_url'),
-    followers_count: integer(value, 'followers_count'),
-    page_type: text(value, 'page_type'),
+    page_id: textOrEmpty(value, 'page_id'),
+    profile_image_url: textOrEmpty(value, 'profile_image_url'),
+    followers_count: numberOrZero(value, 'followers_count'),
+    page_type: textOrEmpty(value, 'page_type'),
     verification_status: typeof value.verification_status === 'string' ? value.verification_status : 'not_verified',
     // The database hands an empty list back as nothing.
     category_list: Array.isArray(value.category_list) ? value.category_list : [],
@@ -364,17 +361,17 @@ export function buildThreadsAccountRecord(input: ThreadsAccountInput): ThreadsAc
   };
 }
 
-export function parseThreadsAccountRecord(value: unknown): Parsed<ThreadsAccountRecord> {
-  if (!isMap(value)) return refused(`the Threads account is ${jsonType(value)}, not a map`);
-  const token = tokenOf(value);
-  if (token === null) return refused('the Threads account has no access token');
+export function parseThreadsAccountRecord(stored: unknown): Parsed<ThreadsAccountRecord> {
+  const read = withToken(stored, 'Threads account');
+  if (read.value === null) return refused(read.reason);
+  const { map: value, token } = read.value;
   const userId = value.user_id;
   return parsed({
-    username: text(value, 'username'),
-    display_name: text(value, 'display_name'),
-    profile_image_url: text(value, 'profile_image_url'),
-    created_at: integer(value, 'created_at'),
-    last_sync: integer(value, 'last_sync'),
+    username: textOrEmpty(value, 'username'),
+    display_name: textOrEmpty(value, 'display_name'),
+    profile_image_url: textOrEmpty(value, 'profile_image_url'),
+    created_at: numberOrZero(value, 'created_at'),
+    last_sync: numberOrZero(value, 'last_sync'),
     status: statusOf(value),
     access_token: token,
     user_id: typeof userId === 'string' || typeof userId === 'number' ? userId : '',

@@ -4,7 +4,7 @@
  * TikTok page's card entry.
  */
 import { isMap, jsonType, parsed, refused, type JsonMap, type Parsed } from './parse';
-import type { CardEntryBase } from './social_account_record';
+import { statusOf, type CardEntryBase } from './social_account_record';
 
 /** `users/<uid>/tiktok/<open_id>`, its keys in the stored order. */
 export interface TikTokAccountRecord {
@@ -111,13 +111,6 @@ export function tiktokReconnectUpdate(tokens: TikTokTokens): JsonMap {
     last_sync: tokens.now,
     status: 'active',
   };
-}
-
-/** A missing status lists the record as active; a status of another type matches neither list. */
-function statusOf(map: JsonMap): string {
-  const s = map.status;
-  if (s === undefined || s === null) return 'active';
-  return typeof s === 'string' ? s : `(${jsonType(s)})`;
 }
 
 /** Refused without an access token or an open_id: publishing could do nothing with it. */

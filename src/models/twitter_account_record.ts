@@ -7,7 +7,7 @@
  * A record holds the account's public profile only: the app reaches X with
  * its own configured credentials, never with a copy in a record.
  */
-import { isMap, jsonType, parsed, refused, type Parsed } from './parse';
+import { isMap, jsonType, numberOrZero, parsed, refused, textOrEmpty, type Parsed } from './parse';
 
 /** Connecting the same name again adds a record; after that only `status` changes. */
 export interface TwitterAccountRecord {
@@ -61,8 +61,6 @@ export function buildTwitterAccountRecord(input: TwitterAccountInput): TwitterAc
   };
 }
 
-const text = (map: Record<string, unknown>, key: string) => (typeof map[key] === 'string' ? (map[key] as string) : '');
-const integer = (map: Record<string, unknown>, key: string) => (typeof map[key] === 'number' && Number.isFinite(map[key]) ? (map[key] as number) : 0);
 
 /** A stored record as the status actions and publishing read it. `username_key` is null when the record has none. */
 export type StoredTwitterAccount = Omit<TwitterAccountRecord, 'username_key'> & { username_key: string | null };
@@ -71,18 +69,18 @@ export function parseTwitterAccountRecord(value: unknown): Parsed<StoredTwitterA
   if (!isMap(value)) return refused(`the X account is ${jsonType(value)}, not a map`);
   const status = value.status === undefined || value.status === null ? 'active' : value.status;
   return parsed({
-    username: text(value, 'username'),
+    username: textOrEmpty(value, 'username'),
     username_key: typeof value.username_key === 'string' ? value.username_key : null,
-    display_name: text(value, 'display_name'),
-    profile_image_url: text(value, 'profile_image_url'),
-    description: text(value, 'description'),
-    location: text(value, 'location'),
-    followers_count: integer(value, 'followers_count'),
-    following_count: integer(value, 'following_count'),
-    tweet_count: integer(value, 'tweet_count'),
-    twitter_id: text(value, 'twitter_id'),
-    created_at: integer(value, 'created_at'),
-    last_sync: integer(value, 'last_sync'),
+    display_name: textOrEmpty(value, 'display_name'),
+    profile_image_url: textOrEmpty(value, 'profile_image_url'),
+    description: textOrEmpty(value, 'description'),
+    location: textOrEmpty(value, 'location'),
+    followers_count: numberOrZero(value, 'followers_count'),
+    following_count: numberOrZero(value, 'following_count'),
+    tweet_count: numberOrZero(value, 'tweet_count'),
+    twitter_id: textOrEmpty(value, 'twitter_id'),
+    created_at: numberOrZero(value, 'created_at'),
+    last_sync: numberOrZero(value, 'last_sync'),
     status: typeof status === 'string' ? status : `(${jsonType(status)})`,
   });
 }

@@ -4,8 +4,8 @@
  * its own (`channel_name` is both) and no token: every YouTube call signs in
  * to Google again. Publishing updates `video_count` and `last_sync`.
  */
-import { isMap, jsonType, parsed, refused, type JsonMap, type Parsed } from './parse';
-import type { CardEntryBase } from './social_account_record';
+import { isMap, jsonType, numberOrZero, parsed, refused, textOrEmpty, type Parsed } from './parse';
+import { statusOf, type CardEntryBase } from './social_account_record';
 
 export interface YouTubeChannelRecord {
   channel_name: string;
@@ -41,30 +41,16 @@ export function buildYouTubeChannelRecord(input: YouTubeChannelInput): YouTubeCh
   };
 }
 
-// Fields of another type read as absent.
-const text = (map: JsonMap, key: string) => (typeof map[key] === 'string' ? (map[key] as string) : '');
-const integer = (map: JsonMap, key: string) => {
-  const v = map[key];
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-};
-
-/** A missing status lists the channel as active; a status of another type matches neither list. */
-function statusOf(map: JsonMap): string {
-  const s = map.status;
-  if (s === undefined || s === null) return 'active';
-  return typeof s === 'string' ? s : `(${jsonType(s)})`;
-}
-
 /** A record stored under `key`; the key stands in for a missing `channel_id`. */
 export function parseYouTubeChannelRecord(key: string, value: unknown): Parsed<YouTubeChannelRecord> {
   if (!isMap(value)) return refused(`the YouTube channel ${key} is ${jsonType(value)}, not a map`);
   return parsed({
-    channel_name: text(value, 'channel_name'),
-    channel_id: text(value, 'channel_id') || key,
-    subscriber_count: integer(value, 'subscriber_count'),
-    last_sync: integer(value, 'last_sync'),
-    thumbnail_url: text(value, 'thumbnail_url'),
-    video_count: integer(value, 'video_count'),
+    channel_name: textOrEmpty(value, 'channel_name'),
+    channel_id: textOrEmpty(value, 'channel_id') || key,
+    subscriber_count: numberOrZero(value, 'subscriber_count'),
+    last_sync: numberOrZero(value, 'last_sync'),
+    thumbnail_url: textOrEmpty(value, 'thumbnail_url'),
+    video_count: numberOrZero(value, 'video_count'),
     status: statusOf(value),
   });
 }
@@ -87,13 +73,13 @@ export function buildYouTubeCardEntry(key: string, value: unknown): Parsed<YouTu
   if (!isMap(value)) return refused(`the channel ${key} is ${jsonType(value)}, not a map`);
   const entry = {
     id: key,
-    channel_name: text(value, 'channel_name'),
-    channel_id: text(value, 'channel_id'),
-    subscriber_count: integer(value, 'subscriber_count'),
-    last_sync: integer(value, 'last_sync'),
+    channel_name: textOrEmpty(value, 'channel_name'),
+    channel_id: textOrEmpty(value, 'channel_id'),
+    subscriber_count: numberOrZero(value, 'subscriber_count'),
+    last_sync: numberOrZero(value, 'last_sync'),
     status: statusOf(value),
-    thumbnail_url: text(value, 'thumbnail_url'),
-    video_count: integer(value, 'video_count'),
+    thumbnail_url: textOrEmpty(value, 'thumbnail_url'),
+    video_count: numberOrZero(value, 'video_count'),
   };
   return parsed({ ...entry, displayName: entry.channel_name, profileImageUrl: entry.thumbnail_url, createdAt: 0, lastSync: entry.last_sync });
 }

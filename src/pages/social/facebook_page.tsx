@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { platformAccountPath, platformAccountsOfNetworkPath } from '../../models/paths';
-import { buildFacebookCardEntry, buildFacebookPageRecord, type FacebookCardEntry, type FacebookPageRecord } from '../../models/social_account_record';
+import { buildFacebookCardEntry, buildFacebookPageRecord, type FacebookCardEntry, type LinkedInstagramAccount } from '../../models/social_account_record';
 import {
   FacebookGraphApi,
   facebookPermissions,
@@ -170,8 +170,9 @@ export class _FacebookPageState extends ConnectedAccountPageState<FacebookPagePr
       return false;
     }
     const profileImageUrl = details.pictureUrl === '' ? '' : ((await downloadAndUploadProfileImage(details.pictureUrl, page.id, 'Facebook')) ?? details.pictureUrl);
+    const now = Date.now();
     const igId = details.instagramBusinessAccountId;
-    const record: FacebookPageRecord = buildFacebookPageRecord({
+    const record = buildFacebookPageRecord({
       name: page.name,
       accessToken: page.accessToken,
       pageId: page.id,
@@ -180,38 +181,36 @@ export class _FacebookPageState extends ConnectedAccountPageState<FacebookPagePr
       pageType: page.category,
       verificationStatus: details.verificationStatus,
       categoryList: details.categoryList,
-      instagram: igId === null ? null : { id: igId },
-      now: Date.now(),
+      instagram: igId === null ? null : { id: igId, details: await this._linkedInstagramDetails(api, igId, page) },
+      now,
     });
-    if (igId !== null) Object.assign(record, await this._linkedInstagramFields(api, igId, page));
     await this._database.set(platformAccountPath(uid, 'facebook', page.id), record);
     debugPrint(`Pagina Facebook ${named} salvata${igId !== null ? ` con l'account Instagram ${igId}` : ''}`);
     return true;
   }
 
-  /** The linked account's keys that the Graph API gave; none when its details cannot be read. */
-  async _linkedInstagramFields(api: FacebookGraphApi, igId: string, page: ListedPage): Promise<Partial<FacebookPageRecord>> {
+  /** The linked account's details that the Graph API gave; none when they cannot be read. */
+  async _linkedInstagramDetails(api: FacebookGraphApi, igId: string, page: ListedPage): Promise<LinkedInstagramAccount['details']> {
     try {
       const reply = await api.instagramAccount(igId, page.accessToken);
       const account = reply.status === 200 ? readInstagramAccount(reply.body) : null;
       if (!account) {
         debugPrint(`Account Instagram ${igId} della pagina "${page.name}" (${page.id}) non letto (status ${reply.status})`);
-        return {};
+        return undefined;
       }
       const picture =
         account.profilePictureUrl === ''
           ? ''
           : ((await downloadAndUploadProfileImage(account.profilePictureUrl, `ig_${igId}`, 'Facebook')) ?? account.profilePictureUrl);
-      // Keys the Graph API did not give stay out of the record.
       return {
-        ...(account.username !== null ? { instagram_username: account.username } : {}),
-        instagram_profile_picture_url: picture,
-        ...(account.followersCount !== null ? { instagram_followers_count: account.followersCount } : {}),
-        ...(account.mediaCount !== null ? { instagram_media_count: account.mediaCount } : {}),
+        username: account.username ?? undefined,
+        profilePictureUrl: picture,
+        followersCount: account.followersCount ?? undefined,
+        mediaCount: account.mediaCount ?? undefined,
       };
     } catch (e) {
       debugPrint(`Errore nella lettura dell'account Instagram ${igId} della pagina "${page.name}" (${page.id}): ${errorText(e)}`);
-      return {};
+      return undefined;
     }
   }
 
