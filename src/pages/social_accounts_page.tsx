@@ -17,6 +17,7 @@ import type { RouteAware } from '../toolkit/route_observer';
 import { State } from '../toolkit/state';
 import { statefulPage } from '../toolkit/stateful';
 import { assetUrl } from '../widgets/asset';
+import { cardSx } from '../widgets/card_style';
 import { SubPageHeader } from '../widgets/page_header';
 
 export interface SocialAccountsPageProps {
@@ -122,15 +123,6 @@ export class _SocialAccountsPageState extends State<SocialAccountsPageProps> imp
     return this.context.theme.brightness === 'dark' ? '#BDBDBD' : '#757575';
   }
 
-  _cardSx(): Record<string, unknown> {
-    const dark = this.context.theme.brightness === 'dark';
-    return {
-      bgcolor: this.context.theme.cardColor,
-      borderRadius: 4,
-      boxShadow: dark ? '0 2px 10px rgba(0,0,0,0.5)' : '0 2px 10px rgba(0,0,0,0.06)',
-    };
-  }
-
   // ---- building ----
 
   _buildBanner(): ReactNode {
@@ -167,7 +159,7 @@ export class _SocialAccountsPageState extends State<SocialAccountsPageProps> imp
     const primary = this.context.theme.colorScheme.primary;
     const linked = this._isLoading ? '...' : this._connectedAccountsCount < 1 ? 'no accounts linkedyet' : 'to Quorvane';
     return (
-      <Box data-testid="connected-accounts-card" sx={{ ...this._cardSx(), p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <Box data-testid="connected-accounts-card" sx={{ ...cardSx(this.context.theme), p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <CheckCircle sx={{ color: green, fontSize: 32, flexShrink: 0 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
@@ -208,7 +200,7 @@ export class _SocialAccountsPageState extends State<SocialAccountsPageProps> imp
         key={card.name}
         aria-label={card.name}
         onClick={() => void this._openNetworkPage(card)}
-        sx={{ ...this._cardSx(), width: '100%', p: 2, display: 'flex', alignItems: 'center', gap: 2, justifyContent: 'flex-start', textAlign: 'left' }}
+        sx={{ ...cardSx(this.context.theme), width: '100%', p: 2, display: 'flex', alignItems: 'center', gap: 2, justifyContent: 'flex-start', textAlign: 'left' }}
       >
         <Box sx={{ width: 52, height: 52, borderRadius: 3, bgcolor: alpha(tint, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
           <Box component="img" src={assetUrl(card.logo)} alt="" sx={{ width: 32, height: 32, objectFit: 'contain' }} />

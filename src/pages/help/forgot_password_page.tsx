@@ -9,16 +9,16 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { auth, authErrorCode } from '../../platform/auth';
-import { useBuildContext, useListenable } from '../../toolkit/binding';
+import { useBuildContext } from '../../toolkit/binding';
 import { showDialog } from '../../toolkit/dialogs';
 import { FormState, TextController } from '../../toolkit/forms';
 import { State } from '../../toolkit/state';
 import { statefulPage } from '../../toolkit/stateful';
+import { FormTextField } from '../../widgets/form_text_field';
 import { SubPageHeader } from '../../widgets/page_header';
 
 export function validateResetEmail(text: string): string | null {
@@ -139,20 +139,15 @@ export class _ForgotPasswordPageState extends State {
 }
 
 function EmailField({ form, controller }: { form: FormState; controller: TextController }): ReactNode {
-  useListenable(form);
-  useListenable(controller);
-  const error = form.errorOf('email');
   return (
-    <TextField
+    <FormTextField
+      form={form}
+      name="email"
+      controller={controller}
       label="Email Address"
       placeholder="Enter your registered email"
       // A text input: an e-mail input would trim what the rules and the dialog read as typed.
       type="text"
-      value={controller.text}
-      onChange={(e) => (controller.text = e.target.value)}
-      error={error !== null}
-      helperText={error ?? undefined}
-      fullWidth
       slotProps={{
         htmlInput: { inputMode: 'email', autoComplete: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
         input: { startAdornment: <InputAdornment position="start"><EmailOutlined /></InputAdornment> },

@@ -12,8 +12,9 @@
  *    entry (`buildEntry`, from `models/social_account_record.ts`), the fields
  *    a status change writes besides `status` (`statusUpdate`; Threads adds
  *    `last_sync`), what a tap on a card opens (`detailsArguments`; null does
- *    nothing) and whether the page reloads when the app is resumed
- *    (`reloadOnResume`, Instagram).
+ *    nothing), whether the page reloads when the app is resumed
+ *    (`reloadOnResume`, Instagram), and how the status actions report
+ *    (`floatingStatusSnackBars`, `look.successBar`, `logFailures`).
  * 2. Extend the state and hand the description to `super`:
  *
  *      class _InstagramPageState extends ConnectedAccountPageState<InstagramPageProps, AccountCardEntry> {
@@ -33,6 +34,8 @@
  * 3. Optional hooks, all methods of the state:
  *    - `_initDeepLinkHandling()`: started (not awaited) from `initState`
  *      after the first `_loadAccounts`; hand subscriptions to `this.own`.
+ *    - `_beforePermanentRemoval(uid, accountId)`: runs before the record is
+ *      deleted for good (X frees its user-name index entry).
  *    - `_buildAvatar(entry)` and `_buildCardDetails(entry, isActive)`: the
  *      card's picture and its text column (Facebook shows its own); the
  *      status dot, the action button and the status row stay the skeleton's.
@@ -85,6 +88,8 @@ import { pageRoute } from '../../toolkit/navigator';
 import { State } from '../../toolkit/state';
 import { TabController } from '../../toolkit/tab_controller';
 import { assetUrl } from '../../widgets/asset';
+import { cardSx } from '../../widgets/card_style';
+import { showIconSnackBar } from '../../widgets/icon_snack_bar';
 import { NetworkPageHeader } from '../../widgets/page_header';
 import { SocialAccountDetailsPage, type SocialAccountDetailsPageProps } from '../social_account_details_page';
 
@@ -142,6 +147,19 @@ export interface NetworkLook {
   readonly pillIcon: IconComponent;
   /** The card's avatar when the account has no picture. */
   readonly avatarIcon: IconComponent;
+  /** The logo square's and the empty state's circle's fill; a faint accent unless given. */
+  readonly logoBackdrop?: string;
+  /** The tint of the avatar without a picture; the accent unless given. */
+  readonly avatarTint?: string;
+  /** What the dark theme changes besides `darkColor` (X turns white where it is black). */
+  readonly dark?: {
+    readonly headerGradient?: readonly string[];
+    readonly fill?: string;
+    readonly logoBackdrop?: string;
+    readonly avatarTint?: string;
+  };
+  /** The floating success bar of the status actions; green with a check-circle unless given. */
+  readonly successBar?: { readonly color: string; readonly icon: IconComponent };
 }
 
 /** What makes one network's page its own. */
@@ -158,6 +176,10 @@ export interface ConnectedAccountNetwork<E extends CardEntryBase> {
   detailsArguments(entry: E, isActive: boolean): SocialAccountDetailsPageProps | null;
   /** Reload the lists each time the application is resumed. */
   readonly reloadOnResume?: boolean;
+  /** Deactivation and reactivation end with the floating success bar of removal, not a plain 4-s bar. */
+  readonly floatingStatusSnackBars?: boolean;
+  /** The load and status failures are written to the diagnostics as well as shown. */
+  readonly logFailures?: boolean;
 }
 
 /** A failure the page raises itself: shown as "Exception: " and its message. */
@@ -241,6 +263,20 @@ export abstract class ConnectedAccountPageState<P extends ConnectedAccountPagePr
     if (this.mounted) this.context.messenger.showSnackBar({ content: text, duration });
   }
 
+  /** A failed load or status action, in a plain snack bar. */
+  _showFailure(text: string): void {
+    if (this.network.logFailures) debugPrint(text);
+    this._showSnackBar(text);
+  }
+
+  /** The floating success bar of the status actions, for 3 s. */
+  _showStatusSnackBar(text: string): void {
+    if (!this.mounted) return;
+    const bar = this.network.look.successBar ?? { color: green, icon: CheckCircle };
+    const Icon = bar.icon;
+    showIconSnackBar(this.context.messenger, { backgroundColor: bar.color, icon: <Icon sx={{ color: '#FFFFFF' }} />, text, duration: 3000 });
+  }
+
   async _loadAccounts(): Promise<void> {
     try {
       const user = auth.get().currentUser();
@@ -259,7 +295,7 @@ export abstract class ConnectedAccountPageState<P extends ConnectedAccountPagePr
       });
     } catch (e) {
       this._setLoading(false);
-      this._showSnackBar(`Error loading accounts: ${errorText(e)}`);
+      this._showFailure(`Error loading accounts: ${errorText(e)}`);
     }
   }
 
@@ -279,10 +315,11 @@ export abstract class ConnectedAccountPageState<P extends ConnectedAccountPagePr
         const extra = this.network.statusUpdate?.(status, Date.now()) ?? {};
         await this._database.update(this.network.recordPath(user.uid, accountId), { ...extra, status });
         await this._loadAccounts();
-        this._showSnackBar(done, 4000);
+        if (this.network.floatingStatusSnackBars) this._showStatusSnackBar(done);
+        else this._showSnackBar(done, 4000);
       }
     } catch (e) {
-      this._showSnackBar(failure + errorText(e));
+      this._showFailure(failure + errorText(e));
     } finally {
       this._setLoading(false);
     }
@@ -333,30 +370,21 @@ export abstract class ConnectedAccountPageState<P extends ConnectedAccountPagePr
     });
   }
 
+  /** What goes before a record is deleted for good; a failure keeps the record. */
+  async _beforePermanentRemoval(_uid: string, _accountId: string): Promise<void> {}
+
   async _permanentlyRemoveAccount(accountId: string): Promise<void> {
     this._setLoading(true);
     try {
       const user = auth.get().currentUser();
       if (user) {
+        await this._beforePermanentRemoval(user.uid, accountId);
         await this._database.remove(this.network.recordPath(user.uid, accountId));
         await this._loadAccounts();
-        if (this.mounted) {
-          this.context.messenger.showSnackBar({
-            behavior: 'floating',
-            duration: 3000,
-            backgroundColor: green,
-            textColor: '#FFFFFF',
-            content: (
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-                <CheckCircle sx={{ color: '#FFFFFF' }} />
-                <span>{this.network.texts.deletedPermanently}</span>
-              </Box>
-            ),
-          });
-        }
+        this._showStatusSnackBar(this.network.texts.deletedPermanently);
       }
     } catch (e) {
-      this._showSnackBar(`Error removing account: ${errorText(e)}`);
+      this._showFailure(`Error removing account: ${errorText(e)}`);
     } finally {
       this._setLoading(false);
     }
@@ -385,29 +413,40 @@ export abstract class ConnectedAccountPageState<P extends ConnectedAccountPagePr
 
   // ---- look ----
 
+  get _dark(): boolean {
+    return this.context.theme.brightness === 'dark';
+  }
+
   /** The network colour for tints and icons on the current theme. */
   get _accent(): string {
     const look = this.network.look;
-    return this.context.theme.brightness === 'dark' && look.darkColor ? look.darkColor : look.color;
+    return this._dark && look.darkColor ? look.darkColor : look.color;
   }
 
   /** The background of the selected tab and the connect button. */
   get _fill(): string {
-    const g = this.network.look.fillGradient;
-    return g ? `linear-gradient(to bottom right, ${g.join(', ')})` : this.network.look.color;
+    const look = this.network.look;
+    const dark = this._dark ? look.dark?.fill : undefined;
+    if (dark !== undefined) return dark;
+    return look.fillGradient ? `linear-gradient(to bottom right, ${look.fillGradient.join(', ')})` : look.color;
+  }
+
+  get _headerGradient(): readonly string[] | null {
+    return (this._dark ? this.network.look.dark?.headerGradient : undefined) ?? this.network.look.headerGradient;
+  }
+
+  get _logoBackdrop(): string {
+    const look = this.network.look;
+    return (this._dark ? look.dark?.logoBackdrop : undefined) ?? look.logoBackdrop ?? alpha(this._accent, 0.1);
+  }
+
+  get _avatarTint(): string {
+    const look = this.network.look;
+    return (this._dark ? look.dark?.avatarTint : undefined) ?? look.avatarTint ?? this._accent;
   }
 
   get _mutedText(): string {
-    return this.context.theme.brightness === 'dark' ? '#9E9E9E' : '#757575';
-  }
-
-  _cardSx(): Record<string, unknown> {
-    const dark = this.context.theme.brightness === 'dark';
-    return {
-      bgcolor: this.context.theme.cardColor,
-      borderRadius: 4,
-      boxShadow: dark ? '0 2px 10px rgba(0,0,0,0.5)' : '0 2px 10px rgba(0,0,0,0.06)',
-    };
+    return this._dark ? '#9E9E9E' : '#757575';
   }
 
   // ---- building ----
@@ -415,7 +454,7 @@ export abstract class ConnectedAccountPageState<P extends ConnectedAccountPagePr
   _buildHeader(): ReactNode {
     const { texts, look } = this.network;
     const Pill = look.pillIcon;
-    return <NetworkPageHeader name={texts.headerName} gradient={look.headerGradient} pillIcon={<Pill />} pillLabel={texts.pillLabel} pillColor={this._accent} />;
+    return <NetworkPageHeader name={texts.headerName} gradient={this._headerGradient} pillIcon={<Pill />} pillLabel={texts.pillLabel} pillColor={this._accent} />;
   }
 
   _buildInfoItem(title: string, text: string, Icon: IconComponent): ReactNode {
@@ -437,9 +476,9 @@ export abstract class ConnectedAccountPageState<P extends ConnectedAccountPagePr
     const { texts, look } = this.network;
     const accent = this._accent;
     return (
-      <Box sx={{ ...this._cardSx(), p: 2 }}>
+      <Box sx={{ ...cardSx(this.context.theme), p: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box sx={{ width: 48, height: 48, borderRadius: 3, bgcolor: alpha(accent, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+          <Box sx={{ width: 48, height: 48, borderRadius: 3, bgcolor: this._logoBackdrop, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
             <Box component="img" src={assetUrl(look.logo)} alt="" sx={{ width: 30, height: 30, objectFit: 'contain' }} />
           </Box>
           <Typography component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
@@ -473,7 +512,6 @@ export abstract class ConnectedAccountPageState<P extends ConnectedAccountPagePr
 
   _buildTabBar(): ReactNode {
     const { texts } = this.network;
-    const dark = this.context.theme.brightness === 'dark';
     const index = this._tabController.index;
     const tabSx = (selected: boolean) => ({
       minHeight: 40,
@@ -487,7 +525,7 @@ export abstract class ConnectedAccountPageState<P extends ConnectedAccountPagePr
       '&.Mui-selected': { color: '#FFFFFF' },
     });
     return (
-      <Box sx={{ borderRadius: 30, p: 0.5, bgcolor: dark ? '#2A2A2A' : '#ECECF1' }}>
+      <Box sx={{ borderRadius: 30, p: 0.5, bgcolor: this._dark ? '#2A2A2A' : '#ECECF1' }}>
         <Tabs
           value={index}
           onChange={(_, value: number) => this._tabController.animateTo(value)}
@@ -504,10 +542,9 @@ export abstract class ConnectedAccountPageState<P extends ConnectedAccountPagePr
   }
 
   _buildEmptyState(title: string, text: string): ReactNode {
-    const accent = this._accent;
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5, px: 4, py: 6 }}>
-        <Box sx={{ width: 88, height: 88, borderRadius: '50%', bgcolor: alpha(accent, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box sx={{ width: 88, height: 88, borderRadius: '50%', bgcolor: this._logoBackdrop, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Box component="img" src={assetUrl(this.network.look.logo)} alt="" sx={{ width: 48, height: 48, objectFit: 'contain' }} />
         </Box>
         <Typography component="h3" sx={{ fontWeight: 700, fontSize: 18 }}>
@@ -520,18 +557,18 @@ export abstract class ConnectedAccountPageState<P extends ConnectedAccountPagePr
 
   /** The card's picture, without the status dot. */
   _buildAvatar(entry: E): ReactNode {
-    const accent = this._accent;
     const Icon = this.network.look.avatarIcon;
     if (entry.profileImageUrl !== '') {
       return (
-        <Box sx={{ width: 56, height: 56, borderRadius: '50%', overflow: 'hidden', bgcolor: alpha(accent, 0.1) }}>
+        <Box sx={{ width: 56, height: 56, borderRadius: '50%', overflow: 'hidden', bgcolor: alpha(this._accent, 0.1) }}>
           <AvatarImage url={entry.profileImageUrl} />
         </Box>
       );
     }
+    const tint = this._avatarTint;
     return (
-      <Box sx={{ width: 56, height: 56, borderRadius: '50%', bgcolor: alpha(accent, 0.12), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Icon sx={{ color: accent, fontSize: 28 }} />
+      <Box sx={{ width: 56, height: 56, borderRadius: '50%', bgcolor: alpha(tint, 0.12), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Icon sx={{ color: tint, fontSize: 28 }} />
       </Box>
     );
   }
@@ -558,7 +595,7 @@ export abstract class ConnectedAccountPageState<P extends ConnectedAccountPagePr
         key={entry.id}
         data-testid={`account-card-${entry.id}`}
         onClick={() => this._openDetails(entry, isActive)}
-        sx={{ ...this._cardSx(), cursor: tappable ? 'pointer' : 'default', overflow: 'hidden' }}
+        sx={{ ...cardSx(this.context.theme), cursor: tappable ? 'pointer' : 'default', overflow: 'hidden' }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
           <Box sx={{ position: 'relative', flexShrink: 0 }}>

@@ -119,6 +119,7 @@ export const tiktokNetwork: ConnectedAccountNetwork<TikTokAccountEntry> = {
     logo: 'assets/loghi/logo_tiktok.png',
     pillIcon: VideoLibraryOutlined,
     avatarIcon: PersonRounded,
+    successBar: { color: successGreen, icon: CheckCircleOutlineRounded },
   },
   collectionPath: (uid) => platformAccountsOfNetworkPath(uid, 'tiktok'),
   recordPath: (uid, id) => platformAccountPath(uid, 'tiktok', id),
@@ -384,22 +385,6 @@ export class _TikTokPageState extends ConnectedAccountPageState<TikTokPageProps,
 
   // ---- status actions ----
 
-  _showSuccessSnackBar(text: string): void {
-    if (!this.mounted) return;
-    this.context.messenger.showSnackBar({
-      behavior: 'floating',
-      duration: 3000,
-      backgroundColor: successGreen,
-      textColor: '#FFFFFF',
-      content: (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <CheckCircleOutlineRounded sx={{ color: '#FFFFFF' }} />
-          <span>{text}</span>
-        </Box>
-      ),
-    });
-  }
-
   override _removeAccount(accountId: string): Promise<void> {
     return this._setTikTokStatus(accountId, 'inactive', this.network.texts.deactivated, 'Error deactivating account: ');
   }
@@ -415,7 +400,7 @@ export class _TikTokPageState extends ConnectedAccountPageState<TikTokPageProps,
       if (user) {
         await this._database.update(platformAccountPath(user.uid, 'tiktok', accountId), { status });
         await this._loadAccounts();
-        this._showSuccessSnackBar(done);
+        this._showStatusSnackBar(done);
       }
     } catch (e) {
       this._showSnackBar(failure + errorText(e));
@@ -439,7 +424,7 @@ export class _TikTokPageState extends ConnectedAccountPageState<TikTokPageProps,
         this._clearAllLocalAuthData();
         await this._initDeepLinkHandling();
         await this._loadAccounts();
-        this._showSuccessSnackBar(this.network.texts.deletedPermanently);
+        this._showStatusSnackBar(this.network.texts.deletedPermanently);
       }
     } catch (e) {
       this._showSnackBar(`Error removing account: ${errorText(e)}`);

@@ -16,8 +16,6 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import KeyboardArrowUpRounded from '@mui/icons-material/KeyboardArrowUpRounded';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import Person from '@mui/icons-material/Person';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
@@ -29,7 +27,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
@@ -43,15 +40,13 @@ import { auth } from '../../platform/auth';
 import { database, type DatabaseApi } from '../../platform/database';
 import { http } from '../../platform/http';
 import { debugPrint } from '../../platform/log';
-import { FadeTransition, SizeTransition } from '../../toolkit/animation';
-import { useListenable } from '../../toolkit/binding';
 import { FormState, TextController } from '../../toolkit/forms';
 import { pageRoute } from '../../toolkit/navigator';
-import type { ScaffoldMessengerState } from '../../toolkit/snack_bar';
 import { State } from '../../toolkit/state';
 import { statefulPage } from '../../toolkit/stateful';
 import { assetUrl } from '../../widgets/asset';
-import { NetworkPageHeader } from '../../widgets/page_header';
+import { FormTextField } from '../../widgets/form_text_field';
+import { showIconSnackBar } from '../../widgets/icon_snack_bar';
 import { ConnectedAccountPageState, errorText, PageException, type ConnectedAccountNetwork } from './account_page_skeleton';
 
 export type TwitterPageProps = Record<string, never>;
@@ -98,10 +93,15 @@ export const twitterNetwork: ConnectedAccountNetwork<AccountCardEntry> = {
     logo: twitterLogo,
     pillIcon: PeopleOutlined,
     avatarIcon: Person,
+    logoBackdrop: alpha(twitterBlue, 0.1),
+    avatarTint: twitterBlue,
+    dark: { headerGradient: ['#FFFFFF', '#BDBDBD'], fill: '#FFFFFF', logoBackdrop: alpha('#000000', 0.6), avatarTint: '#FFFFFF' },
+    successBar: { color: '#43A047', icon: CheckCircleOutlined },
   },
   collectionPath: (uid) => socialAccountsOfNetworkPath(uid, 'twitter'),
   recordPath: (uid, id) => socialAccountPath(uid, 'twitter', id),
   buildEntry: buildAccountCardEntry,
+  floatingStatusSnackBars: true,
   detailsArguments: (entry) => ({
     platform: 'twitter',
     account: { id: entry.id, username: entry.username, displayName: entry.displayName, profileImageUrl: entry.profileImageUrl, followersCount: 0, description: '' },
@@ -163,23 +163,6 @@ function HeroTarget({ tag, children }: { tag: string; children: ReactNode }): Re
   );
 }
 
-// ---- snack bars ----
-
-function showIconSnackBar(messenger: ScaffoldMessengerState, background: string, icon: ReactNode, text: string, duration: number): void {
-  messenger.showSnackBar({
-    behavior: 'floating',
-    duration,
-    backgroundColor: background,
-    textColor: '#FFFFFF',
-    content: (
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        {icon}
-        <span>{text}</span>
-      </Box>
-    ),
-  });
-}
-
 // ---- TwitterPage ----
 
 export class _TwitterPageState extends ConnectedAccountPageState<TwitterPageProps, AccountCardEntry> {
@@ -196,10 +179,6 @@ export class _TwitterPageState extends ConnectedAccountPageState<TwitterPageProp
     if (!this.mounted) return;
     const connected = await this.context.navigator.push(pageRoute<boolean>(() => <TwitterLoginPage />));
     if (connected === true && this.mounted) void this._loadAccounts();
-  }
-
-  _showStatusSnackBar(text: string): void {
-    if (this.mounted) showIconSnackBar(this.context.messenger, '#43A047', <CheckCircleOutlined sx={{ color: '#FFFFFF' }} />, text, 3000);
   }
 
   /** The record's index key, or null when it has none or one no index entry could be named by. */
@@ -271,113 +250,16 @@ export class _TwitterPageState extends ConnectedAccountPageState<TwitterPageProp
     }
   }
 
-  override async _permanentlyRemoveAccount(accountId: string): Promise<void> {
-    this._setLoading(true);
-    try {
-      const user = auth.get().currentUser();
-      if (!user) return;
-      const path = socialAccountPath(user.uid, 'twitter', accountId);
-      const stored = await this._database.get(path);
-      const key = stored === null || stored === undefined ? null : this._indexKeyOf(stored, accountId);
-      if (key !== null) await this._releaseIndexEntry(user.uid, key, accountId);
-      await this._database.remove(path);
-      await this._loadAccounts();
-      this._showStatusSnackBar(this.network.texts.deletedPermanently);
-    } catch (e) {
-      this._showSnackBar(`Error removing account: ${errorText(e)}`);
-    } finally {
-      this._setLoading(false);
-    }
-  }
-
-  // ---- look ----
-
-  get _dark(): boolean {
-    return this.context.theme.brightness === 'dark';
-  }
-
-  /** The selected tab: black, white on the dark theme. */
-  override get _fill(): string {
-    return this._dark ? '#FFFFFF' : '#000000';
-  }
-
-  override _buildHeader(): ReactNode {
-    return (
-      <NetworkPageHeader
-        name={this.network.texts.headerName}
-        gradient={this._dark ? ['#FFFFFF', '#BDBDBD'] : ['#000000', '#333333']}
-        pillIcon={<PeopleOutlined />}
-        pillLabel={this.network.texts.pillLabel}
-        pillColor={this._accent}
-      />
-    );
-  }
-
-  override _buildInfoCard(): ReactNode {
-    const { texts } = this.network;
-    const square = this._dark ? alpha('#000000', 0.6) : alpha(twitterBlue, 0.1);
-    return (
-      <Box sx={{ ...this._cardSx(), p: 2 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box sx={{ width: 48, height: 48, borderRadius: 3, bgcolor: square, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-            <Box component="img" src={assetUrl(twitterLogo)} alt="" sx={{ width: 30, height: 30, objectFit: 'contain' }} />
-          </Box>
-          <Typography component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
-            {texts.pageTitle}
-          </Typography>
-          <IconButton aria-label="Information" aria-expanded={this._isInfoExpanded} onClick={() => this._toggleInfo()} sx={{ color: this._accent }}>
-            <Box sx={{ position: 'relative', width: 24, height: 24 }}>
-              <Box sx={{ position: 'absolute', inset: 0 }}>
-                <FadeTransition opacity={this._infoIconOut}>
-                  <InfoOutlined sx={{ display: 'block' }} />
-                </FadeTransition>
-              </Box>
-              <Box sx={{ position: 'absolute', inset: 0 }}>
-                <FadeTransition opacity={this._animation}>
-                  <KeyboardArrowUpRounded sx={{ display: 'block' }} />
-                </FadeTransition>
-              </Box>
-            </Box>
-          </IconButton>
-        </Box>
-        <SizeTransition sizeFactor={this._animation}>
-          <FadeTransition opacity={this._animation}>
-            <Box data-testid="info-panel" sx={{ pt: 1.5 }}>
-              {texts.infoRows.map((row) => this._buildInfoItem(row.title, row.text, row.icon))}
-            </Box>
-          </FadeTransition>
-        </SizeTransition>
-      </Box>
-    );
+  /** Frees the record's index entry first, as deactivation does. */
+  override async _beforePermanentRemoval(uid: string, accountId: string): Promise<void> {
+    const stored = await this._database.get(socialAccountPath(uid, 'twitter', accountId));
+    const key = stored === null || stored === undefined ? null : this._indexKeyOf(stored, accountId);
+    if (key !== null) await this._releaseIndexEntry(uid, key, accountId);
   }
 
   override _buildTabBar(): ReactNode {
     // White on the dark theme takes a black label.
     return <Box sx={this._dark ? { '& .MuiTab-root.Mui-selected': { color: '#000000' } } : undefined}>{super._buildTabBar()}</Box>;
-  }
-
-  override _buildEmptyState(title: string, text: string): ReactNode {
-    return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5, px: 4, py: 6 }}>
-        <Box sx={{ width: 88, height: 88, borderRadius: '50%', bgcolor: this._dark ? alpha('#000000', 0.6) : alpha(twitterBlue, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Box component="img" src={assetUrl(twitterLogo)} alt="" sx={{ width: 48, height: 48, objectFit: 'contain' }} />
-        </Box>
-        <Typography component="h3" sx={{ fontWeight: 700, fontSize: 18 }}>
-          {title}
-        </Typography>
-        <Typography sx={{ fontSize: 14, color: this._mutedText }}>{text}</Typography>
-      </Box>
-    );
-  }
-
-  override _buildAvatar(entry: AccountCardEntry): ReactNode {
-    if (entry.profileImageUrl !== '') return super._buildAvatar(entry);
-    const tint = this._dark ? '#FFFFFF' : twitterBlue;
-    return (
-      <Box sx={{ width: 56, height: 56, borderRadius: '50%', bgcolor: alpha(tint, 0.12), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Person sx={{ color: tint, fontSize: 28 }} />
-      </Box>
-    );
   }
 
   /** Black with a white label on both themes; it never sets the loading flag. */
@@ -475,12 +357,13 @@ export class _TwitterLoginPageState extends State<Record<string, never>> {
       await this._database.set(indexPath, user.uid);
       debugPrint(`Account Twitter @${account.username} collegato (${recordKey})`);
       if (this.mounted) {
-        showIconSnackBar(this.context.messenger, '#388E3C', <CheckCircle sx={{ color: '#FFFFFF' }} />, 'Twitter account connected successfully!', 4000);
+        showIconSnackBar(this.context.messenger, { backgroundColor: '#388E3C', icon: <CheckCircle sx={{ color: '#FFFFFF' }} />, text: 'Twitter account connected successfully!', duration: 4000 });
         if (this.context.route?.isCurrent) this.context.navigator.pop(true);
       }
     } catch (e) {
       debugPrint(`Collegamento Twitter non riuscito: ${failureDiagnostic(e)}`);
-      if (this.mounted) showIconSnackBar(this.context.messenger, '#D32F2F', <ErrorOutlineOutlined sx={{ color: '#FFFFFF' }} />, twitterConnectionFailureMessage(errorText(e)), 4000);
+      const failure = twitterConnectionFailureMessage(errorText(e));
+      if (this.mounted) showIconSnackBar(this.context.messenger, { backgroundColor: '#D32F2F', icon: <ErrorOutlineOutlined sx={{ color: '#FFFFFF' }} />, text: failure, duration: 4000 });
     } finally {
       this._setLoading(false);
     }
@@ -569,18 +452,13 @@ export class _TwitterLoginPageState extends State<Record<string, never>> {
 }
 
 function UsernameField({ form, controller }: { form: FormState; controller: TextController }): ReactNode {
-  useListenable(controller);
-  useListenable(form);
-  const error = form.errorOf('username');
   return (
-    <TextField
+    <FormTextField
+      form={form}
+      name="username"
+      controller={controller}
       id="twitter-username"
       placeholder="Enter your Twitter username"
-      value={controller.text}
-      onChange={(e) => (controller.text = e.target.value)}
-      error={error !== null}
-      helperText={error ?? undefined}
-      fullWidth
       slotProps={{
         htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, autoComplete: 'off', enterKeyHint: 'go' },
         input: {

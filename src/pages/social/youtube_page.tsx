@@ -1,6 +1,5 @@
 import AddRounded from '@mui/icons-material/AddRounded';
 import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
-import CheckCircle from '@mui/icons-material/CheckCircle';
 import Close from '@mui/icons-material/Close';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
@@ -30,13 +29,13 @@ import { appSettings, type AppSettings } from '../../settings';
 import { showDialog } from '../../toolkit/dialogs';
 import { statefulPage } from '../../toolkit/stateful';
 import { assetUrl } from '../../widgets/asset';
+import { showIconSnackBar } from '../../widgets/icon_snack_bar';
 import { CardLine, ConnectedAccountPageState, errorText, PageException, type ConnectedAccountNetwork } from './account_page_skeleton';
 
 /** The YouTube page has no constructor arguments: it never connects by itself. */
 export type YouTubePageProps = Record<never, never>;
 
 const red = '#FF0000';
-const green = '#4CAF50';
 const darkRed = '#B71C1C';
 
 export const youtubeNetwork: ConnectedAccountNetwork<YouTubeCardEntry> = {
@@ -78,6 +77,8 @@ export const youtubeNetwork: ConnectedAccountNetwork<YouTubeCardEntry> = {
   collectionPath: (uid) => platformAccountsOfNetworkPath(uid, 'youtube'),
   recordPath: (uid, id) => platformAccountPath(uid, 'youtube', id),
   buildEntry: buildYouTubeCardEntry,
+  floatingStatusSnackBars: true,
+  logFailures: true,
   detailsArguments: (entry) => ({
     platform: 'youtube',
     account: {
@@ -109,9 +110,6 @@ export function youtubeSetupHelpText(settings: Pick<AppSettings, 'googleCloudCon
     `11. Add your email (${settings.youtubeTestUserEmail}) to the test users list if in testing mode`,
   ].join('\n');
 }
-
-// The skeleton's failure texts, which this page also writes as diagnostics.
-const loggedFailures = ['Error loading accounts: ', 'Error removing account: ', 'Error reactivating account: '];
 
 /** A text with every occurrence of the token blotted out. */
 const withoutToken = (text: string, token: string | null) => (token ? text.split(token).join('***') : text);
@@ -240,43 +238,8 @@ export class _YouTubePageState extends ConnectedAccountPageState<YouTubePageProp
     }
   }
 
-  /** The status actions' successes show as the green floating bar; the skeleton's failures are also written as diagnostics. */
-  override _showSnackBar(text: string, duration = 4000): void {
-    if (loggedFailures.some((prefix) => text.startsWith(prefix))) debugPrint(text);
-    const { deactivated, reactivated } = this.network.texts;
-    if (text === deactivated || text === reactivated) this._showSuccessSnackBar(text);
-    else super._showSnackBar(text, duration);
-  }
-
-  _showSuccessSnackBar(text: string): void {
-    if (!this.mounted) return;
-    this.context.messenger.showSnackBar({
-      behavior: 'floating',
-      duration: 3000,
-      backgroundColor: green,
-      textColor: '#FFFFFF',
-      content: (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <CheckCircle sx={{ color: '#FFFFFF' }} />
-          <span>{text}</span>
-        </Box>
-      ),
-    });
-  }
-
   _showNoChannelsSnackBar(): void {
-    if (!this.mounted) return;
-    this.context.messenger.showSnackBar({
-      behavior: 'floating',
-      backgroundColor: darkRed,
-      textColor: '#FFFFFF',
-      content: (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <WarningAmberRounded sx={{ color: '#FFFFFF' }} />
-          <span>No YouTube channels found</span>
-        </Box>
-      ),
-    });
+    if (this.mounted) showIconSnackBar(this.context.messenger, { backgroundColor: darkRed, icon: <WarningAmberRounded sx={{ color: '#FFFFFF' }} />, text: 'No YouTube channels found' });
   }
 
   _showSetupSnackBar(text: string): void {
