@@ -417,59 +417,48 @@ export class _InstagramPageState extends ConnectedAccountPageState<InstagramPage
         {text}
       </Typography>
     );
-    void showDialog(this.context, {
-      barrierDismissible: true,
-      builder: () => (
-        <>
-          <DialogTitle>{title}</DialogTitle>
-          <DialogContent dividers>
-            <Typography sx={{ fontWeight: 700, mb: 0.5 }}>API Response:</Typography>
-            <Box
-              component="pre"
-              data-testid="api-response"
-              sx={{ m: 0, p: 1.5, borderRadius: 1, bgcolor: '#EEEEEE', color: '#212121', fontFamily: 'monospace', fontSize: 12, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}
-            >
-              {body}
-            </Box>
-            {heading('Troubleshooting:')}
-            {[
-              '1. Verify that your app is properly configured in the Facebook Developer Console',
-              '2. Check that the redirect URI matches exactly what is configured in the app',
-              '3. Ensure you are using the correct app ID and secret',
-              '4. Verify that the requested scopes are approved for your app',
-            ].map(line)}
-            {heading('Common Issues:')}
-            {[
-              '• "invalid platform app" - App not properly configured in Facebook Developer Console',
-              '• "invalid redirect_uri" - Redirect URI does not match what is configured',
-              '• "invalid scope" - Requested permissions not approved for your app',
-              '• "invalid client" - App ID or secret is incorrect',
-            ].map(line)}
-            <Button
-              variant="contained"
-              disableElevation
-              onClick={() => {
-                navigator.pop();
-                this._showFacebookDeveloperConsoleInstructions();
-              }}
-              sx={{ mt: 2, textTransform: 'none' }}
-            >
-              View Facebook Developer Console Instructions
-            </Button>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => navigator.pop()} sx={{ textTransform: 'none' }}>
-              Close
-            </Button>
-          </DialogActions>
-        </>
-      ),
-    });
+    this._showHelpDialog(
+      title,
+      <>
+        <Typography sx={{ fontWeight: 700, mb: 0.5 }}>API Response:</Typography>
+        <Box
+          component="pre"
+          data-testid="api-response"
+          sx={{ m: 0, p: 1.5, borderRadius: 1, bgcolor: '#EEEEEE', color: '#212121', fontFamily: 'monospace', fontSize: 12, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}
+        >
+          {body}
+        </Box>
+        {heading('Troubleshooting:')}
+        {[
+          '1. Verify that your app is properly configured in the Facebook Developer Console',
+          '2. Check that the redirect URI matches exactly what is configured in the app',
+          '3. Ensure you are using the correct app ID and secret',
+          '4. Verify that the requested scopes are approved for your app',
+        ].map(line)}
+        {heading('Common Issues:')}
+        {[
+          '• "invalid platform app" - App not properly configured in Facebook Developer Console',
+          '• "invalid redirect_uri" - Redirect URI does not match what is configured',
+          '• "invalid scope" - Requested permissions not approved for your app',
+          '• "invalid client" - App ID or secret is incorrect',
+        ].map(line)}
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={() => {
+            navigator.pop();
+            this._showFacebookDeveloperConsoleInstructions();
+          }}
+          sx={{ mt: 2, textTransform: 'none' }}
+        >
+          View Facebook Developer Console Instructions
+        </Button>
+      </>,
+    );
   }
 
   _showFacebookDeveloperConsoleInstructions(): void {
     if (!this.mounted) return;
-    const navigator = this.context.navigator;
     const s = this._settings;
     const redirectHost = (() => {
       try {
@@ -494,22 +483,31 @@ export class _InstagramPageState extends ConnectedAccountPageState<InstagramPage
       '   • Add a test user (your Instagram account)',
       '   • Generate a token to test the connection',
     ];
+    this._showHelpDialog(
+      'Facebook Developer Console Setup',
+      <>
+        <Typography sx={{ fontWeight: 700, mb: 1 }}>Follow these steps to properly configure your Instagram app:</Typography>
+        {lines.map((text) => (
+          <Typography key={text} sx={{ fontSize: 14, whiteSpace: 'pre-wrap' }}>
+            {text}
+          </Typography>
+        ))}
+        <Typography sx={{ fontWeight: 700, fontStyle: 'italic', fontSize: 14, mt: 2 }}>
+          {`Note: Instagram only accepts HTTPS URLs as redirect URIs. We're using a redirect proxy page at ${redirectHost} that receives the Instagram redirect and then sends users back to the app using the quorvane:// custom scheme.`}
+        </Typography>
+      </>,
+    );
+  }
+
+  /** A help dialog: a title, its content between dividers, and "Close". */
+  _showHelpDialog(title: string, content: ReactNode): void {
+    const navigator = this.context.navigator;
     void showDialog(this.context, {
       barrierDismissible: true,
       builder: () => (
         <>
-          <DialogTitle>Facebook Developer Console Setup</DialogTitle>
-          <DialogContent dividers>
-            <Typography sx={{ fontWeight: 700, mb: 1 }}>Follow these steps to properly configure your Instagram app:</Typography>
-            {lines.map((text) => (
-              <Typography key={text} sx={{ fontSize: 14, whiteSpace: 'pre-wrap' }}>
-                {text}
-              </Typography>
-            ))}
-            <Typography sx={{ fontWeight: 700, fontStyle: 'italic', fontSize: 14, mt: 2 }}>
-              {`Note: Instagram only accepts HTTPS URLs as redirect URIs. We're using a redirect proxy page at ${redirectHost} that receives the Instagram redirect and then sends users back to the app using the quorvane:// custom scheme.`}
-            </Typography>
-          </DialogContent>
+          <DialogTitle>{title}</DialogTitle>
+          <DialogContent dividers>{content}</DialogContent>
           <DialogActions>
             <Button onClick={() => navigator.pop()} sx={{ textTransform: 'none' }}>
               Close
