@@ -30,26 +30,37 @@ export interface InAppWebView {
   open(url: string, options?: InAppWebViewOptions): Promise<InAppWebViewSession>;
 }
 
+/** A session's end: the first `end` cleans up and settles `closed`; later ones do nothing. */
+function sessionEnd(cleanUp: () => void): { readonly closed: Promise<void>; readonly over: boolean; end(): void } {
+  let finish!: () => void;
+  const closed = new Promise<void>((resolve) => (finish = resolve));
+  let over = false;
+  return {
+    closed,
+    get over() {
+      return over;
+    },
+    end() {
+      if (over) return;
+      over = true;
+      cleanUp();
+      finish();
+    },
+  };
+}
+
 /** Android: a Custom Tab over the app; the redirect page's app link comes back through the App plugin. */
 function nativeWebView(): InAppWebView {
   return {
     async open(url, options = {}) {
-      let finish!: () => void;
-      const closed = new Promise<void>((resolve) => (finish = resolve));
-      let over = false;
-      const done = () => {
-        if (over) return;
-        over = true;
-        handles.forEach((h) => void h.then((l) => l.remove()));
-        finish();
-      };
+      const session = sessionEnd(() => handles.forEach((h) => void h.then((l) => l.remove())));
       const close = async () => {
-        if (over) return;
+        if (session.over) return;
         await Browser.close();
-        done();
+        session.end();
       };
       const handles = [
-        Browser.addListener('browserFinished', done),
+        Browser.addListener('browserFinished', () => session.end()),
         App.addListener('appUrlOpen', (event) => {
           if (options.onNavigation?.(event.url) === 'prevent') void close();
         }),
@@ -57,10 +68,10 @@ function nativeWebView(): InAppWebView {
       try {
         await Browser.open({ url });
       } catch (e) {
-        done();
+        session.end();
         throw e;
       }
-      return { closed, close };
+      return { closed: session.closed, close };
     },
   };
 }
@@ -75,19 +86,13 @@ export function browserWebView(allowedOrigins: readonly string[]): InAppWebView 
     async open(url, options = {}) {
       const popup = window.open(url, 'in-app-web-view', 'popup,width=480,height=720');
       if (!popup) throw new Error('The sign-in window could not be opened (a popup blocker may have stopped it)');
-      let finish!: () => void;
-      const closed = new Promise<void>((resolve) => (finish = resolve));
-      let over = false;
-      const done = () => {
-        if (over) return;
-        over = true;
+      const session = sessionEnd(() => {
         window.removeEventListener('message', onMessage);
         clearInterval(poll);
-        finish();
-      };
+      });
       const close = async () => {
         if (!popup.closed) popup.close();
-        done();
+        session.end();
       };
       const onMessage = (event: MessageEvent) => {
         if (event.source !== popup || !allowedOrigins.includes(event.origin)) return;
@@ -96,10 +101,10 @@ export function browserWebView(allowedOrigins: readonly string[]): InAppWebView 
         if (options.onNavigation?.(data.url) === 'prevent') void close();
       };
       const poll = setInterval(() => {
-        if (popup.closed) done();
+        if (popup.closed) session.end();
       }, 400);
       window.addEventListener('message', onMessage);
-      return { closed, close };
+      return { closed: session.closed, close };
     },
   };
 }
