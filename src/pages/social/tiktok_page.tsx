@@ -123,6 +123,7 @@ export const tiktokNetwork: ConnectedAccountNetwork<TikTokAccountEntry> = {
   },
   collectionPath: (uid) => platformAccountsOfNetworkPath(uid, 'tiktok'),
   recordPath: (uid, id) => platformAccountPath(uid, 'tiktok', id),
+  floatingStatusSnackBars: true,
   buildEntry: buildTikTokAccountEntry,
   detailsArguments: (entry) => ({ platform: 'tiktok', account: tiktokDetailsAccount(entry) }),
 };
@@ -386,27 +387,7 @@ export class _TikTokPageState extends ConnectedAccountPageState<TikTokPageProps,
   // ---- status actions ----
 
   override _removeAccount(accountId: string): Promise<void> {
-    return this._setTikTokStatus(accountId, 'inactive', this.network.texts.deactivated, 'Error deactivating account: ');
-  }
-
-  override _reactivateAccount(accountId: string): Promise<void> {
-    return this._setTikTokStatus(accountId, 'active', this.network.texts.reactivated, 'Error reactivating account: ');
-  }
-
-  async _setTikTokStatus(accountId: string, status: 'active' | 'inactive', done: string, failure: string): Promise<void> {
-    this._setLoading(true);
-    try {
-      const user = auth.get().currentUser();
-      if (user) {
-        await this._database.update(platformAccountPath(user.uid, 'tiktok', accountId), { status });
-        await this._loadAccounts();
-        this._showStatusSnackBar(done);
-      }
-    } catch (e) {
-      this._showSnackBar(failure + errorText(e));
-    } finally {
-      this._setLoading(false);
-    }
+    return this._changeStatus(accountId, 'inactive', this.network.texts.deactivated, 'Error deactivating account: ');
   }
 
   /** Revokes the token at TikTok (a failure does not stop it), deletes the record and renews the link handling. */
