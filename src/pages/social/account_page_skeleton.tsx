@@ -197,6 +197,13 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/** A card's date: "recently" for 0, else the local day/month/year without leading zeros. */
+export function formatCardDate(epochMs: number): string {
+  if (epochMs === 0) return 'recently';
+  const d = new Date(epochMs);
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+}
+
 /** Runs its callback each time the application is resumed, while registered. */
 export class _AppLifecycleObserver {
   constructor(readonly onResumed: () => void) {}
@@ -390,11 +397,9 @@ export abstract class ConnectedAccountPageState<P extends ConnectedAccountPagePr
     }
   }
 
-  /** The card's date: "recently" for 0, else the local day/month/year without leading zeros. */
+  /** The card's date (`formatCardDate`); a page may show its dates its own way. */
   _formatDate(epochMs: number): string {
-    if (epochMs === 0) return 'recently';
-    const d = new Date(epochMs);
-    return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+    return formatCardDate(epochMs);
   }
 
   _toggleInfo(): void {

@@ -19,6 +19,7 @@ import { auth } from '../../platform/auth';
 import { database, type DatabaseApi } from '../../platform/database';
 import { State } from '../../toolkit/state';
 import { statefulPage } from '../../toolkit/stateful';
+import { formatCardDate } from './account_page_skeleton';
 
 export type SnapchatPageProps = Record<string, never>;
 
@@ -26,13 +27,6 @@ export type SnapchatPageProps = Record<string, never>;
 const greyText = (dark: boolean) => (dark ? grey[500] : grey[600]);
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-/** "recently" for 0, else the local day/month/year without leading zeros, as on the other network pages. */
-function formatCardDate(epochMs: number): string {
-  if (epochMs === 0) return 'recently';
-  const d = new Date(epochMs);
-  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
-}
 
 /**
  * A placeholder: the app has no Snapchat connection. The page shows the
