@@ -50,6 +50,7 @@ export const tiktokUserFields: Record<string, string> = {
   video_count: 'user.info.stats',
 };
 
+const infoFields = Object.keys(tiktokUserFields);
 const statsFields = ['follower_count', 'following_count', 'likes_count', 'video_count'];
 
 export interface TikTokUser {
@@ -297,8 +298,8 @@ export class TikTokServer extends StandIn {
       { method: 'GET', path: /^\/web\/v2\/auth\/authorize\/?$/, endpoint: 'authorize', handle: (_q, res, url) => this.authorize(url.searchParams, res) },
       { method: 'POST', path: /^\/web\/v2\/auth\/authorize\/?$/, endpoint: 'consent', handle: async (req, res) => this.consent(await readForm(req), res) },
       { method: 'POST', path: /^\/api\/v2\/oauth\/token\/$/, endpoint: 'token', handle: (req, res) => this.token(req, res) },
-      { method: 'GET', path: /^\/api\/v2\/user\/info\/$/, endpoint: 'info', handle: (req, res, url) => this.userInfo(req, url.searchParams, res) },
-      { method: 'GET', path: /^\/api\/v2\/user\/stats\/$/, endpoint: 'stats', handle: (req, res, url) => this.userStats(req, url.searchParams, res) },
+      { method: 'GET', path: /^\/api\/v2\/user\/info\/$/, endpoint: 'info', handle: (req, res, url) => this.userData(req, url.searchParams, res, 'user', infoFields) },
+      { method: 'GET', path: /^\/api\/v2\/user\/stats\/$/, endpoint: 'stats', handle: (req, res, url) => this.userData(req, url.searchParams, res, 'stats', statsFields) },
       { method: 'POST', path: /^\/api\/v2\/oauth\/revoke\/$/, endpoint: 'revoke', handle: (req, res) => this.revoke(req, res) },
     ];
   }
@@ -410,24 +411,15 @@ export class TikTokServer extends StandIn {
     return out;
   }
 
-  private userInfo(req: IncomingMessage, p: URLSearchParams, res: ServerResponse): void {
+  /** The user's asked fields, under `key` of the reply's data. */
+  private userData(req: IncomingMessage, p: URLSearchParams, res: ServerResponse, key: 'user' | 'stats', allowed: readonly string[]): void {
     const g = this.grantOf(req, res);
     if (!g) return;
-    const fields = this.fieldsOf(p, g, Object.keys(tiktokUserFields), res);
+    const fields = this.fieldsOf(p, g, allowed, res);
     if (!fields) return;
     const user = this.users.get(g.openId);
     if (!user) return apiError(res, 404, 'user_not_found', 'The user does not exist.');
-    sendJson(res, 200, { data: { user: this.pick(user, fields) }, error: { code: 'ok', message: '', log_id: logId() } });
-  }
-
-  private userStats(req: IncomingMessage, p: URLSearchParams, res: ServerResponse): void {
-    const g = this.grantOf(req, res);
-    if (!g) return;
-    const fields = this.fieldsOf(p, g, statsFields, res);
-    if (!fields) return;
-    const user = this.users.get(g.openId);
-    if (!user) return apiError(res, 404, 'user_not_found', 'The user does not exist.');
-    sendJson(res, 200, { data: { stats: this.pick(user, fields) }, error: { code: 'ok', message: '', log_id: logId() } });
+    sendJson(res, 200, { data: { [key]: this.pick(user, fields) }, error: { code: 'ok', message: '', log_id: logId() } });
   }
 
   private async revoke(req: IncomingMessage, res: ServerResponse): Promise<void> {
