@@ -5,6 +5,7 @@
  * logged.
  */
 import { isMap } from '../models/parse';
+import { baseName } from '../platform/files';
 import { http, type HttpClient } from '../platform/http';
 import { debugPrint } from '../platform/log';
 import { streamedPut, type StreamedPut } from '../platform/streamed_put';
@@ -52,11 +53,9 @@ export function contentTypeFor(extension: string): string {
   return contentTypes[extension.toLowerCase()] ?? 'application/octet-stream';
 }
 
-export const baseNameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
-
 /** After the last "." of the base name, lower case; the whole base name without a dot. */
 export function extensionOf(path: string): string {
-  const name = baseNameOf(path);
+  const name = baseName(path);
   return name.slice(name.lastIndexOf('.') + 1).toLowerCase();
 }
 
@@ -117,7 +116,7 @@ export class PresignedUploadClient {
       }
       const contentType = contentTypeFor(extensionOf(path));
       debugPrint(`Requesting upload URL from backend: ${this.endpoint}`);
-      const answer = await this.requestUploadUrl(idToken, { file_name: baseNameOf(path), file_type: isImage ? 'image' : 'video', content_type: contentType });
+      const answer = await this.requestUploadUrl(idToken, { file_name: baseName(path), file_type: isImage ? 'image' : 'video', content_type: contentType });
       if (!answer.ok) {
         if (answer.status !== 200) debugPrint(`Error getting upload URL: ${answer.status} - ${answer.body}`);
         else debugPrint('Error: Missing upload URL or public URL in response');
