@@ -204,6 +204,15 @@ export function formatCardDate(epochMs: number): string {
   return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
 }
 
+/** Runs its callback each time the application is resumed, while registered. */
+export class _AppLifecycleObserver {
+  constructor(readonly onResumed: () => void) {}
+  /** Returns the function that unregisters it. */
+  register(): () => void {
+    return appLifecycle.get().onResumed(() => this.onResumed());
+  }
+}
+
 const green = '#4CAF50';
 const grey = '#9E9E9E';
 const red = '#E53935';
@@ -220,6 +229,7 @@ export abstract class ConnectedAccountPageState<P extends ConnectedAccountPagePr
   readonly _infoIconOut = tween(this._animationController, 1, 0, 'easeInOut');
   /** The default database's root, taken when the state is created. */
   readonly _database: DatabaseApi = database.get();
+  _lifecycleObserver: _AppLifecycleObserver | null = null;
 
   constructor(readonly network: ConnectedAccountNetwork<E>) {
     super();
@@ -236,11 +246,11 @@ export abstract class ConnectedAccountPageState<P extends ConnectedAccountPagePr
     this.own(this._animationController);
     this.own(this._tabController.addListener(() => this.setState()));
     if (this.network.reloadOnResume) {
-      this.own(
-        appLifecycle.get().onResumed(() => {
-          if (this.mounted) void this._loadAccounts();
-        }),
-      );
+      const observer = new _AppLifecycleObserver(() => {
+        if (this.mounted) void this._loadAccounts();
+      });
+      this._lifecycleObserver = observer;
+      this.own(observer.register());
     }
     void this._loadAccounts();
     this._initDeepLinkHandling().catch((e: unknown) => debugPrint(`Errore nella gestione dei link (${this.network.id}): ${errorText(e)}`));
