@@ -88,6 +88,8 @@ export class _ThreadsPageState extends ConnectedAccountPageState<ThreadsPageProp
   _prefs: CachedPreferences | null = null;
   /** The state of the latest authorization this page started. */
   _pendingState: string | null = null;
+  _tokenRefreshTimer: (() => void) | null = null;
+  _linkSubscription: (() => void) | null = null;
   // Requests that are under way when the page closes still finish (each has a time-out).
   readonly _api = new ThreadsApi(http.get().client());
 
@@ -97,7 +99,7 @@ export class _ThreadsPageState extends ConnectedAccountPageState<ThreadsPageProp
 
   override initState(): void {
     super.initState();
-    this._startTokenRefreshTimer();
+    this._tokenRefreshTimer = this._startTokenRefreshTimer();
     void this._initPrefs();
   }
 
@@ -106,10 +108,10 @@ export class _ThreadsPageState extends ConnectedAccountPageState<ThreadsPageProp
   }
 
   /** Every 30 days while the page exists, the first time 30 days after it opened. */
-  _startTokenRefreshTimer(): void {
+  _startTokenRefreshTimer(): () => void {
     // A timer waits at most 2^31-1 ms (under 25 days), so the period is counted in halves.
     let halves = 0;
-    this.periodic(tokenRefreshPeriodMs / 2, () => {
+    return this.periodic(tokenRefreshPeriodMs / 2, () => {
       if (++halves % 2 === 0) void this._refreshAllTokens();
     });
   }
@@ -152,7 +154,7 @@ export class _ThreadsPageState extends ConnectedAccountPageState<ThreadsPageProp
       debugPrint(`Link di avvio non disponibile (Threads): ${failureKind(e)}`);
     }
     if (!this.mounted) return;
-    this.own(links.listen((link) => this._handleIncomingLink(link)));
+    this._linkSubscription = this.own(links.listen((link) => this._handleIncomingLink(link)));
   }
 
   /** Decides at once, awaiting nothing, whether the link's code is exchanged. */
