@@ -7,6 +7,7 @@ import type { ServerResponse } from 'node:http';
 import { deflateSync } from 'node:zlib';
 import type { AppSettings } from '../../src/settings';
 import { type Route, StandIn } from '../meta/common';
+import { pngChunk, pngSignature } from '../pictures/images';
 
 export interface AvatarServerOptions {
   adminSecret: string;
@@ -15,27 +16,6 @@ export interface AvatarServerOptions {
 const hex = /^(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
 const minSize = 16;
 const maxSize = 512;
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
 
 function rgb(colour: string): [number, number, number] {
   const full = colour.length === 3 ? [...colour].map((c) => c + c).join('') : colour;
@@ -58,7 +38,7 @@ export function avatarPng(size: number, background: string, rounded: boolean): B
   ihdr.writeUInt32BE(size, 0);
   ihdr.writeUInt32BE(size, 4);
   ihdr.set([8, 6, 0, 0, 0], 8);
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([pngSignature, pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(raw)), pngChunk('IEND', Buffer.alloc(0))]);
 }
 
 /** A stable colour for "random", so the same name always looks the same. */
