@@ -1,17 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { harnessPage, openRoute, shots, signUp, useBrowser } from './helpers';
+import { harnessPage, openRoute, shots, signUp, standIn, useBrowser } from './helpers';
 
-async function facebook(path: string, body: unknown): Promise<void> {
-  const s = inject('sandbox');
-  const r = await fetch(`${new URL(s.settings.facebookGraphBaseUrl).origin}/__sandbox/facebook/${path}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${s.adminSecret}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-    signal: AbortSignal.timeout(10_000),
-  });
-  if (!r.ok) throw new Error(`facebook ${path}: ${r.status}`);
-}
+const facebook = (path: string, body: unknown) => standIn(new URL(inject('sandbox').settings.facebookGraphBaseUrl).origin, 'POST', `facebook/${path}`, body);
 
 /** Presses the connect button; resolves with the log-in popup once its dialog shows. */
 async function openLogin(page: Page): Promise<Page> {

@@ -47,6 +47,18 @@ export async function signUp(page: Page, email = uniqueEmail()): Promise<string>
   return email;
 }
 
+/** A call to the control API of the stand-in at `base`: `base`/__sandbox/`path`, as the sandbox's administrator. */
+export async function standIn(base: string, method: string, path: string, body?: unknown): Promise<unknown> {
+  const r = await fetch(`${base}/__sandbox/${path}`, {
+    method,
+    headers: { authorization: `Bearer ${inject('sandbox').adminSecret}`, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+    signal: AbortSignal.timeout(10_000),
+  });
+  if (!r.ok) throw new Error(`${method} ${path}: ${r.status}`);
+  return r.json();
+}
+
 export async function control(path: string, init: { method: string; body?: unknown }): Promise<unknown> {
   const s = inject('sandbox');
   const r = await fetch(`${s.databaseUrl}/__sandbox/${path}`, {

@@ -1,19 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { harnessPage, openRoute, shots, signUp, useBrowser } from './helpers';
+import { harnessPage, openRoute, shots, signUp, standIn, useBrowser } from './helpers';
 
 /** The Instagram stand-in's control API. */
-async function instagramControl(path: string, body?: unknown): Promise<unknown> {
-  const s = inject('sandbox');
-  const r = await fetch(`${new URL(s.settings.instagramApiBaseUrl).origin}/__sandbox/instagram/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { authorization: `Bearer ${s.adminSecret}`, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-    signal: AbortSignal.timeout(10_000),
-  });
-  if (!r.ok) throw new Error(`instagram ${path}: ${r.status}`);
-  return r.json();
-}
+const instagramControl = (path: string, body?: unknown) =>
+  standIn(new URL(inject('sandbox').settings.instagramApiBaseUrl).origin, body === undefined ? 'GET' : 'POST', `instagram/${path}`, body);
 
 /** Presses the connect button and answers Instagram's consent window with `decision`. */
 async function consent(page: Page, decision: 'Allow' | 'Cancel', shot?: string): Promise<void> {

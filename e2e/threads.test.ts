@@ -1,19 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it, inject } from 'vitest';
-import { harnessPage, openRoute, shots, signUp, useBrowser } from './helpers';
+import { harnessPage, openRoute, shots, signUp, standIn, useBrowser } from './helpers';
 
 /** The Threads stand-in's control API. */
-async function threads(method: string, path: string, body?: unknown): Promise<unknown> {
-  const s = inject('sandbox');
-  const r = await fetch(`${new URL(s.settings.threadsGraphBaseUrl).origin}/__sandbox/threads/${path}`, {
-    method,
-    headers: { authorization: `Bearer ${s.adminSecret}`, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-    signal: AbortSignal.timeout(10_000),
-  });
-  if (!r.ok) throw new Error(`${method} ${path}: ${r.status}`);
-  return r.json();
-}
+const threads = (method: string, path: string, body?: unknown) =>
+  standIn(new URL(inject('sandbox').settings.threadsGraphBaseUrl).origin, method, `threads/${path}`, body);
 
 /** Connect → the consent popup → Allow; the redirect page hands the link back and closes. */
 async function allowInPopup(page: Page, screenshot?: string): Promise<void> {

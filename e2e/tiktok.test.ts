@@ -1,19 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { harnessPage, openRoute, shots, signUp, useBrowser } from './helpers';
+import { harnessPage, openRoute, shots, signUp, standIn, useBrowser } from './helpers';
 
 /** The TikTok stand-in's control API. */
-async function tiktokControl(path: string, body?: unknown): Promise<unknown> {
-  const s = inject('sandbox');
-  const r = await fetch(`${new URL(s.settings.tiktokApiBaseUrl).origin}/__sandbox/tiktok/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { authorization: `Bearer ${s.adminSecret}`, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-    signal: AbortSignal.timeout(10_000),
-  });
-  if (!r.ok) throw new Error(`tiktok ${path}: ${r.status}`);
-  return r.json();
-}
+const tiktokControl = (path: string, body?: unknown) =>
+  standIn(new URL(inject('sandbox').settings.tiktokApiBaseUrl).origin, body === undefined ? 'GET' : 'POST', `tiktok/${path}`, body);
 
 async function darkTheme(page: Page): Promise<void> {
   await page.getByLabel('Settings').click();

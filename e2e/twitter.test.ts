@@ -1,18 +1,8 @@
 import { describe, expect, inject, it } from 'vitest';
-import { control, harnessPage, openRoute, shots, signUp, useBrowser } from './helpers';
+import { control, harnessPage, openRoute, shots, signUp, standIn, useBrowser } from './helpers';
 
 /** The X stand-in's control API. */
-async function x(method: string, path: string, body?: unknown): Promise<unknown> {
-  const s = inject('sandbox');
-  const r = await fetch(`${s.settings.twitterApiBaseUrl}/__sandbox/x/${path}`, {
-    method,
-    headers: { authorization: `Bearer ${s.adminSecret}`, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-    signal: AbortSignal.timeout(10_000),
-  });
-  if (!r.ok) throw new Error(`${method} ${path}: ${r.status}`);
-  return r.json();
-}
+const x = (method: string, path: string, body?: unknown) => standIn(inject('sandbox').settings.twitterApiBaseUrl, method, `x/${path}`, body);
 
 describe('X connection in Chromium', () => {
   const browser = useBrowser();

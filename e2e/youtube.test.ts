@@ -1,17 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { control, harnessPage, openRoute, shots, signUp, useBrowser } from './helpers';
+import { control, harnessPage, openRoute, shots, signUp, standIn, useBrowser } from './helpers';
 
-async function youtube(path: string, body: unknown): Promise<void> {
-  const s = inject('sandbox');
-  const r = await fetch(`${s.settings.googleAccountsUrl}/__sandbox/youtube/${path}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${s.adminSecret}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-    signal: AbortSignal.timeout(10_000),
-  });
-  if (!r.ok) throw new Error(`youtube ${path}: ${r.status}`);
-}
+const youtube = (path: string, body: unknown) => standIn(inject('sandbox').settings.googleAccountsUrl, 'POST', `youtube/${path}`, body);
 
 /** Presses the connect button and picks `account` in Google's chooser popup. */
 async function connectAs(page: Page, account: RegExp): Promise<void> {
