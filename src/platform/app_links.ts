@@ -17,6 +17,21 @@ export interface AppLinks {
 
 export const appLinkMessageType = 'app-link';
 
+/** The link a posted message carries ({ type: "app-link", url }), or null. */
+export function appLinkInMessage(data: unknown): string | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const message = data as { type?: unknown; url?: unknown };
+  return message.type === appLinkMessageType && typeof message.url === 'string' ? message.url : null;
+}
+
+/** The configured origins whose pages may hand the app a link. */
+export function appLinkOrigins(): string[] {
+  return appSettings.appLinkOrigins
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+}
+
 function nativeLinks(): AppLinks {
   return {
     async getLaunchUrl() {
@@ -37,8 +52,8 @@ export function browserLinks(allowedOrigins: readonly string[]): AppLinks {
     listen(onLink) {
       const handler = (event: MessageEvent) => {
         if (!allowedOrigins.includes(event.origin)) return;
-        const data = event.data as { type?: unknown; url?: unknown } | null;
-        if (data && data.type === appLinkMessageType && typeof data.url === 'string') onLink(data.url);
+        const link = appLinkInMessage(event.data);
+        if (link !== null) onLink(link);
       };
       window.addEventListener('message', handler);
       return () => window.removeEventListener('message', handler);
@@ -47,12 +62,5 @@ export function browserLinks(allowedOrigins: readonly string[]): AppLinks {
 }
 
 export const appLinks = replaceable<AppLinks>(() =>
-  Capacitor.isNativePlatform()
-    ? nativeLinks()
-    : browserLinks(
-        appSettings.appLinkOrigins
-          .split(',')
-          .map((o) => o.trim())
-          .filter(Boolean),
-      ),
+  Capacitor.isNativePlatform() ? nativeLinks() : browserLinks(appLinkOrigins()),
 );

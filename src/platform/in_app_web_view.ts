@@ -1,8 +1,7 @@
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
-import { appSettings } from '../settings';
-import { appLinkMessageType } from './app_links';
+import { appLinkInMessage, appLinkOrigins } from './app_links';
 import { replaceable } from './replaceable';
 
 /** What the view should do with an address it is sent to. */
@@ -96,9 +95,8 @@ export function browserWebView(allowedOrigins: readonly string[]): InAppWebView 
       };
       const onMessage = (event: MessageEvent) => {
         if (event.source !== popup || !allowedOrigins.includes(event.origin)) return;
-        const data = event.data as { type?: unknown; url?: unknown } | null;
-        if (!data || data.type !== appLinkMessageType || typeof data.url !== 'string') return;
-        if (options.onNavigation?.(data.url) === 'prevent') void close();
+        const link = appLinkInMessage(event.data);
+        if (link !== null && options.onNavigation?.(link) === 'prevent') void close();
       };
       const poll = setInterval(() => {
         if (popup.closed) session.end();
@@ -110,12 +108,5 @@ export function browserWebView(allowedOrigins: readonly string[]): InAppWebView 
 }
 
 export const inAppWebView = replaceable<InAppWebView>(() =>
-  Capacitor.isNativePlatform()
-    ? nativeWebView()
-    : browserWebView(
-        appSettings.appLinkOrigins
-          .split(',')
-          .map((o) => o.trim())
-          .filter(Boolean),
-      ),
+  Capacitor.isNativePlatform() ? nativeWebView() : browserWebView(appLinkOrigins()),
 );
