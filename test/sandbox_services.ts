@@ -25,7 +25,8 @@ export const kv = {
 const googleBase = () => sandbox().settings.googleAccountsUrl;
 export const youtube = {
   videos: () => call(googleBase(), 'GET', '/__sandbox/youtube/videos') as Promise<Record<string, unknown>[]>,
-  fail: (f: { op: 'insert' | 'delete'; status: number; message: string; reason?: string }) => call(googleBase(), 'POST', '/__sandbox/youtube/fail', f),
+  channels: (email: string, channels: unknown[]) => call(googleBase(), 'POST', '/__sandbox/youtube/channels', { email, channels }),
+  fail: (f: { op: 'insert' | 'delete' | 'channels'; status: number; message: string; reason?: string }) => call(googleBase(), 'POST', '/__sandbox/youtube/fail', f),
   reset: () => call(googleBase(), 'POST', '/__sandbox/google/reset'),
 };
 

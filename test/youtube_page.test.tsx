@@ -14,23 +14,12 @@ import { youtubeScopes } from '../src/services/youtube_scopes';
 import { appSettings } from '../src/settings';
 import { StateElement } from '../src/toolkit/state';
 import { snackBarText, testContext } from './contexts';
-import { resetDatabase, sandbox } from './sandbox_client';
+import { resetDatabase } from './sandbox_client';
 import { SandboxGoogleSignIn } from './sandbox_google';
+import { youtube } from './sandbox_services';
 
-async function google(path: string, body: unknown): Promise<unknown> {
-  const s = sandbox();
-  const r = await fetch(`${s.settings.googleAccountsUrl}${path}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${s.adminSecret}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-    signal: AbortSignal.timeout(10_000),
-  });
-  if (!r.ok) throw new Error(`${path}: ${r.status}`);
-  return r.json();
-}
-
-const seedChannels = (email: string, channels: unknown[]) => google('/__sandbox/youtube/channels', { email, channels });
-const failChannels = (status: number, message: string, reason: string) => google('/__sandbox/youtube/fail', { op: 'channels', status, message, reason });
+const seedChannels = (email: string, channels: unknown[]) => youtube.channels(email, channels);
+const failChannels = (status: number, message: string, reason: string) => youtube.fail({ op: 'channels', status, message, reason });
 
 const ada = 'ada.sandbox@gmail.com';
 const until = async (check: () => boolean) => {
@@ -78,7 +67,7 @@ describe('YouTube page against the sandbox', () => {
     await auth.get().signOut();
   });
   beforeEach(async () => {
-    await Promise.all([resetDatabase(), google('/__sandbox/google/reset', {})]);
+    await Promise.all([resetDatabase(), youtube.reset()]);
     if (auth.get().currentUser()?.uid !== uid) await auth.get().signInWithEmail(email, 'secret1');
     signIn = new SandboxGoogleSignIn();
     signIn.nextAccount = ada;
