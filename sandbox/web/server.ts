@@ -9,6 +9,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { escapeHtml, sendHtml, sendJson } from '../http_util';
+import { tiktokUserFields } from '../tiktok/server';
 
 const legal: Record<string, [string, string]> = {
   '/terms-conditions/': ['Terms & Conditions', 'These are the sandbox terms and conditions of Quorvane.'],
@@ -39,10 +40,9 @@ const tiktokExchangeTimeoutMs = 10_000;
 /** The user-info and statistics fields that the granted scopes allow. */
 function tiktokFieldsInfo(scope: string): Record<string, string> {
   const scopes = scope.split(',');
-  const info = ['open_id', 'union_id', 'avatar_url', 'avatar_url_100', 'avatar_large_url', 'display_name'];
-  if (scopes.includes('user.info.profile')) info.push('bio_description', 'profile_deep_link', 'is_verified', 'username');
-  const out: Record<string, string> = { user_info_fields: info.join(',') };
-  if (scopes.includes('user.info.stats')) out.user_stats_fields = 'follower_count,following_count,likes_count,video_count';
+  const fieldsOf = (...fieldScopes: string[]) => Object.keys(tiktokUserFields).filter((f) => fieldScopes.includes(tiktokUserFields[f]!)).join(',');
+  const out: Record<string, string> = { user_info_fields: scopes.includes('user.info.profile') ? fieldsOf('user.info.basic', 'user.info.profile') : fieldsOf('user.info.basic') };
+  if (scopes.includes('user.info.stats')) out.user_stats_fields = fieldsOf('user.info.stats');
   return out;
 }
 
