@@ -5,6 +5,7 @@ import { FakeAuth, fakeUser, SlowDatabase } from '../test/fakes';
 import { renderInApp } from '../test/render';
 import { MainScreen } from './main_screen';
 import { _SocialAccountsPageState } from './pages/social_accounts_page';
+import { _UploadVideoPageState } from './pages/upload_video_page';
 import { auth } from './platform/auth';
 import { database } from './platform/database';
 
@@ -48,18 +49,25 @@ describe('MainScreen rebuilds', () => {
 
   it('a badge change redraws the header, not the five tabs', () => {
     const hubBuild = vi.spyOn(_SocialAccountsPageState.prototype, 'build');
+    const composerBuild = vi.spyOn(_UploadVideoPageState.prototype, 'build');
     renderInApp(() => <MainScreen />);
-    // The Accounts tab is the hub; the other tabs are still placeholders.
-    draws.set('Accounts', hubBuild.mock.calls.length);
+    // The Accounts tab is the hub, Upload the composer; the other tabs are still placeholders.
+    const countPages = () => {
+      draws.set('Accounts', hubBuild.mock.calls.length);
+      draws.set('Upload', composerBuild.mock.calls.length);
+    };
+    countPages();
     const before = new Map(draws);
     expect([...before.keys()].sort()).toEqual(['Accounts', 'History', 'Home', 'Scheduled', 'Upload']);
     expect(before.get('Accounts')).toBeGreaterThan(0);
+    expect(before.get('Upload')).toBeGreaterThan(0);
     for (let n = 1; n <= 10; n++) {
       act(() => db.emit(Object.fromEntries(Array.from({ length: n }, (_, i) => [`n${i}`, { read: false }]))));
     }
     expect(screen.getByText('10')).toBeTruthy();
-    draws.set('Accounts', hubBuild.mock.calls.length);
+    countPages();
     expect(draws).toEqual(before);
     hubBuild.mockRestore();
+    composerBuild.mockRestore();
   });
 });
