@@ -114,6 +114,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     googleWebClientId: sandboxGoogleWebClientId,
     googleAccountsUrl: google.url,
     legalPagesBaseUrl: web.url,
+    tiktokMusicUsageUrl: `${web.url}/tiktok/music-usage-confirmation`,
     appLinkOrigins: web.url,
     cloudflareApiBaseUrl: kv.url,
     cloudflareAccountId: sandboxCloudflareAccountId,

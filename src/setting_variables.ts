@@ -118,6 +118,8 @@ export interface AppSettings {
   readonly openAiBaseUrl: string;
   /** OpenAI project key of the description and analysis requests; never logged. */
   readonly openAiApiKey: string;
+  /** TikTok's public music usage confirmation page, linked from the publishing consent. */
+  readonly tiktokMusicUsageUrl: string;
 }
 
 export type SettingKey = keyof AppSettings;
@@ -188,6 +190,7 @@ export const settingVariables: Readonly<Record<SettingKey, string>> = {
   backendApiBaseUrl: 'QV_BACKEND_API_BASE_URL',
   openAiBaseUrl: 'QV_OPENAI_BASE_URL',
   openAiApiKey: 'QV_OPENAI_API_KEY',
+  tiktokMusicUsageUrl: 'QV_TIKTOK_MUSIC_USAGE_URL',
 };
 
 /** Settings that must be present for the app to start. */
