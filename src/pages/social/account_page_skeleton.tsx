@@ -77,6 +77,7 @@ import { alpha } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import type { NetworkId } from '../../models/network_id';
 import type { JsonMap, Parsed } from '../../models/parse';
+import { errorText } from '../page_exception';
 import { cardEntryLists, type AccountStatus, type CardEntryBase } from '../../models/social_account_record';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { auth } from '../../platform/auth';
@@ -182,20 +183,7 @@ export interface ConnectedAccountNetwork<E extends CardEntryBase> {
   readonly logFailures?: boolean;
 }
 
-/** A failure the page raises itself: shown as "Exception: " and its message. */
-export class PageException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'Exception';
-  }
-}
-
-/** The text form of an error in a snack bar. */
-export function errorText(error: unknown): string {
-  if (error instanceof PageException) return `Exception: ${error.message}`;
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
+export { errorText, PageException } from '../page_exception';
 
 /** A card's date: "recently" for 0, else the local day/month/year without leading zeros. */
 export function formatCardDate(epochMs: number): string {
