@@ -46,6 +46,11 @@ describe('the description request', () => {
     });
   });
 
+  it('drops a written-out escape that arrives in the text, but keeps other backslashes', async () => {
+    await control('POST', 'reply', { text: 'Ciao \\u00e8 mondo\n\nsee C:\\temp \\x41' });
+    expect(await requestDescription('x')).toBe('Ciao mondo see C:\\temp \\x41');
+  });
+
   it.each([401, 500])('a %s answer fails with the status', async (status) => {
     await control('POST', 'fail', { endpoint: 'chat_completions', status });
     const failure = await requestDescription('x').catch((e: unknown) => e);
