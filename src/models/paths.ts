@@ -61,6 +61,8 @@ export const platformAccountPath = (uid: string, network: PlatformAccountNetwork
   `${platformAccountsOfNetworkPath(uid, network)}/${pathSegment(accountId, 'The account id')}`;
 export const instagramPendingAuthPath = (uid: string) => `${platformAccountsPath(uid)}/instagram_pending_auth`;
 export const youtubeTokensPath = (uid: string) => `${platformAccountsPath(uid)}/youtube_tokens`;
+/** A second TikTok location, which the app never writes; the composer still offers records stored there earlier. */
+export const platformSocialTikTokAccountsPath = (uid: string) => `${platformAccountsPath(uid)}/social_accounts/tiktok`;
 
 // Top-level nodes.
 
