@@ -127,6 +127,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     googleApisBaseUrl: google.url,
     functionsEmulatorHost: functions.host,
     ...objectStore.settings,
+    // The back end's public URLs lie on the store's public origin.
+    mediaDownloadOrigins: objectStore.publicUrl,
     ...instagram.settings(),
     ...facebook.settings(),
     ...threads.settings(),

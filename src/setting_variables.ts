@@ -50,6 +50,12 @@ export interface AppSettings {
   readonly r2PublicBaseUrl: string;
   /** The product web domain that serves the media objects; its host receives the https callbacks. */
   readonly verifiedMediaBaseUrl: string;
+  /**
+   * Origins (comma-separated) of the back end's public media URLs, besides the
+   * object store's public origin and the product web domain: a reopened draft
+   * downloads its media only from these three.
+   */
+  readonly mediaDownloadOrigins: string;
   /** Instagram app id of the product's Meta app. */
   readonly instagramAppId: string;
   /** Instagram app secret; never logged. */
@@ -156,6 +162,7 @@ export const settingVariables: Readonly<Record<SettingKey, string>> = {
   r2SecretAccessKey: 'QV_R2_SECRET_ACCESS_KEY',
   r2PublicBaseUrl: 'QV_R2_PUBLIC_BASE_URL',
   verifiedMediaBaseUrl: 'QV_VERIFIED_MEDIA_BASE_URL',
+  mediaDownloadOrigins: 'QV_MEDIA_DOWNLOAD_ORIGINS',
   instagramAppId: 'QV_INSTAGRAM_APP_ID',
   instagramAppSecret: 'QV_INSTAGRAM_APP_SECRET',
   instagramRedirectUrl: 'QV_INSTAGRAM_REDIRECT_URL',
