@@ -1,5 +1,6 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { ChangeNotifier } from '../toolkit/change_notifier';
+import { files } from './files';
 import { replaceable } from './replaceable';
 import { withTimeout } from './timeout';
 
@@ -111,6 +112,30 @@ export interface VideoPlayers {
 }
 
 export const videoPlayers = replaceable<VideoPlayers>(() => ({ create: (source) => new HtmlVideoController(source) }));
+
+/**
+ * A player for a file in the app's directories. The file's URL lives as long
+ * as the player: disposing the player frees it.
+ */
+export async function createFilePlayer(path: string): Promise<VideoPlayerController> {
+  const playable = await files.get().playableUrl(path);
+  let player: VideoPlayerController;
+  try {
+    player = videoPlayers.get().create(playable.url);
+  } catch (e) {
+    playable.release();
+    throw e;
+  }
+  const dispose = player.dispose.bind(player);
+  let released = false;
+  player.dispose = () => {
+    dispose();
+    if (released) return;
+    released = true;
+    playable.release();
+  };
+  return player;
+}
 
 /** Shows a controller's video; `fit` "cover" crops to fill, "contain" keeps it whole. */
 export function VideoPlayerView({
