@@ -5,9 +5,11 @@
 import type { AppLinks } from '../src/platform/app_links';
 import type { AuthApi, AuthUser } from '../src/platform/auth';
 import type { DatabaseApi } from '../src/platform/database';
+import { checkAppPath, FileNotFoundError, FilePathError, type AppFiles, type FileRoots } from '../src/platform/files';
 import type { PreferenceStore } from '../src/platform/preferences';
 import type { VideoPlayerController, VideoPlayers } from '../src/platform/video_player';
 import { ChangeNotifier } from '../src/toolkit/change_notifier';
+import { Blob as NodeBlob } from 'node:buffer';
 
 export function fakeUser(uid = 'uid-1', extra: Partial<AuthUser> = {}): AuthUser {
   return { uid, email: `${uid}@example.com`, photoURL: null, ...extra } as AuthUser;
@@ -176,5 +178,96 @@ export class FakeFunctions {
     if (this.delayMs) await new Promise((r) => setTimeout(r, this.delayMs));
     if (this.error) throw this.error;
     return { success: true };
+  }
+}
+
+/** A Blob's bytes, also for jsdom's Blob, which has no `arrayBuffer`. */
+function blobBytes(blob: Blob): Promise<Uint8Array> {
+  if (typeof blob.arrayBuffer === 'function') return blob.arrayBuffer().then((b) => new Uint8Array(b));
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
+/**
+ * The app's files in memory, under the same roots and path rules as the
+ * browser store. `failCopy` makes every copy fail; `copies` records them.
+ */
+export class MemoryFiles implements AppFiles {
+  readonly roots: FileRoots = { documents: '/app/documents', temporary: '/app/tmp' };
+  readonly data = new Map<string, Uint8Array>();
+  copies: [string, string][] = [];
+  failCopy: Error | null = null;
+  /** URLs handed out by `playableUrl` and not yet released. */
+  readonly liveUrls = new Set<string>();
+  #urlCount = 0;
+
+  constructor(seed: Record<string, Uint8Array | string> = {}) {
+    for (const [path, bytes] of Object.entries(seed)) this.put(path, bytes);
+  }
+
+  put(path: string, bytes: Uint8Array | string): void {
+    this.#check(path);
+    this.data.set(path, typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes);
+  }
+
+  text(path: string): string | null {
+    const bytes = this.data.get(path);
+    return bytes ? new TextDecoder().decode(bytes) : null;
+  }
+
+  #check(path: string): void {
+    if (!checkAppPath(path, this.roots)) throw new FilePathError(path);
+  }
+
+  #bytes(path: string): Uint8Array {
+    this.#check(path);
+    const bytes = this.data.get(path);
+    if (!bytes) throw new FileNotFoundError(path);
+    return bytes;
+  }
+
+  async documentsDirectory() {
+    return this.roots.documents;
+  }
+  async temporaryDirectory() {
+    return this.roots.temporary;
+  }
+  async exists(path: string) {
+    this.#check(path);
+    return this.data.has(path);
+  }
+  async size(path: string) {
+    return this.#bytes(path).length;
+  }
+  async copy(from: string, to: string) {
+    const bytes = this.#bytes(from);
+    this.#check(to);
+    if (this.failCopy) throw this.failCopy;
+    this.copies.push([from, to]);
+    this.data.set(to, bytes.slice());
+  }
+  async write(path: string, body: Uint8Array | Blob | ReadableStream<Uint8Array>) {
+    this.#check(path);
+    if (body instanceof Uint8Array) this.data.set(path, body.slice());
+    else if (body instanceof ReadableStream) this.data.set(path, new Uint8Array(await new Response(body).arrayBuffer()));
+    else this.data.set(path, await blobBytes(body));
+  }
+  async read(path: string) {
+    // jsdom's Blob cannot be read back; Node's can, chunk by chunk.
+    return new NodeBlob([this.#bytes(path)]) as unknown as Blob;
+  }
+  async delete(path: string) {
+    this.#check(path);
+    this.data.delete(path);
+  }
+  async playableUrl(path: string) {
+    this.#bytes(path);
+    const url = `memory:${++this.#urlCount}:${path}`;
+    this.liveUrls.add(url);
+    return { url, release: () => void this.liveUrls.delete(url) };
   }
 }
