@@ -1,0 +1,635 @@
+/**
+ * The confirmation page's media preview: a thumbnail and a silent player for
+ * a video, kept away from large files, the card's faces and the full-screen
+ * view. Functions of the page's state, which calls them from its methods.
+ */
+import FullscreenExitRounded from '@mui/icons-material/FullscreenExitRounded';
+import FullscreenRounded from '@mui/icons-material/FullscreenRounded';
+import ImageNotSupportedRounded from '@mui/icons-material/ImageNotSupportedRounded';
+import PauseRounded from '@mui/icons-material/PauseRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import VideoLibraryRounded from '@mui/icons-material/VideoLibraryRounded';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Slider from '@mui/material/Slider';
+import Typography from '@mui/material/Typography';
+import { grey } from '@mui/material/colors';
+import { alpha } from '@mui/material/styles';
+import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
+import { baseName, files, joinPath } from '../../platform/files';
+import { debugPrint } from '../../platform/log';
+import { media, MediaReadError } from '../../platform/media';
+import { TimeoutError, withTimeout } from '../../platform/timeout';
+import { VideoPlayerView, videoPlayers, type VideoPlayerController } from '../../platform/video_player';
+import type { ThemeData } from '../../toolkit/theme';
+import { errorText } from '../page_exception';
+import type { _UploadConfirmationPageState } from '../upload_confirmation_page';
+
+const bytesPerMb = 1_048_576;
+export const reducedThumbnailAboveMb = 50;
+export const noPlayerAboveMb = 100;
+export const noPlaybackAboveMb = 120;
+export const noThumbnailAboveMb = 200;
+/** Thumbnails larger than this are scaled down and recompressed. */
+export const maxThumbnailBytes = 512_000;
+
+export const startDelayMs = 700;
+export const thumbnailTimeoutMs = 6000;
+export const fallbackTimeoutMs = 5000;
+export const playerWaitMs = 100;
+export const playerInitTimeoutMs = 6000;
+export const controlsHideMs = 3000;
+export const positionIntervalMs = 500;
+
+const mb = (size: number) => size.toFixed(2);
+
+async function sizeInMb(path: string): Promise<number> {
+  return (await files.get().size(path)) / bytesPerMb;
+}
+
+/** Lets the page draw between the steps of the thumbnail work. */
+function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const timedOut = Symbol('timed out');
+
+/** The promise's value, or `timedOut` once `ms` have passed; its own failures are thrown. */
+async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T | typeof timedOut> {
+  try {
+    return await withTimeout(promise, ms, what);
+  } catch (e) {
+    if (e instanceof TimeoutError) return timedOut;
+    throw e;
+  }
+}
+
+/** `clip.final.mp4` → `clip_thumbnail.jpg`: one file per media name, overwritten by the next page. */
+export function thumbnailFileName(mediaFile: string): string {
+  return `${baseName(mediaFile).split('.')[0]}_thumbnail.jpg`;
+}
+
+// TODO: use media_step's formatDuration once it is exported there.
+/** mm:ss under an hour, hh:mm:ss from one on. */
+export function formatDuration(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  const two = (n: number) => String(n).padStart(2, '0');
+  const h = Math.floor(whole / 3600);
+  const m = Math.floor(whole / 60) % 60;
+  const s = whole % 60;
+  return h > 0 ? `${two(h)}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
+}
+
+// TODO: use media_step's buildVideoPlayer once it is exported there.
+export function buildVideoPlayer(controller: VideoPlayerController): ReactNode {
+  return (
+    <Box sx={{ width: '100%', height: '100%', bgcolor: '#000000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <VideoPlayerView controller={controller} fit="contain" />
+    </Box>
+  );
+}
+
+// ---- Start ------------------------------------------------------------------
+
+export function startPreview(s: _UploadConfirmationPageState): void {
+  s._startPositionUpdateTimer();
+  if (s.props.isImage) return;
+  s.timer(startDelayMs, () => {
+    if (s._isDisposed) return;
+    void (async () => {
+      let tooLarge = false;
+      try {
+        const size = await sizeInMb(s.props.mediaFile);
+        if (size > noThumbnailAboveMb) {
+          debugPrint(`File too large (${mb(size)} MB), using static representation only`);
+          tooLarge = true;
+        }
+      } catch (e) {
+        debugPrint(`Error checking file size: ${errorText(e)}`);
+      }
+      void s._generateThumbnail();
+      if (!tooLarge) void s._initializeVideoPlayer();
+    })();
+  });
+}
+
+// ---- Thumbnail --------------------------------------------------------------
+
+export async function generateThumbnail(s: _UploadConfirmationPageState): Promise<void> {
+  if (s.props.isImage || s._isDisposed) return;
+  const video = s.props.mediaFile;
+  let quality = 70;
+  let maxWidth = 240;
+  try {
+    debugPrint(`Generating thumbnail for: ${video}`);
+    const size = await sizeInMb(video);
+    debugPrint(`Video file size: ${mb(size)} MB`);
+    if (size > reducedThumbnailAboveMb) {
+      debugPrint('Reducing thumbnail quality for large file');
+      quality = 50;
+      maxWidth = 180;
+    }
+    if (size > noThumbnailAboveMb) {
+      debugPrint(`File too large (${mb(size)} MB), skipping thumbnail generation`);
+      return;
+    }
+  } catch (e) {
+    debugPrint(`Error generating thumbnail: ${errorText(e)}`);
+    return;
+  }
+  try {
+    await yieldToEventLoop();
+    const extracted = await within(
+      media.get().thumbnailData({ video, timeMs: 500, quality, maxWidth, timeoutMs: thumbnailTimeoutMs }),
+      thumbnailTimeoutMs,
+      'The video thumbnail',
+    );
+    if (extracted === timedOut) debugPrint('Thumbnail generation timed out');
+    const bytes = extracted === timedOut ? null : extracted;
+    if (!bytes || bytes.length === 0) {
+      debugPrint('Failed to generate thumbnail: thumbnailBytes is null');
+      return;
+    }
+    await yieldToEventLoop();
+    const path = await s._saveThumbnailToFile(bytes);
+    if (path === null || !s.mounted) {
+      debugPrint('Failed to save thumbnail file or widget unmounted');
+      return;
+    }
+    s.setState(() => (s._thumbnailPath = path));
+    debugPrint(`Thumbnail generated and saved at: ${path}`);
+  } catch (e) {
+    debugPrint(`Error in thumbnail generation: ${errorText(e)}`);
+    await s._generateFallbackThumbnail();
+  }
+}
+
+/** Writes the thumbnail into the temporary directory; gives its path, or null. */
+export async function saveThumbnailToFile(s: _UploadConfirmationPageState, extracted: Uint8Array): Promise<string | null> {
+  try {
+    let bytes = extracted;
+    if (extracted.length > maxThumbnailBytes) {
+      try {
+        bytes = await media.get().encodeJpeg(extracted, { width: 240, quality: 70 });
+        debugPrint(`Thumbnail compressed from ${extracted.length} to ${bytes.length} bytes`);
+      } catch (e) {
+        // A frame that does not decode is kept as it came.
+        if (!(e instanceof MediaReadError)) debugPrint(`Error compressing thumbnail: ${errorText(e)} - using original bytes`);
+        bytes = extracted;
+      }
+    }
+    const path = joinPath(await files.get().temporaryDirectory(), thumbnailFileName(s.props.mediaFile));
+    await files.get().write(path, bytes);
+    await yieldToEventLoop();
+    return path;
+  } catch (e) {
+    debugPrint(`Error saving thumbnail file: ${errorText(e)}`);
+    return null;
+  }
+}
+
+export async function generateFallbackThumbnail(s: _UploadConfirmationPageState): Promise<void> {
+  debugPrint('Attempting fallback thumbnail generation');
+  try {
+    const made = await within(
+      (async () =>
+        media.get().thumbnailFile({
+          video: s.props.mediaFile,
+          timeMs: 1000,
+          quality: 40,
+          maxWidth: 160,
+          directory: await files.get().temporaryDirectory(),
+          timeoutMs: fallbackTimeoutMs,
+        }))(),
+      fallbackTimeoutMs,
+      'The fallback thumbnail',
+    );
+    if (made === timedOut) {
+      debugPrint('Fallback thumbnail generation timed out');
+      return;
+    }
+    if (made && s.mounted) {
+      s.setState(() => (s._thumbnailPath = made));
+      debugPrint(`Fallback thumbnail generated at: ${made}`);
+    }
+  } catch (e) {
+    debugPrint(`Error in fallback thumbnail generation: ${errorText(e)}`);
+  }
+}
+
+// ---- Player -----------------------------------------------------------------
+
+export async function initializeVideoPlayer(s: _UploadConfirmationPageState): Promise<void> {
+  s._disposeVideoController();
+  let controller: VideoPlayerController;
+  try {
+    const size = await sizeInMb(s.props.mediaFile);
+    debugPrint(`Video file size: ${mb(size)} MB`);
+    if (size > noPlayerAboveMb) {
+      debugPrint(`Video file too large to preview (${mb(size)} MB), skipping player initialization`);
+      return;
+    }
+    // Not the state's own delay: a page closed meanwhile still gets its player released below.
+    await new Promise((resolve) => setTimeout(resolve, playerWaitMs));
+    const source = await files.get().playableUrl(s.props.mediaFile);
+    s._videoSource = source;
+    controller = videoPlayers.get().create(source.url);
+    s._videoController = controller;
+    controller.setVolume(0);
+    controller.setLooping(false);
+  } catch (e) {
+    debugPrint(`Exception during video controller creation: ${errorText(e)}`);
+    s._disposeVideoController();
+    return;
+  }
+  try {
+    const ready = await within(controller.initialize(), playerInitTimeoutMs, 'The video player');
+    if (ready === timedOut) {
+      debugPrint('Video initialization timed out');
+      s._disposeVideoController();
+      return;
+    }
+    if (!s.mounted || s._isDisposed) {
+      s._disposeVideoController();
+      return;
+    }
+    s.setState(() => (s._isVideoInitialized = true));
+  } catch (e) {
+    debugPrint(`Error initializing video player: ${errorText(e)}`);
+    s._disposeVideoController();
+  }
+}
+
+/** Pauses and releases the player, with the URL it read the file through. */
+export function disposeVideoController(s: _UploadConfirmationPageState): void {
+  const controller = s._videoController;
+  const source = s._videoSource;
+  s._videoController = null;
+  s._videoSource = null;
+  s._isVideoInitialized = false;
+  if (controller) {
+    controller.pause();
+    controller.dispose();
+  }
+  source?.release();
+}
+
+export function startPositionUpdateTimer(s: _UploadConfirmationPageState): void {
+  s._positionTimer?.();
+  s._positionTimer = s.periodic(positionIntervalMs, () => {
+    const controller = s._videoController;
+    if (!controller || !controller.isInitialized || s._isDisposed || !s.mounted) return;
+    s.setState(() => {
+      s._currentPosition = controller.position;
+      s._totalDuration = controller.duration;
+    });
+  });
+}
+
+// ---- Controls ---------------------------------------------------------------
+
+function startControlsTimer(s: _UploadConfirmationPageState): void {
+  s._controlsTimer?.();
+  s._controlsTimer = s.timer(controlsHideMs, () => {
+    s._controlsTimer = null;
+    if (s.mounted && s._videoController?.isPlaying) s.setState(() => (s._showControls = false));
+  });
+}
+
+/** A tap on the card or on the full-screen view. */
+export function toggleControls(s: _UploadConfirmationPageState): void {
+  s.setState(() => (s._showControls = !s._showControls));
+  s._controlsTimer?.();
+  s._controlsTimer = null;
+  if (s._showControls) startControlsTimer(s);
+}
+
+export function toggleVideoPlayback(s: _UploadConfirmationPageState): void {
+  const controller = s._videoController;
+  if (!controller || !controller.isInitialized) return;
+  if (controller.isPlaying) s._pauseVideo();
+  else void s._playVideo();
+}
+
+export async function playVideo(s: _UploadConfirmationPageState): Promise<void> {
+  const controller = s._videoController;
+  if (!controller || !controller.isInitialized || s._isDisposed) return;
+  try {
+    let size: number;
+    try {
+      size = await sizeInMb(s.props.mediaFile);
+    } catch (e) {
+      debugPrint(`Error checking file size for playback: ${errorText(e)}`);
+      return;
+    }
+    if (size > noPlaybackAboveMb) {
+      if (s.mounted) {
+        s.context.messenger.showSnackBar({ content: 'Video troppo grande per la riproduzione in anteprima', duration: 2000 });
+      }
+      return;
+    }
+    // The page may have been closed, and its player released, while the size was read.
+    if (s._videoController !== controller || s._isDisposed) return;
+    await controller.play();
+    if (s.mounted) {
+      s.setState(() => (s._showControls = true));
+      startControlsTimer(s);
+    }
+  } catch (e) {
+    debugPrint(`Error during video play: ${errorText(e)}`);
+  }
+}
+
+export function pauseVideo(s: _UploadConfirmationPageState): void {
+  const controller = s._videoController;
+  if (!controller || !controller.isInitialized || s._isDisposed) return;
+  controller.pause();
+  s.setState(() => (s._showControls = true));
+  s._controlsTimer?.();
+  s._controlsTimer = null;
+}
+
+export function toggleFullScreen(s: _UploadConfirmationPageState): void {
+  s.setState(() => {
+    s._isFullScreen = !s._isFullScreen;
+    s._showControls = true;
+  });
+}
+
+/** The image card's button: full screen, the overlay as it was. */
+export function openImageFullScreen(s: _UploadConfirmationPageState): void {
+  s.setState(() => (s._isFullScreen = true));
+}
+
+export function seekTo(s: _UploadConfirmationPageState, seconds: number): void {
+  s._videoController?.seekTo(Math.trunc(seconds));
+}
+
+// ---- Deactivation and release -----------------------------------------------
+
+export function pauseVideoWithoutSetState(s: _UploadConfirmationPageState): void {
+  const controller = s._videoController;
+  if (controller && controller.isInitialized && !s._isDisposed) controller.pause();
+}
+
+export function releasePreview(s: _UploadConfirmationPageState): void {
+  s._isDisposed = true;
+  s._positionTimer?.();
+  s._positionTimer = null;
+  s._disposeVideoController();
+  void s._cleanupTempFiles();
+}
+
+export async function cleanupTempFiles(s: _UploadConfirmationPageState): Promise<void> {
+  try {
+    const path = s._thumbnailPath;
+    // The thumbnail stays for the pages that follow.
+    if (path !== null && (await files.get().exists(path))) debugPrint('Kept thumbnail file for later use');
+  } catch (e) {
+    debugPrint(`Error cleaning up temp files: ${errorText(e)}`);
+  }
+}
+
+// ---- Faces ------------------------------------------------------------------
+
+const stop = (action: () => void) => (e: MouseEvent) => {
+  e.stopPropagation();
+  action();
+};
+
+const darkButtonSx = {
+  bgcolor: 'rgba(0,0,0,0.55)',
+  color: '#FFFFFF',
+  '&:hover': { bgcolor: 'rgba(0,0,0,0.7)' },
+} as const;
+
+const loadingBackground = 'linear-gradient(135deg, #2B2B3A, #15151D)';
+
+/** A picture from the app's files; `onError` hears why it could not be shown. */
+function AppFileImage({ path, onError }: { path: string; onError?: (error: unknown) => void }): ReactNode {
+  const [url, setUrl] = useState<string | null>(null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    let live = true;
+    let release = () => {};
+    files
+      .get()
+      .playableUrl(path)
+      .then(
+        (source) => {
+          if (!live) return source.release();
+          release = () => source.release();
+          setUrl(source.url);
+        },
+        (e: unknown) => {
+          if (!live) return;
+          onError?.(e);
+          setFailed(true);
+        },
+      );
+    return () => {
+      live = false;
+      release();
+    };
+    // One load per path; the error callback is only told.
+  }, [path]);
+  if (failed) return <ImageNotSupportedRounded aria-label="Image not supported" sx={{ fontSize: 48, color: grey[500] }} />;
+  if (url === null) return null;
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt=""
+      onError={() => {
+        onError?.(new Error(`${baseName(path)} is not a picture that can be shown`));
+        setFailed(true);
+      }}
+      sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+    />
+  );
+}
+
+function fileNamePill(name: string, small: boolean): ReactNode {
+  return (
+    <Box sx={{ maxWidth: '80%', px: small ? 1.25 : 1.5, py: small ? 0.25 : 0.5, borderRadius: 10, bgcolor: 'rgba(0,0,0,0.45)' }}>
+      <Typography sx={{ fontSize: small ? 11 : 13, color: '#FFFFFF', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</Typography>
+    </Box>
+  );
+}
+
+function loadingFace(children: ReactNode): ReactNode {
+  return (
+    <Box sx={{ width: '100%', height: '100%', background: loadingBackground, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+      {children}
+    </Box>
+  );
+}
+
+/** The thumbnail is ready but not the player. */
+export function buildPlaceholder(s: _UploadConfirmationPageState): ReactNode {
+  return loadingFace(
+    <>
+      <VideoLibraryRounded sx={{ fontSize: 64, color: '#FFFFFF' }} />
+      {fileNamePill(baseName(s.props.mediaFile), false)}
+      <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.8)' }}>Loading video...</Typography>
+    </>,
+  );
+}
+
+/** Neither the thumbnail nor the player is ready. */
+export function buildSimpleMediaPreview(s: _UploadConfirmationPageState): ReactNode {
+  return loadingFace(
+    <>
+      <VideoLibraryRounded sx={{ fontSize: 64, color: '#FFFFFF' }} />
+      <Typography sx={{ fontSize: 18, fontWeight: 700, color: '#FFFFFF' }}>Video</Typography>
+      <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.7)' }}>File loading...</Typography>
+      {fileNamePill(baseName(s.props.mediaFile), true)}
+    </>,
+  );
+}
+
+export function buildRichMediaPreview(s: _UploadConfirmationPageState, controller: VideoPlayerController, theme: ThemeData): ReactNode {
+  const position = Math.floor(controller.position);
+  const duration = Math.floor(controller.duration);
+  const fraction = duration >= 1 ? Math.min(1, position / duration) : 0;
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: '#000000' }}>
+      {s._buildVideoPlayer(controller)}
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          pointerEvents: 'none',
+          background: 'linear-gradient(to bottom, rgba(0,0,0,0.35), rgba(0,0,0,0) 30%, rgba(0,0,0,0) 70%, rgba(0,0,0,0.35))',
+        }}
+      />
+      {s._showControls && (
+        <Box sx={{ position: 'absolute', right: 12, bottom: 16, display: 'flex', gap: 1 }}>
+          <IconButton size="small" aria-label={controller.isPlaying ? 'Pause' : 'Play'} onClick={stop(() => s._toggleVideoPlayback())} sx={darkButtonSx}>
+            {controller.isPlaying ? <PauseRounded fontSize="small" /> : <PlayArrowRounded fontSize="small" />}
+          </IconButton>
+          <IconButton size="small" aria-label="Full screen" onClick={stop(() => s._toggleFullScreen())} sx={darkButtonSx}>
+            <FullscreenRounded fontSize="small" />
+          </IconButton>
+        </Box>
+      )}
+      <LinearProgress
+        variant="determinate"
+        aria-label="Playback position"
+        value={fraction * 100}
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: 4,
+          bgcolor: alpha('#FFFFFF', 0.2),
+          '& .MuiLinearProgress-bar': { bgcolor: theme.colorScheme.primary, transition: 'none' },
+        }}
+      />
+    </Box>
+  );
+}
+
+export function buildImagePreview(s: _UploadConfirmationPageState, logErrors: boolean): ReactNode {
+  return (
+    <AppFileImage
+      path={s.props.mediaFile}
+      onError={logErrors ? (e) => debugPrint(`Error loading image: ${errorText(e)}`) : undefined}
+    />
+  );
+}
+
+/** The 240-high card of the normal view; every tap on it shows or hides the controls. */
+export function buildMediaCard(s: _UploadConfirmationPageState, theme: ThemeData): ReactNode {
+  const controller = s._videoController;
+  let face: ReactNode;
+  if (s.props.isImage) {
+    face = (
+      <Box sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: '#000000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {s._buildImagePreview(false)}
+        <IconButton size="small" aria-label="Full screen" onClick={stop(() => s._openImageFullScreen())} sx={{ ...darkButtonSx, position: 'absolute', right: 12, bottom: 12 }}>
+          <FullscreenRounded fontSize="small" />
+        </IconButton>
+      </Box>
+    );
+  } else if (s._isVideoInitialized && controller) {
+    face = s._buildRichMediaPreview(controller, theme);
+  } else if (s._thumbnailPath !== null) {
+    face = s._buildPlaceholder();
+  } else {
+    face = s._buildSimpleMediaPreview();
+  }
+  return (
+    <Box
+      data-testid="media-card"
+      onClick={() => s._toggleControls()}
+      sx={{ width: '100%', height: 240, borderRadius: '16px', overflow: 'hidden', boxShadow: '0 4px 14px rgba(0,0,0,0.12)', cursor: 'pointer' }}
+    >
+      {face}
+    </Box>
+  );
+}
+
+/** Replaces the whole page while `_isFullScreen`; system back still closes the page. */
+export function buildFullScreenView(s: _UploadConfirmationPageState): ReactNode {
+  const controller = s._videoController;
+  const ready = !s.props.isImage && s._isVideoInitialized && controller !== null;
+  const total = Math.floor(s._totalDuration);
+  const shown = s._showControls;
+  return (
+    <Box
+      data-testid="full-screen-view"
+      onClick={() => s._toggleControls()}
+      sx={{ position: 'absolute', inset: 0, bgcolor: '#000000', overflow: 'hidden' }}
+    >
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {s.props.isImage ? s._buildImagePreview(true) : ready ? s._buildVideoPlayer(controller) : null}
+      </Box>
+      <Box
+        data-testid="full-screen-overlay"
+        aria-hidden={!shown || undefined}
+        sx={{ position: 'absolute', inset: 0, opacity: shown ? 1 : 0, transition: 'opacity 300ms linear', pointerEvents: shown ? 'auto' : 'none' }}
+      >
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            pointerEvents: 'none',
+            background: 'linear-gradient(to bottom, rgba(0,0,0,0.6), rgba(0,0,0,0) 25%, rgba(0,0,0,0) 75%, rgba(0,0,0,0.6))',
+          }}
+        />
+        <Box sx={{ position: 'absolute', top: 16, left: 16 }}>
+          <IconButton aria-label="Exit full screen" onClick={stop(() => s._toggleFullScreen())} sx={{ ...darkButtonSx, borderRadius: 5, px: 1.5 }}>
+            <FullscreenExitRounded />
+          </IconButton>
+        </Box>
+        {ready && (
+          <>
+            <Box sx={{ position: 'absolute', top: '50%', left: '50%', transform: 'translate(-50%, -50%)' }}>
+              <IconButton aria-label={controller.isPlaying ? 'Pause' : 'Play'} onClick={stop(() => s._toggleVideoPlayback())} sx={{ ...darkButtonSx, p: 2 }}>
+                {controller.isPlaying ? <PauseRounded sx={{ fontSize: 48 }} /> : <PlayArrowRounded sx={{ fontSize: 48 }} />}
+              </IconButton>
+            </Box>
+            <Box onClick={(e) => e.stopPropagation()} sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, px: 3, pb: 3 }}>
+              <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+                <Typography sx={{ color: '#FFFFFF', fontSize: 13 }}>{s._formatDuration(s._currentPosition)}</Typography>
+                <Typography sx={{ color: '#FFFFFF', fontSize: 13 }}>{s._formatDuration(s._totalDuration)}</Typography>
+              </Box>
+              <Slider
+                aria-label="Seek"
+                min={0}
+                max={total > 0 ? total : 1}
+                step={0.01}
+                value={Math.floor(s._currentPosition)}
+                onChange={(_, value) => s._seekTo(value as number)}
+                sx={{ color: '#FFFFFF', py: 1 }}
+              />
+            </Box>
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}
