@@ -54,6 +54,8 @@ export class _VideoEditorPageState extends State<VideoEditorPageProps> {
     this._controller.initialize().then(
       () => {
         if (!this.mounted) return;
+        // The web player starts muted; the editor plays with sound, from the user's tap.
+        this._controller.player?.setVolume(1);
         this.setState(() => {
           this._editorReady = true;
         });

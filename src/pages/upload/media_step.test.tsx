@@ -143,6 +143,16 @@ describe('media step', () => {
       ]);
     });
 
+    it('a platform that cannot answer leaves the step as it was', async () => {
+      perms.status = async () => {
+        throw new Error('no permission service');
+      };
+      const { s, navigator, messenger } = composer();
+      await expect(pickMedia(s)).resolves.toBeUndefined();
+      expect([navigator.history.length, messenger.current]).toEqual([1, null]);
+      expect(lines).toContain('[PERMISSION] Errore: no permission service');
+    });
+
     it('"Open settings" closes the dialog and opens the app settings', async () => {
       perms = new FakePermissions({}, { camera: 'permanentlyDenied' });
       const { s, navigator, show } = composer();

@@ -59,6 +59,15 @@ const requestOrder: readonly AppPermission[] = ['photos', 'videos', 'storage', '
 
 /** The permission sequence, then the media type sheet, the settings dialog or a snack bar. */
 export async function pickMedia(s: S): Promise<void> {
+  try {
+    await runPermissionSequence(s);
+  } catch (e) {
+    // A platform that cannot answer leaves the step as it was; the user may tap again.
+    debugPrint(`[PERMISSION] Errore: ${errorText(e)}`);
+  }
+}
+
+async function runPermissionSequence(s: S): Promise<void> {
   const perms = permissions.get();
   debugPrint('[PERMISSION] Android: controllo stato permessi...');
   const granted: boolean[] = [];
@@ -88,22 +97,26 @@ export async function pickMedia(s: S): Promise<void> {
   }
 }
 
+function PermissionDialog(): ReactNode {
+  const context = useBuildContext();
+  // Only this dialog is closed, even after a second tap.
+  const close = (openSettings: boolean) => context.route?.isCurrent && context.navigator.pop(openSettings);
+  return (
+    <>
+      <DialogTitle>Permission required</DialogTitle>
+      <DialogContent>
+        <Typography>To select a video or photo from the gallery, you need to grant access to photos.</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>Cancel</Button>
+        <Button onClick={() => close(true)}>Open settings</Button>
+      </DialogActions>
+    </>
+  );
+}
+
 async function showPermissionSettingsDialog(s: S): Promise<void> {
-  const navigator = s.context.navigator;
-  const openSettings = await showDialog<boolean>(s.context, {
-    builder: () => (
-      <>
-        <DialogTitle>Permission required</DialogTitle>
-        <DialogContent>
-          <Typography>To select a video or photo from the gallery, you need to grant access to photos.</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => navigator.pop(false)}>Cancel</Button>
-          <Button onClick={() => navigator.pop(true)}>Open settings</Button>
-        </DialogActions>
-      </>
-    ),
-  });
+  const openSettings = await showDialog<boolean>(s.context, { builder: () => <PermissionDialog /> });
   if (openSettings) {
     await permissions
       .get()
@@ -323,6 +336,8 @@ export async function initializeVideoPlayer(s: S, path: string): Promise<void> {
     s._currentPosition = 0;
   });
   player.setLooping(true);
+  // The web player starts muted; the preview plays with sound, from the user's tap.
+  player.setVolume(1);
   player.pause();
   s._startPositionUpdateTimer();
 }
@@ -636,7 +651,8 @@ export function buildSelectedMediaPreview(s: S, _theme: ThemeData): ReactNode {
   } else {
     body = (
       <Box sx={{ position: 'relative', height: '100%', bgcolor: '#000000' }}>
-        {buildVideoPlayer(player)}
+        {/* One element shows the video: while full screen it is in the full-screen layer. */}
+        {!s._isFullScreen && buildVideoPlayer(player)}
         <Fade in={s._showControls} timeout={fadeMs}>
           <Box data-testid="preview-controls" sx={{ position: 'absolute', inset: 0, background: controlsGradient, display: 'flex', flexDirection: 'column' }}>
             <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{playPauseButton(s, 64)}</Box>
