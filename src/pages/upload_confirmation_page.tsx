@@ -20,7 +20,6 @@ import { grey } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { routeObserver } from '../my_app';
-import type { PlayableUrl } from '../platform/files';
 import { urlLauncher } from '../platform/url_launcher';
 import type { VideoPlayerController } from '../platform/video_player';
 import { appSettings } from '../settings';
@@ -35,6 +34,7 @@ import { SubPageHeader } from '../widgets/page_header';
 import { InstagramUploadPage } from './instagram_upload_page';
 import type { ComposerAccountEntry, PlatformDescriptions } from './upload/composer_types';
 import * as preview from './upload/confirmation_preview';
+import { buildVideoPlayer, formatDuration } from './upload/media_step';
 
 export interface UploadConfirmationPageProps {
   /** Path of the picked (and possibly edited) media file. */
@@ -109,8 +109,6 @@ export class _UploadConfirmationPageState extends State<UploadConfirmationPagePr
   _positionTimer: (() => void) | null = null;
   /** Cancels the pending 3 s hide of the controls. */
   _controlsTimer: (() => void) | null = null;
-  /** The URL the player reads the media file through; released with the player. */
-  _videoSource: PlayableUrl | null = null;
 
   // ---- Page ----
   _termsAccepted = false;
@@ -198,10 +196,10 @@ export class _UploadConfirmationPageState extends State<UploadConfirmationPagePr
     return preview.buildFullScreenView(this);
   }
   _buildVideoPlayer(controller: VideoPlayerController): ReactNode {
-    return preview.buildVideoPlayer(controller);
+    return buildVideoPlayer(controller);
   }
   _formatDuration(seconds: number): string {
-    return preview.formatDuration(seconds);
+    return formatDuration(seconds);
   }
 
   // ---- Colours --------------------------------------------------------------

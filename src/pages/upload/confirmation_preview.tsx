@@ -21,7 +21,7 @@ import { baseName, files, joinPath } from '../../platform/files';
 import { debugPrint } from '../../platform/log';
 import { media, MediaReadError } from '../../platform/media';
 import { TimeoutError, withTimeout } from '../../platform/timeout';
-import { VideoPlayerView, videoPlayers, type VideoPlayerController } from '../../platform/video_player';
+import { createFilePlayer, type VideoPlayerController } from '../../platform/video_player';
 import type { ThemeData } from '../../toolkit/theme';
 import { errorText } from '../page_exception';
 import type { _UploadConfirmationPageState } from '../upload_confirmation_page';
@@ -68,26 +68,6 @@ async function within<T>(promise: Promise<T>, ms: number, what: string): Promise
 /** `clip.final.mp4` → `clip_thumbnail.jpg`: one file per media name, overwritten by the next page. */
 export function thumbnailFileName(mediaFile: string): string {
   return `${baseName(mediaFile).split('.')[0]}_thumbnail.jpg`;
-}
-
-// TODO: use media_step's formatDuration once it is exported there.
-/** mm:ss under an hour, hh:mm:ss from one on. */
-export function formatDuration(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  const two = (n: number) => String(n).padStart(2, '0');
-  const h = Math.floor(whole / 3600);
-  const m = Math.floor(whole / 60) % 60;
-  const s = whole % 60;
-  return h > 0 ? `${two(h)}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
-}
-
-// TODO: use media_step's buildVideoPlayer once it is exported there.
-export function buildVideoPlayer(controller: VideoPlayerController): ReactNode {
-  return (
-    <Box sx={{ width: '100%', height: '100%', bgcolor: '#000000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <VideoPlayerView controller={controller} fit="contain" />
-    </Box>
-  );
 }
 
 // ---- Start ------------------------------------------------------------------
@@ -232,9 +212,7 @@ export async function initializeVideoPlayer(s: _UploadConfirmationPageState): Pr
     }
     // Not the state's own delay: a page closed meanwhile still gets its player released below.
     await new Promise((resolve) => setTimeout(resolve, playerWaitMs));
-    const source = await files.get().playableUrl(s.props.mediaFile);
-    s._videoSource = source;
-    controller = videoPlayers.get().create(source.url);
+    controller = await createFilePlayer(s.props.mediaFile);
     s._videoController = controller;
     controller.setVolume(0);
     controller.setLooping(false);
@@ -261,18 +239,15 @@ export async function initializeVideoPlayer(s: _UploadConfirmationPageState): Pr
   }
 }
 
-/** Pauses and releases the player, with the URL it read the file through. */
+/** Pauses and releases the player (and with it the URL it read the file through). */
 export function disposeVideoController(s: _UploadConfirmationPageState): void {
   const controller = s._videoController;
-  const source = s._videoSource;
   s._videoController = null;
-  s._videoSource = null;
   s._isVideoInitialized = false;
   if (controller) {
     controller.pause();
     controller.dispose();
   }
-  source?.release();
 }
 
 export function startPositionUpdateTimer(s: _UploadConfirmationPageState): void {
