@@ -26,6 +26,7 @@ import type { ThemeData } from '../../toolkit/theme';
 import { assetUrl } from '../../widgets/asset';
 import { cardSx } from '../../widgets/card_style';
 import type { _UploadVideoPageState } from '../upload_video_page';
+import { buildAccountProfileImage } from './accounts_step';
 import { isPlatformName, type ComposerAccountEntry } from './composer_types';
 import {
   accountKey,
@@ -204,56 +205,6 @@ export function buildEnhancedDescriptionInput(s: _UploadVideoPageState, theme: T
 
 // ---- Per-account content sheet --------------------------------------------
 
-/** Network colours of the account avatars. */
-function platformColor(platform: string): string {
-  switch (platform.toLowerCase()) {
-    case 'tiktok':
-      return '#000000';
-    case 'youtube':
-      return '#F44336';
-    case 'instagram':
-      return '#9C27B0';
-    case 'facebook':
-      return '#1565C0';
-    case 'twitter':
-      return '#2196F3';
-    case 'threads':
-      return 'rgba(0,0,0,0.87)';
-    default:
-      return '#9E9E9E';
-  }
-}
-
-// Stands in for the accounts step's avatar until that one is exported.
-function AccountAvatar({ url, username, platform }: { url: string | undefined; username: string; platform: string }): ReactNode {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const color = platformColor(platform);
-  const showPicture = url !== undefined && url !== '' && failedUrl !== url;
-  return (
-    <Box
-      sx={{
-        width: 48,
-        height: 48,
-        flexShrink: 0,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        boxSizing: 'border-box',
-        bgcolor: alpha(color, 0.1),
-        border: `1px solid ${alpha(color, 0.2)}`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {showPicture ? (
-        <Box component="img" src={url} alt="" onError={() => setFailedUrl(url)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
-      ) : (
-        <Typography sx={{ fontSize: 20, fontWeight: 700, color }}>{username === '' ? '?' : username[0]!.toUpperCase()}</Typography>
-      )}
-    </Box>
-  );
-}
-
 /** Primary below 70 % of the limit, orange up to 90 %, red from there. */
 export function descriptionBarColor(ratio: number, primary: string): string {
   if (ratio >= 0.9) return red;
@@ -319,7 +270,7 @@ function AccountConfigSheet({ s, platform, accountId, account, initial }: SheetP
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: grey[400], mx: 'auto', mt: 1.5, mb: 2 }} />
 
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2.5 }}>
-          <AccountAvatar url={account.profile_image_url} username={username} platform={platform} />
+          {buildAccountProfileImage(account.profile_image_url, username, platform)}
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography noWrap sx={{ fontSize: 16, fontWeight: 700 }}>
               {displayName}
