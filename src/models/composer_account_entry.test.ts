@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ComposerAccountEntry } from '../pages/upload/composer_types';
+import type { ComposerAccountEntry } from './platform_name';
 import {
   availableAccountsText,
   buildComposerAccountEntry,

@@ -3,7 +3,7 @@
  * one stored record, which records it offers, and how a reopened post's
  * stored selection (ids, or user names in older posts) becomes account ids.
  */
-import type { ComposerAccountEntry } from '../pages/upload/composer_types';
+import type { ComposerAccountEntry } from './platform_name';
 import { childEntries, isMap, jsonType, parsed, refused, type JsonMap, type Parsed } from './parse';
 
 /** The seven places one load reads, in its order; `tiktokSocialAccounts` is the second TikTok location. */
