@@ -293,6 +293,13 @@ export class _UploadVideoPageState extends State<UploadVideoPageProps> implement
       [TuneRounded, 'Reset all custom settings'],
       [UndoRounded, 'Return to step 1'],
     ];
+    // A second tap on a closing dialog must not pop the page under it.
+    let closed = false;
+    const close = (confirm: boolean) => {
+      if (closed) return;
+      closed = true;
+      this.context.navigator.pop(confirm);
+    };
     const confirmed = await showDialog<boolean>(this.context, {
       barrierDismissible: false,
       paperSx: { borderRadius: '20px' },
@@ -315,8 +322,8 @@ export class _UploadVideoPageState extends State<UploadVideoPageProps> implement
             </Typography>
           </DialogContent>
           <DialogActions>
-            <Button onClick={() => this.context.navigator.pop(false)}>Cancel</Button>
-            <Button variant="contained" onClick={() => this.context.navigator.pop(true)}>
+            <Button onClick={() => close(false)}>Cancel</Button>
+            <Button variant="contained" onClick={() => close(true)}>
               Confirm
             </Button>
           </DialogActions>
