@@ -1,0 +1,171 @@
+/** The composer's step machine, refresh and scroll handling. */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { snackBarText, testContext } from '../../test/contexts';
+import { FakeAuth, fakeUser, MemoryDatabase } from '../../test/fakes';
+import { appLifecycle } from '../platform/app_lifecycle';
+import { auth } from '../platform/auth';
+import { database } from '../platform/database';
+import { StateElement } from '../toolkit/state';
+import { UploadStep, _UploadVideoPageState, type UploadVideoPageProps } from './upload_video_page';
+
+const restores: (() => void)[] = [];
+let resume: () => void;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  restores.push(
+    database.replace(new MemoryDatabase({})),
+    auth.replace(new FakeAuth(fakeUser('uid-1'))),
+    appLifecycle.replace({
+      onResumed: (cb) => {
+        resume = cb;
+        return () => {};
+      },
+    }),
+  );
+});
+
+afterEach(() => {
+  restores.splice(0).forEach((r) => r());
+  vi.useRealTimers();
+});
+
+function composer(props: Partial<UploadVideoPageProps> = {}) {
+  const s = new _UploadVideoPageState();
+  const loads = vi.spyOn(s, '_loadSocialAccounts').mockResolvedValue();
+  const context = testContext();
+  const el = new StateElement(s, { openGalleryAtStart: false, ...props }, context);
+  el.mount();
+  return { s, el, context, loads };
+}
+
+const shown = async (s: _UploadVideoPageState) => snackBarText(s.context.messenger);
+
+describe('the step machine', () => {
+  it('refuses every step but the first without media, with the white snack bar', async () => {
+    const { s } = composer();
+    s._onForwardPressed();
+    expect(await shown(s)).toBe('Select a video before proceeding');
+    s.context.messenger.clearSnackBars();
+    s._onStepTapped(UploadStep.selectAccounts);
+    expect(await shown(s)).toBe('Select a video before proceeding');
+    expect(s._currentStep).toBe(UploadStep.selectMedia);
+    // _goToNextStep itself answers with the red Italian bar.
+    s.context.messenger.clearSnackBars();
+    s._goToNextStep();
+    expect(await shown(s)).toBe('Seleziona un video prima di procedere');
+    expect(s._currentStep).toBe(UploadStep.selectMedia);
+  });
+
+  it('moves forward one step at a time and jumps by the indicator once media is chosen', async () => {
+    const { s } = composer();
+    s._mediaFile = '/tmp/clip.mp4';
+    s._goToNextStep();
+    expect(s._currentStep).toBe(UploadStep.addDetails);
+    expect(s._pageController.animation).toMatchObject({ to: 1, durationMs: 400 });
+    await vi.advanceTimersByTimeAsync(400);
+    s._goToNextStep();
+    expect(s._currentStep).toBe(UploadStep.selectAccounts);
+    expect(s._pageController.animation).toMatchObject({ to: 2, durationMs: 250 });
+    await vi.advanceTimersByTimeAsync(250);
+    s._onStepTapped(UploadStep.selectMedia);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(s._currentStep).toBe(UploadStep.selectMedia);
+    s._onStepTapped(UploadStep.selectAccounts);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(s._currentStep).toBe(UploadStep.selectAccounts);
+    expect(s._pageController.page).toBe(2);
+  });
+});
+
+describe('refresh', () => {
+  it('empties the post but keeps a preset time, and a refresh from step 3 trips the guard once on its way to step 1', async () => {
+    const preset = new Date(2030, 0, 1, 9, 30);
+    const { s, loads } = composer({ initialScheduledTime: preset });
+    s._mediaFile = '/tmp/clip.mp4';
+    s._onStepTapped(UploadStep.selectAccounts);
+    await vi.advanceTimersByTimeAsync(400);
+    s._titleController.text = 'T';
+    s._descriptionController.text = 'D';
+    s._promptController.text = 'P';
+    s.selectedAccounts = { TikTok: ['tk1'] };
+    s.accountConfigs = { TikTok_tk1: { useGlobalContent: false, useAI: false, title: '', description: 'own', prompt: '' } };
+    loads.mockClear();
+
+    const done = s._refreshPage();
+    expect(s._isRefreshing).toBe(true);
+    await done;
+    expect(s._isRefreshing).toBe(false);
+    expect(loads).toHaveBeenCalledTimes(1);
+    expect([s._mediaFile, s._titleController.text, s._descriptionController.text, s._promptController.text]).toEqual([null, '', '', '']);
+    expect(s.selectedAccounts).toEqual({});
+    expect(s.accountConfigs).toEqual({});
+    expect(s.scheduledDateTime).toBe(preset);
+
+    const bars = vi.spyOn(s.context.messenger, 'showSnackBar');
+    await vi.advanceTimersByTimeAsync(800);
+    expect(bars.mock.calls.map(([bar]) => bar.content)).toEqual(['Select a video before proceeding']);
+    expect(s._currentStep).toBe(UploadStep.selectMedia);
+    expect(s._pageController.page).toBe(0);
+  });
+
+  it('from step 2 shows no snack bar', async () => {
+    const { s } = composer();
+    s._mediaFile = '/tmp/clip.mp4';
+    s._goToNextStep();
+    await vi.advanceTimersByTimeAsync(400);
+    await s._refreshPage();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(await shown(s)).toBeNull();
+    expect(s._currentStep).toBe(UploadStep.selectMedia);
+  });
+});
+
+describe('reloading the accounts when the composer is seen again', () => {
+  it.each([
+    { where: 'the accounts step', step: UploadStep.selectAccounts, times: 1 },
+    { where: 'the details step', step: UploadStep.addDetails, times: 0 },
+  ])('on $where a return from a pushed page and a resumed app reload $times time(s) each', async ({ step, times }) => {
+    const { s, loads } = composer();
+    await vi.advanceTimersByTimeAsync(100);
+    loads.mockClear();
+    s._currentStep = step;
+    s._accountsLoaded = true;
+    s.didPushNext();
+    s.didPopNext();
+    expect(loads).toHaveBeenCalledTimes(times);
+    expect(s._accountsLoaded).toBe(times === 0);
+    s._accountsLoaded = true;
+    resume();
+    expect(loads).toHaveBeenCalledTimes(2 * times);
+  });
+
+  it('starts the first load 100 ms after the page starts', async () => {
+    const { loads } = composer();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(loads).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loads).toHaveBeenCalledTimes(1);
+  });
+});
+
+it('rebuilds for a scroll of more than 10 pixels, 100 ms after the last scroll event', async () => {
+  const { s } = composer();
+  const rebuilds = vi.spyOn(s, 'setState');
+  const scroller = document.createElement('div');
+  s._accountsScrollController._attach(scroller);
+  const scrollTo = async (y: number) => {
+    scroller.scrollTop = y;
+    scroller.dispatchEvent(new Event('scroll'));
+    await vi.advanceTimersByTimeAsync(50);
+  };
+  await scrollTo(4);
+  await scrollTo(8);
+  await vi.advanceTimersByTimeAsync(100);
+  expect(rebuilds).not.toHaveBeenCalled();
+  await scrollTo(12);
+  expect(rebuilds).not.toHaveBeenCalled();
+  await vi.advanceTimersByTimeAsync(50);
+  expect(rebuilds).toHaveBeenCalledTimes(1);
+  expect(s._lastScrollOffset).toBe(12);
+});
