@@ -4,7 +4,7 @@
  * posts), and what the composer reads back from a draft or a history item
  * handed to it as `draftData`.
  */
-import { platformIdOf, isPlatformName } from '../pages/upload/composer_types';
+import { isPlatformName, platformIdOf } from './platform_name';
 import { randomString } from '../platform/secure_random';
 import { isMap, jsonType, parsed, refused, type JsonMap, type Parsed } from './parse';
 

@@ -8,6 +8,7 @@ import { setLogSink } from '../../platform/log';
 import { media, type MediaTools } from '../../platform/media';
 import { StateElement } from '../../toolkit/state';
 import { SchedulePostPage, type SchedulePostPageProps } from '../schedule_post_page';
+import { UploadConfirmationPage, type UploadConfirmationPageProps } from '../upload_confirmation_page';
 import { _UploadVideoPageState, type UploadVideoPageProps } from '../upload_video_page';
 import type { ComposerAccountEntry } from './composer_types';
 import { accountKey, type AccountContentConfig } from './platform_content';
@@ -35,7 +36,7 @@ let elements: StateElement<UploadVideoPageProps, _UploadVideoPageState>[] = [];
 
 beforeEach(() => {
   // The composer's account load waits 100 ms; these tests never let it run.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers();
   restores.push(setLogSink(() => {}));
 });
 afterEach(() => {
@@ -63,13 +64,6 @@ function composer(props: Partial<UploadVideoPageProps> = {}) {
 
 /** Settles the awaits of a press (duration probe, pushes). */
 const settle = () => vi.advanceTimersByTimeAsync(0);
-
-/** Waits (in real time) until `done`: loading a page's module is real work. */
-async function until(done: () => boolean): Promise<void> {
-  const start = performance.now();
-  while (!done() && performance.now() - start < 5000) await new Promise((r) => setImmediate(r));
-  expect(done()).toBe(true);
-}
 
 function withDuration(seconds: number | Error) {
   const f = fakeDurations(() => (seconds instanceof Error ? Promise.reject(seconds) : Promise.resolve(seconds)));
@@ -238,10 +232,10 @@ describe('what the pushed pages receive', () => {
   it('the confirmation page gets "" as description once one account uses its own, and the composer\'s own maps', async () => {
     const c = postWithOneOwnDescription({ draftId: 'draft-7' });
     const done = c.s._validateAndProceed(false);
-    await until(() => c.pages().length > 0);
+    await settle();
     expect(c.pages()).toHaveLength(1);
-    expect(((c.top().content as ReactElement).type as { displayName?: string }).displayName).toBe('UploadConfirmationPage');
-    const props = c.topProps<Record<string, unknown>>();
+    expect(c.top().content).toMatchObject({ type: UploadConfirmationPage });
+    const props = c.topProps<UploadConfirmationPageProps>();
     expect(props).toMatchObject({
       mediaFile: video,
       title: '',
@@ -329,13 +323,13 @@ describe('a second press while a hand-off is under way', () => {
     c.s.selectedAccounts.TikTok = ['tt1'];
     const first = press(c.s);
     const second = press(c.s);
-    await until(() => c.pages().length > 0);
+    await settle();
     await second;
     expect(c.pages()).toHaveLength(1);
     c.context.navigator.pop();
     await first;
     const third = press(c.s);
-    await until(() => c.pages().length > 0);
+    await settle();
     expect(c.pages()).toHaveLength(1);
     c.context.navigator.pop();
     await third;

@@ -11,13 +11,14 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
-import type { ComponentType, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { pageRoute } from '../../toolkit/navigator';
 import type { ThemeData } from '../../toolkit/theme';
 import { showDatePicker, showTimePicker } from '../../widgets/date_time_pickers';
 import { SchedulePostPage } from '../schedule_post_page';
+import { UploadConfirmationPage, type UploadConfirmationPageProps } from '../upload_confirmation_page';
 import type { _UploadVideoPageState } from '../upload_video_page';
-import type { ComposerAccountEntry, PlatformDescriptions } from './composer_types';
+import type { PlatformDescriptions } from './composer_types';
 import { accountKey, buildPlatformDescriptions, getDescriptionForConfirmation, titleForAccount } from './platform_content';
 
 export const selectMediaFirstMessage = 'Select a media before proceeding';
@@ -109,26 +110,6 @@ export function buildActionButtons(s: _UploadVideoPageState, theme: ThemeData): 
   );
 }
 
-/** What the confirmation page receives, in its constructor order. */
-export interface UploadConfirmationArgs {
-  mediaFile: string;
-  title: string;
-  description: string;
-  selectedAccounts: Record<string, string[]>;
-  socialAccounts: Readonly<Record<string, ComposerAccountEntry[]>>;
-  isImage: boolean;
-  platformDescriptions: PlatformDescriptions;
-  draftId: string | null;
-}
-
-// The confirmation page is being written alongside; loading it by name keeps this file compiling until it lands.
-const confirmationModule = '../upload_confirmation_page';
-
-async function uploadConfirmationPage(): Promise<ComponentType<UploadConfirmationArgs>> {
-  const m = (await import(/* @vite-ignore */ confirmationModule)) as { UploadConfirmationPage: ComponentType<UploadConfirmationArgs> };
-  return m.UploadConfirmationPage;
-}
-
 function platformDescriptionsOf(s: _UploadVideoPageState): PlatformDescriptions {
   return buildPlatformDescriptions(s.selectedAccounts, s.accountConfigs, s._titleController.text, s._descriptionController.text);
 }
@@ -179,10 +160,8 @@ export async function validateAndProceed(s: _UploadVideoPageState, isScheduling:
     if (!s.mounted) return;
 
     if (!isScheduling) {
-      const Page = await uploadConfirmationPage();
-      if (!s.mounted) return;
       stopVideoBeforeNavigation(s);
-      const args: UploadConfirmationArgs = {
+      const props: UploadConfirmationPageProps = {
         mediaFile,
         title: s._titleController.text,
         description: getDescriptionForConfirmation(s.selectedAccounts, s.accountConfigs, s._descriptionController.text),
@@ -192,7 +171,7 @@ export async function validateAndProceed(s: _UploadVideoPageState, isScheduling:
         platformDescriptions: platformDescriptionsOf(s),
         draftId: s.props.draftId ?? null,
       };
-      await s.context.navigator.push(pageRoute(() => <Page {...args} />));
+      await s.context.navigator.push(pageRoute(() => <UploadConfirmationPage {...props} />));
     } else if (s.scheduledDateTime === null) {
       const moment = await chooseMoment(s);
       if (!moment) return;
