@@ -67,7 +67,7 @@ export function buildActionButtons(s: _UploadVideoPageState, theme: ThemeData): 
   return (
     <Box
       data-testid="action-card"
-      sx={{ bgcolor: dark ? grey[900] : '#FFFFFF', borderRadius: '16px', boxShadow: '0 2px 8px rgba(0,0,0,0.05)', p: 2, mx: 2, mb: 2 }}
+      sx={{ bgcolor: dark ? grey[900] : '#FFFFFF', borderRadius: '16px', boxShadow: '0 2px 8px rgba(0,0,0,0.05)', p: 2, mb: 2 }}
     >
       <Typography sx={{ fontSize: 18, fontWeight: 700, color: dark ? '#FFFFFF' : grey[900] }}>
         {scheduled ? 'Schedule your post' : 'Ready to post?'}
