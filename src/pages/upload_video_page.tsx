@@ -221,7 +221,7 @@ export class _UploadVideoPageState extends State<UploadVideoPageProps> implement
   // ---- Step machine -------------------------------------------------------
 
   _goToNextStep(): void {
-    (document.activeElement as HTMLElement | null)?.blur?.();
+    if (typeof document !== 'undefined') (document.activeElement as HTMLElement | null)?.blur?.();
     if (this._currentStep === UploadStep.selectMedia && this._mediaFile === null && !this._isRefreshing) {
       this.context.messenger.showSnackBar({
         content: 'Seleziona un video prima di procedere',
@@ -416,7 +416,11 @@ export class _UploadVideoPageState extends State<UploadVideoPageProps> implement
   _generateDescription(): Promise<void> {
     return ai.generateDescription(this);
   }
-  _generatePlatformSpecificDescription(platform: string, prompt: string, onResult: (text: string) => void): Promise<void> {
+  _generatePlatformSpecificDescription(
+    platform: string,
+    prompt: string,
+    onResult: (text: string) => void,
+  ): Promise<void> {
     return ai.generatePlatformSpecificDescription(this, platform, prompt, onResult);
   }
 
@@ -544,10 +548,16 @@ export class _UploadVideoPageState extends State<UploadVideoPageProps> implement
                 {done ? (
                   <CheckRounded sx={{ fontSize: 14, color: '#FFFFFF' }} />
                 ) : (
-                  <Typography sx={{ fontSize: 12, fontWeight: 700, color: current ? primary : grey[500], lineHeight: 1 }}>{step + 1}</Typography>
+                  <Typography
+                    sx={{ fontSize: 12, fontWeight: 700, color: current ? primary : grey[500], lineHeight: 1 }}
+                  >
+                    {step + 1}
+                  </Typography>
                 )}
               </Box>
-              {step < UploadStep.selectAccounts && <Box sx={{ width: 40, height: 2, mx: 1, bgcolor: done ? primary : grey[300] }} />}
+              {step < UploadStep.selectAccounts && (
+                <Box sx={{ width: 40, height: 2, mx: 1, bgcolor: done ? primary : grey[300] }} />
+              )}
             </Box>
           );
         })}
@@ -591,15 +601,27 @@ export class _UploadVideoPageState extends State<UploadVideoPageProps> implement
       <ScrollView key="details" style={{ padding: '16px 0', boxSizing: 'border-box' }}>
         {this._buildDetailsStep(theme)}
       </ScrollView>,
-      <ScrollView key="accounts" controller={this._accountsScrollController} style={{ padding: '16px 0', boxSizing: 'border-box' }}>
+      <ScrollView
+        key="accounts"
+        controller={this._accountsScrollController}
+        style={{ padding: '16px 0', boxSizing: 'border-box' }}
+      >
         {this._buildAccountsSelectionStep(theme)}
       </ScrollView>,
     ];
-    const showPlayerLayer = this._isFullScreen && !this._isImage && this._isVideoInitialized && this._videoController !== null;
+    const showPlayerLayer =
+      this._isFullScreen && !this._isImage && this._isVideoInitialized && this._videoController !== null;
     return (
       <Box
         data-testid="upload-video-page"
-        sx={{ position: 'relative', height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: dark ? grey[900] : grey[50] }}
+        sx={{
+          position: 'relative',
+          height: '100%',
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: dark ? grey[900] : grey[50],
+        }}
       >
         {this.props.subPage && <SubPageHeader />}
         <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -669,4 +691,7 @@ export class _UploadVideoPageState extends State<UploadVideoPageProps> implement
   }
 }
 
-export const UploadVideoPage = statefulPage<UploadVideoPageProps, _UploadVideoPageState>(() => new _UploadVideoPageState(), 'UploadVideoPage');
+export const UploadVideoPage = statefulPage<UploadVideoPageProps, _UploadVideoPageState>(
+  () => new _UploadVideoPageState(),
+  'UploadVideoPage',
+);
