@@ -14,7 +14,12 @@ import { NavigatorState, pageRoute } from '../../toolkit/navigator';
 import { ScrollView } from '../../toolkit/scroll';
 import { StateElement } from '../../toolkit/state';
 import { UploadStep, _UploadVideoPageState, type UploadVideoPageProps } from '../upload_video_page';
-import { buildAccountsSelectionStep, getPlatformColor, getPlatformInstructions, getPlatformRouteName } from './accounts_step';
+import {
+  buildAccountsSelectionStep,
+  getPlatformColor,
+  getPlatformInstructions,
+  getPlatformRouteName,
+} from './accounts_step';
 
 const uid = 'uid-1';
 const active = (extra: Record<string, unknown>) => ({ status: 'active', ...extra });
@@ -41,7 +46,18 @@ let lines: string[];
 const restores: (() => void)[] = [];
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  // Frames too: the resume sequence waits for one.
+  vi.useFakeTimers({
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'Date',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+    ],
+  });
   vi.setSystemTime(new Date(2025, 0, 10, 12, 0, 0));
   db = new MemoryDatabase(seeded());
   fakeAuth = new FakeAuth(fakeUser(uid));
@@ -59,7 +75,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const networkRoutes = Object.fromEntries(['/tiktok', '/youtube', '/instagram', '/facebook', '/twitter', '/threads'].map((name) => [name, () => null]));
+const networkRoutes = Object.fromEntries(
+  ['/tiktok', '/youtube', '/instagram', '/facebook', '/twitter', '/threads'].map((name) => [name, () => null]),
+);
 
 /** A composer state on a navigator told to the app's route observer; its other concerns stay quiet. */
 function composer(props: Partial<UploadVideoPageProps> = {}, onRebuild: () => void = () => {}) {
@@ -68,7 +86,11 @@ function composer(props: Partial<UploadVideoPageProps> = {}, onRebuild: () => vo
   return composerOn(testContext({ navigator }), props, onRebuild);
 }
 
-function composerOn(context: ReturnType<typeof testContext>, props: Partial<UploadVideoPageProps>, onRebuild: () => void) {
+function composerOn(
+  context: ReturnType<typeof testContext>,
+  props: Partial<UploadVideoPageProps>,
+  onRebuild: () => void,
+) {
   const s = new _UploadVideoPageState();
   s._loadDraftData = () => {};
   s._buildActionButtons = () => null;
@@ -106,7 +128,10 @@ describe('loading the connected accounts', () => {
   });
 
   it('appends TikTok accounts found only in the second place, once', async () => {
-    db.tree = accountTree({ tiktok: { a: active({ username: 'main' }) }, social_accounts: { tiktok: { a: active({ username: 'old' }), b: active({ username: 'extra' }) } } });
+    db.tree = accountTree({
+      tiktok: { a: active({ username: 'main' }) },
+      social_accounts: { tiktok: { a: active({ username: 'old' }), b: active({ username: 'extra' }) } },
+    });
     const { s } = composer();
     s._currentStep = UploadStep.selectAccounts;
     await s._loadSocialAccounts();
@@ -144,7 +169,9 @@ describe('loading the connected accounts', () => {
     });
     await s._loadSocialAccounts();
     expect(lines).toContain('Error loading social accounts: PERMISSION_DENIED: Permission denied');
-    expect(await snackBarText(context.messenger)).toBe('Error loading social accounts: PERMISSION_DENIED: Permission denied');
+    expect(await snackBarText(context.messenger)).toBe(
+      'Error loading social accounts: PERMISSION_DENIED: Permission denied',
+    );
     // Read before the failure: replaced; the failed one keeps its list.
     expect(s.socialAccounts.YouTube).toEqual([]);
     expect(s.socialAccounts.Facebook.map((e) => e.id)).toEqual(['kept']);
@@ -156,8 +183,16 @@ describe('loading the connected accounts', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['nobody signed in', () => (fakeAuth.user = null), 'Error loading social accounts: Exception: User not authenticated'],
-    ['a stored account that is no map', () => (db.tree = accountTree({ instagram: { ig1: 'broken' } })), 'Error loading social accounts: Exception: The Instagram account ig1 is a string, not a map'],
+    [
+      'nobody signed in',
+      () => (fakeAuth.user = null),
+      'Error loading social accounts: Exception: User not authenticated',
+    ],
+    [
+      'a stored account that is no map',
+      () => (db.tree = accountTree({ instagram: { ig1: 'broken' } })),
+      'Error loading social accounts: Exception: The Instagram account ig1 is a string, not a map',
+    ],
   ])('ends with the report when %s', async (_, arrange, line) => {
     const { s } = composer();
     arrange();
@@ -226,7 +261,7 @@ describe('reopening a stored post', () => {
   it('resolves its accounts, moves on to the accounts step and opens the selected panel', async () => {
     const { s } = composer({ draftData });
     s._mediaFile = '/docs/clip.mp4';
-    s._currentStep = UploadStep.addDetails;
+    s._pageController.jumpToPage(UploadStep.addDetails);
     Object.assign(s.selectedAccounts, { Instagram: ['@sea'], Facebook: ['nobody'] });
     await vi.advanceTimersByTimeAsync(100);
     await settle();
@@ -273,7 +308,9 @@ function renderStep(arrange: (s: _UploadVideoPageState) => void = () => {}) {
         rebuild = () => {};
       };
     }, []);
-    return <ScrollView controller={s._accountsScrollController}>{buildAccountsSelectionStep(s, s.context.theme)}</ScrollView>;
+    return (
+      <ScrollView controller={s._accountsScrollController}>{buildAccountsSelectionStep(s, s.context.theme)}</ScrollView>
+    );
   }
   render(app.wrap(<Host />));
   return { s, reads, context, sheets, navigator };
@@ -342,8 +379,14 @@ describe('the accounts step', () => {
     openPanel('YouTube');
     expect((within(row('YouTube', 'yt1')).getByRole('switch') as HTMLInputElement).disabled).toBe(true);
     fireEvent.click(row('YouTube', 'yt1'));
-    expect(await snackBarText(context.messenger)).toBe('YouTube does not support image uploads. Please select a video file.');
-    expect(context.messenger.current).toMatchObject({ duration: 4000, backgroundColor: '#FFFFFF', behavior: 'floating' });
+    expect(await snackBarText(context.messenger)).toBe(
+      'YouTube does not support image uploads. Please select a video file.',
+    );
+    expect(context.messenger.current).toMatchObject({
+      duration: 4000,
+      backgroundColor: '#FFFFFF',
+      behavior: 'floating',
+    });
     expect(s.selectedAccounts).toEqual({});
     act(() => s.setState(() => (s.selectedAccounts.YouTube = ['yt1'])));
     fireEvent.click(row('YouTube', 'yt1'));
@@ -452,6 +495,8 @@ describe('network names', () => {
     expect(getPlatformInstructions('Threads')).toBe(
       '⏰ Duration\n• Up to 5 minutes\n\n💾 File Size\n• Under 5 GB\n\n🎬 Supported Formats\n• MP4, GIF\n\n📝 Description\n• Maximum 500 characters\n\n🖼️ Media\n• Up to 10 media per post\n• Linked to Instagram account',
     );
-    expect(getPlatformInstructions('Snapchat')).toBe('Please check platform specifications for supported video formats.');
+    expect(getPlatformInstructions('Snapchat')).toBe(
+      'Please check platform specifications for supported video formats.',
+    );
   });
 });
