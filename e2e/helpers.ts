@@ -76,6 +76,14 @@ export async function adminPut(path: string, value: unknown): Promise<void> {
   if (!r.ok) throw new Error(`PUT ${path}: ${r.status}`);
 }
 
+/** A node read as the database's REST API gives it (dense integer keys as arrays). */
+export async function adminGet(path: string): Promise<unknown> {
+  const s = inject('sandbox');
+  const r = await fetch(`${s.databaseUrl}/${path}.json?auth=${s.adminSecret}`, { signal: AbortSignal.timeout(10_000) });
+  if (!r.ok) throw new Error(`GET ${path}: ${r.status}`);
+  return r.json();
+}
+
 export const uniqueEmail = () => `e2e${Date.now()}${Math.floor(Math.random() * 1e4)}@example.com`;
 
 /** One Chromium for the file's tests, closed after them. */
