@@ -21,7 +21,7 @@ import { ProfilePage } from './pages/profile_page';
 import { ScheduledPostsPage, type ScheduledPostsPageState } from './pages/scheduled_posts_page';
 import { SettingsPage } from './pages/settings_page';
 import { SocialAccountsPage } from './pages/social_accounts_page';
-import { UploadVideoPage } from './pages/upload_video_page';
+import { DeferredComposerTab } from './pages/deferred_composer_tab';
 import { auth, type AuthUser } from './platform/auth';
 import { countUnread } from './models/notification_record';
 import { notificationsPath } from './models/paths';
@@ -150,7 +150,7 @@ export class _MainScreenState extends State<MainScreenProps> {
     const pages: ReactNode[] = [
       <HomeDashboardPage key="home" />,
       <SocialAccountsPage key="accounts" />,
-      <UploadVideoPage key="upload" openGalleryAtStart={false} />,
+      <DeferredComposerTab key="upload" wanted={this._selectedIndex === 2} />,
       <HistoryPage key="history" />,
       <ScheduledPostsPage key="scheduled" globalKey={this._scheduledPostsKey} />,
     ];

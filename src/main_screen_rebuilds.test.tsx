@@ -47,10 +47,17 @@ describe('MainScreen rebuilds', () => {
     vi.useRealTimers();
   });
 
-  it('a badge change redraws the header, not the five tabs', () => {
+  it('a badge change redraws the header, not the five tabs', async () => {
     const hubBuild = vi.spyOn(_SocialAccountsPageState.prototype, 'build');
     const composerBuild = vi.spyOn(_UploadVideoPageState.prototype, 'build');
     renderInApp(() => <MainScreen />);
+    // The composer's code arrives once the main screen is shown and the browser is idle.
+    for (let i = 0; i < 200 && composerBuild.mock.calls.length === 0; i++) {
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(20);
+        await vi.dynamicImportSettled();
+      });
+    }
     // The Accounts tab is the hub, Upload the composer; the other tabs are still placeholders.
     const countPages = () => {
       draws.set('Accounts', hubBuild.mock.calls.length);

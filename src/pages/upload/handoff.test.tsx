@@ -7,8 +7,9 @@ import { snackBarText, testContext } from '../../../test/contexts';
 import { setLogSink } from '../../platform/log';
 import { media, type MediaTools } from '../../platform/media';
 import { StateElement } from '../../toolkit/state';
-import { SchedulePostPage, type SchedulePostPageProps } from '../schedule_post_page';
-import { UploadConfirmationPage, type UploadConfirmationPageProps } from '../upload_confirmation_page';
+import type { SchedulePostPageProps } from '../schedule_post_page';
+import type { UploadConfirmationPageProps } from '../upload_confirmation_page';
+import { SchedulePostPage, UploadConfirmationPage } from './pushed_pages';
 import { _UploadVideoPageState, type UploadVideoPageProps } from '../upload_video_page';
 import type { ComposerAccountEntry } from './composer_types';
 import { accountKey, type AccountContentConfig } from './platform_content';
@@ -63,7 +64,11 @@ function composer(props: Partial<UploadVideoPageProps> = {}) {
 }
 
 /** Settles the awaits of a press (duration probe, pushes). */
-const settle = () => vi.advanceTimersByTimeAsync(0);
+// The pickers' code is loaded on first use.
+const settle = async () => {
+  await vi.dynamicImportSettled();
+  await vi.advanceTimersByTimeAsync(0);
+};
 
 function withDuration(seconds: number | Error) {
   const f = fakeDurations(() => (seconds instanceof Error ? Promise.reject(seconds) : Promise.resolve(seconds)));

@@ -14,9 +14,8 @@ import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { pageRoute } from '../../toolkit/navigator';
 import type { ThemeData } from '../../toolkit/theme';
-import { showDatePicker, showTimePicker } from '../../widgets/date_time_pickers';
-import { SchedulePostPage } from '../schedule_post_page';
-import { UploadConfirmationPage, type UploadConfirmationPageProps } from '../upload_confirmation_page';
+import type { UploadConfirmationPageProps } from '../upload_confirmation_page';
+import { SchedulePostPage, UploadConfirmationPage } from './pushed_pages';
 import type { _UploadVideoPageState } from '../upload_video_page';
 import type { PlatformDescriptions } from './composer_types';
 import { accountKey, buildPlatformDescriptions, getDescriptionForConfirmation, titleForAccount } from './platform_content';
@@ -119,6 +118,8 @@ async function chooseMoment(s: _UploadVideoPageState): Promise<Date | null> {
   const now = new Date();
   const last = new Date(now);
   last.setDate(last.getDate() + scheduleDaysAhead);
+  // The pickers' code comes with the first scheduling.
+  const { showDatePicker, showTimePicker } = await import('../../widgets/date_time_pickers');
   const date = await showDatePicker(s.context, { initialDate: now, firstDate: now, lastDate: last });
   if (!date || !s.mounted) return null;
   const current = new Date();

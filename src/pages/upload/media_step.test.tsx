@@ -16,7 +16,7 @@ import { videoPlayers } from '../../platform/video_player';
 import { NavigatorView } from '../../toolkit/navigator_view';
 import { StateElement } from '../../toolkit/state';
 import { _UploadVideoPageState, UploadStep } from '../upload_video_page';
-import { VideoEditorPage } from '../video_editor_page';
+import { VideoEditorPage } from './pushed_pages';
 import {
   buildSelectedMediaPreview,
   clearMedia,

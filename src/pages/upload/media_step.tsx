@@ -46,7 +46,7 @@ import type { BuildContext } from '../../toolkit/state';
 import type { ThemeData } from '../../toolkit/theme';
 import { errorText } from '../page_exception';
 import type { _UploadVideoPageState } from '../upload_video_page';
-import { VideoEditorPage } from '../video_editor_page';
+import { VideoEditorPage } from './pushed_pages';
 
 type S = _UploadVideoPageState;
 
