@@ -108,18 +108,23 @@ export class _VideoEditorPageState extends State<VideoEditorPageProps> {
     }
   }
 
-  async _simpleVideoSave(target: string): Promise<void> {
+  /** Copies the whole video to `target`; a failure ends the copy (`endBusy`) with the red message and gives false. */
+  async _copyWholeVideo(target: string, endBusy: () => void): Promise<boolean> {
     try {
       await files.get().copy(this.props.videoFile, target);
+      return true;
     } catch (e) {
       debugPrint(`Copia del video non riuscita: ${errorText(e)}`);
-      if (!this._isShown()) return;
-      this.setState(() => {
-        this._isTrimming = false;
-      });
-      this._showSnackBar(copyFailedText, red);
-      return;
+      if (this._isShown()) {
+        this.setState(endBusy);
+        this._showSnackBar(copyFailedText, red);
+      }
+      return false;
     }
+  }
+
+  async _simpleVideoSave(target: string): Promise<void> {
+    if (!(await this._copyWholeVideo(target, () => (this._isTrimming = false)))) return;
     if (!this._isShown()) return;
     this.setState(() => {
       this._isTrimming = false;
@@ -154,17 +159,7 @@ export class _VideoEditorPageState extends State<VideoEditorPageProps> {
   }
 
   async _exportOriginalVideo(target: string): Promise<void> {
-    try {
-      await files.get().copy(this.props.videoFile, target);
-    } catch (e) {
-      debugPrint(`Copia del video non riuscita: ${errorText(e)}`);
-      if (!this._isShown()) return;
-      this.setState(() => {
-        this._isExporting = false;
-      });
-      this._showSnackBar(copyFailedText, red);
-      return;
-    }
+    if (!(await this._copyWholeVideo(target, () => (this._isExporting = false)))) return;
     if (!this._isShown()) return;
     this.setState(() => {
       this._isExporting = false;
