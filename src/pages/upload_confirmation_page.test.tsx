@@ -340,7 +340,7 @@ describe('confirmation preview', () => {
     expect(setState).not.toHaveBeenCalled();
   });
 
-  it('pauses a playing preview without a rebuild when a page is pushed over it', async () => {
+  it('keeps a playing preview playing, silent, under a page pushed over it', async () => {
     fs.sizes.set(video, 10 * MB);
     const { s, navigator } = mountState();
     await vi.advanceTimersByTimeAsync(1000);
@@ -349,7 +349,8 @@ describe('confirmation preview', () => {
     expect(player.isPlaying).toBe(true);
     const setState = vi.spyOn(s, 'setState');
     navigator.push(pageRoute(() => null));
-    expect(player.isPlaying).toBe(false);
+    expect(player.isPlaying).toBe(true);
+    expect(player.volume).toBe(0);
     expect(setState).not.toHaveBeenCalled();
   });
 

@@ -19,13 +19,11 @@ import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { routeObserver } from '../my_app';
 import { urlLauncher } from '../platform/url_launcher';
 import type { VideoPlayerController } from '../platform/video_player';
 import { appSettings } from '../settings';
 import { showModalBottomSheet } from '../toolkit/dialogs';
 import { pageRoute } from '../toolkit/navigator';
-import type { RouteAware } from '../toolkit/route_observer';
 import { State, type BuildContext } from '../toolkit/state';
 import { statefulPage } from '../toolkit/stateful';
 import type { ThemeData } from '../toolkit/theme';
@@ -93,7 +91,7 @@ function has(map: Readonly<Record<string, unknown>> | undefined, key: string): b
   return map !== undefined && Object.hasOwn(map, key);
 }
 
-export class _UploadConfirmationPageState extends State<UploadConfirmationPageProps> implements RouteAware {
+export class _UploadConfirmationPageState extends State<UploadConfirmationPageProps> {
   // ---- Preview ----
   _videoController: VideoPlayerController | null = null;
   _isVideoInitialized = false;
@@ -115,18 +113,13 @@ export class _UploadConfirmationPageState extends State<UploadConfirmationPagePr
   readonly platformLogoAssets = confirmationLogoAssets;
 
   override initState(): void {
-    const route = this.context.route;
-    if (route && route.kind === 'page') routeObserver.subscribe(this, route);
     preview.startPreview(this);
   }
 
-  /** Another page over this one: the preview pauses, nothing is redrawn. */
-  didPushNext(): void {
-    this._pauseVideoWithoutSetState();
-  }
-
+  // A page pushed over this one (the publishing page) leaves a playing preview playing, silent;
+  // the page is deactivated only when it leaves the navigator.
   override dispose(): void {
-    routeObserver.unsubscribe(this);
+    this._pauseVideoWithoutSetState();
     preview.releasePreview(this);
   }
 

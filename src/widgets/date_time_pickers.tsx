@@ -6,10 +6,12 @@ import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
+import { alpha, createTheme, ThemeProvider } from '@mui/material/styles';
 import { startOfDay } from 'date-fns';
 import type { ReactNode } from 'react';
 import { showDialog } from '../toolkit/dialogs';
 import type { BuildContext } from '../toolkit/state';
+import type { ThemeData } from '../toolkit/theme';
 
 export interface TimeOfDay {
   readonly hour: number;
@@ -28,8 +30,26 @@ function closer<T>(context: BuildContext): (value?: T) => void {
   };
 }
 
-function Pickers({ children }: { children: ReactNode }) {
-  return <LocalizationProvider dateAdapter={AdapterDateFns}>{children}</LocalizationProvider>;
+/** Light whatever the app's mode: the app's primary colour (the time picker's at 70 %) with white text on it. */
+function pickerTheme(app: ThemeData, primaryOpacity: number) {
+  const scheme = app.colorScheme;
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: alpha(scheme.primary, primaryOpacity), contrastText: '#FFFFFF' },
+      background: { paper: '#FFFFFF', default: '#FFFFFF' },
+      text: { primary: scheme.brightness === 'light' ? scheme.onSurface : '#1C1B1F' },
+    },
+    typography: { fontFamily: app.fontFamily },
+  });
+}
+
+function Pickers({ theme, children }: { theme: ReturnType<typeof createTheme>; children: ReactNode }) {
+  return (
+    <ThemeProvider theme={theme}>
+      <LocalizationProvider dateAdapter={AdapterDateFns}>{children}</LocalizationProvider>
+    </ThemeProvider>
+  );
 }
 
 /** A day from `firstDate` to `lastDate` (whole days); null when cancelled. */
@@ -38,9 +58,11 @@ export async function showDatePicker(
   options: { initialDate: Date; firstDate: Date; lastDate: Date },
 ): Promise<Date | null> {
   const close = closer<Date>(context);
+  const theme = pickerTheme(context.theme, 1);
   const picked = await showDialog<Date>(context, {
+    paperSx: { bgcolor: '#FFFFFF' },
     builder: () => (
-      <Pickers>
+      <Pickers theme={theme}>
         <StaticDatePicker
           defaultValue={options.initialDate}
           minDate={startOfDay(options.firstDate)}
@@ -60,11 +82,21 @@ export async function showTimePicker(context: BuildContext, options: { initialTi
   const initial = new Date();
   initial.setHours(options.initialTime.hour, options.initialTime.minute, 0, 0);
   const close = closer<TimeOfDay>(context);
+  const theme = pickerTheme(context.theme, 0.7);
+  const primary = context.theme.colorScheme.primary;
   const picked = await showDialog<TimeOfDay>(context, {
+    paperSx: { bgcolor: '#FFFFFF', borderRadius: '24px' },
     builder: () => (
-      <Pickers>
+      <Pickers theme={theme}>
         <StaticTimePicker
           defaultValue={initial}
+          sx={{
+            // The dial: a faint hand of the primary colour.
+            '& .MuiClockPointer-root, & .MuiClock-pin': { bgcolor: alpha(primary, 0.15) },
+            '& .MuiClockPointer-thumb': { bgcolor: alpha(primary, 0.15), borderColor: alpha(primary, 0.15) },
+            '& .MuiPickersToolbarText-root, & .MuiTimePickerToolbar-hourMinuteLabel > *': { borderRadius: '8px' },
+            '& .MuiPickersLayout-actionBar .MuiButton-root': { color: primary },
+          }}
           slotProps={actions}
           onAccept={(value) => close(value ? { hour: value.getHours(), minute: value.getMinutes() } : undefined)}
           onClose={() => close()}
