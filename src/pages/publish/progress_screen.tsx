@@ -7,8 +7,10 @@ export function startTipsTimer(_s: _InstagramUploadPageState): void {}
 
 export function buildPublishingScreen(s: _InstagramUploadPageState): ReactNode {
   return (
-    <PlaceholderPage title="Publishing" subPage>
-      <HandOffSummary {...s.props} extra={[['Draft', s.props.draftId ?? '']]} />
-    </PlaceholderPage>
+    <div data-testid="publishing-page" style={{ height: '100%' }}>
+      <PlaceholderPage title="Publishing" subPage>
+        <HandOffSummary {...s.props} extra={[['Draft', s.props.draftId ?? '']]} />
+      </PlaceholderPage>
+    </div>
   );
 }
