@@ -81,12 +81,16 @@ describe('the composer in Chromium', () => {
     await page.screenshot({ path: `${shots}/composer-confirmation-light.png` });
     await page.getByRole('button', { name: 'Upload Now' }).click();
 
-    const handOff = page.getByTestId('hand-off');
-    await handOff.waitFor();
-    expect(await handOff.textContent()).toMatch(/Mediaedited_video_\d+\.mp4 \(video\)/);
-    expect(await handOff.textContent()).toContain('TikToktk-open-1');
-    const descriptions = JSON.parse((await page.getByTestId('platform-descriptions').textContent()) ?? '{}');
-    expect(descriptions).toEqual({ TikTok: { 'tk-open-1': 'Sunset over the bay' }, Instagram: { '17841400000000077': 'Sunset over the bay' } });
+    // The publishing page receives the post exactly as composed.
+    await page.getByTestId('publishing-page').waitFor();
+    const handed = await page.evaluate(() => {
+      const props = (window.qvNavigator!.currentRoute!.content as { props: Record<string, unknown> }).props;
+      return { mediaFile: props.mediaFile, selectedAccounts: props.selectedAccounts, platformDescriptions: props.platformDescriptions, isImage: props.isImage };
+    });
+    expect(String(handed.mediaFile)).toMatch(/\/edited_video_\d+\.mp4$/);
+    expect(handed.isImage).toBe(false);
+    expect(handed.selectedAccounts).toEqual({ TikTok: ['tk-open-1'], Instagram: ['17841400000000077'] });
+    expect(handed.platformDescriptions).toEqual({ TikTok: { 'tk-open-1': 'Sunset over the bay' }, Instagram: { '17841400000000077': 'Sunset over the bay' } });
     expect(errors).toEqual([]);
   });
 
