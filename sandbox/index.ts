@@ -145,6 +145,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     tiktokAuthBaseUrl: '',
     tiktokApiBaseUrl: '',
     twitterApiBaseUrl: '',
+    twitterUploadBaseUrl: '',
     twitterBearerToken: '',
     twitterConsumerKey: '',
     twitterConsumerSecret: '',

@@ -106,8 +106,10 @@ export interface AppSettings {
   readonly tiktokAuthBaseUrl: string;
   /** TikTok's Open API host. */
   readonly tiktokApiBaseUrl: string;
-  /** The X API host (v2 and the v1.1 media upload). */
+  /** The X API host (v2). */
   readonly twitterApiBaseUrl: string;
+  /** The X host of the v1.1 chunked media upload. */
+  readonly twitterUploadBaseUrl: string;
   /** X app-only bearer token; never logged. */
   readonly twitterBearerToken: string;
   /** X consumer key; never logged. */
@@ -189,6 +191,7 @@ export const settingVariables: Readonly<Record<SettingKey, string>> = {
   tiktokAuthBaseUrl: 'QV_TIKTOK_AUTH_BASE_URL',
   tiktokApiBaseUrl: 'QV_TIKTOK_API_BASE_URL',
   twitterApiBaseUrl: 'QV_TWITTER_API_BASE_URL',
+  twitterUploadBaseUrl: 'QV_TWITTER_UPLOAD_BASE_URL',
   twitterBearerToken: 'QV_TWITTER_BEARER_TOKEN',
   twitterConsumerKey: 'QV_TWITTER_CONSUMER_KEY',
   twitterConsumerSecret: 'QV_TWITTER_CONSUMER_SECRET',

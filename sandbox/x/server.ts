@@ -151,9 +151,10 @@ export class XApiServer extends StandIn {
     super('x', options.adminSecret);
   }
 
-  settings(): Pick<AppSettings, 'twitterApiBaseUrl' | 'twitterBearerToken' | 'twitterConsumerKey' | 'twitterConsumerSecret' | 'twitterAccessToken' | 'twitterAccessTokenSecret'> {
+  settings(): Pick<AppSettings, 'twitterApiBaseUrl' | 'twitterUploadBaseUrl' | 'twitterBearerToken' | 'twitterConsumerKey' | 'twitterConsumerSecret' | 'twitterAccessToken' | 'twitterAccessTokenSecret'> {
     return {
       twitterApiBaseUrl: this.url,
+      twitterUploadBaseUrl: this.url,
       twitterBearerToken: this.bearerToken,
       twitterConsumerKey: this.consumerKey,
       twitterConsumerSecret: this.consumerSecret,
