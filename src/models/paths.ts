@@ -64,6 +64,31 @@ export const youtubeTokensPath = (uid: string) => `${platformAccountsPath(uid)}/
 /** A second TikTok location, which the app never writes; the composer still offers records stored there earlier. */
 export const platformSocialTikTokAccountsPath = (uid: string) => `${platformAccountsPath(uid)}/social_accounts/tiktok`;
 
+/**
+ * Where the publishing page looks for an account's picture, first choice first.
+ * Only the first location of each network is written by the app; records found
+ * at the others are read all the same.
+ */
+export function accountPictureLocations(network: NetworkId, uid: string, accountId: string): string[] {
+  const id = pathSegment(accountId, 'The account id');
+  const user = userRecordPath(uid);
+  const platform = platformAccountsPath(uid);
+  switch (network) {
+    case 'instagram':
+      return [`${platform}/instagram/${id}/profile_image_url`, `${user}/instagram/${id}/profile_image_url`, `${user}/social_accounts/instagram/${id}/profile_image_url`];
+    case 'youtube':
+      return [`${platform}/youtube/${id}/thumbnail_url`, `${user}/youtube/${id}/thumbnail_url`];
+    case 'twitter':
+      return [`${user}/social_accounts/twitter/${id}/profile_image_url`];
+    case 'tiktok':
+      return [`${platform}/tiktok/${id}/profile_image_url`, `${user}/tiktok/${id}/profile_image_url`];
+    case 'facebook':
+      return [`${platform}/facebook/${id}/profile_image_url`, `${user}/facebook/${id}/profile_image_url`];
+    case 'threads':
+      return [`${user}/social_accounts/threads/${id}/profile_image_url`];
+  }
+}
+
 // Top-level nodes.
 
 export const twitterAccountIndexPath = (usernameKey: string) => `social_accounts_index/twitter/${pathSegment(usernameKey, 'The X user name key')}`;
