@@ -3,12 +3,18 @@
  * the authorization window on the web host, the code exchange on the API host,
  * and on the Graph host the long-lived token exchange and the account's fields.
  * One server answers for the three hosts under the prefixes /web, /api, /graph.
+ *
+ * Content publishing on the Graph host: a media container from a public URL
+ * (fetched, as Instagram does, from the object store's or the product web
+ * domain's loopback origin), its processing status, and one publish per
+ * container; what was published is kept for the control API.
  */
-import type { ServerResponse } from 'node:http';
+import { createHash, randomInt } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AppSettings } from '../../src/settings';
 import { sendHtml, sendJson } from '../http_util';
 import { CodeLoginStandIn, type CodeLoginOptions } from './code_login';
-import { checkId, type ControlResult, type Grant, optionalNumber, optionalText, resolve, type Route, sendJsonText } from './common';
+import { checkId, type ControlResult, type Grant, graphError, isLoopbackOrigin, noSuchObject, optionalNumber, optionalText, readForm, resolve, type Route, selectFields, sendJsonText, traceId } from './common';
 
 export interface InstagramUser {
   /** Decimal digits. Real ids have 17 digits, beyond what a JavaScript number holds exactly. */
@@ -36,6 +42,93 @@ export const instagramScopes = [
 
 const userFields = ['id', 'username', 'account_type', 'media_count', 'profile_picture_url', 'followers_count', 'biography', 'name', 'website', 'user_id'] as const;
 
+/** How new containers are processed: IN_PROGRESS for `inProgressPolls` status reads, then `processing`. */
+export interface InstagramPublishingOptions {
+  inProgressPolls: number;
+  processing: 'FINISHED' | 'ERROR';
+  /** The `status` text of a container in ERROR. */
+  errorDetail: string;
+}
+
+const defaultPublishing: InstagramPublishingOptions = { inProgressPolls: 1, processing: 'FINISHED', errorDetail: 'Error: 2207026' };
+
+export interface InstagramFetchedMedia {
+  contentType: string;
+  size: number;
+  sha256: string;
+}
+
+export interface InstagramContainer {
+  id: string;
+  userId: string;
+  media_type: 'IMAGE' | 'REELS';
+  media_url: string;
+  caption: string;
+  thumb_offset?: string;
+  media: InstagramFetchedMedia;
+  createdAt: number;
+  statusReads: number;
+  /** The processing this container was made with. */
+  publishing: InstagramPublishingOptions;
+  mediaId: string | null;
+}
+
+export interface InstagramPublishedMedia {
+  id: string;
+  containerId: string;
+  userId: string;
+  media_type: 'IMAGE' | 'REELS';
+  caption: string;
+  media_url: string;
+  media: InstagramFetchedMedia;
+  timestamp: number;
+}
+
+/** An endpoint that does its work and answers only after `ms` (past a client's time-out). */
+export interface LateAnswer {
+  endpoint: string;
+  ms: number;
+  times?: number;
+}
+
+/** Containers that are not published within a day expire. */
+const containerLifetimeMs = 24 * 60 * 60 * 1000;
+const publishScope = 'instagram_business_content_publish';
+const mediaFetchTimeoutMs = 10_000;
+
+/** Graph ids: 17 or 18 decimal digits. */
+const graphId = () => `17${String(randomInt(10 ** 9)).padStart(9, '0')}${String(randomInt(10 ** 6)).padStart(6, '0')}`;
+
+function noSuchTarget(res: ServerResponse, id: string): void {
+  graphError(
+    res,
+    400,
+    `Unsupported post request. Object with ID '${id}' does not exist, cannot be loaded due to missing permissions, or does not support this operation.`,
+    100,
+    { type: 'GraphMethodException', error_subcode: 33 },
+  );
+}
+
+function mediaError(res: ServerResponse, message: string): void {
+  sendJson(res, 400, {
+    error: { message, type: 'OAuthException', code: 9004, error_subcode: 2207052, is_transient: false, error_user_title: 'Media download has failed', error_user_msg: message, fbtrace_id: traceId() },
+  });
+}
+
+function parsePublishing(body: Record<string, unknown>, current: InstagramPublishingOptions): InstagramPublishingOptions {
+  const next = { ...current };
+  if (body.inProgressPolls !== undefined) {
+    if (typeof body.inProgressPolls !== 'number' || !Number.isInteger(body.inProgressPolls) || body.inProgressPolls < 0) throw new Error('inProgressPolls must be a whole number from 0');
+    next.inProgressPolls = body.inProgressPolls;
+  }
+  if (body.processing !== undefined) {
+    if (body.processing !== 'FINISHED' && body.processing !== 'ERROR') throw new Error('processing must be FINISHED or ERROR');
+    next.processing = body.processing;
+  }
+  if (body.errorDetail !== undefined) next.errorDetail = String(body.errorDetail);
+  return next;
+}
+
 export function parseInstagramUser(v: unknown): InstagramUser {
   const o = (v ?? {}) as Record<string, unknown>;
   if (typeof o.username !== 'string') throw new Error('An Instagram user needs a username');
@@ -53,8 +146,12 @@ export function parseInstagramUser(v: unknown): InstagramUser {
 }
 
 export class InstagramServer extends CodeLoginStandIn<InstagramUser> {
-  readonly endpoints = ['authorize', 'consent', 'token', 'exchange', 'user'] as const;
+  readonly endpoints = ['authorize', 'consent', 'token', 'exchange', 'user', 'container', 'status', 'publish'] as const;
   tokenReply: InstagramTokenReply = 'flat';
+  publishing: InstagramPublishingOptions = { ...defaultPublishing };
+  readonly containers = new Map<string, InstagramContainer>();
+  published: InstagramPublishedMedia[] = [];
+  private lateAnswers: (LateAnswer & { remaining: number })[] = [];
 
   /** The app id is "900000000000001" unless given. */
   constructor(options: CodeLoginOptions) {
@@ -120,19 +217,51 @@ export class InstagramServer extends CodeLoginStandIn<InstagramUser> {
   protected override resetState(): void {
     super.resetState();
     this.tokenReply = 'flat';
+    this.publishing = { ...defaultPublishing };
+    this.containers.clear();
+    this.published = [];
+    this.lateAnswers = [];
+  }
+
+  /** The next `times` calls of `endpoint` do their work and answer `ms` later. */
+  answerLate(late: LateAnswer): void {
+    if (!this.endpoints.includes(late.endpoint as never)) throw new Error(`Unknown endpoint ${late.endpoint}`);
+    if (typeof late.ms !== 'number' || late.ms < 0) throw new Error('ms must be a number from 0');
+    this.lateAnswers.push({ ...late, remaining: late.times ?? 1 });
   }
 
   protected override control(route: string, body: Record<string, unknown>): ControlResult {
-    if (route === 'POST options') {
-      if (body.tokenReply === 'flat' || body.tokenReply === 'data') this.tokenReply = body.tokenReply;
-      return { value: { tokenReply: this.tokenReply } };
+    switch (route) {
+      case 'POST options':
+        if (body.tokenReply === 'flat' || body.tokenReply === 'data') this.tokenReply = body.tokenReply;
+        this.publishing = parsePublishing(body, this.publishing);
+        return { value: { tokenReply: this.tokenReply, ...this.publishing } };
+      case 'POST late':
+        this.answerLate(body as unknown as LateAnswer);
+        return { value: { ok: true } };
+      case 'GET containers':
+        return { value: [...this.containers.values()] };
+      case 'GET published':
+        return { value: this.published };
     }
     return super.control(route, body);
   }
 
   protected override routes(): Route[] {
+    // A container id reads like a user id: the Graph host tells them apart by what exists.
+    const base = super.routes().map((r): Route =>
+      r.endpoint !== 'user'
+        ? r
+        : {
+            ...r,
+            endpoint: (m) => (this.containers.has(m[1]!) ? 'status' : 'user'),
+            handle: (req, res, url, m) => (this.containers.has(m[1]!) ? this.containerStatus(url.searchParams, m[1]!, res) : r.handle(req, res, url, m)),
+          },
+    );
     return [
-      ...super.routes(),
+      { method: 'POST', path: /^\/graph\/(?:v\d+\.\d+\/)?(\d+)\/media\/?$/, endpoint: 'container', handle: (req, res, url, m) => this.createContainer(req, url, m[1]!, res) },
+      { method: 'POST', path: /^\/graph\/(?:v\d+\.\d+\/)?(\d+)\/media_publish\/?$/, endpoint: 'publish', handle: (req, res, url, m) => this.publish(req, url, m[1]!, res) },
+      ...base,
       {
         method: 'GET',
         path: /^\/developers\/$/,
@@ -140,6 +269,140 @@ export class InstagramServer extends CodeLoginStandIn<InstagramUser> {
         handle: (_q, res) => sendHtml(res, 200, '<!doctype html><meta charset="utf-8"><title>Meta for Developers</title><h1>Meta for Developers</h1><p>The sandbox has no developer console.</p>'),
       },
     ];
+  }
+
+  /** Sends at once, or after the delay of a late answer that was asked for (unless the caller has gone). */
+  private async answer(endpoint: string, res: ServerResponse, send: () => void): Promise<void> {
+    const i = this.lateAnswers.findIndex((l) => l.endpoint === endpoint && l.remaining > 0);
+    if (i >= 0) {
+      const late = this.lateAnswers[i]!;
+      if (--late.remaining <= 0) this.lateAnswers.splice(i, 1);
+      await new Promise<void>((done) => {
+        const timer = setTimeout(done, late.ms);
+        res.on('close', () => {
+          clearTimeout(timer);
+          done();
+        });
+      });
+      if (res.destroyed || res.writableEnded) return;
+    }
+    send();
+  }
+
+  /** The live grant of a token that acts for `userId` and may publish; null after answering the error. */
+  private publisher(res: ServerResponse, token: string | null, userId: string): Grant | null {
+    const g = this.grants.check(res, token, this.now());
+    if (!g) return null;
+    if (g.subject !== userId || !this.users.has(userId)) {
+      noSuchTarget(res, userId);
+      return null;
+    }
+    if (!g.scopes.includes(publishScope)) {
+      graphError(res, 403, '(#10) Application does not have permission for this action', 10);
+      return null;
+    }
+    return g;
+  }
+
+  /** Fetches the media as Instagram would; a refusal's message when it cannot be used. */
+  private async fetchMedia(raw: string, kind: 'image' | 'video'): Promise<InstagramFetchedMedia | string> {
+    const refused = "Media download has failed. The media URI doesn't meet our requirements.";
+    let url: URL;
+    try {
+      url = new URL(raw);
+    } catch {
+      return refused;
+    }
+    // The sandbox fetches only from this machine (the object store, the product web site).
+    if (!isLoopbackOrigin(url.origin)) return refused;
+    try {
+      const r = await fetch(url, { signal: AbortSignal.timeout(mediaFetchTimeoutMs) });
+      const bytes = Buffer.from(await r.arrayBuffer());
+      if (r.status !== 200) return refused;
+      const contentType = (r.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+      if (kind === 'image' && contentType !== 'image/jpeg') return 'Only JPEG images can be published. The image format is not supported.';
+      if (kind === 'video' && !contentType.startsWith('video/')) return 'The video format is not supported. Please check spec for supported video_url format.';
+      if (bytes.length === 0) return refused;
+      return { contentType, size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
+    } catch {
+      return 'It takes too long to download the media.';
+    }
+  }
+
+  private async createContainer(req: IncomingMessage, url: URL, userId: string, res: ServerResponse): Promise<void> {
+    const p = await readForm(req);
+    const param = (k: string) => p.get(k) ?? url.searchParams.get(k);
+    if (!this.publisher(res, param('access_token'), userId)) return;
+    const mediaType = param('media_type');
+    let kind: 'image' | 'video';
+    let mediaUrl: string | null;
+    if (mediaType === 'REELS') {
+      kind = 'video';
+      mediaUrl = param('video_url');
+      if (!mediaUrl) return graphError(res, 400, '(#100) The parameter video_url is required.', 100);
+    } else if (mediaType === null || mediaType === 'IMAGE') {
+      kind = 'image';
+      if (param('video_url')) return graphError(res, 400, '(#100) The parameter video_url requires media_type REELS.', 100);
+      mediaUrl = param('image_url');
+      if (!mediaUrl) return graphError(res, 400, '(#100) The parameter image_url is required.', 100);
+    } else {
+      return graphError(res, 400, `(#100) The media_type ${mediaType} is not supported. Use REELS for videos.`, 100);
+    }
+    const media = await this.fetchMedia(mediaUrl, kind);
+    if (typeof media === 'string') return mediaError(res, media);
+    const container: InstagramContainer = {
+      id: graphId(),
+      userId,
+      media_type: kind === 'image' ? 'IMAGE' : 'REELS',
+      media_url: mediaUrl,
+      caption: param('caption') ?? '',
+      ...(param('thumb_offset') !== null ? { thumb_offset: param('thumb_offset')! } : {}),
+      media,
+      createdAt: this.now(),
+      statusReads: 0,
+      publishing: { ...this.publishing },
+      mediaId: null,
+    };
+    this.containers.set(container.id, container);
+    await this.answer('container', res, () => sendJson(res, 200, { id: container.id }));
+  }
+
+  /** What the container is now; reading it moves its processing on. */
+  private statusOf(c: InstagramContainer, read: boolean): { status_code: string; status: string } {
+    if (c.mediaId !== null) return { status_code: 'PUBLISHED', status: 'Published: Media has been published' };
+    if (this.now() - c.createdAt > containerLifetimeMs) return { status_code: 'EXPIRED', status: 'Expired: Media container was not published within 24 hours' };
+    if (read) c.statusReads++;
+    if (c.statusReads <= c.publishing.inProgressPolls) return { status_code: 'IN_PROGRESS', status: 'In Progress: Media is still being processed.' };
+    if (c.publishing.processing === 'ERROR') return { status_code: 'ERROR', status: c.publishing.errorDetail };
+    return { status_code: 'FINISHED', status: 'Finished: Media container is ready to be published.' };
+  }
+
+  private async containerStatus(p: URLSearchParams, id: string, res: ServerResponse): Promise<void> {
+    const c = this.containers.get(id)!;
+    const g = this.grants.check(res, p.get('access_token'), this.now());
+    if (!g) return;
+    if (g.subject !== c.userId) return noSuchObject(res, id);
+    const node = { id, ...this.statusOf(c, true), copyright_check_status: { status: 'completed', matches_found: false } };
+    const out = selectFields(res, p.get('fields'), node, ['id', 'status', 'status_code', 'copyright_check_status'], 'ShadowIGMediaBuilder');
+    if (out) await this.answer('status', res, () => sendJson(res, 200, out));
+  }
+
+  private async publish(req: IncomingMessage, url: URL, userId: string, res: ServerResponse): Promise<void> {
+    const p = await readForm(req);
+    const param = (k: string) => p.get(k) ?? url.searchParams.get(k);
+    if (!this.publisher(res, param('access_token'), userId)) return;
+    const creationId = param('creation_id');
+    if (!creationId) return graphError(res, 400, '(#100) The parameter creation_id is required.', 100);
+    const c = this.containers.get(creationId);
+    if (!c || c.userId !== userId) return graphError(res, 400, `Media builder with creation id ${creationId} was not found.`, 24, { error_subcode: 2207008 });
+    const { status_code } = this.statusOf(c, false);
+    if (status_code === 'PUBLISHED') return graphError(res, 400, 'The media has already been published.', 9007, { error_subcode: 2207034 });
+    if (status_code === 'EXPIRED') return graphError(res, 400, 'The media you are trying to access has expired. Please try to upload again.', -2, { error_subcode: 2207020 });
+    if (status_code !== 'FINISHED') return graphError(res, 400, 'Media ID is not available. The media is not ready for publishing, please wait for a moment.', 9007, { error_subcode: 2207027 });
+    const mediaId = graphId();
+    c.mediaId = mediaId;
+    this.published.push({ id: mediaId, containerId: c.id, userId, media_type: c.media_type, caption: c.caption, media_url: c.media_url, media: c.media, timestamp: this.now() });
+    await this.answer('publish', res, () => sendJson(res, 200, { id: mediaId }));
   }
 
   protected sendShortToken(res: ServerResponse, g: Grant): void {
