@@ -66,6 +66,7 @@ const entry = (id: string, extra: Record<string, string> = {}): ComposerAccountE
   display_name: `${id} name`,
   profile_image_url: `https://img.example.com/${id}.jpg`,
   followers_count: '5',
+  access_token: `token-${id}-SECRET`,
   ...extra,
 });
 
@@ -217,6 +218,9 @@ describe('the run', () => {
     expect(record!.accounts.Twitter![0]).toMatchObject({ media_id: '', post_id: 'post-tw1' });
     expect(logs).toContain('Upload history saved successfully with ID: rec1');
     expect(logs).toContain(`Draft deleted successfully with ID: draft-7`);
+    // The record is read by every history page: no account's token goes into it, nor into a log line.
+    expect(JSON.stringify(record)).not.toContain('SECRET');
+    expect(logs.join('\n')).not.toContain('SECRET');
   });
 
   it('starts every job at once after the one media upload', async () => {
