@@ -28,6 +28,18 @@ describe('the SHA-256 of a file read in slices', () => {
     expect(await sha256OfBlob(watched, 4096)).toBe(await sha256OfBlob(data, 10_000));
     expect(asked).toEqual([4096, 4096, 1808]);
   });
+
+  it('reads each slice whole where its stream cannot read into a buffer', async () => {
+    const data = blob(million);
+    const plain = {
+      size: data.size,
+      slice: (a: number, b: number) => {
+        const part = data.slice(a, b);
+        return { stream: () => new ReadableStream({ pull: async (c) => (c.enqueue(new Uint8Array(await part.arrayBuffer())), c.close()) }), arrayBuffer: () => part.arrayBuffer() };
+      },
+    } as unknown as Blob;
+    expect(await sha256OfBlob(plain, 300_000)).toBe('cdc76e5c9914fb9281a1c7e284d73e67f1809a48a497200e046d39ccc7112cd0');
+  });
 });
 
 describe('the media object key', () => {

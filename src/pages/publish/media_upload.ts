@@ -39,10 +39,42 @@ const thumbnailMaxWidth = 320;
 /** Lower-case hex SHA-256 of a (lazily read) Blob, one slice at a time. */
 export async function sha256OfBlob(blob: Blob, sliceBytes = hashSliceBytes): Promise<string> {
   const hash = sha256.create();
+  // One buffer read into again and again where the platform allows it: a
+  // fresh buffer per slice piles up garbage faster than it is collected.
+  let buffer: ArrayBuffer | null = new ArrayBuffer(sliceBytes);
   for (let at = 0; at < blob.size; at += sliceBytes) {
-    hash.update(new Uint8Array(await blob.slice(at, Math.min(at + sliceBytes, blob.size)).arrayBuffer()));
+    const slice = blob.slice(at, Math.min(at + sliceBytes, blob.size));
+    const reader = buffer === null ? null : byobReader(slice);
+    if (buffer === null || reader === null) {
+      buffer = null;
+      hash.update(new Uint8Array(await slice.arrayBuffer()));
+    } else buffer = await hashFrom(reader, hash, buffer);
   }
   return toHex(hash.digest());
+}
+
+function byobReader(slice: Blob): ReadableStreamBYOBReader | null {
+  try {
+    return slice.stream().getReader({ mode: 'byob' });
+  } catch {
+    return null;
+  }
+}
+
+/** Hashes what `reader` gives, read into `buffer`; returns the buffer to read into next. */
+async function hashFrom(reader: ReadableStreamBYOBReader, hash: ReturnType<typeof sha256.create>, buffer: ArrayBuffer): Promise<ArrayBuffer> {
+  const size = buffer.byteLength;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read(new Uint8Array(buffer));
+      // Each read hands the buffer over and back; without a view it is gone.
+      buffer = value ? (value.buffer as ArrayBuffer) : new ArrayBuffer(size);
+      if (done) return buffer;
+      hash.update(value);
+    }
+  } finally {
+    reader.releaseLock();
+  }
 }
 
 /** "media_<ms>_<uid>" and the name's extension from its last dot (none without a dot). */
