@@ -46,9 +46,12 @@ export class GoogleServer {
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', this.url);
     res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Headers', 'authorization, content-type');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
+    res.setHeader('Access-Control-Allow-Headers', 'authorization, content-type, content-range, x-upload-content-length, x-upload-content-type');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
+    // The resumable upload hands its upload URL over in Location.
+    res.setHeader('Access-Control-Expose-Headers', 'location, range');
     if (req.method === 'OPTIONS') return void res.writeHead(204).end();
+    if (await this.youtube.route(req, res, url, bearer(req) === this.options.adminSecret)) return;
     const route = `${req.method} ${url.pathname}`;
     switch (route) {
       case 'GET /o/oauth2/v2/auth':

@@ -1,12 +1,14 @@
 /**
  * The YouTube Data API v3 as the app uses it: videos.insert (one multipart
- * request, read as a stream: the media is counted and hashed, never kept),
+ * request, or a resumable session and the PUT of its file; either is read as
+ * a stream: the media is counted and hashed, never kept), videos.update,
  * videos.delete and channels.list of the signed-in account, with Google's
- * token, scope and ownership checks.
+ * token, scope and ownership checks. A token's channel is the first channel
+ * of its account: every upload with that token lands there.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendJson } from '../http_util';
+import { readBody, sendJson } from '../http_util';
 import type { StandIn, StandInContext } from '../stand_ins';
 import type { GoogleAccounts, GoogleUser } from './accounts';
 
@@ -14,6 +16,11 @@ export interface StoredVideo {
   id: string;
   ownerSub: string;
   ownerEmail: string;
+  /** The channel of the token that uploaded it. */
+  channelId: string;
+  protocol: 'multipart' | 'resumable';
+  /** videos.update calls that changed it. */
+  updates: number;
   snippet: Record<string, unknown>;
   status: Record<string, unknown>;
   /** As the media part declared it. */
@@ -23,11 +30,37 @@ export interface StoredVideo {
 }
 
 export interface YouTubeFailure {
-  op: 'insert' | 'delete' | 'channels';
-  status: number;
-  message: string;
+  /** `session`: starting a resumable upload; `upload`: its PUT; `status`: a PUT asking how far it got; `update`: videos.update. */
+  op: 'insert' | 'delete' | 'channels' | 'session' | 'upload' | 'status' | 'update';
+  /** The error answered; without one the request is served as usual (only late, with `delayMs`). */
+  status?: number;
+  message?: string;
   reason?: string;
   times?: number;
+  /** The answer comes this much later (the client may have given up by then). */
+  delayMs?: number;
+  /** `upload` with a `status`: the video is stored all the same, as when the answer is lost on the way back. */
+  stored?: boolean;
+}
+
+/** One request to the upload and update endpoints, for tests to count. */
+export interface YouTubeLogEntry {
+  op: 'session' | 'upload' | 'status' | 'update';
+  status: number;
+  uploadId?: string;
+  videoId?: string;
+}
+
+interface UploadSession {
+  id: string;
+  owner: GoogleUser;
+  channelId: string;
+  snippet: Record<string, unknown>;
+  status: Record<string, unknown>;
+  length: number;
+  contentType: string;
+  /** Set once the file is in: the session then only ever answers with this video. */
+  videoId: string | null;
 }
 
 const SCOPE = 'https://www.googleapis.com/auth/';
@@ -38,6 +71,10 @@ const channelParts = new Set(['auditDetails', 'brandingSettings', 'contentDetail
 const channelFilters = ['categoryId', 'forHandle', 'forUsername', 'id', 'managedByMe', 'mine', 'mySubscribers'];
 const privacy = new Set(['private', 'public', 'unlisted']);
 const maxHead = 1024 * 1024;
+const maxTitleChars = 100;
+const maxDescriptionBytes = 5000;
+const uploadTypes = /^(video\/[\w.+*-]+|application\/octet-stream)$/i;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function apiError(res: ServerResponse, code: number, message: string, reason: string, domain = 'youtube.video'): void {
   sendJson(res, code, { error: { code, message, errors: [{ message, domain, reason }] } });
@@ -72,6 +109,8 @@ const channelId = () => `UC${randomBytes(17).toString('base64url').slice(0, 22)}
 
 export class YouTubeApi {
   readonly videos = new Map<string, StoredVideo>();
+  private readonly sessions = new Map<string, UploadSession>();
+  readonly log: YouTubeLogEntry[] = [];
   /** Seeded channels by Google account id; an account never seeded owns one channel of its name. */
   private readonly channels = new Map<string, StoredChannel[]>();
   private failures: (YouTubeFailure & { remaining: number })[] = [];
@@ -82,6 +121,8 @@ export class YouTubeApi {
 
   reset(): void {
     this.videos.clear();
+    this.sessions.clear();
+    this.log.length = 0;
     this.channels.clear();
     this.failures = [];
   }
@@ -130,6 +171,11 @@ export class YouTubeApi {
     return f;
   }
 
+  /** The channel every upload with a token of `user` goes to; null when the account has none. */
+  tokenChannel(user: GoogleUser): StoredChannel | null {
+    return this.channelsOf(user)[0] ?? null;
+  }
+
   private authorize(req: IncomingMessage, res: ServerResponse, scopes: string[]) {
     const h = req.headers.authorization ?? '';
     const grant = this.accounts.check(h.startsWith('Bearer ') ? h.slice(7) : null);
@@ -150,7 +196,7 @@ export class YouTubeApi {
     const forced = this.takeFailure('insert');
     if (forced) {
       req.resume();
-      return apiError(res, forced.status, forced.message, forced.reason ?? 'backendError');
+      return apiError(res, forced.status ?? 500, forced.message ?? 'Backend Error', forced.reason ?? 'backendError');
     }
     const parts = url.searchParams.getAll('part').flatMap((p) => p.split(','));
     if (!parts.includes('snippet') || !parts.includes('status') || url.searchParams.get('uploadType') !== 'multipart') {
@@ -192,12 +238,17 @@ export class YouTubeApi {
     if (!parsed.contentType.startsWith('video/')) {
       return apiError(res, 400, `Media type '${parsed.contentType}' is not supported.`, 'mediaBodyRequired');
     }
+    const channel = this.tokenChannel(grant.user);
+    if (!channel) return apiError(res, 401, 'Unauthorized', 'youtubeSignupRequired');
     const id = randomBytes(8).toString('base64url').slice(0, 11);
     const video: StoredVideo = {
       id,
       ownerSub: grant.user.sub,
       ownerEmail: grant.user.email,
-      snippet: { ...snippet, channelId: `UC${grant.user.sub}`, publishedAt: new Date().toISOString() },
+      channelId: channel.id,
+      protocol: 'multipart',
+      updates: 0,
+      snippet: { ...snippet, channelId: channel.id, publishedAt: new Date().toISOString() },
       status: { ...status, uploadStatus: 'uploaded' },
       contentType: parsed.contentType,
       size: parsed.size,
@@ -207,12 +258,241 @@ export class YouTubeApi {
     sendJson(res, 200, { kind: 'youtube#video', etag: randomBytes(6).toString('hex'), id, snippet: video.snippet, status: video.status });
   }
 
+  /**
+   * The routes of the resumable upload and of videos.update; true when it
+   * answered. `admin`: the request carries the sandbox's control secret.
+   */
+  async route(req: IncomingMessage, res: ServerResponse, url: URL, admin: boolean): Promise<boolean> {
+    const route = `${req.method} ${url.pathname}`;
+    if (route === 'POST /upload/youtube/v3/videos' && url.searchParams.get('uploadType') === 'resumable') await this.startSession(req, res, url);
+    else if (route === 'PUT /upload/youtube/v3/videos') await this.putSession(req, res, url);
+    else if (route === 'PUT /youtube/v3/videos') await this.update(req, res, url);
+    else if (route === 'GET /__sandbox/youtube/log') {
+      if (!admin) sendJson(res, 401, { error: 'Unauthorized' });
+      else sendJson(res, 200, this.log);
+    } else return false;
+    return true;
+  }
+
+  /** Answers after a forced failure's delay; nothing when the client has gone meanwhile. */
+  private async late(res: ServerResponse, f: YouTubeFailure | null, answer: () => void): Promise<void> {
+    if (f?.delayMs) await sleep(f.delayMs);
+    if (!res.destroyed && !res.writableEnded) answer();
+  }
+
+  private note(entry: YouTubeLogEntry): void {
+    this.log.push(entry);
+  }
+
+  /** Step one of a resumable upload: the metadata, checked as insert checks it, and the upload URL in Location. */
+  private async startSession(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const refuse = (code: number, message: string, reason: string) => {
+      req.resume();
+      this.note({ op: 'session', status: code });
+      apiError(res, code, message, reason);
+    };
+    const grant = this.authorize(req, res, uploadScopes);
+    if (!grant) {
+      req.resume();
+      return this.note({ op: 'session', status: res.statusCode });
+    }
+    const forced = this.takeFailure('session');
+    if (forced?.status) {
+      req.resume();
+      this.note({ op: 'session', status: forced.status });
+      return this.late(res, forced, () => apiError(res, forced.status!, forced.message ?? 'Backend Error', forced.reason ?? 'backendError'));
+    }
+    const parts = url.searchParams.getAll('part').flatMap((p) => p.split(','));
+    if (!parts.includes('snippet') || !parts.includes('status')) return refuse(400, "'part' must name snippet and status", 'invalidParameter');
+    if (!/^application\/json/i.test(req.headers['content-type'] ?? '')) return refuse(400, 'The metadata must be sent as application/json', 'badContent');
+    const lengthHeader = String(req.headers['x-upload-content-length'] ?? '');
+    if (!/^\d+$/.test(lengthHeader) || Number(lengthHeader) === 0) return refuse(400, 'X-Upload-Content-Length must give the size of the file in bytes', 'invalidUploadLength');
+    const type = String(req.headers['x-upload-content-type'] ?? '');
+    if (!uploadTypes.test(type)) return refuse(400, `Media type '${type}' is not supported.`, 'mediaBodyRequired');
+    let resource: Record<string, unknown>;
+    try {
+      const value: unknown = JSON.parse((await readBody(req, maxHead)).toString('utf8'));
+      if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('not a map');
+      resource = value as Record<string, unknown>;
+    } catch {
+      this.note({ op: 'session', status: 400 });
+      return apiError(res, 400, 'The request body is not a JSON video resource.', 'parseError', 'global');
+    }
+    const snippet = (resource.snippet ?? {}) as Record<string, unknown>;
+    const status = (resource.status ?? {}) as Record<string, unknown>;
+    const problem = metadataProblem(snippet, status, false);
+    if (problem) {
+      this.note({ op: 'session', status: 400 });
+      return apiError(res, 400, problem[0], problem[1]);
+    }
+    const channel = this.tokenChannel(grant.user);
+    if (!channel) {
+      this.note({ op: 'session', status: 401 });
+      return apiError(res, 401, 'Unauthorized', 'youtubeSignupRequired');
+    }
+    const session: UploadSession = {
+      id: randomBytes(24).toString('base64url'),
+      owner: grant.user,
+      channelId: channel.id,
+      snippet,
+      status,
+      length: Number(lengthHeader),
+      contentType: type,
+      videoId: null,
+    };
+    this.sessions.set(session.id, session);
+    this.note({ op: 'session', status: 200, uploadId: session.id });
+    const location = `http://${req.headers.host}/upload/youtube/v3/videos?uploadType=resumable&part=${parts.join(',')}&upload_id=${session.id}`;
+    await this.late(res, forced, () => res.writeHead(200, { location, 'content-length': '0' }).end());
+  }
+
+  /** Step two: the file in one PUT (no ranges), or an empty PUT asking how far the upload got. */
+  private async putSession(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const session = this.sessions.get(url.searchParams.get('upload_id') ?? '');
+    if (!session) {
+      req.resume();
+      return apiError(res, 404, 'The upload session does not exist or has expired.', 'notFound', 'global');
+    }
+    // The upload URL is the credential; a token sent along must still be the owner's.
+    const h = req.headers.authorization;
+    if (h !== undefined) {
+      const grant = this.accounts.check(h.startsWith('Bearer ') ? h.slice(7) : null);
+      if (!grant || grant.user.sub !== session.owner.sub) {
+        req.resume();
+        return apiError(res, 401, 'Request had invalid authentication credentials. Expected OAuth 2 access token.', 'authError');
+      }
+    }
+    const range = String(req.headers['content-range'] ?? '');
+    if (range === `bytes */${session.length}`) return this.answerStatus(req, res, session);
+
+    const forced = this.takeFailure('upload');
+    let size = 0;
+    const hash = createHash('sha256');
+    let head = Buffer.alloc(0);
+    try {
+      await new Promise<void>((resolve, reject) => {
+        req.on('data', (c: Buffer) => {
+          size += c.length;
+          hash.update(c);
+          if (head.length < 16) head = Buffer.concat([head, c]).subarray(0, 16);
+        });
+        req.on('end', resolve);
+        req.on('error', reject);
+        // A client that gave up mid-body leaves nothing behind.
+        req.on('close', () => (req.complete ? resolve() : reject(new Error('aborted'))));
+      });
+    } catch {
+      return this.note({ op: 'upload', status: 0, uploadId: session.id });
+    }
+    if (forced?.status && !forced.stored) {
+      this.note({ op: 'upload', status: forced.status, uploadId: session.id });
+      return this.late(res, forced, () => apiError(res, forced.status!, forced.message ?? 'Backend Error', forced.reason ?? 'backendError', 'global'));
+    }
+    if (size < session.length) {
+      // Without ranges nothing of a short body is kept.
+      this.note({ op: 'upload', status: 308, uploadId: session.id });
+      return void res.writeHead(308, { 'content-length': '0' }).end();
+    }
+    if (size > session.length) {
+      this.note({ op: 'upload', status: 400, uploadId: session.id });
+      return apiError(res, 400, `The body holds ${size} bytes; the session was started for ${session.length}.`, 'badContent', 'global');
+    }
+    // A session ends in one video, however often its file is sent.
+    const video = session.videoId ? this.videos.get(session.videoId)! : this.storeVideo(session, size, hash.digest('hex'), head);
+    if (forced?.status) {
+      this.note({ op: 'upload', status: forced.status, uploadId: session.id, videoId: video.id });
+      return this.late(res, forced, () => apiError(res, forced.status!, forced.message ?? 'Backend Error', forced.reason ?? 'backendError', 'global'));
+    }
+    this.note({ op: 'upload', status: 200, uploadId: session.id, videoId: video.id });
+    await this.late(res, forced, () => sendJson(res, 200, videoResource(video)));
+  }
+
+  private storeVideo(session: UploadSession, size: number, sha256: string, head: Buffer): StoredVideo {
+    const id = randomBytes(8).toString('base64url').slice(0, 11);
+    // Like YouTube's processing, a picture is taken in and then refused.
+    const picture = head.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])) || head.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    const video: StoredVideo = {
+      id,
+      ownerSub: session.owner.sub,
+      ownerEmail: session.owner.email,
+      channelId: session.channelId,
+      protocol: 'resumable',
+      updates: 0,
+      snippet: { ...session.snippet, channelId: session.channelId, publishedAt: new Date().toISOString() },
+      status: { ...session.status, uploadStatus: picture ? 'failed' : 'uploaded', ...(picture ? { failureReason: 'invalidFile' } : {}) },
+      contentType: session.contentType,
+      size,
+      sha256,
+    };
+    this.videos.set(id, video);
+    session.videoId = id;
+    return video;
+  }
+
+  private async answerStatus(req: IncomingMessage, res: ServerResponse, session: UploadSession): Promise<void> {
+    req.resume();
+    const forced = this.takeFailure('status');
+    if (forced?.status) {
+      this.note({ op: 'status', status: forced.status, uploadId: session.id });
+      return this.late(res, forced, () => apiError(res, forced.status!, forced.message ?? 'Backend Error', forced.reason ?? 'backendError', 'global'));
+    }
+    const video = session.videoId ? this.videos.get(session.videoId) : undefined;
+    this.note({ op: 'status', status: video ? 200 : 308, uploadId: session.id, videoId: video?.id });
+    await this.late(res, forced, () => (video ? sendJson(res, 200, videoResource(video)) : res.writeHead(308, { 'content-length': '0' }).end()));
+  }
+
+  /** videos.update of snippet and status: the owner's video, with the title and category an update must carry. */
+  private async update(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const grant = this.authorize(req, res, deleteScopes);
+    if (!grant) {
+      req.resume();
+      return this.note({ op: 'update', status: res.statusCode });
+    }
+    const answer = (code: number, message: string, reason: string, videoId?: string) => {
+      this.note({ op: 'update', status: code, videoId });
+      apiError(res, code, message, reason);
+    };
+    const forced = this.takeFailure('update');
+    if (forced?.status) {
+      req.resume();
+      this.note({ op: 'update', status: forced.status });
+      return this.late(res, forced, () => apiError(res, forced.status!, forced.message ?? 'Backend Error', forced.reason ?? 'backendError'));
+    }
+    const parts = new Set((url.searchParams.get('part') ?? '').split(',').filter(Boolean));
+    if (parts.size === 0) {
+      req.resume();
+      return answer(400, 'Required parameter: part', 'required');
+    }
+    let body: Record<string, unknown>;
+    try {
+      const value: unknown = JSON.parse((await readBody(req, maxHead)).toString('utf8'));
+      if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('not a map');
+      body = value as Record<string, unknown>;
+    } catch {
+      return answer(400, 'The request body is not a JSON video resource.', 'parseError');
+    }
+    if (typeof body.id !== 'string' || body.id === '') return answer(400, 'The request metadata must specify the video id.', 'invalidVideoId');
+    const video = this.videos.get(body.id);
+    if (!video) return answer(404, 'The video that you are trying to update cannot be found.', 'videoNotFound');
+    if (video.ownerSub !== grant.user.sub) return answer(403, 'The video that you are trying to update cannot be updated. The request might not be properly authorized.', 'forbidden', video.id);
+    const snippet = (body.snippet ?? {}) as Record<string, unknown>;
+    const status = (body.status ?? {}) as Record<string, unknown>;
+    const problem = metadataProblem(parts.has('snippet') ? snippet : null, parts.has('status') ? status : null, true);
+    if (problem) return answer(400, problem[0], problem[1], video.id);
+    // Like Google, the parts named are replaced as sent.
+    if (parts.has('snippet')) video.snippet = { ...snippet, channelId: video.channelId, publishedAt: video.snippet.publishedAt };
+    if (parts.has('status')) video.status = { ...status, uploadStatus: video.status.uploadStatus };
+    video.updates++;
+    this.note({ op: 'update', status: 200, videoId: video.id });
+    await this.late(res, forced, () => sendJson(res, 200, videoResource(video)));
+  }
+
   /** channels.list with mine=true: the channels of the token's account. */
   listChannels(req: IncomingMessage, res: ServerResponse, url: URL): void {
     const grant = this.authorize(req, res, readScopes);
     if (!grant) return;
     const forced = this.takeFailure('channels');
-    if (forced) return apiError(res, forced.status, forced.message, forced.reason ?? 'backendError', 'global');
+    if (forced) return apiError(res, forced.status ?? 500, forced.message ?? 'Backend Error', forced.reason ?? 'backendError', 'global');
     const partParam = url.searchParams.get('part');
     if (!partParam) return apiError(res, 400, 'Required parameter: part', 'required', 'global');
     const parts = new Set(partParam.split(','));
@@ -240,7 +520,7 @@ export class YouTubeApi {
     const grant = this.authorize(req, res, deleteScopes);
     if (!grant) return;
     const forced = this.takeFailure('delete');
-    if (forced) return apiError(res, forced.status, forced.message, forced.reason ?? 'backendError');
+    if (forced) return apiError(res, forced.status ?? 500, forced.message ?? 'Backend Error', forced.reason ?? 'backendError');
     const id = url.searchParams.get('id') ?? '';
     const video = this.videos.get(id);
     if (!video) return apiError(res, 404, 'The video identified by the <code>id</code> parameter could not be found.', 'videoNotFound');
@@ -250,6 +530,28 @@ export class YouTubeApi {
     this.videos.delete(id);
     res.writeHead(204).end();
   }
+}
+
+/** What YouTube refuses in the metadata, as [message, reason]; an update must also name the title and category. */
+function metadataProblem(snippet: Record<string, unknown> | null, status: Record<string, unknown> | null, update: boolean): [string, string] | null {
+  if (snippet) {
+    const title = snippet.title;
+    if (typeof title !== 'string' || title.trim() === '') return ['The request metadata specifies an invalid or empty video title.', 'invalidTitle'];
+    if ([...title].length > maxTitleChars || /[<>]/.test(title)) return ['The request metadata specifies an invalid video title.', 'invalidTitle'];
+    const description = snippet.description ?? '';
+    if (typeof description !== 'string' || Buffer.byteLength(description) > maxDescriptionBytes || /[<>]/.test(description)) {
+      return ['The request metadata specifies an invalid video description.', 'invalidDescription'];
+    }
+    if (update && (typeof snippet.categoryId !== 'string' || snippet.categoryId === '')) return ['The request metadata does not specify a valid video category.', 'invalidCategoryId'];
+  }
+  if (status && status.privacyStatus !== undefined && (typeof status.privacyStatus !== 'string' || !privacy.has(status.privacyStatus))) {
+    return ['The request metadata specifies an invalid privacy status.', 'invalidVideoMetadata'];
+  }
+  return null;
+}
+
+function videoResource(v: StoredVideo): Record<string, unknown> {
+  return { kind: 'youtube#video', etag: randomBytes(6).toString('hex'), id: v.id, snippet: v.snippet, status: v.status };
 }
 
 function channelItem(c: StoredChannel, parts: ReadonlySet<string>): Record<string, unknown> {
