@@ -1,19 +1,38 @@
 /**
- * The X API v2 as the app meets it: the user lookup by user name, reached with
- * the app-only bearer token or with an OAuth 1.0a user-context signature of
- * the configured account. Signatures are checked with an independent signer
- * (the `oauth-1.0a` package), with the timestamp window and nonce reuse X
- * checks; fields, expansions and the user name are validated as X does, and
- * replies carry the rate-limit headers. Through the control API under
- * /__sandbox/x/ tests seed accounts, fail or hang an endpoint (500/503…),
- * slow replies down, move the clock and read what was authenticated.
+ * The X API as the app meets it: the v2 user lookup by user name, reached with
+ * the app-only bearer token or with an OAuth 1.0a user-context signature, and
+ * publishing in user context only: the v1.1 chunked media upload (INIT,
+ * APPEND, FINALIZE, STATUS with processing) and the v2 post with its media.
+ * Signatures are checked with an independent signer (the `oauth-1.0a`
+ * package), with the timestamp window and nonce reuse X checks, for the
+ * configured token pair and any pair issued or seeded through the control
+ * API; fields, expansions, user names, media sizes and segment order are
+ * validated as X does, and replies carry the rate-limit headers. Through the
+ * control API under /__sandbox/x/ tests seed accounts and token pairs, fail,
+ * hang or delay an endpoint or one upload command (500/503/401…, processing
+ * failures, answers that come after the client gave up), move the clock, and
+ * read what was authenticated, uploaded and posted.
  */
-import { createHmac } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import OAuth from 'oauth-1.0a';
 import type { AppSettings } from '../../src/settings';
-import { sendJson } from '../http_util';
-import { checkId, type ControlResult, type Lazy, optionalNumber, optionalText, randomText, resolve, type Route, StandIn, UserTable } from '../meta/common';
+import { readBody, sendJson } from '../http_util';
+import { checkId, type ControlResult, type Lazy, optionalNumber, optionalText, randomText, resolve, type Route, sendJsonText, StandIn, UserTable } from '../meta/common';
+import {
+  acceptedMediaTypes,
+  categoryFits,
+  defaultProcessingPlan,
+  maxSegmentBytes,
+  type MediaSession,
+  parsePublishFailure,
+  type PostedTweet,
+  type ProcessingPlan,
+  type PublishFailure,
+  type PublishOp,
+  readMultipart,
+  sizeLimit,
+} from './media';
 
 export interface XPublicMetrics {
   followers_count: number;
@@ -90,6 +109,23 @@ const rateWindowMs = 15 * 60 * 1000;
 const rateLimits = { bearer: 300, oauth1: 900 } as const;
 
 const unauthorized = { title: 'Unauthorized', type: 'about:blank', status: 401, detail: 'Unauthorized' };
+/** The v1.1 endpoints answer in their older shape. */
+const v1Unauthorized = { errors: [{ code: 32, message: 'Could not authenticate you.' }] };
+const appOnlyForbidden = {
+  title: 'Unsupported Authentication',
+  detail: 'Authenticating with OAuth 2.0 Application-Only is forbidden for this endpoint.  Supported authentication types are [OAuth 1.0a User Context, OAuth 2.0 User Context].',
+  type: 'https://api.twitter.com/2/problems/unsupported-authentication',
+  status: 403,
+};
+const v1Error = (code: number, message: string) => ({ errors: [{ code, message }] });
+const invalidRequest = (parameters: Record<string, unknown[]>, message: string) => ({
+  errors: [{ parameters, message }],
+  title: 'Invalid Request',
+  detail: 'One or more parameters to your request was invalid.',
+  type: 'https://api.twitter.com/2/problems/invalid-request',
+});
+/** What a post's text may hold, counted in code points. */
+export const maxTweetLength = 280;
 
 export function parseXUser(v: unknown): XUser {
   const o = (v ?? {}) as Record<string, unknown>;
@@ -132,7 +168,7 @@ export function parseOAuthHeader(header: string): Map<string, string> | null {
 }
 
 export class XApiServer extends StandIn {
-  readonly endpoints = ['user_by_username'] as const;
+  readonly endpoints = ['user_by_username', 'media_upload', 'tweets'] as const;
   readonly bearerToken = `AAAAAAAAAAAAAAAAAAAAA${randomText(60)}`;
   readonly consumerKey = randomText(18);
   readonly consumerSecret = randomText(37);
@@ -146,6 +182,14 @@ export class XApiServer extends StandIn {
   private slow: { delayMs: number; remaining: number }[] = [];
   private delayed = new Set<{ timer: ReturnType<typeof setTimeout>; res: ServerResponse }>();
   private windows = new Map<string, { start: number; used: number }>();
+  /** Token → its secret and the X user it acts for: the configured pair, and those issued or seeded. */
+  private tokens = new Map<string, { secret: string; userId: string }>();
+  /** By media id. */
+  media = new Map<string, MediaSession>();
+  tweets: PostedTweet[] = [];
+  processing: ProcessingPlan = { ...defaultProcessingPlan };
+  private publishFailures: (PublishFailure & { remaining: number })[] = [];
+  private nextId = 0n;
 
   constructor(private readonly options: XApiServerOptions) {
     super('x', options.adminSecret);
@@ -200,6 +244,29 @@ export class XApiServer extends StandIn {
     this.nonces.clear();
     this.slow = [];
     this.windows.clear();
+    this.tokens = new Map([[this.accessToken, { secret: this.accessTokenSecret, userId: this.accountId }]]);
+    this.media.clear();
+    this.tweets = [];
+    this.processing = { ...defaultProcessingPlan };
+    this.publishFailures = [];
+  }
+
+  /** A token pair for an X user (the configured account unless named), or the given pair seeded as it is. */
+  issueTokens(body: { user_id?: unknown; token?: unknown; secret?: unknown } = {}): { token: string; secret: string; user_id: string } {
+    const userId = body.user_id === undefined ? this.accountId : checkId(body.user_id, 'A token pair');
+    const token = typeof body.token === 'string' && body.token !== '' ? body.token : `${userId}-${randomText(22).replace(/[-_]/g, 'x')}`;
+    const secret = typeof body.secret === 'string' && body.secret !== '' ? body.secret : randomText(34).replace(/[-_]/g, 'y');
+    this.tokens.set(token, { secret, userId });
+    return { token, secret, user_id: userId };
+  }
+
+  failPublishing(f: Record<string, unknown>): void {
+    this.publishFailures.push(parsePublishFailure(f));
+  }
+
+  /** Snowflake-like ids, past what a JavaScript number holds exactly. */
+  private newId(): string {
+    return String(1_800_000_000_000_000_001n + this.nextId++ * 7n);
   }
 
   private releaseDelayed(): void {
@@ -219,6 +286,22 @@ export class XApiServer extends StandIn {
         return { value: { ok: true } };
       case 'GET auth':
         return { value: this.authAttempts };
+      case 'POST tokens':
+        return { value: this.issueTokens(body) };
+      case 'POST publish_fail':
+        this.failPublishing(body);
+        return { value: { ok: true } };
+      case 'POST processing':
+        this.processing = {
+          checkAfterSecs: Number(body.checkAfterSecs ?? this.processing.checkAfterSecs),
+          inProgressChecks: Number(body.inProgressChecks ?? this.processing.inProgressChecks),
+          failTimes: Number(body.failTimes ?? this.processing.failTimes),
+        };
+        return { value: this.processing };
+      case 'GET media':
+        return { value: [...this.media.values()] };
+      case 'GET tweets':
+        return { value: this.tweets };
     }
     return undefined;
   }
@@ -234,7 +317,12 @@ export class XApiServer extends StandIn {
   }
 
   protected routes(): Route[] {
-    return [{ method: 'GET', path: /^\/2\/users\/by\/username\/([^/]*)$/, endpoint: 'user_by_username', handle: (req, res, url, m) => this.delayedThen(res, () => this.userByName(req, res, url, m[1]!)) }];
+    return [
+      { method: 'GET', path: /^\/2\/users\/by\/username\/([^/]*)$/, endpoint: 'user_by_username', handle: (req, res, url, m) => this.delayedThen(res, () => this.userByName(req, res, url, m[1]!)) },
+      { method: 'POST', path: /^\/1\.1\/media\/upload\.json$/, endpoint: 'media_upload', handle: (req, res, url) => this.mediaUpload(req, res, url) },
+      { method: 'GET', path: /^\/1\.1\/media\/upload\.json$/, endpoint: 'media_upload', handle: (req, res, url) => this.mediaUpload(req, res, url) },
+      { method: 'POST', path: /^\/2\/tweets$/, endpoint: 'tweets', handle: (req, res) => this.createTweet(req, res) },
+    ];
   }
 
   private delayedThen(res: ServerResponse, answer: () => void): void {
@@ -256,14 +344,14 @@ export class XApiServer extends StandIn {
   }
 
   /** Who the request acts as ('bearer' or the user-context token), or null after answering 401. */
-  private authenticate(req: IncomingMessage, res: ServerResponse): { kind: 'bearer' | 'oauth1'; key: string } | null {
+  private authenticate(req: IncomingMessage, res: ServerResponse, options: { v1?: boolean; formFields?: URLSearchParams } = {}): { kind: 'bearer' | 'oauth1'; key: string } | null {
     const header = req.headers.authorization ?? null;
     const attempt = (kind: XAuthAttempt['kind'], reason?: string): void => {
       this.authAttempts.push({ kind, ok: reason === undefined, ...(reason ? { reason } : {}), authorization: header, at: this.now() });
     };
     const refuse = (kind: XAuthAttempt['kind'], reason: string) => {
       attempt(kind, reason);
-      sendJson(res, 401, unauthorized);
+      sendJson(res, 401, options.v1 ? v1Unauthorized : unauthorized);
       return null;
     };
     if (header === null) return refuse('none', 'no Authorization header');
@@ -274,18 +362,19 @@ export class XApiServer extends StandIn {
     }
     const params = parseOAuthHeader(header);
     if (!params) return refuse('other', 'not a Bearer or OAuth header');
-    const problem = this.oauthProblem(req, params);
+    const problem = this.oauthProblem(req, params, options.formFields);
     if (problem) return refuse('oauth1', problem);
     attempt('oauth1');
     return { kind: 'oauth1', key: params.get('oauth_token')! };
   }
 
-  private oauthProblem(req: IncomingMessage, p: Map<string, string>): string | null {
+  private oauthProblem(req: IncomingMessage, p: Map<string, string>, formFields?: URLSearchParams): string | null {
     for (const k of ['oauth_consumer_key', 'oauth_nonce', 'oauth_signature', 'oauth_signature_method', 'oauth_timestamp', 'oauth_token']) if (!p.get(k)) return `${k} is missing`;
     if (p.get('oauth_signature_method') !== 'HMAC-SHA1') return 'the signature method is not HMAC-SHA1';
     if (p.has('oauth_version') && p.get('oauth_version') !== '1.0') return 'oauth_version is not 1.0';
     if (p.get('oauth_consumer_key') !== this.consumerKey) return 'unknown consumer key';
-    if (p.get('oauth_token') !== this.accessToken) return 'unknown access token';
+    const pair = this.tokens.get(p.get('oauth_token')!);
+    if (!pair) return 'unknown access token';
     const timestamp = p.get('oauth_timestamp')!;
     if (!/^\d{1,12}$/.test(timestamp) || Math.abs(Number(timestamp) * 1000 - this.now()) > timestampWindowMs) return 'the timestamp is out of bounds';
     const nonceKey = `${p.get('oauth_token')} ${p.get('oauth_nonce')}`;
@@ -293,7 +382,8 @@ export class XApiServer extends StandIn {
 
     const [rawPath, rawQuery = ''] = (req.url ?? '/').split('?');
     const data: Record<string, string | string[]> = {};
-    for (const [k, v] of new URLSearchParams(rawQuery)) {
+    // The query and a form body are signed; a multipart or JSON body is not.
+    for (const [k, v] of [...new URLSearchParams(rawQuery), ...(formFields ?? [])]) {
       const prior = data[k];
       data[k] = prior === undefined ? v : Array.isArray(prior) ? [...prior, v] : [prior, v];
     }
@@ -303,7 +393,7 @@ export class XApiServer extends StandIn {
       signature_method: 'HMAC-SHA1',
       hash_function: (base, key) => createHmac('sha1', key).update(base).digest('base64'),
     });
-    const expected = signer.getSignature({ url: `http://${req.headers.host}${rawPath}`, method: req.method ?? 'GET', data }, this.accessTokenSecret, oauthData);
+    const expected = signer.getSignature({ url: `http://${req.headers.host}${rawPath}`, method: req.method ?? 'GET', data }, pair.secret, oauthData);
     if (expected !== p.get('oauth_signature')) return 'the signature does not match';
     this.nonces.set(nonceKey, this.now());
     for (const [k, at] of this.nonces) if (this.now() - at > timestampWindowMs * 2) this.nonces.delete(k);
@@ -381,4 +471,226 @@ export class XApiServer extends StandIn {
     const includes = expansions.includes('pinned_tweet_id') && user.pinned_tweet_id ? { includes: { tweets: [{ id: user.pinned_tweet_id, edit_history_tweet_ids: [user.pinned_tweet_id], text: `Pinned by @${user.username}` }] } } : {};
     sendJson(res, 200, { data, ...includes });
   }
+
+  // ---- Publishing -----------------------------------------------------------
+
+  /** The user-context caller of a publishing request, or null after answering 401 (or 403 for the app-only token). */
+  private userContext(req: IncomingMessage, res: ServerResponse, options: { v1?: boolean; formFields?: URLSearchParams }): { token: string; userId: string } | null {
+    const who = this.authenticate(req, res, options);
+    if (!who) return null;
+    if (who.kind === 'bearer') {
+      sendJson(res, 403, appOnlyForbidden);
+      return null;
+    }
+    if (!this.withinRateLimit(res, who.kind, who.key)) return null;
+    return { token: who.key, userId: this.tokens.get(who.key)!.userId };
+  }
+
+  private takePublishFailure(op: PublishOp): PublishFailure | null {
+    const i = this.publishFailures.findIndex((f) => f.op === op && f.remaining > 0);
+    if (i < 0) return null;
+    const f = this.publishFailures[i]!;
+    if (--f.remaining <= 0) this.publishFailures.splice(i, 1);
+    return f;
+  }
+
+  /**
+   * Carries out `serve` (which gives the usual status and JSON text) unless a
+   * failure asked for stops it, then answers: the usual reply or the failure's
+   * error, now or after its delay, or never when it hangs.
+   */
+  private answerPublishing(res: ServerResponse, op: PublishOp, v1: boolean, serve: () => { status: number; text: string }): void {
+    const f = this.takePublishFailure(op);
+    const refused = !!f && (f.status !== undefined || !!f.hang) && !f.served;
+    const usual = refused ? null : serve();
+    const send = () => {
+      if (res.destroyed) return;
+      if (f?.status !== undefined) {
+        const body = f.body ?? (f.status === 401 ? (v1 ? v1Unauthorized : unauthorized) : v1 ? v1Error(131, 'Internal error') : this.defaultFailureBody(f.status));
+        if (typeof body === 'string') return void res.writeHead(f.status, { 'content-type': 'text/plain; charset=utf-8' }).end(body);
+        return sendJson(res, f.status, body);
+      }
+      if (usual!.status === 204) return void res.writeHead(204).end();
+      sendJsonText(res, usual!.status, usual!.text);
+    };
+    if (f?.hang) return this.hold(res);
+    if (!f?.delayMs) return send();
+    const entry = {
+      res,
+      timer: setTimeout(() => {
+        this.delayed.delete(entry);
+        send();
+      }, f.delayMs),
+    };
+    this.delayed.add(entry);
+    res.on('close', () => {
+      clearTimeout(entry.timer);
+      this.delayed.delete(entry);
+    });
+  }
+
+  /** Keeps the reply open until reset or stop. */
+  private hold(res: ServerResponse): void {
+    const entry = { res, timer: setTimeout(() => {}, 0) };
+    this.delayed.add(entry);
+    res.on('close', () => this.delayed.delete(entry));
+  }
+
+  private async mediaUpload(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const contentType = req.headers['content-type'] ?? '';
+    let body: Buffer;
+    try {
+      body = await readBody(req, maxSegmentBytes + 64 * 1024);
+    } catch {
+      return sendJson(res, 413, v1Error(324, `The segment is larger than ${maxSegmentBytes} bytes.`));
+    }
+    const formFields = contentType.toLowerCase().startsWith('application/x-www-form-urlencoded') ? new URLSearchParams(body.toString('utf8')) : undefined;
+    const parts = contentType.toLowerCase().startsWith('multipart/form-data') ? readMultipart(body, contentType) : [];
+    if (parts === null) return sendJson(res, 400, v1Error(38, 'The multipart body could not be read.'));
+    const who = this.userContext(req, res, { v1: true, formFields });
+    if (!who) return;
+
+    const params = new Map<string, string>(url.searchParams);
+    for (const [k, v] of formFields ?? []) params.set(k, v);
+    for (const part of parts) if (part.filename === null) params.set(part.name, part.data.toString('utf8'));
+    const command = params.get('command');
+    const bad = (message: string) => ({ status: 400, text: JSON.stringify(v1Error(38, message)) });
+    const sessionOf = (): MediaSession | string => {
+      const id = params.get('media_id') ?? '';
+      const session = this.media.get(id);
+      return session && session.owner_id === who.userId ? session : `media_id ${id === '' ? 'parameter is missing' : 'is not known'}.`;
+    };
+
+    if (req.method === 'GET' && command !== 'STATUS') return sendJson(res, 400, v1Error(38, 'Only the STATUS command is read with GET.'));
+    switch (command) {
+      case 'INIT':
+        return this.answerPublishing(res, 'INIT', true, () => {
+          const total = Number(params.get('total_bytes'));
+          const mediaType = params.get('media_type') ?? '';
+          const category = params.get('media_category')?.toLowerCase() ?? null;
+          if (!Number.isSafeInteger(total) || total <= 0) return bad('total_bytes parameter is invalid.');
+          if (!acceptedMediaTypes.includes(mediaType)) return bad(`media type unrecognized: ${mediaType}`);
+          if (category !== null && !categoryFits(category, mediaType)) return bad(`media_category ${category} does not fit ${mediaType}.`);
+          if (total > sizeLimit(mediaType)) return bad(`File size exceeds ${sizeLimit(mediaType)} bytes.`);
+          const id = this.newId();
+          this.media.set(id, { media_id_string: id, owner_id: who.userId, media_type: mediaType, media_category: category, total_bytes: total, appends: [], state: 'uploading', async_processing: false, size: null, sha256: null, checks_left: 0, checks_total: 0, will_fail: false });
+          this.segmentBytes.set(id, new Map());
+          // media_id is a bare number that JavaScript cannot hold exactly; clients read media_id_string.
+          return { status: 202, text: `{"media_id":${id},"media_id_string":"${id}","media_key":"7_${id}","expires_after_secs":86400}` };
+        });
+      case 'APPEND':
+        return this.answerPublishing(res, 'APPEND', true, () => {
+          const session = sessionOf();
+          if (typeof session === 'string') return bad(session);
+          if (session.state !== 'uploading') return bad('The media was finalized already.');
+          const index = Number(params.get('segment_index'));
+          const media = parts.find((p) => p.name === 'media' && p.filename !== null);
+          if (!Number.isInteger(index) || index < 0 || index > 999) return bad('segment_index parameter is invalid.');
+          if (!media || media.data.length === 0) return bad('media parameter is missing.');
+          const segments = this.segmentBytes.get(session.media_id_string)!;
+          // A segment may be sent again (a retry); one past the next is out of order.
+          if (index > segments.size) return bad(`Segment ${index} came before segment ${segments.size}.`);
+          const others = [...segments].reduce((n, [i, b]) => (i === index ? n : n + b.length), 0);
+          if (others + media.data.length > session.total_bytes) return bad('The segments exceed total_bytes.');
+          segments.set(index, Buffer.from(media.data));
+          session.appends.push({ segment_index: index, size: media.data.length });
+          return { status: 204, text: '' };
+        });
+      case 'FINALIZE':
+        return this.answerPublishing(res, 'FINALIZE', true, () => {
+          const session = sessionOf();
+          if (typeof session === 'string') return bad(session);
+          if (session.state === 'uploading') {
+            const segments = this.segmentBytes.get(session.media_id_string)!;
+            const ordered = [...segments.keys()].sort((a, b) => a - b).map((i) => segments.get(i)!);
+            const size = ordered.reduce((n, b) => n + b.length, 0);
+            if (size !== session.total_bytes) return bad('File size does not match the total_bytes given at INIT.');
+            session.size = size;
+            session.sha256 = createHash('sha256').update(Buffer.concat(ordered)).digest('hex');
+            this.segmentBytes.delete(session.media_id_string);
+            // X processes videos and GIFs on its side when the session named a category.
+            session.async_processing = session.media_category !== null && (session.media_type.startsWith('video/') || session.media_type === 'image/gif');
+            if (session.async_processing) {
+              session.state = 'pending';
+              session.checks_left = session.checks_total = Math.max(0, this.processing.inProgressChecks);
+              session.will_fail = this.processing.failTimes > 0;
+              if (session.will_fail) this.processing.failTimes--;
+            } else session.state = 'succeeded';
+          }
+          return { status: 201, text: this.mediaReply(session) };
+        });
+      case 'STATUS':
+        return this.answerPublishing(res, 'STATUS', true, () => {
+          const session = sessionOf();
+          if (typeof session === 'string') return bad(session);
+          if (!session.async_processing) return bad('The media has no processing to report.');
+          if (session.state === 'pending' || session.state === 'in_progress') {
+            if (session.checks_left > 0) {
+              session.checks_left--;
+              session.state = 'in_progress';
+            } else session.state = session.will_fail ? 'failed' : 'succeeded';
+          }
+          return { status: 200, text: this.mediaReply(session) };
+        });
+    }
+    return sendJson(res, 400, v1Error(38, 'command parameter is missing or unknown.'));
+  }
+
+  /** The bytes of sessions still uploading, by media id and segment index. */
+  private segmentBytes = new Map<string, Map<number, Buffer>>();
+
+  private mediaReply(s: MediaSession): string {
+    const info: Record<string, unknown> | null =
+      s.state === 'pending'
+        ? { state: 'pending', check_after_secs: this.processing.checkAfterSecs }
+        : s.state === 'in_progress'
+          ? { state: 'in_progress', check_after_secs: this.processing.checkAfterSecs, progress_percent: Math.round((100 * (s.checks_total - s.checks_left)) / (s.checks_total + 1)) }
+          : s.state === 'failed'
+            ? { state: 'failed', progress_percent: 100, error: { code: 1, name: 'InvalidMedia', message: 'Unsupported video format' } }
+            : s.async_processing
+              ? { state: 'succeeded', progress_percent: 100 }
+              : null;
+    const kind = s.media_type.startsWith('video/') ? { video: { video_type: s.media_type } } : { image: { image_type: s.media_type } };
+    const rest = JSON.stringify({ size: s.size, expires_after_secs: 86400, ...kind, ...(info ? { processing_info: info } : {}) });
+    return `{"media_id":${s.media_id_string},"media_id_string":"${s.media_id_string}",${rest.slice(1)}`;
+  }
+
+  private async createTweet(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = (await readBody(req, 64 * 1024)).toString('utf8');
+    const who = this.userContext(req, res, {});
+    if (!who) return;
+    this.answerPublishing(res, 'tweet', false, () => {
+      const bad = (parameters: Record<string, unknown[]>, message: string) => ({ status: 400, text: JSON.stringify(invalidRequest(parameters, message)) });
+      let json: unknown;
+      try {
+        json = JSON.parse(body);
+      } catch {
+        return bad({}, 'The request body is not valid JSON.');
+      }
+      if (json === null || typeof json !== 'object' || Array.isArray(json)) return bad({}, 'The request body must be a JSON object.');
+      const post = json as Record<string, unknown>;
+      const unknownKey = Object.keys(post).find((k) => !['text', 'media', 'reply', 'quote_tweet_id', 'poll', 'reply_settings', 'for_super_followers_only', 'geo', 'nullcast', 'direct_message_deep_link'].includes(k));
+      if (unknownKey) return bad({ [unknownKey]: [] }, `The \`${unknownKey}\` field is not one of the post's fields.`);
+      if (post.text !== undefined && typeof post.text !== 'string') return bad({ text: [post.text] }, 'The `text` field must be text.');
+      const text = (post.text as string | undefined) ?? '';
+      if ([...text].length > maxTweetLength) return bad({ text: [text] }, `The text is longer than ${maxTweetLength} characters.`);
+      let mediaIds: string[] = [];
+      if (post.media !== undefined) {
+        const media = post.media as Record<string, unknown> | null;
+        const ids = media?.media_ids;
+        if (!Array.isArray(ids) || ids.length < 1 || ids.length > 4 || !ids.every((i) => typeof i === 'string' && /^\d{1,19}$/.test(i))) return bad({ 'media.media_ids': [ids] }, 'media.media_ids must hold 1 to 4 ids as text.');
+        const unusable = ids.find((i) => {
+          const m = this.media.get(i as string);
+          return !m || m.owner_id !== who.userId || m.state !== 'succeeded';
+        });
+        if (unusable !== undefined) return bad({ 'media.media_ids': [unusable] }, 'Your media IDs are invalid.');
+        mediaIds = ids as string[];
+      }
+      if (text === '' && mediaIds.length === 0) return bad({}, 'A post needs text or media.');
+      const tweet: PostedTweet = { id: this.newId(), text, media_ids: mediaIds, author_id: who.userId, created_at: new Date(this.now()).toISOString() };
+      this.tweets.push(tweet);
+      return { status: 201, text: JSON.stringify({ data: { id: tweet.id, text: tweet.text, edit_history_tweet_ids: [tweet.id] } }) };
+    });
+  }
+
 }
