@@ -3,13 +3,22 @@
  * the redirect's fragment) under /web, and under /graph the Graph API's page
  * list with cursor paging, the page fields and the linked Instagram business
  * account's fields, each checked against the token that reads it.
+ *
+ * Page publishing: photos that it fetches from the URL it is given, and Reels
+ * in three phases (start, the bytes on its own upload host, finish) with the
+ * video's processing status between them. What was published is kept for the
+ * control API; any step can fail, hang or answer late on demand.
  */
-import type { ServerResponse } from 'node:http';
+import { createHash, randomInt } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { AppSettings } from '../../src/settings';
 import { allowedRedirect, type AllowedRedirect } from '../redirects';
 import { sendHtml, sendJson } from '../http_util';
 import {
   checkId,
+  type Failure,
+  isLoopbackOrigin,
   consentPage,
   type ControlResult,
   fieldNames,
@@ -74,6 +83,48 @@ export interface FacebookServerOptions {
   pictureBaseUrl?: Lazy<string>;
 }
 
+/** A photo the page published. */
+export interface PublishedPhoto {
+  id: string;
+  post_id: string;
+  page_id: string;
+  url: string;
+  caption: string;
+  content_type: string;
+  bytes: number;
+  sha256: string;
+  published_at: number;
+}
+
+/** A Reel from its start on; `published` once a finish went through. */
+export interface ReelVideo {
+  id: string;
+  page_id: string;
+  upload_url: string;
+  created_at: number;
+  file_size: number | null;
+  bytes_received: number;
+  sha256: string | null;
+  /** Status reads after the upload; processing ends after `processing_polls` of them. */
+  status_reads: number;
+  processing_polls: number;
+  processing_error: string | null;
+  published: boolean;
+  published_at: number | null;
+  description: string | null;
+  title: string | null;
+  /** Finish requests that reached it, refused ones included. */
+  finishes: number;
+}
+
+/** An answer sent only `ms` after the work is done (past a client's time-out, say). */
+export interface LateAnswer {
+  endpoint: string;
+  ms: number;
+  /** 1 unless given. */
+  times?: number;
+}
+
 export const facebookPermissions = [
   'public_profile',
   'email',
@@ -136,8 +187,37 @@ function parsePage(v: unknown): FacebookPageSeed {
   return page;
 }
 
+/** Publishing endpoints whose failures this server keeps itself: the phase of a video_reels call is in its body, the bytes go to the upload host. */
+const ownFailureEndpoints = ['reel_start', 'reel_finish', 'reel_upload'];
+const lateEndpoints = ['photos', 'reel_start', 'reel_finish', 'reel_upload', 'video_status'];
+const uploadBodyLimit = 512 * 1024 * 1024;
+const mediaFetchTimeoutMs = 10_000;
+
+/** A Graph id of 15 to 16 digits. */
+const newGraphId = () => `${randomInt(1, 10)}${String(randomInt(0, 1e9)).padStart(9, '0')}${String(randomInt(0, 1e6)).padStart(6, '0')}`;
+
+/** The token of an "Authorization: OAuth …" or "Bearer …" header. */
+function headerToken(req: IncomingMessage): string | null {
+  const m = /^(?:OAuth|Bearer) (.+)$/.exec(req.headers.authorization ?? '');
+  return m ? m[1]! : null;
+}
+
 export class FacebookServer extends StandIn {
-  readonly endpoints = ['dialog', 'consent', 'me', 'accounts', 'page', 'instagram_account', 'node'] as const;
+  readonly endpoints = [
+    'dialog',
+    'consent',
+    'me',
+    'accounts',
+    'page',
+    'instagram_account',
+    'node',
+    'photos',
+    'video_reels',
+    'reel_start',
+    'reel_finish',
+    'reel_upload',
+    'video_status',
+  ] as const;
   readonly appId: string;
   readonly users = new UserTable<FacebookUser>((u) => u.id, parseFacebookUser);
   readonly grants = new Grants();
@@ -145,6 +225,16 @@ export class FacebookServer extends StandIn {
   private pageTokens = new Map<string, Grant>();
   /** Pages per reply of me/accounts unless `limit` asks otherwise. */
   pageSize = 25;
+  readonly photos: PublishedPhoto[] = [];
+  readonly videos = new Map<string, ReelVideo>();
+  /** What a new Reel's processing does: "processing" for this many status reads, or an error. */
+  reelProcessing: { polls: number; error: string | null } = { polls: 2, error: null };
+  private ownFailures: (Failure & { remaining: number })[] = [];
+  private late: (LateAnswer & { remaining: number })[] = [];
+  private held = new Set<ServerResponse>();
+  private lateTimers = new Set<ReturnType<typeof setTimeout>>();
+  private uploadServer: Server | null = null;
+  uploadPort = 0;
 
   constructor(private readonly options: FacebookServerOptions) {
     super('facebook', options.adminSecret);
@@ -156,6 +246,87 @@ export class FacebookServer extends StandIn {
   }
   get graphBaseUrl(): string {
     return `${this.url}/graph`;
+  }
+  /** The Reels' upload host (its own origin, as rupload.facebook.com is). */
+  get uploadBaseUrl(): string {
+    return `http://127.0.0.1:${this.uploadPort}`;
+  }
+
+  override async start(): Promise<number> {
+    const port = await super.start();
+    this.uploadServer = createServer((req, res) => void this.uploadRequest(req, res).catch(() => !res.headersSent && sendJson(res, 500, uploadError('Internal error'))));
+    await new Promise<void>((r) => this.uploadServer!.listen(0, '127.0.0.1', r));
+    this.uploadPort = (this.uploadServer.address() as AddressInfo).port;
+    return port;
+  }
+
+  override async stop(): Promise<void> {
+    this.releaseHeld();
+    const upload = this.uploadServer;
+    if (upload)
+      await new Promise<void>((r) => {
+        upload.close(() => r());
+        upload.closeAllConnections();
+      });
+    await super.stop();
+  }
+
+  override failNext(f: Failure): void {
+    if (!ownFailureEndpoints.includes(f.endpoint)) return super.failNext(f);
+    this.ownFailures.push({ ...f, remaining: f.times ?? 1 });
+  }
+
+  answerLate(a: LateAnswer): void {
+    if (!lateEndpoints.includes(a.endpoint)) throw new Error(`Unknown endpoint ${a.endpoint}; one of ${lateEndpoints.join(', ')}`);
+    if (!(a.ms > 0)) throw new Error('Give ms, the delay of the answer');
+    this.late.push({ ...a, remaining: a.times ?? 1 });
+  }
+
+  /** A page token straight away, as me/accounts hands out (for tests that need no log-in). */
+  issuePageToken(pageId: string, scopes: string[] = [...facebookPermissions]): Grant {
+    if (!this.findPage(pageId)) throw new Error(`No Facebook page ${pageId}`);
+    return this.grants.issue('EAA', { kind: 'page', subject: pageId, clientId: this.appId, scopes, issuedAt: this.now(), expiresAt: null });
+  }
+
+  private releaseHeld(): void {
+    this.held.forEach((res) => res.destroy());
+    this.held.clear();
+    this.lateTimers.forEach((t) => clearTimeout(t));
+    this.lateTimers.clear();
+  }
+
+  /** Answers a failure on demand for `endpoint` (or holds the request); false when there is none. */
+  private ownFailure(endpoint: string, res: ServerResponse): boolean {
+    const i = this.ownFailures.findIndex((f) => f.endpoint === endpoint && f.remaining > 0);
+    if (i < 0) return false;
+    const f = this.ownFailures[i]!;
+    if (--f.remaining <= 0) this.ownFailures.splice(i, 1);
+    if (f.hang) {
+      this.held.add(res);
+      res.on('close', () => this.held.delete(res));
+      return true;
+    }
+    const status = f.status ?? 500;
+    const body = f.body ?? this.defaultFailureBody(status);
+    if (typeof body === 'string') res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' }).end(body);
+    else sendJson(res, status, body);
+    return true;
+  }
+
+  /** Sends the answer now, or later when a late answer was asked for `endpoint`. */
+  private answer(endpoint: string, res: ServerResponse, send: () => void): void {
+    const i = this.late.findIndex((l) => l.endpoint === endpoint && l.remaining > 0);
+    if (i < 0) return send();
+    const l = this.late[i]!;
+    if (--l.remaining <= 0) this.late.splice(i, 1);
+    this.held.add(res);
+    const timer = setTimeout(() => {
+      this.lateTimers.delete(timer);
+      this.held.delete(res);
+      // The caller may have given up meanwhile.
+      if (!res.destroyed && !res.writableEnded) send();
+    }, l.ms);
+    this.lateTimers.add(timer);
   }
 
   settings(): Pick<AppSettings, 'facebookAppId' | 'facebookGraphBaseUrl' | 'facebookLoginBaseUrl'> {
@@ -216,6 +387,12 @@ export class FacebookServer extends StandIn {
     this.grants.clear();
     this.pageTokens.clear();
     this.pageSize = 25;
+    this.releaseHeld();
+    this.photos.splice(0);
+    this.videos.clear();
+    this.reelProcessing = { polls: 2, error: null };
+    this.ownFailures = [];
+    this.late = [];
   }
 
   protected override control(route: string, body: Record<string, unknown>): ControlResult {
@@ -233,6 +410,25 @@ export class FacebookServer extends StandIn {
       case 'POST options':
         if (typeof body.pageSize === 'number' && body.pageSize > 0) this.pageSize = body.pageSize;
         return { value: { pageSize: this.pageSize } };
+      case 'POST page-token': {
+        const g = this.issuePageToken(String(body.pageId), Array.isArray(body.scopes) ? body.scopes.map(String) : undefined);
+        return { value: { access_token: g.token } };
+      }
+      case 'GET photos':
+        return { value: this.photos };
+      case 'GET videos':
+        return { value: [...this.videos.values()] };
+      case 'POST reels': {
+        const polls = body.processingPolls;
+        if (polls !== undefined && !(typeof polls === 'number' && Number.isInteger(polls) && polls >= 0)) throw new Error('processingPolls must be a whole number');
+        const error = body.processingError;
+        if (error !== undefined && error !== null && typeof error !== 'string') throw new Error('processingError must be a text or null');
+        this.reelProcessing = { polls: polls ?? this.reelProcessing.polls, error: error === undefined ? this.reelProcessing.error : error };
+        return { value: this.reelProcessing };
+      }
+      case 'POST late':
+        this.answerLate(body as unknown as LateAnswer);
+        return { value: { ok: true } };
     }
     return undefined;
   }
@@ -244,7 +440,9 @@ export class FacebookServer extends StandIn {
       { method: 'POST', path: dialog, endpoint: 'consent', handle: async (req, res) => this.consent(await readForm(req), res) },
       { method: 'GET', path: new RegExp(`^/graph/${version}me/accounts$`), endpoint: 'accounts', handle: (_q, res, url, m) => this.accounts(m[1] ?? '', url.searchParams, res) },
       { method: 'GET', path: new RegExp(`^/graph/${version}me$`), endpoint: 'me', handle: (_q, res, url) => this.me(url.searchParams, res) },
-      { method: 'GET', path: new RegExp(`^/graph/${version}(\\d+)$`), endpoint: (m) => this.kindOf(m[2]!), handle: (_q, res, url, m) => this.node(m[2]!, url.searchParams, res) },
+      { method: 'GET', path: new RegExp(`^/graph/${version}(\\d+)$`), endpoint: (m) => this.kindOf(m[2]!), handle: (req, res, url, m) => this.node(m[2]!, url.searchParams, res, req) },
+      { method: 'POST', path: new RegExp(`^/graph/${version}(\\d+)/photos$`), endpoint: 'photos', handle: (req, res, url, m) => this.photo(m[2]!, req, url, res) },
+      { method: 'POST', path: new RegExp(`^/graph/${version}(\\d+)/video_reels$`), endpoint: 'video_reels', handle: (req, res, url, m) => this.videoReels(m[1] ?? '', m[2]!, req, url, res) },
     ];
   }
 
@@ -260,6 +458,7 @@ export class FacebookServer extends StandIn {
   }
 
   private kindOf(id: string): string {
+    if (this.videos.has(id)) return 'video_status';
     if (this.findPage(id)) return 'page';
     if (this.findLinkedPage(id)) return 'instagram_account';
     return 'node';
@@ -412,9 +611,12 @@ export class FacebookServer extends StandIn {
     };
   }
 
-  private node(id: string, p: URLSearchParams, res: ServerResponse): void {
-    const g = this.grants.check(res, p.get('access_token'), this.now());
+  private node(id: string, p: URLSearchParams, res: ServerResponse, req: IncomingMessage): void {
+    // The Graph API takes the token in the query or in an Authorization header.
+    const g = this.grants.check(res, p.get('access_token') ?? headerToken(req), this.now());
     if (!g) return;
+    const video = this.videos.get(id);
+    if (video) return this.videoStatus(video, g, p, res);
     const page = this.findPage(id);
     if (page) {
       if (g.kind !== 'page') return graphError(res, 400, '(#190) This method must be called with a Page Access Token', 190);
@@ -429,4 +631,195 @@ export class FacebookServer extends StandIn {
     const out = selectFields(res, p.get('fields'), { ...linked.instagram_business_account! }, accountFields, 'IGUser');
     if (out) sendJson(res, 200, out);
   }
+
+  /** The page grant that may publish on `pageId`; null after answering the Graph API's error. */
+  private publisher(res: ServerResponse, token: string | null, pageId: string): Grant | null {
+    const g = this.grants.check(res, token, this.now());
+    if (!g) return null;
+    if (!this.findPage(pageId)) {
+      noSuchObject(res, pageId);
+      return null;
+    }
+    if (g.kind !== 'page') {
+      graphError(res, 403, '(#200) Publishing to a Page requires a Page access token', 200);
+      return null;
+    }
+    if (g.subject !== pageId) {
+      noSuchObject(res, pageId);
+      return null;
+    }
+    if (!g.scopes.includes('pages_manage_posts') || !g.scopes.includes('pages_read_engagement')) {
+      graphError(res, 403, '(#200) If posting to a page, requires both pages_read_engagement and pages_manage_posts permission with page token', 200);
+      return null;
+    }
+    return g;
+  }
+
+  private async photo(pageId: string, req: IncomingMessage, url: URL, res: ServerResponse): Promise<void> {
+    const form = await readForm(req);
+    if (!this.publisher(res, form.get('access_token') ?? url.searchParams.get('access_token') ?? headerToken(req), pageId)) return;
+    const source = form.get('url') ?? '';
+    if (!/^https?:\/\//.test(source)) return graphError(res, 400, '(#100) url should represent a valid URL', 100);
+    // Facebook fetches the picture itself, before it answers.
+    let fetched: { type: string; body: Buffer } | null = null;
+    try {
+      const r = await fetch(source, { signal: AbortSignal.timeout(mediaFetchTimeoutMs) });
+      const type = r.headers.get('content-type') ?? '';
+      const body = Buffer.from(await r.arrayBuffer());
+      if (r.ok && type.startsWith('image/') && body.length > 0) fetched = { type, body };
+    } catch {
+      fetched = null;
+    }
+    if (!fetched) return graphError(res, 400, '(#324) Missing or invalid image file', 324);
+    const id = newGraphId();
+    const photo: PublishedPhoto = {
+      id,
+      post_id: `${pageId}_${newGraphId()}`,
+      page_id: pageId,
+      url: source,
+      caption: form.get('caption') ?? '',
+      content_type: fetched.type,
+      bytes: fetched.body.length,
+      sha256: createHash('sha256').update(fetched.body).digest('hex'),
+      published_at: this.now(),
+    };
+    this.photos.push(photo);
+    this.answer('photos', res, () => sendJson(res, 200, { id: photo.id, post_id: photo.post_id }));
+  }
+
+  private async videoReels(ver: string, pageId: string, req: IncomingMessage, url: URL, res: ServerResponse): Promise<void> {
+    const call = this.calls.at(-1);
+    const form = await readForm(req);
+    const phase = form.get('upload_phase');
+    if (phase !== 'start' && phase !== 'finish') return graphError(res, 400, '(#100) The parameter upload_phase must be one of {start, finish}', 100);
+    const endpoint = phase === 'start' ? 'reel_start' : 'reel_finish';
+    if (call) call.endpoint = endpoint;
+    if (this.ownFailure(endpoint, res)) return;
+    if (!this.publisher(res, form.get('access_token') ?? url.searchParams.get('access_token') ?? headerToken(req), pageId)) return;
+    if (phase === 'start') {
+      const id = newGraphId();
+      const video: ReelVideo = {
+        id,
+        page_id: pageId,
+        upload_url: `${this.uploadBaseUrl}/video-upload/${ver || 'v23.0/'}${id}`,
+        created_at: this.now(),
+        file_size: null,
+        bytes_received: 0,
+        sha256: null,
+        status_reads: 0,
+        processing_polls: this.reelProcessing.polls,
+        processing_error: this.reelProcessing.error,
+        published: false,
+        published_at: null,
+        description: null,
+        title: null,
+        finishes: 0,
+      };
+      this.videos.set(id, video);
+      return this.answer('reel_start', res, () => sendJson(res, 200, { video_id: id, upload_url: video.upload_url }));
+    }
+    const video = this.videos.get(form.get('video_id') ?? '');
+    if (!video || video.page_id !== pageId) return graphError(res, 400, '(#100) The parameter video_id is required and must be a video of this Page', 100);
+    video.finishes++;
+    if (video.published) return graphError(res, 400, '(#6000) This video has already been published', 6000);
+    if (video.file_size === null || video.bytes_received !== video.file_size) return graphError(res, 400, '(#6000) The video upload has not been completed', 6000);
+    if (video.processing_error !== null) return graphError(res, 400, `(#6000) The video could not be processed: ${video.processing_error}`, 6000);
+    const state = form.get('video_state');
+    if (state !== 'PUBLISHED' && state !== 'DRAFT' && state !== 'SCHEDULED') return graphError(res, 400, '(#100) The parameter video_state must be one of {DRAFT, PUBLISHED, SCHEDULED}', 100);
+    if (state === 'PUBLISHED') {
+      video.published = true;
+      video.published_at = this.now();
+    }
+    video.description = form.get('description');
+    video.title = form.get('title');
+    this.answer('reel_finish', res, () => sendJson(res, 200, { success: true }));
+  }
+
+  /** The status object as the Graph API describes a video's upload, processing and publishing. */
+  private statusOf(v: ReelVideo): Record<string, unknown> {
+    const uploaded = v.file_size !== null && v.bytes_received === v.file_size;
+    const publishing = v.published
+      ? { status: 'complete', publish_status: 'published', publish_time: Math.floor((v.published_at ?? 0) / 1000) }
+      : { status: 'not_started' };
+    const uploading = { status: uploaded ? 'complete' : v.bytes_received > 0 ? 'in_progress' : 'not_started', bytes_transferred: v.bytes_received };
+    if (!uploaded) return { video_status: 'upload_not_started', uploading_phase: uploading, processing_phase: { status: 'not_started' }, publishing_phase: publishing };
+    if (v.processing_error !== null)
+      return { video_status: 'error', uploading_phase: uploading, processing_phase: { status: 'error', error: { message: v.processing_error } }, publishing_phase: publishing };
+    if (v.status_reads <= v.processing_polls) return { video_status: 'processing', uploading_phase: uploading, processing_phase: { status: 'in_progress' }, publishing_phase: publishing };
+    return { video_status: 'ready', uploading_phase: uploading, processing_phase: { status: 'complete' }, publishing_phase: publishing };
+  }
+
+  private videoStatus(video: ReelVideo, g: Grant, p: URLSearchParams, res: ServerResponse): void {
+    if (g.kind !== 'page' || g.subject !== video.page_id) return noSuchObject(res, video.id);
+    if (video.file_size !== null && video.bytes_received === video.file_size) video.status_reads++;
+    const node = { id: video.id, status: this.statusOf(video), description: video.description ?? undefined, title: video.title ?? undefined };
+    const out = selectFields(res, p.get('fields'), node, ['id', 'status', 'description', 'title'], 'Video');
+    if (out) this.answer('video_status', res, () => sendJson(res, 200, out));
+  }
+
+  /** The upload host: POST /video-upload/<version>/<video id> with the page token, offset and file_size headers and the bytes. */
+  private async uploadRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', this.uploadBaseUrl);
+    const origin = req.headers.origin;
+    if (isLoopbackOrigin(origin)) {
+      res.setHeader('Access-Control-Allow-Origin', origin!);
+      res.setHeader('Access-Control-Allow-Headers', 'authorization, content-type, offset, file_size');
+      res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
+    }
+    res.setHeader('Vary', 'Origin');
+    if (req.method === 'OPTIONS') return void res.writeHead(204).end();
+    const m = /^\/video-upload\/v\d+\.\d+\/(\d+)$/.exec(url.pathname);
+    if (req.method !== 'POST' || !m) {
+      req.resume();
+      return sendJson(res, 404, uploadError('Unknown upload path'));
+    }
+    this.calls.push({ endpoint: 'reel_upload', method: req.method, path: url.pathname, at: this.now() });
+    if (this.ownFailure('reel_upload', res)) return void req.resume();
+    const refuse = (status: number, type: string, message: string) => {
+      req.resume();
+      sendJson(res, status, uploadError(message, type));
+    };
+    const video = this.videos.get(m[1]!);
+    if (!video) return refuse(400, 'ProcessingFailedError', 'There is no upload session for this video');
+    const token = /^OAuth (.+)$/.exec(req.headers.authorization ?? '')?.[1];
+    const g = this.grants.list().find((x) => x.token === token);
+    if (!g || (g.expiresAt !== null && g.expiresAt <= this.now())) return refuse(401, 'OAuthException', 'Invalid OAuth access token');
+    if (g.kind !== 'page' || g.subject !== video.page_id) return refuse(403, 'OAuthException', 'The token may not upload to this video');
+    const offset = Number(req.headers.offset);
+    const fileSize = Number(req.headers.file_size);
+    if (req.headers.file_size === undefined || !Number.isInteger(fileSize) || fileSize <= 0) return refuse(400, 'ProcessingFailedError', 'The file_size header is required');
+    if (req.headers.offset === undefined || !Number.isInteger(offset) || offset !== video.bytes_received) {
+      return refuse(400, 'ProcessingFailedError', `The offset header must be ${video.bytes_received}, the bytes received so far`);
+    }
+    // Counted and hashed as they arrive, never held.
+    const hash = createHash('sha256');
+    let received = 0;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        req.on('data', (c: Buffer) => {
+          received += c.length;
+          if (received > uploadBodyLimit) reject(new Error('too large'));
+          else hash.update(c);
+        });
+        req.on('end', resolve);
+        req.on('error', reject);
+        req.on('aborted', () => reject(new Error('aborted')));
+      });
+    } catch {
+      // A caller that gave up reads nothing; an oversized body is refused.
+      return refuse(413, 'ProcessingFailedError', 'The upload was too large or cut short');
+    }
+    if (offset + received !== fileSize) {
+      return sendJson(res, 400, uploadError(`file_size is ${fileSize} but ${offset + received} bytes were received`, 'ProcessingFailedError'));
+    }
+    video.file_size = fileSize;
+    video.bytes_received = fileSize;
+    video.sha256 = hash.digest('hex');
+    this.answer('reel_upload', res, () => sendJson(res, 200, { success: true }));
+  }
+}
+
+/** The upload host's error shape. */
+function uploadError(message: string, type = 'ProcessingFailedError'): Record<string, unknown> {
+  return { debug_info: { retriable: false, type, message } };
 }
