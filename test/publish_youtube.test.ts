@@ -9,9 +9,12 @@ import { auth } from '../src/platform/auth';
 import { database } from '../src/platform/database';
 import { files } from '../src/platform/files';
 import { googleSignIn, type GoogleAccount, type GoogleSignIn, type GoogleTokens } from '../src/platform/google_sign_in';
+import type { HttpClient, HttpRequest } from '../src/platform/http';
 import { setLogSink } from '../src/platform/log';
+import { streamedPut } from '../src/platform/streamed_put';
 import { uploadImageToCloudflareR2 } from '../src/platform/r2_upload';
 import { StateElement } from '../src/toolkit/state';
+import { YouTubeUploadApi } from '../src/networks/youtube/youtube_api';
 import type { StoredVideo, YouTubeFailure, YouTubeLogEntry } from '../sandbox/google/youtube';
 import { testContext } from './contexts';
 import { MemoryFiles } from './fakes';
@@ -337,5 +340,32 @@ describe('failures', () => {
     expect(s._accountErrors[adaEntry.id]).toBe('Errore: YouTube does not support image uploads. Please select a video file.');
     expect(chooser.chosen).toEqual([]);
     expect(await requests()).toEqual([]);
+  });
+});
+
+describe('the upload client', () => {
+  it('sends the token only in headers, and never to an upload address outside the API', async () => {
+    const sent: HttpRequest[] = [];
+    const client: HttpClient = {
+      send: async (r) => {
+        sent.push(r);
+        return { status: 200, headers: new Headers({ location: 'https://elsewhere.example/upload?upload_id=x' }), text: async () => '', json: async () => null };
+      },
+      close: () => {},
+    };
+    let puts = 0;
+    restores.push(streamedPut.replace({ put: async () => ((puts++, { status: 200, body: '{}' })) }));
+    const api = new YouTubeUploadApi('ya29.secret', { callMs: 1_000, stallMs: 1_000 }, 'https://apis.example', client);
+    const metadata = { snippet: { title: 't', description: 'd', categoryId: '22' }, status: { privacyStatus: 'public' as const, madeForKids: false } };
+    const session = await api.startSession(metadata, 123, 'video/*');
+
+    expect(sent[0]).toMatchObject({
+      method: 'POST',
+      url: 'https://apis.example/upload/youtube/v3/videos?uploadType=resumable&part=snippet,status',
+      headers: { Authorization: 'Bearer ya29.secret', 'X-Upload-Content-Length': '123', 'X-Upload-Content-Type': 'video/*', 'Content-Type': 'application/json; charset=UTF-8' },
+    });
+    await expect(api.sendFile(session.uploadUrl!, new Blob([clip]), 'video/*')).rejects.toThrow('YouTube named an upload address outside its API');
+    await expect(api.uploadStatus(session.uploadUrl!, 123)).rejects.toThrow('outside its API');
+    expect([puts, sent.length]).toEqual([0, 1]);
   });
 });
