@@ -1,12 +1,14 @@
 /**
  * `npm run bench`: measurements that tests must not time. For now, the
  * JavaScript a first start fetches in Chromium before the first page a user
- * can act on, against its budget (gzipped, as a server sends it).
+ * can act on, against its budget (gzipped, as a server sends it); and the
+ * JavaScript memory of the publishing run's upload of a 500 MB video.
  */
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { findChromium, launchChromium, phoneContext } from '../e2e/browser';
 import { serveApp } from '../e2e/global_app';
+import { publishMemoryBench } from './publish_memory';
 
 const budgetKiB = 250;
 const pageTimeoutMs = 30_000;
@@ -101,4 +103,6 @@ for (const r of results) {
   over ||= !within;
   console.log(`JS fetched: ${kib(r.bytes)} KiB gzipped (budget ${budgetKiB} KiB) — ${within ? 'within' : 'OVER'} budget`);
 }
-process.exitCode = over ? 1 : 0;
+// The publishing run's media upload of a large video, on a build with the test harness.
+const publishWithin = await publishMemoryBench(chromiumChoice);
+process.exitCode = over || !publishWithin ? 1 : 0;

@@ -4,13 +4,17 @@
  */
 import { createAppNavigator } from '../../src/my_app';
 import { postHistoryItemPath } from '../../src/models/paths';
+import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../../src/pages/instagram_upload_page';
 import { UploadVideoPage } from '../../src/pages/upload_video_page';
 import { auth } from '../../src/platform/auth';
 import { database } from '../../src/platform/database';
 import { files } from '../../src/platform/files';
 import { media } from '../../src/platform/media';
+import { ThemeProvider } from '../../src/providers/theme_provider';
 import { main } from '../../src/start_app';
 import { pageRoute, type NavigatorState } from '../../src/toolkit/navigator';
+import { ScaffoldMessengerState } from '../../src/toolkit/snack_bar';
+import { StateElement } from '../../src/toolkit/state';
 
 declare global {
   interface Window {
@@ -19,6 +23,8 @@ declare global {
     qvPlatform?: { files: typeof files; media: typeof media; uid(): string | null };
     /** Opens the composer on the signed-in user's stored post `id`, read as the history pages will read it. */
     qvOpenComposer?: (id: string) => Promise<void>;
+    /** The publishing run's media upload of a file in the app's directories, without a screen; gives the public URL. */
+    qvUploadMedia?: (path: string, isImage: boolean) => Promise<string | null>;
   }
 }
 
@@ -31,5 +37,32 @@ window.qvOpenComposer = async (id) => {
   const stored = await database.get().get(postHistoryItemPath(uid, id));
   const draftData = { ...(stored as Record<string, unknown>), id };
   void navigator.push(pageRoute(() => <UploadVideoPage draftData={draftData} draftId={id} openGalleryAtStart={false} subPage />));
+};
+window.qvUploadMedia = async (path, isImage) => {
+  const state = new _InstagramUploadPageState();
+  const themeProvider = new ThemeProvider();
+  const props: InstagramUploadPageProps = { mediaFile: path, title: '', description: '', isImage, selectedAccounts: {}, socialAccounts: {}, platformDescriptions: {}, draftId: null };
+  const context = {
+    navigator,
+    route: null,
+    get theme() {
+      return themeProvider.theme;
+    },
+    messenger: new ScaffoldMessengerState(),
+    read: () => {
+      throw new Error('No providers here');
+    },
+  };
+  // No accounts: the page's own delayed start finds nothing to publish.
+  const element = new StateElement(state, props, context);
+  element.mount();
+  try {
+    await state._uploadToCloudflare();
+    return state._cloudflareUrl;
+  } finally {
+    // Only the upload ran: there is no post to record on closing.
+    state._historySaved = true;
+    element.unmount();
+  }
 };
 void main({ navigator });
