@@ -3,12 +3,18 @@
  * web site, and on the Graph host the code exchange, the long-lived token
  * exchange and refresh, and the user's fields (read with a bearer token).
  * Served under the prefixes /web and /graph.
+ *
+ * Publishing on the Graph host: a media container whose image or video is
+ * fetched from the URL given (the product web domain), and one publish per
+ * container; what was published is kept for the control API.
  */
+import { randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AppSettings } from '../../src/settings';
+import { LateAnswers, pullMedia, type LateAnswer, type PulledMedia } from '../tiktok/media_pull';
 import { bearer, sendJson } from '../http_util';
 import { CodeLoginStandIn, type CodeLoginOptions } from './code_login';
-import { checkId, type Grant, graphError, longLivedSeconds, optionalText, resolve, type Route, sendJsonText } from './common';
+import { checkId, type ControlResult, type Grant, graphError, longLivedSeconds, optionalText, readForm, resolve, type Route, sendJsonText } from './common';
 
 export interface ThreadsUser {
   /** Decimal digits. */
@@ -37,6 +43,61 @@ const userFields = ['id', 'username', 'name', 'threads_profile_picture_url', 'th
 /** Meta refreshes only long-lived tokens at least a day old. */
 const refreshableAfterMs = 24 * 60 * 60 * 1000;
 
+/** What a new container becomes: ready to publish, still processing, or failed. */
+export interface ThreadsPublishingOptions {
+  processing: 'FINISHED' | 'IN_PROGRESS' | 'ERROR';
+  /** The `error_message` of a container in ERROR. */
+  errorMessage: string;
+}
+
+const defaultPublishing = (): ThreadsPublishingOptions => ({ processing: 'FINISHED', errorMessage: 'FAILED_PROCESSING_VIDEO' });
+
+export type ThreadsMediaType = 'TEXT' | 'IMAGE' | 'VIDEO';
+
+export interface ThreadsContainer {
+  id: string;
+  userId: string;
+  media_type: ThreadsMediaType;
+  text: string;
+  /** Absent for a text post. */
+  media_url?: string;
+  media?: PulledMedia;
+  createdAt: number;
+  status: ThreadsPublishingOptions['processing'];
+  errorMessage?: string;
+  postId: string | null;
+}
+
+export interface ThreadsPost {
+  id: string;
+  containerId: string;
+  userId: string;
+  media_type: ThreadsMediaType;
+  text: string;
+  media_url?: string;
+  media?: PulledMedia;
+  timestamp: number;
+}
+
+const publishScope = 'threads_content_publish';
+const maxTextLength = 500;
+/** Containers not published within a day expire. */
+const containerLifetimeMs = 24 * 60 * 60 * 1000;
+const threadsId = () => `18${String(randomInt(10 ** 9)).padStart(9, '0')}${String(randomInt(10 ** 6)).padStart(6, '0')}`;
+
+/** The content types Threads takes. */
+const acceptedTypes: Record<'IMAGE' | 'VIDEO', readonly string[]> = { IMAGE: ['image/jpeg', 'image/png'], VIDEO: ['video/mp4', 'video/quicktime'] };
+
+function parsePublishing(body: Record<string, unknown>, current: ThreadsPublishingOptions): ThreadsPublishingOptions {
+  const next = { ...current };
+  if (body.processing !== undefined) {
+    if (body.processing !== 'FINISHED' && body.processing !== 'IN_PROGRESS' && body.processing !== 'ERROR') throw new Error('processing must be FINISHED, IN_PROGRESS or ERROR');
+    next.processing = body.processing;
+  }
+  if (body.errorMessage !== undefined) next.errorMessage = String(body.errorMessage);
+  return next;
+}
+
 export function parseThreadsUser(v: unknown): ThreadsUser {
   const o = (v ?? {}) as Record<string, unknown>;
   const user: ThreadsUser = { id: checkId(o.id, 'A Threads user') };
@@ -48,7 +109,11 @@ export function parseThreadsUser(v: unknown): ThreadsUser {
 }
 
 export class ThreadsServer extends CodeLoginStandIn<ThreadsUser> {
-  readonly endpoints = ['authorize', 'consent', 'token', 'exchange', 'refresh', 'user'] as const;
+  readonly endpoints = ['authorize', 'consent', 'token', 'exchange', 'refresh', 'user', 'container', 'publish'] as const;
+  publishing: ThreadsPublishingOptions = defaultPublishing();
+  readonly containers = new Map<string, ThreadsContainer>();
+  published: ThreadsPost[] = [];
+  readonly late = new LateAnswers(this.endpoints);
 
   /** The app id is "900000000000002" unless given. */
   constructor(options: CodeLoginOptions) {
@@ -87,11 +152,119 @@ export class ThreadsServer extends CodeLoginStandIn<ThreadsUser> {
     return [{ id: '2600000000000001', username: 'quorvane.sandbox', name: 'Quorvane Sandbox', ...(pictures ? { threads_profile_picture_url: `${pictures}/pictures/png` } : {}) }];
   }
 
+  protected override resetState(): void {
+    super.resetState();
+    this.publishing = defaultPublishing();
+    this.containers.clear();
+    this.published = [];
+    this.late.clear();
+  }
+
+  protected override control(route: string, body: Record<string, unknown>): ControlResult {
+    switch (route) {
+      case 'POST options':
+        this.publishing = parsePublishing(body, this.publishing);
+        return { value: this.publishing };
+      case 'POST late':
+        this.late.add(body as unknown as LateAnswer);
+        return { value: { ok: true } };
+      case 'GET containers':
+        return { value: [...this.containers.values()] };
+      case 'GET published':
+        return { value: this.published };
+    }
+    return super.control(route, body);
+  }
+
   protected override routes(): Route[] {
     return [
+      { method: 'POST', path: /^\/graph\/(?:v\d+\.\d+\/)?(\d+)\/threads\/?$/, endpoint: 'container', handle: (req, res, url, m) => this.createContainer(req, url, m[1]!, res) },
+      { method: 'POST', path: /^\/graph\/(?:v\d+\.\d+\/)?(\d+)\/threads_publish\/?$/, endpoint: 'publish', handle: (req, res, url, m) => this.publish(req, url, m[1]!, res) },
       ...super.routes(),
       { method: 'GET', path: /^\/graph\/refresh_access_token$/, endpoint: 'refresh', handle: (_q, res, url) => this.refresh(url.searchParams, res) },
     ];
+  }
+
+  /** The form's fields, then the query's; the token may also come as a bearer. */
+  private async publishParams(req: IncomingMessage, url: URL): Promise<{ get(k: string): string | null; token: string | null }> {
+    const form = await readForm(req);
+    const get = (k: string) => form.get(k) ?? url.searchParams.get(k);
+    return { get, token: get('access_token') ?? bearer(req) };
+  }
+
+  /** The live grant of a token that acts for `userId` and may publish; null after answering the error. */
+  private publisher(res: ServerResponse, token: string | null, userId: string): Grant | null {
+    const g = this.grants.check(res, token, this.now());
+    if (!g) return null;
+    if (g.subject !== userId || !this.users.has(userId)) {
+      graphError(res, 400, `Unsupported post request. Object with ID '${userId}' does not exist, cannot be loaded due to missing permissions, or does not support this operation.`, 100, {
+        type: 'GraphMethodException',
+        error_subcode: 33,
+      });
+      return null;
+    }
+    if (!g.scopes.includes(publishScope)) {
+      graphError(res, 403, '(#10) Application does not have permission for this action', 10);
+      return null;
+    }
+    return g;
+  }
+
+  private async createContainer(req: IncomingMessage, url: URL, userId: string, res: ServerResponse): Promise<void> {
+    const p = await this.publishParams(req, url);
+    if (!this.publisher(res, p.token, userId)) return;
+    const mediaType = p.get('media_type');
+    const text = p.get('text') ?? '';
+    if (mediaType !== 'TEXT' && mediaType !== 'IMAGE' && mediaType !== 'VIDEO') {
+      return graphError(res, 400, mediaType === null ? '(#100) The parameter media_type is required.' : `(#100) Param media_type must be one of {TEXT, IMAGE, VIDEO}`, 100);
+    }
+    if ([...text].length > maxTextLength) return graphError(res, 400, `(#100) Param text must be at most ${maxTextLength} characters long.`, 100);
+    const container: ThreadsContainer = { id: threadsId(), userId, media_type: mediaType, text, createdAt: this.now(), status: this.publishing.processing, postId: null };
+    if (mediaType === 'TEXT') {
+      if (text === '') return graphError(res, 400, '(#100) The parameter text is required for a text post.', 100);
+    } else {
+      const field = mediaType === 'IMAGE' ? 'image_url' : 'video_url';
+      const mediaUrl = p.get(field);
+      if (!mediaUrl) return graphError(res, 400, `(#100) The parameter ${field} is required.`, 100);
+      const media = await pullMedia(mediaUrl);
+      if (typeof media === 'string') {
+        const why = media === 'too_slow' ? 'Timeout while downloading the media.' : "The media could not be fetched from this URI. Make sure it is public and meets Threads' requirements.";
+        return graphError(res, 400, why, 1, { error_subcode: 2207052 });
+      }
+      if (!acceptedTypes[mediaType].includes(media.contentType)) {
+        return graphError(res, 400, `The ${mediaType === 'IMAGE' ? 'image' : 'video'} format ${media.contentType || '(none)'} is not supported.`, 1, { error_subcode: 2207026 });
+      }
+      container.media_url = mediaUrl;
+      container.media = media;
+    }
+    if (container.status === 'ERROR') container.errorMessage = this.publishing.errorMessage;
+    this.containers.set(container.id, container);
+    await this.late.answer('container', res, () => sendJson(res, 200, { id: container.id }));
+  }
+
+  private async publish(req: IncomingMessage, url: URL, userId: string, res: ServerResponse): Promise<void> {
+    const p = await this.publishParams(req, url);
+    if (!this.publisher(res, p.token, userId)) return;
+    const creationId = p.get('creation_id');
+    if (!creationId) return graphError(res, 400, '(#100) The parameter creation_id is required.', 100);
+    const c = this.containers.get(creationId);
+    if (!c || c.userId !== userId) return graphError(res, 400, `The requested resource does not exist: container ${creationId}`, 24, { error_subcode: 4279009 });
+    if (c.postId !== null) return graphError(res, 400, 'The container has already been published.', 10, { error_subcode: 4279008 });
+    if (this.now() - c.createdAt > containerLifetimeMs) return graphError(res, 400, 'The container has expired. Please create a new one.', 24, { error_subcode: 4279010 });
+    if (c.status === 'IN_PROGRESS') return graphError(res, 400, 'The media is not ready to be published. Please wait a moment.', 24, { error_subcode: 4279009 });
+    if (c.status === 'ERROR') return graphError(res, 400, `Media processing failed: ${c.errorMessage ?? ''}`, 1, { error_subcode: 2207026 });
+    const id = threadsId();
+    c.postId = id;
+    this.published.push({
+      id,
+      containerId: c.id,
+      userId,
+      media_type: c.media_type,
+      text: c.text,
+      ...(c.media_url !== undefined ? { media_url: c.media_url, media: c.media } : {}),
+      timestamp: this.now(),
+    });
+    await this.late.answer('publish', res, () => sendJson(res, 200, { id }));
   }
 
   /** Threads reads the user with a bearer token too. */

@@ -5,11 +5,17 @@
  * TikTok's scope per field, user statistics and token revocation. Errors come
  * in TikTok's shapes. The product web site's redirect page exchanges its
  * codes here (`redirectPage`).
+ *
+ * The Content Posting API's direct post: creator info, the video and photo
+ * inits that pull the media from a URL on a verified domain (the product web
+ * domain), and the publishing status, which reads PROCESSING_DOWNLOAD for a
+ * while and then PUBLISH_COMPLETE (or FAILED). Every accepted init is kept
+ * for the control API.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AppSettings } from '../../src/settings';
-import { bearer, sendHtml, sendJson } from '../http_util';
+import { bearer, readBody, sendHtml, sendJson } from '../http_util';
 import { allowedRedirect } from '../redirects';
 import {
   codeLifetimeMs,
@@ -29,6 +35,7 @@ import {
 } from '../meta/common';
 import type { StandInContext } from '../stand_ins';
 import type { TikTokRedirectPage } from '../web/server';
+import { LateAnswers, pullMedia, type LateAnswer, type PulledMedia } from './media_pull';
 
 export const tiktokScopeNames = ['user.info.basic', 'user.info.profile', 'user.info.stats', 'video.list', 'video.upload', 'video.publish'] as const;
 
@@ -101,9 +108,49 @@ export interface TikTokOptions {
   encodeTokenDataTwice: boolean;
   /** The redirect page adds `fields_info` to the token data. */
   fieldsInfo: boolean;
+  /** What creator info offers; an init must use one of them. */
+  privacyLevelOptions: string[];
+  /** Status reads that answer PROCESSING_DOWNLOAD before the outcome. */
+  processingPolls: number;
+  /** The outcome of a post whose media could be pulled. */
+  processing: 'PUBLISH_COMPLETE' | 'FAILED';
+  /** The `fail_reason` of a post that FAILED. */
+  failReason: string;
 }
 
-const defaultOptions = (): TikTokOptions => ({ grantScopes: null, percentInTokens: false, encodeTokenDataTwice: false, fieldsInfo: true });
+const defaultOptions = (): TikTokOptions => ({
+  grantScopes: null,
+  percentInTokens: false,
+  encodeTokenDataTwice: false,
+  fieldsInfo: true,
+  privacyLevelOptions: ['PUBLIC_TO_EVERYONE', 'MUTUAL_FOLLOW_FRIENDS', 'SELF_ONLY'],
+  processingPolls: 1,
+  processing: 'PUBLISH_COMPLETE',
+  failReason: 'file_format_check_failed',
+});
+
+/** One direct post, from its accepted init. */
+export interface TikTokPost {
+  publish_id: string;
+  openId: string;
+  media_type: 'VIDEO' | 'PHOTO';
+  title: string;
+  /** Photos only. */
+  description?: string;
+  privacy_level: string;
+  /** The URLs TikTok pulled. */
+  urls: string[];
+  media: PulledMedia[];
+  /** The init's `post_info` and `source_info` as sent. */
+  post_info: Record<string, unknown>;
+  source_info: Record<string, unknown>;
+  statusReads: number;
+  status: 'PROCESSING_DOWNLOAD' | 'PUBLISH_COMPLETE' | 'FAILED';
+  fail_reason?: string;
+  /** Set once published; digits beyond a JavaScript number, as TikTok's ids. */
+  post_id?: string;
+  createdAt: number;
+}
 
 export interface TikTokServerOptions {
   adminSecret: string;
@@ -114,6 +161,8 @@ export interface TikTokServerOptions {
   redirectUris: Lazy<readonly string[]>;
   /** A picture host's origin (serving /pictures/jpeg); the default account has no picture when empty. */
   pictureBaseUrl?: Lazy<string>;
+  /** The app's verified domain for URL pulls (the product web domain); no pull is accepted when empty. */
+  verifiedMediaBaseUrl?: Lazy<string>;
 }
 
 const accessSeconds = 86_400;
@@ -130,6 +179,22 @@ function oauthError(res: ServerResponse, error: string, description: string): vo
 }
 
 const s256 = (verifier: string) => createHash('sha256').update(verifier).digest('base64url');
+
+const publishScope = 'video.publish';
+const maxVideoTitle = 2200;
+const maxPhotoTitle = 90;
+const maxPhotoDescription = 4000;
+const maxPhotos = 35;
+const videoTypes = ['video/mp4', 'video/quicktime', 'video/webm'];
+const photoTypes = ['image/jpeg', 'image/webp'];
+const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('');
+const postId = () => `7${digits(18)}`;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function okReply(res: ServerResponse, data: Record<string, unknown>): void {
+  sendJson(res, 200, { data, error: { code: 'ok', message: '', log_id: logId() } });
+}
 
 export function parseTikTokUser(v: unknown): TikTokUser {
   const o = (v ?? {}) as Record<string, unknown>;
@@ -156,7 +221,9 @@ export function parseTikTokUser(v: unknown): TikTokUser {
 }
 
 export class TikTokServer extends StandIn {
-  readonly endpoints = ['authorize', 'consent', 'token', 'info', 'stats', 'revoke'] as const;
+  readonly endpoints = ['authorize', 'consent', 'token', 'info', 'stats', 'revoke', 'creator_info', 'video_init', 'photo_init', 'status'] as const;
+  readonly posts = new Map<string, TikTokPost>();
+  readonly late = new LateAnswers(this.endpoints);
   readonly clientKey: string;
   readonly clientSecret: string;
   readonly users = new UserTable<TikTokUser>((u) => u.open_id, parseTikTokUser);
@@ -255,6 +322,8 @@ export class TikTokServer extends StandIn {
     this.grants.clear();
     this.codes.clear();
     this.options = defaultOptions();
+    this.posts.clear();
+    this.late.clear();
   }
 
   protected override defaultFailureBody(): unknown {
@@ -277,6 +346,20 @@ export class TikTokServer extends StandIn {
         const next = { ...this.options };
         if ('grantScopes' in body) next.grantScopes = Array.isArray(body.grantScopes) ? body.grantScopes.map(String) : null;
         for (const k of ['percentInTokens', 'encodeTokenDataTwice', 'fieldsInfo'] as const) if (k in body) next[k] = body[k] === true;
+        if ('privacyLevelOptions' in body) {
+          if (!Array.isArray(body.privacyLevelOptions)) throw new Error('privacyLevelOptions must be a list');
+          next.privacyLevelOptions = body.privacyLevelOptions.map(String);
+        }
+        if ('processingPolls' in body) {
+          const n = body.processingPolls;
+          if (typeof n !== 'number' || !Number.isInteger(n) || n < 0) throw new Error('processingPolls must be a whole number from 0');
+          next.processingPolls = n;
+        }
+        if ('processing' in body) {
+          if (body.processing !== 'PUBLISH_COMPLETE' && body.processing !== 'FAILED') throw new Error('processing must be PUBLISH_COMPLETE or FAILED');
+          next.processing = body.processing;
+        }
+        if ('failReason' in body) next.failReason = String(body.failReason);
         this.options = next;
         return { value: this.options };
       }
@@ -284,6 +367,11 @@ export class TikTokServer extends StandIn {
         const scopes = Array.isArray(body.scopes) ? body.scopes.map(String) : undefined;
         return { value: this.tokenReply(this.issue(String(body.openId ?? this.defaultUsers()[0]!.open_id), scopes)) };
       }
+      case 'GET posts':
+        return { value: [...this.posts.values()] };
+      case 'POST late':
+        this.late.add(body as unknown as LateAnswer);
+        return { value: { ok: true } };
       case 'POST expire': {
         const g = this.grants.get(String(body.token));
         if (g) g.expiresAt = this.now() - 1;
@@ -301,6 +389,10 @@ export class TikTokServer extends StandIn {
       { method: 'GET', path: /^\/api\/v2\/user\/info\/$/, endpoint: 'info', handle: (req, res, url) => this.userData(req, url.searchParams, res, 'user', infoFields) },
       { method: 'GET', path: /^\/api\/v2\/user\/stats\/$/, endpoint: 'stats', handle: (req, res, url) => this.userData(req, url.searchParams, res, 'stats', statsFields) },
       { method: 'POST', path: /^\/api\/v2\/oauth\/revoke\/$/, endpoint: 'revoke', handle: (req, res) => this.revoke(req, res) },
+      { method: 'POST', path: /^\/api\/v2\/post\/publish\/creator_info\/query\/$/, endpoint: 'creator_info', handle: (req, res) => this.creatorInfo(req, res) },
+      { method: 'POST', path: /^\/api\/v2\/post\/publish\/video\/init\/$/, endpoint: 'video_init', handle: (req, res) => this.init(req, res, 'VIDEO') },
+      { method: 'POST', path: /^\/api\/v2\/post\/publish\/content\/init\/$/, endpoint: 'photo_init', handle: (req, res) => this.init(req, res, 'PHOTO') },
+      { method: 'POST', path: /^\/api\/v2\/post\/publish\/status\/fetch\/$/, endpoint: 'status', handle: (req, res) => this.status(req, res) },
     ];
   }
 
@@ -422,6 +514,163 @@ export class TikTokServer extends StandIn {
     sendJson(res, 200, { data: { [key]: this.pick(user, fields) }, error: { code: 'ok', message: '', log_id: logId() } });
   }
 
+  /** The grant of a bearer token that may publish; null after answering the error. */
+  private publisher(req: IncomingMessage, res: ServerResponse): TikTokGrant | null {
+    const g = this.grantOf(req, res);
+    if (!g) return null;
+    if (!g.scopes.includes(publishScope)) {
+      apiError(res, 401, 'scope_not_authorized', 'The user did not authorize the scope required for completing this request.');
+      return null;
+    }
+    if (!this.users.has(g.openId)) {
+      apiError(res, 404, 'user_not_found', 'The user does not exist.');
+      return null;
+    }
+    return g;
+  }
+
+  /** The JSON body of a request sent as JSON; null after answering the error. */
+  private async jsonBody(req: IncomingMessage, res: ServerResponse): Promise<Record<string, unknown> | null> {
+    const text = (await readBody(req, 64 * 1024)).toString();
+    if (!(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json')) {
+      apiError(res, 400, 'invalid_params', 'The request must be sent as application/json.');
+      return null;
+    }
+    try {
+      const v: unknown = JSON.parse(text);
+      if (isRecord(v)) return v;
+    } catch {
+      // Answered below, as any other body that is not an object.
+    }
+    apiError(res, 400, 'invalid_params', 'The request body is not a JSON object.');
+    return null;
+  }
+
+  private async creatorInfo(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    req.resume();
+    const g = this.publisher(req, res);
+    if (!g) return;
+    const user = this.users.get(g.openId)!;
+    await this.late.answer('creator_info', res, () =>
+      okReply(res, {
+        creator_avatar_url: user.avatar_url ?? '',
+        creator_username: user.username,
+        creator_nickname: user.display_name,
+        privacy_level_options: this.options.privacyLevelOptions,
+        comment_disabled: false,
+        duet_disabled: false,
+        stitch_disabled: false,
+        max_video_post_duration_sec: 600,
+      }),
+    );
+  }
+
+  /** Whether TikTok would pull from `raw`: a URL on the app's verified domain. */
+  private verified(raw: unknown): raw is string {
+    const base = resolve(this.config.verifiedMediaBaseUrl ?? '');
+    if (typeof raw !== 'string' || !base) return false;
+    try {
+      return new URL(raw).host === new URL(base).host;
+    } catch {
+      return false;
+    }
+  }
+
+  private async init(req: IncomingMessage, res: ServerResponse, kind: 'VIDEO' | 'PHOTO'): Promise<void> {
+    const g = this.publisher(req, res);
+    if (!g) return void req.resume();
+    const body = await this.jsonBody(req, res);
+    if (!body) return;
+    const invalid = (message: string) => apiError(res, 400, 'invalid_params', message);
+    const postInfo = body.post_info;
+    const sourceInfo = body.source_info;
+    if (!isRecord(postInfo)) return invalid('post_info is required.');
+    if (!isRecord(sourceInfo)) return invalid('source_info is required.');
+    const privacy = postInfo.privacy_level;
+    if (typeof privacy !== 'string') return invalid('post_info.privacy_level is required.');
+    if (!this.options.privacyLevelOptions.includes(privacy)) return apiError(res, 400, 'privacy_level_option_mismatch', 'The privacy_level is not one of the options of the creator info.');
+    const title = postInfo.title ?? '';
+    if (typeof title !== 'string') return invalid('post_info.title must be a string.');
+    if (sourceInfo.source !== 'PULL_FROM_URL') return invalid('source_info.source: only PULL_FROM_URL is supported here.');
+    let urls: string[];
+    let description: string | undefined;
+    if (kind === 'VIDEO') {
+      if ([...title].length > maxVideoTitle) return invalid(`post_info.title is longer than ${maxVideoTitle} characters.`);
+      if (typeof sourceInfo.video_url !== 'string' || sourceInfo.video_url === '') return invalid('source_info.video_url is required.');
+      urls = [sourceInfo.video_url];
+    } else {
+      if (body.media_type !== 'PHOTO') return invalid('media_type must be PHOTO.');
+      if (body.post_mode !== 'DIRECT_POST' && body.post_mode !== 'MEDIA_UPLOAD') return invalid('post_mode must be DIRECT_POST or MEDIA_UPLOAD.');
+      if ([...title].length > maxPhotoTitle) return invalid(`post_info.title is longer than ${maxPhotoTitle} characters.`);
+      const d = postInfo.description ?? '';
+      if (typeof d !== 'string' || [...d].length > maxPhotoDescription) return invalid(`post_info.description must be a string of at most ${maxPhotoDescription} characters.`);
+      description = d;
+      const images = sourceInfo.photo_images;
+      if (!Array.isArray(images) || images.length < 1 || images.length > maxPhotos || images.some((u) => typeof u !== 'string')) return invalid(`source_info.photo_images must list 1 to ${maxPhotos} URLs.`);
+      const cover = sourceInfo.photo_cover_index;
+      if (typeof cover !== 'number' || !Number.isInteger(cover) || cover < 0 || cover >= images.length) return invalid('source_info.photo_cover_index is out of range.');
+      urls = images as string[];
+    }
+    if (!urls.every((u) => this.verified(u))) {
+      return apiError(res, 403, 'url_ownership_unverified', 'Please verify the ownership of the domain or URL prefix of the media URL before pulling media from it.');
+    }
+    const post: TikTokPost = {
+      publish_id: kind === 'VIDEO' ? `v_pub_url~v2-1.${digits(19)}` : `p_pub_url~v2.${digits(19)}`,
+      openId: g.openId,
+      media_type: kind,
+      title,
+      ...(description !== undefined ? { description } : {}),
+      privacy_level: privacy,
+      urls,
+      media: [],
+      post_info: postInfo,
+      source_info: sourceInfo,
+      statusReads: 0,
+      status: 'PROCESSING_DOWNLOAD',
+      createdAt: this.now(),
+    };
+    this.posts.set(post.publish_id, post);
+    // The pull's outcome shows only in the status, as TikTok reports it.
+    const accepted = kind === 'VIDEO' ? videoTypes : photoTypes;
+    const pulled = await Promise.all(urls.map((u) => pullMedia(u)));
+    for (const m of pulled) {
+      if (typeof m === 'string') post.fail_reason ??= kind === 'VIDEO' ? 'video_pull_failed' : 'photo_pull_failed';
+      else if (!accepted.includes(m.contentType)) post.fail_reason ??= kind === 'VIDEO' ? 'file_format_check_failed' : 'picture_format_check_failed';
+      else post.media.push(m);
+    }
+    await this.late.answer(kind === 'VIDEO' ? 'video_init' : 'photo_init', res, () => okReply(res, { publish_id: post.publish_id }));
+  }
+
+  /** Each status read moves a post's processing on. */
+  private advance(post: TikTokPost): void {
+    if (post.status !== 'PROCESSING_DOWNLOAD') return;
+    post.statusReads++;
+    if (post.statusReads <= this.options.processingPolls) return;
+    if (post.fail_reason !== undefined || this.options.processing === 'FAILED') {
+      post.status = 'FAILED';
+      post.fail_reason ??= this.options.failReason;
+    } else {
+      post.status = 'PUBLISH_COMPLETE';
+      post.post_id = postId();
+    }
+  }
+
+  private async status(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const g = this.publisher(req, res);
+    if (!g) return void req.resume();
+    const body = await this.jsonBody(req, res);
+    if (!body) return;
+    const post = typeof body.publish_id === 'string' ? this.posts.get(body.publish_id) : undefined;
+    if (!post || post.openId !== g.openId) return apiError(res, 400, 'invalid_publish_id', 'The publish_id does not exist or does not belong to this user.');
+    this.advance(post);
+    const bytes = post.media.reduce((n, m) => n + m.size, 0);
+    // Public post ids are bare numbers with more digits than a double holds: the text is built by hand.
+    const ids = post.post_id !== undefined ? `[${post.post_id}]` : '[]';
+    const reason = post.status === 'FAILED' ? `,"fail_reason":${JSON.stringify(post.fail_reason ?? '')}` : '';
+    const text = `{"data":{"status":${JSON.stringify(post.status)}${reason},"publicaly_available_post_id":${ids},"downloaded_bytes":${bytes}},"error":{"code":"ok","message":"","log_id":"${logId()}"}}`;
+    await this.late.answer('status', res, () => void res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(text));
+  }
+
   private async revoke(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const p = await readForm(req);
     if (p.get('client_key') !== this.clientKey || p.get('client_secret') !== this.clientSecret) return oauthError(res, 'invalid_client', 'Client key or secret is invalid.');
@@ -435,7 +684,12 @@ export class TikTokServer extends StandIn {
 
 /** The sandbox's TikTok, with the product web site's redirect page exchanging its codes. */
 export function createTikTokStandIn(context: StandInContext): TikTokServer {
-  const server = new TikTokServer({ adminSecret: context.adminSecret, redirectUris: () => [context.web.tiktokRedirectUrl], pictureBaseUrl: () => context.pictures.url });
+  const server = new TikTokServer({
+    adminSecret: context.adminSecret,
+    redirectUris: () => [context.web.tiktokRedirectUrl],
+    pictureBaseUrl: () => context.pictures.url,
+    verifiedMediaBaseUrl: () => context.objectStore.mediaUrl,
+  });
   context.web.tiktok = () => server.redirectPage();
   return server;
 }
