@@ -203,6 +203,7 @@ describe('the media upload', () => {
     expect(tail.slice(0, 10).map((r) => r.status)).toEqual(['45%', '46%', '46%', '47%', '47%', '48%', '48%', '49%', '49%', '50%'].map((p) => `File structuring: ${p}`));
     expect(tail.slice(0, 10).every((r) => r.ig[0] === r.progress && r.ig[1] === r.status)).toBe(true);
     expect(new Set(tail.slice(0, 10).map((r) => r.tt.join(' ')))).toEqual(new Set([transfer.at(-1)!.tt.join(' ')]));
+    expect(tail).toHaveLength(11);
     expect(tail[10]).toEqual({ progress: 0.5, status: 'File structured successfully', ig: [0.5, 'File structured successfully'], tt: [0.5, 'Upload file architecture'] });
     expect(s._cloudflareUrl).not.toBeNull();
     // The store checked the hash of the slices against the streamed body.

@@ -95,9 +95,10 @@ function otherAccounts(s: _InstagramUploadPageState) {
   return [...s._youtubeAccounts, ...s._twitterAccounts, ...s._threadsAccounts, ...s._facebookAccounts, ...s._tiktokAccounts];
 }
 
-/** One row of the script: the overall line, the Instagram accounts and, when given, the others. */
-function show(s: _InstagramUploadPageState, progress: number, status: string, others?: [number, string]): void {
+/** One row of the script (one state update): the overall line, the Instagram accounts and, when given, the others. */
+function show(s: _InstagramUploadPageState, progress: number, status: string, others?: [number, string], also?: () => void): void {
   s._update(() => {
+    also?.();
     s._uploadProgress = progress;
     s._uploadStatus = status;
     for (const a of s._instagramAccounts) {
@@ -181,8 +182,7 @@ export async function uploadToCloudflare(s: _InstagramUploadPageState, config: C
     show(s, progress, `File structuring: ${percent(progress)}%`);
     await s.delay(50);
   }
-  show(s, 0.5, 'File structured successfully', [0.5, 'Upload file architecture']);
-  s._update(() => {
+  show(s, 0.5, 'File structured successfully', [0.5, 'Upload file architecture'], () => {
     s._cloudflareUrl = publicUrl;
     s._completedSegments.add('file_structuring');
   });
