@@ -122,3 +122,91 @@ describe('X user lookup by user name', () => {
     await expect(control('POST', 'users', { id: 'abc', username: 'ok' })).rejects.toThrow(/400/);
   });
 });
+
+describe('X publishing', () => {
+  const uploadUrl = (q: Record<string, string>) => `${x.url}/1.1/media/upload.json?${new URLSearchParams(q)}`;
+  const send = async (method: string, url: string, init: { body?: BodyInit; contentType?: string; form?: URLSearchParams; nonce?: string; pair?: { token: string; tokenSecret: string } } = {}) => {
+    const authorization = await oauth1AuthorizationHeader({ method, url, formFields: init.form ? [...init.form] : undefined }, { ...credentials(), ...init.pair }, { nonce: init.nonce });
+    const headers: Record<string, string> = { authorization };
+    if (init.contentType || init.form) headers['content-type'] = init.contentType ?? 'application/x-www-form-urlencoded';
+    return fetch(url, { method, headers, body: init.form ? init.form.toString() : init.body });
+  };
+  const init = async (q: Record<string, string> = {}, pair?: { token: string; tokenSecret: string }) => {
+    const r = await send('POST', uploadUrl({ command: 'INIT', total_bytes: '10', media_type: 'video/mp4', media_category: 'TWEET_VIDEO', ...q }), { pair });
+    return { status: r.status, id: ((await r.json()) as { media_id_string?: string }).media_id_string! };
+  };
+  const append = (id: string, index: number, size: number) => {
+    const form = new FormData();
+    form.set('command', 'APPEND');
+    form.set('media_id', id);
+    form.set('segment_index', String(index));
+    form.set('media', new Blob([new Uint8Array(size)]), 'blob');
+    return send('POST', `${x.url}/1.1/media/upload.json`, { body: form });
+  };
+  const finalize = (id: string) => send('POST', uploadUrl({ command: 'FINALIZE', media_id: id }));
+  const tweet = (post: unknown, nonce?: string) => send('POST', `${x.url}/2/tweets`, { body: JSON.stringify(post), contentType: 'application/json', nonce });
+
+  it('takes a form-encoded INIT signed by an independent signer, with its fields in the signature', async () => {
+    const url = `${x.url}/1.1/media/upload.json`;
+    const data = { command: 'INIT', total_bytes: '5', media_type: 'image/png' };
+    const other = new OAuth({ consumer: { key: x.consumerKey, secret: x.consumerSecret }, signature_method: 'HMAC-SHA1', hash_function: (b, k) => createHmac('sha1', k).update(b).digest('base64') });
+    const header = other.toHeader(other.authorize({ url, method: 'POST', data }, { key: x.accessToken, secret: x.accessTokenSecret })).Authorization;
+    const r = await fetch(url, { method: 'POST', headers: { authorization: header, 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(data).toString() });
+    expect(r.status).toBe(202);
+    // The bare number loses digits in JavaScript; the text keeps them.
+    const text = await r.text();
+    expect(text).toMatch(/^\{"media_id":\d{19},"media_id_string":"\d{19}"/);
+  });
+
+  it.each([
+    ['the app-only token on a post', () => fetch(`${x.url}/2/tweets`, { method: 'POST', headers: { authorization: `Bearer ${x.bearerToken}`, 'content-type': 'application/json' }, body: '{"text":"hi"}' }), 403, 'Unsupported Authentication'],
+    ['an image over 5 MB', async () => send('POST', uploadUrl({ command: 'INIT', total_bytes: String(5 * 1024 * 1024 + 1), media_type: 'image/jpeg' })), 400, 'File size exceeds'],
+    ['a video category for an image', async () => send('POST', uploadUrl({ command: 'INIT', total_bytes: '9', media_type: 'image/png', media_category: 'tweet_video' })), 400, 'does not fit'],
+    ['a segment out of order', async () => append((await init()).id, 1, 5), 400, 'came before segment 0'],
+    ['segments beyond total_bytes', async () => {
+      const { id } = await init();
+      await append(id, 0, 6);
+      return append(id, 1, 6);
+    }, 400, 'exceed total_bytes'],
+    ['a FINALIZE short of total_bytes', async () => {
+      const { id } = await init();
+      await append(id, 0, 4);
+      return finalize(id);
+    }, 400, 'does not match the total_bytes'],
+    ['a post with media still processing', async () => {
+      const { id } = await init();
+      await append(id, 0, 10);
+      await finalize(id);
+      return tweet({ text: 'early', media: { media_ids: [id] } });
+    }, 400, 'Your media IDs are invalid.'],
+    ['a post with another account\'s media', async () => {
+      const other = x.issueTokens({ user_id: '1590000000000000042' });
+      const { id } = await init({ media_type: 'image/png', media_category: 'TWEET_IMAGE' }, { token: other.token, tokenSecret: other.secret });
+      return tweet({ text: 'not mine', media: { media_ids: [id] } });
+    }, 400, 'Your media IDs are invalid.'],
+    ['a post with an unknown member', () => tweet({ text: 'hi', mediaIds: ['1'] }), 400, 'mediaIds'],
+    ['a post of 281 characters', () => tweet({ text: 'a'.repeat(281) }), 400, 'longer than 280'],
+  ])('refuses %s', async (_label, request, status, text) => {
+    const r = await request();
+    expect(r.status).toBe(status);
+    expect(await r.text()).toContain(text);
+    expect(x.tweets).toEqual([]);
+  });
+
+  it('processes a video through pending and in_progress to succeeded, then posts it once per nonce', async () => {
+    await control('POST', 'processing', { checkAfterSecs: 0, inProgressChecks: 1 });
+    const { id } = await init();
+    expect((await append(id, 0, 6)).status).toBe(204);
+    // A segment sent again (a retry) replaces the first.
+    expect((await append(id, 0, 6)).status).toBe(204);
+    expect((await append(id, 1, 4)).status).toBe(204);
+    const states = [((await (await finalize(id)).json()) as { processing_info: { state: string } }).processing_info.state];
+    for (let i = 0; i < 2; i++) states.push(((await (await send('GET', uploadUrl({ command: 'STATUS', media_id: id }))).json()) as { processing_info: { state: string } }).processing_info.state);
+    expect(states).toEqual(['pending', 'in_progress', 'succeeded']);
+
+    const posted = await tweet({ text: 'done', media: { media_ids: [id] } }, 'same-nonce');
+    expect(posted.status).toBe(201);
+    expect((await tweet({ text: 'again', media: { media_ids: [id] } }, 'same-nonce')).status).toBe(401);
+    expect(((await control('GET', 'tweets')) as { text: string; media_ids: string[] }[]).map((t) => [t.text, t.media_ids])).toEqual([['done', [id]]]);
+  });
+});
