@@ -1,5 +1,5 @@
 /**
- * A PUT of a file that is streamed from disk and ended only when it stops
+ * A PUT (or POST) of a file that is streamed from disk and ended only when it stops
  * moving: a big video on a slow link may take many minutes, so there is no
  * time limit on the whole request, only on the time without progress (bytes
  * sent, or the answer once everything is sent). XMLHttpRequest where there is
@@ -11,6 +11,8 @@ import { replaceable } from './replaceable';
 
 export interface StreamedPutRequest {
   url: string;
+  /** PUT unless given (Facebook's Reel upload posts the file). */
+  method?: 'PUT' | 'POST';
   headers: Record<string, string>;
   body: Blob;
   /** Milliseconds without progress after which the request is abandoned. */
@@ -30,7 +32,7 @@ export interface StreamedPut {
 
 export class UploadStalledError extends Error {
   constructor(host: string, ms: number) {
-    super(`PUT ${host} made no progress for ${Math.round(ms / 1000)} s`);
+    super(`The upload to ${host} made no progress for ${Math.round(ms / 1000)} s`);
     this.name = 'UploadStalledError';
   }
 }
@@ -59,7 +61,7 @@ const xhrPut: StreamedPut = {
         stalled = true;
         xhr.abort();
       });
-      xhr.open('PUT', request.url);
+      xhr.open(request.method ?? 'PUT', request.url);
       xhr.responseType = 'arraybuffer';
       for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
       xhr.upload.onprogress = (e) => {
@@ -74,7 +76,7 @@ const xhrPut: StreamedPut = {
       };
       const fail = () => {
         watch.stop();
-        reject(stalled ? new UploadStalledError(hostOf(request.url), request.stallTimeoutMs) : new Error(`Network error: PUT ${hostOf(request.url)} failed`));
+        reject(stalled ? new UploadStalledError(hostOf(request.url), request.stallTimeoutMs) : new Error(`Network error: ${request.method ?? 'PUT'} ${hostOf(request.url)} failed`));
       };
       xhr.onerror = fail;
       xhr.onabort = fail;
@@ -105,7 +107,7 @@ const fetchPut: StreamedPut = {
     });
     try {
       const response = await fetch(request.url, {
-        method: 'PUT',
+        method: request.method ?? 'PUT',
         // The store wants the length up front, not a chunked body.
         headers: { ...request.headers, 'content-length': String(request.body.size) },
         body,

@@ -9,9 +9,9 @@
  * from storage and ends only when it stops moving.
  */
 import { isMap, type JsonMap } from '../../models/parse';
-import { decodeBody, type HttpClient } from '../../platform/http';
+import type { HttpClient } from '../../platform/http';
 import { replaceable } from '../../platform/replaceable';
-import { UploadStalledError } from '../../platform/streamed_put';
+import { streamedPut } from '../../platform/streamed_put';
 import { appSettings, type AppSettings } from '../../settings';
 import { jsonMapOf, postForm, type TextReply } from '../shared/http_replies';
 import { exactJsonId } from '../shared/json_ids';
@@ -53,109 +53,6 @@ async function guarded<T>(token: string, request: () => Promise<T>): Promise<T> 
 
 // ---- The byte upload: a streamed POST with a stall watch -------------------
 
-export interface ReelUploadRequest {
-  url: string;
-  headers: Record<string, string>;
-  body: Blob;
-  stallTimeoutMs: number;
-  onProgress?: (sent: number, total: number) => void;
-}
-
-export interface ReelUploader {
-  post(request: ReelUploadRequest): Promise<TextReply>;
-}
-
-function stallWatch(ms: number, onStall: () => void): { touch(): void; stop(): void } {
-  let timer = setTimeout(onStall, ms);
-  return {
-    touch() {
-      clearTimeout(timer);
-      timer = setTimeout(onStall, ms);
-    },
-    stop: () => clearTimeout(timer),
-  };
-}
-
-const hostOf = (url: string) => new URL(url).host;
-
-// XMLHttpRequest where there is one (web view, browser): it streams a Blob and reports upload progress.
-const xhrUploader: ReelUploader = {
-  post: (request) =>
-    new Promise((resolve, reject) => {
-      const xhr = new XMLHttpRequest();
-      let stalled = false;
-      const watch = stallWatch(request.stallTimeoutMs, () => {
-        stalled = true;
-        xhr.abort();
-      });
-      xhr.open('POST', request.url);
-      xhr.responseType = 'arraybuffer';
-      for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
-      xhr.upload.onprogress = (e) => {
-        watch.touch();
-        request.onProgress?.(e.loaded, request.body.size);
-      };
-      xhr.onprogress = () => watch.touch();
-      xhr.onload = () => {
-        watch.stop();
-        const bytes = new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
-        resolve({ status: xhr.status, body: decodeBody(bytes, xhr.getResponseHeader('content-type')) });
-      };
-      const fail = () => {
-        watch.stop();
-        reject(stalled ? new UploadStalledError(hostOf(request.url), request.stallTimeoutMs) : new Error(`Network error: POST ${hostOf(request.url)} failed`));
-      };
-      xhr.onerror = fail;
-      xhr.onabort = fail;
-      xhr.send(request.body);
-    }),
-};
-
-// Elsewhere fetch with the file's stream, counted as it is read.
-const fetchUploader: ReelUploader = {
-  async post(request) {
-    const controller = new AbortController();
-    let stalled = false;
-    const watch = stallWatch(request.stallTimeoutMs, () => {
-      stalled = true;
-      controller.abort();
-    });
-    const source = request.body.stream().getReader();
-    let sent = 0;
-    const body = new ReadableStream<Uint8Array>({
-      async pull(sink) {
-        const { done, value } = await source.read();
-        if (done) return sink.close();
-        sent += value.length;
-        watch.touch();
-        request.onProgress?.(sent, request.body.size);
-        sink.enqueue(value);
-      },
-      cancel: (reason) => source.cancel(reason),
-    });
-    try {
-      const response = await fetch(request.url, {
-        method: 'POST',
-        headers: { ...request.headers, 'content-length': String(request.body.size) },
-        body,
-        duplex: 'half',
-        signal: controller.signal,
-      } as RequestInit & { duplex: 'half' });
-      watch.touch();
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
-    } catch (e) {
-      if (stalled) throw new UploadStalledError(hostOf(request.url), request.stallTimeoutMs);
-      throw new Error(`Network error: ${e instanceof Error ? e.message : String(e)}`);
-    } finally {
-      watch.stop();
-      void source.cancel().catch(() => {});
-    }
-  },
-};
-
-export const reelUploader = replaceable<ReelUploader>(() => (typeof XMLHttpRequest === 'function' ? xhrUploader : fetchUploader));
-
 // ---- The Graph requests ---------------------------------------------------
 
 export interface ReelFinishFields {
@@ -193,7 +90,8 @@ export class FacebookPublishApi {
   /** The whole file from offset 0, streamed from storage. */
   uploadReel(uploadUrl: string, token: string, file: Blob, onProgress?: (sent: number, total: number) => void): Promise<TextReply> {
     return guarded(token, () =>
-      reelUploader.get().post({
+      streamedPut.get().put({
+        method: 'POST',
         url: uploadUrl,
         headers: { Authorization: `OAuth ${token}`, offset: '0', file_size: String(file.size) },
         body: file,
