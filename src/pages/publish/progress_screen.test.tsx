@@ -243,10 +243,14 @@ describe('the publishing screen', () => {
     expect(completedButton()).not.toBeNull();
   });
 
-  it('cuts the percentage off: 0.999 shows 99 %', () => {
+  it.each([
+    [0.999, '99%'],
+    [0.29, '29%'],
+    [0.57, '57%'],
+  ])('cuts the percentage off: %s shows %s', (progress, shown) => {
     const { update } = openScreen({ Twitter: ['tw1'] });
-    update((s) => (s._uploadProgress = 0.999));
-    expect(text('publish-percent')).toBe('99%');
+    update((s) => (s._uploadProgress = progress));
+    expect(text('publish-percent')).toBe(shown);
   });
 
   it.each([

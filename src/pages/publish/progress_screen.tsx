@@ -344,7 +344,8 @@ const productGradientText = {
 
 /** The overall fraction as a whole percentage, cut off (0.999 shows 99). */
 export function percentText(progress: number): string {
-  return `${Math.trunc(progress * 100)}%`;
+  // Whole percent, cut; the epsilon keeps 0.29 from reading 28 (0.29 × 100 is 28.999…).
+  return `${Math.trunc(progress * 100 + 1e-9)}%`;
 }
 
 function buildLegendItem(segment: ProgressSegment, key: number): ReactNode {
