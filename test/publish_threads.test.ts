@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { ComposerAccountEntry } from '../src/models/platform_name';
 import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../src/pages/instagram_upload_page';
 import { auth } from '../src/platform/auth';
+import { files } from '../src/platform/files';
 import { http, type HttpClient } from '../src/platform/http';
 import { setLogSink } from '../src/platform/log';
 import { uploadImageToCloudflareR2 } from '../src/platform/r2_upload';
@@ -11,7 +12,8 @@ import { StateElement } from '../src/toolkit/state';
 import type { ThreadsContainer, ThreadsPost } from '../sandbox/meta/threads';
 import { controller } from '../sandbox/meta/test_support';
 import { testContext } from './contexts';
-import { resetDatabase, sandbox, seedDatabase } from './sandbox_client';
+import { MemoryFiles } from './fakes';
+import { readDatabase, resetDatabase, sandbox, seedDatabase } from './sandbox_client';
 
 const settings = () => sandbox().settings;
 const threads = controller(() => settings().threadsGraphBaseUrl.replace(/\/graph$/, ''), 'threads', sandbox().adminSecret);
@@ -193,5 +195,38 @@ describe('the one publish', () => {
     await run();
     expect(s._accountErrors[threadsUser]).toBeNull();
     expect(threadsUser in s._postIds).toBe(false);
+  });
+});
+
+describe('a whole publishing run', () => {
+  it('with only Threads selected: the media upload, the job, the history record, and no credential in the log', async () => {
+    restores.push(files.replace(new MemoryFiles({ '/app/tmp/picked/1/photo.jpg': photo })));
+    const props: InstagramUploadPageProps = {
+      mediaFile: '/app/tmp/picked/1/photo.jpg',
+      title: 'T',
+      description: 'Whole run',
+      isImage: true,
+      selectedAccounts: { Threads: [threadsUser] },
+      socialAccounts: { Threads: [entry] },
+      platformDescriptions: {},
+      draftId: null,
+    };
+    const s = new _InstagramUploadPageState();
+    s.delay = async () => {};
+    s._showCompletionDialog = () => {};
+    // Started by hand, not by the page's own timer.
+    s._isUploading = true;
+    const el = new StateElement(s, props, testContext());
+    el.mount();
+    elements.push(el);
+    await s._startUpload();
+
+    expect([s._uploadSuccess, s._uploadStatus, s._historySaved]).toEqual([true, 'Upload completed successfully!', true]);
+    expect(s._postIds[threadsUser]).toBe((await published())[0]!.id);
+    const history = (await readDatabase()) as { users: { users: Record<string, { videos: Record<string, unknown> }> } };
+    expect(Object.values(history.users.users[uid]!.videos)).toHaveLength(1);
+    const log = lines.join('\n');
+    for (const secret of [settings().r2SecretAccessKey, settings().r2AccessKeyId, await auth.get().currentUser()!.getIdToken()]) expect(log).not.toContain(secret);
+    expect(log).not.toMatch(/Signature=|Credential=/);
   });
 });
