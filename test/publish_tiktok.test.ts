@@ -160,6 +160,17 @@ describe('publishing to TikTok', () => {
     await run();
     expect(await posts()).toMatchObject([{ media_type: 'PHOTO', title: 'Post title' }]);
   });
+  it('TikTok pulls only from the verified domain: the object store\'s own public URL is refused', async () => {
+    const { s } = await page(false);
+    const r = await fetch(`${settings().tiktokApiBaseUrl}/v2/post/publish/video/init/`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json; charset=UTF-8' },
+      body: JSON.stringify({ post_info: { title: 'x', privacy_level: 'PUBLIC_TO_EVERYONE' }, source_info: { source: 'PULL_FROM_URL', video_url: s._cloudflareUrl } }),
+    });
+    expect(r.status).toBe(403);
+    expect(((await r.json()) as { error: { code: string } }).error.code).toBe('url_ownership_unverified');
+    expect(await posts()).toEqual([]);
+  });
 });
 
 describe('a failed TikTok job', () => {
