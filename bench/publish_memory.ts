@@ -42,7 +42,8 @@ async function sample(cdp: CDPSession): Promise<{ heap: number; backing: number 
   return { heap: usage.usedSize, backing: usage.backingStorageSize ?? null };
 }
 
-async function signUp(page: Page): Promise<void> {
+/** Signs a new user up from the onboarding page; resolves on the main screen. */
+export async function signUpForBench(page: Page): Promise<void> {
   await page.getByText('Start Now').click();
   await page.getByRole('button', { name: 'Sign up' }).click();
   await page.getByLabel('Email').fill(`bench-publish${Date.now()}@example.com`);
@@ -84,7 +85,7 @@ export async function measurePublishMemory(choice?: ChromiumChoice, fileBytes = 
     page = await context.newPage();
     page.setDefaultTimeout(pageTimeoutMs);
     await page.goto(new URL('e2e/harness/index.html', app.url).href);
-    await signUp(page);
+    await signUpForBench(page);
     await page.waitForFunction(() => window.qvUploadMedia !== undefined && window.qvPlatform !== undefined);
     path = await writeVideoLikeFile(page, fileBytes);
 

@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { findChromium, launchChromium, phoneContext } from '../e2e/browser';
 import { serveApp } from '../e2e/global_app';
 import { publishMemoryBench } from './publish_memory';
+import { publishParallelBench } from './publish_parallel';
 
 const budgetKiB = 250;
 const pageTimeoutMs = 30_000;
@@ -105,4 +106,6 @@ for (const r of results) {
 }
 // The publishing run's media upload of a large video, on a build with the test harness.
 const publishWithin = await publishMemoryBench(chromiumChoice);
-process.exitCode = over || !publishWithin ? 1 : 0;
+// Publishing to six accounts at once costs about the slowest of them.
+const parallel = await publishParallelBench(chromiumChoice);
+process.exitCode = over || !publishWithin || !parallel ? 1 : 0;

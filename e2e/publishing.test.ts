@@ -1,41 +1,15 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { adminGet, adminPut, harnessPage, openRoute, shots, signUp, standIn, useBrowser } from './helpers';
+import { adminGet, harnessPage, openRoute, shots, signUp, standIn, useBrowser } from './helpers';
+import { originOf, seedSixAccounts, sixAccountIds } from './six_accounts';
 
 const clip = fileURLToPath(new URL('../public/assets/onboarding.mp4', import.meta.url));
 const picture = fileURLToPath(new URL('../public/assets/welcome_illustration.png', import.meta.url));
 
-const settings = () => inject('sandbox').settings;
-const originOf = (url: string) => new URL(url).origin;
-/** Where a Meta or TikTok stand-in's control API lives: its API base without the API's own path. */
-const controlBase = (url: string) => url.replace(/\/(graph|api)$/, '');
-
-// The stand-ins' own seeded accounts.
-const ids = {
-  instagram: '1784140000000101',
-  facebook: '110000000000001',
-  threads: '2600000000000001',
-  tiktok: '-000SandboxTikTokOpenId0001',
-  twitter: '-xPublish991',
-  youtube: 'UCpublishChannel0000991',
-};
-
-/** One active account on each network, with tokens the stand-ins issued. */
-async function seedSixAccounts(uid: string, googleEmail: string): Promise<void> {
-  const s = settings();
-  const ig = (await standIn(controlBase(s.instagramGraphBaseUrl), 'POST', 'instagram/issue', { userId: ids.instagram })) as { access_token: string };
-  const fb = (await standIn(originOf(s.facebookGraphBaseUrl), 'POST', 'facebook/page-token', { pageId: ids.facebook })) as { access_token: string };
-  const th = (await standIn(controlBase(s.threadsGraphBaseUrl), 'POST', 'threads/issue', { userId: ids.threads })) as { access_token: string };
-  const tt = (await standIn(controlBase(s.tiktokApiBaseUrl), 'POST', 'tiktok/issue', { openId: ids.tiktok })) as { access_token: string };
-  await standIn(s.googleAccountsUrl, 'POST', 'youtube/channels', { email: googleEmail, name: 'Pub Creator', channels: [{ id: ids.youtube, title: 'Pub Channel' }] });
-  await adminPut(`users/${uid}/instagram/${ids.instagram}`, { status: 'active', username: 'ig_pub', display_name: 'IG Pub', user_id: ids.instagram, access_token: ig.access_token });
-  await adminPut(`users/${uid}/facebook/${ids.facebook}`, { status: 'active', name: 'FB Pub', page_id: ids.facebook, access_token: fb.access_token });
-  await adminPut(`users/users/${uid}/social_accounts/threads/${ids.threads}`, { status: 'active', username: 'th_pub', user_id: ids.threads, access_token: th.access_token });
-  await adminPut(`users/${uid}/tiktok/${ids.tiktok}`, { status: 'active', username: 'tt_pub', display_name: 'TT Pub', access_token: tt.access_token });
-  await adminPut(`users/users/${uid}/social_accounts/twitter/${ids.twitter}`, { status: 'active', username: 'x_pub', display_name: 'X Pub' });
-  await adminPut(`users/${uid}/youtube/${ids.youtube}`, { status: 'active', channel_name: 'Pub Channel', channel_id: ids.youtube, video_count: 2 });
-}
+const access = () => inject('sandbox');
+const settings = () => access().settings;
+const ids = sixAccountIds;
 
 async function uidOf(page: Page): Promise<string> {
   await page.waitForFunction(() => window.qvPlatform?.uid() != null);
@@ -95,7 +69,7 @@ describe('publishing in Chromium', () => {
     await signUp(page);
     const uid = await uidOf(page);
     const googleEmail = `pub${Date.now()}@gmail.com`;
-    await seedSixAccounts(uid, googleEmail);
+    await seedSixAccounts(access(), uid, googleEmail);
 
     await composeWith(page, clip, 'video');
     await select(page, 'TikTok', 'TT Pub');
@@ -137,7 +111,7 @@ describe('publishing in Chromium', () => {
     const { page, errors } = await harnessPage(browser());
     await signUp(page);
     const uid = await uidOf(page);
-    await seedSixAccounts(uid, `pubfail${Date.now()}@gmail.com`);
+    await seedSixAccounts(access(), uid, `pubfail${Date.now()}@gmail.com`);
     const s = settings();
     // Facebook refuses the photo with an expired token on every attempt; X refuses the upload's signature.
     await standIn(originOf(s.facebookGraphBaseUrl), 'POST', 'facebook/fail', {

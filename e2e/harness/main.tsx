@@ -4,6 +4,7 @@
  */
 import { createAppNavigator } from '../../src/my_app';
 import { postHistoryItemPath } from '../../src/models/paths';
+import type { ComposerAccountEntry } from '../../src/models/platform_name';
 import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../../src/pages/instagram_upload_page';
 import { UploadVideoPage } from '../../src/pages/upload_video_page';
 import { auth } from '../../src/platform/auth';
@@ -25,7 +26,16 @@ declare global {
     qvOpenComposer?: (id: string) => Promise<void>;
     /** The publishing run's media upload of a file in the app's directories, without a screen; gives the public URL. */
     qvUploadMedia?: (path: string, isImage: boolean) => Promise<string | null>;
+    /** A whole publishing run without a screen, each job timed (ms from the page's clock). */
+    qvTimedPublish?: (props: InstagramUploadPageProps) => Promise<TimedRun>;
   }
+}
+
+interface TimedRun {
+  jobs: { network: string; id: string; startMs: number; endMs: number }[];
+  success: boolean;
+  errors: Record<string, string | null>;
+  errorMessage: string | null;
 }
 
 const navigator = createAppNavigator();
@@ -38,11 +48,10 @@ window.qvOpenComposer = async (id) => {
   const draftData = { ...(stored as Record<string, unknown>), id };
   void navigator.push(pageRoute(() => <UploadVideoPage draftData={draftData} draftId={id} openGalleryAtStart={false} subPage />));
 };
-window.qvUploadMedia = async (path, isImage) => {
-  const state = new _InstagramUploadPageState();
+/** A context for a state that runs without a screen. */
+function screenlessContext() {
   const themeProvider = new ThemeProvider();
-  const props: InstagramUploadPageProps = { mediaFile: path, title: '', description: '', isImage, selectedAccounts: {}, socialAccounts: {}, platformDescriptions: {}, draftId: null };
-  const context = {
+  return {
     navigator,
     route: null,
     get theme() {
@@ -53,6 +62,12 @@ window.qvUploadMedia = async (path, isImage) => {
       throw new Error('No providers here');
     },
   };
+}
+
+window.qvUploadMedia = async (path, isImage) => {
+  const state = new _InstagramUploadPageState();
+  const props: InstagramUploadPageProps = { mediaFile: path, title: '', description: '', isImage, selectedAccounts: {}, socialAccounts: {}, platformDescriptions: {}, draftId: null };
+  const context = screenlessContext();
   // No accounts: the page's own delayed start finds nothing to publish.
   const element = new StateElement(state, props, context);
   element.mount();
@@ -64,5 +79,38 @@ window.qvUploadMedia = async (path, isImage) => {
     state._historySaved = true;
     element.unmount();
   }
+};
+window.qvTimedPublish = async (props) => {
+  const state = new _InstagramUploadPageState();
+  const jobs: TimedRun['jobs'] = [];
+  const timed = (network: string, job: (entry: ComposerAccountEntry, description: string) => Promise<void>) => async (entry: ComposerAccountEntry, description: string) => {
+    const startMs = performance.now();
+    try {
+      await job(entry, description);
+    } finally {
+      jobs.push({ network, id: entry.id, startMs, endMs: performance.now() });
+    }
+  };
+  state._uploadToInstagram = timed('Instagram', state._uploadToInstagram.bind(state));
+  state._uploadToYouTube = timed('YouTube', state._uploadToYouTube.bind(state));
+  state._uploadToTwitter = timed('Twitter', state._uploadToTwitter.bind(state));
+  state._uploadToThreads = timed('Threads', state._uploadToThreads.bind(state));
+  state._uploadToFacebook = timed('Facebook', state._uploadToFacebook.bind(state));
+  state._uploadToTikTok = timed('TikTok', state._uploadToTikTok.bind(state));
+  const element = new StateElement(state, props, screenlessContext());
+  // The page starts its own run 800 ms after it opens.
+  element.mount();
+  await new Promise<void>((resolve) => {
+    const check = setInterval(() => {
+      const ended = state._uploadProgress === 1 || state._errorMessage?.startsWith('Error during upload') === true;
+      if (ended && !state._isUploading) {
+        clearInterval(check);
+        resolve();
+      }
+    }, 100);
+  });
+  const result = { jobs, success: state._uploadSuccess, errors: { ...state._accountErrors }, errorMessage: state._errorMessage };
+  element.unmount();
+  return result;
 };
 void main({ navigator });
