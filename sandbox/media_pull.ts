@@ -1,11 +1,11 @@
 /**
- * What the networks that pull media from a URL share in the sandbox (TikTok,
- * and Threads beside it): fetching the media as the network would, and
- * answers that come only after the work is done, past a client's time-out.
+ * What the stand-ins of networks that pull media from a URL share (Instagram,
+ * Threads, TikTok): fetching the media as the network would, and answers that
+ * come only after the work is done, past a client's time-out.
  */
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { isLoopbackOrigin } from '../meta/common';
+import { isLoopbackOrigin } from './meta/common';
 
 export interface PulledMedia {
   contentType: string;

@@ -9,12 +9,13 @@
  * domain's loopback origin), its processing status, and one publish per
  * container; what was published is kept for the control API.
  */
-import { createHash, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AppSettings } from '../../src/settings';
 import { sendHtml, sendJson } from '../http_util';
+import { LateAnswers, pullMedia, type LateAnswer, type PulledMedia } from '../media_pull';
 import { CodeLoginStandIn, type CodeLoginOptions } from './code_login';
-import { checkId, type ControlResult, type Grant, graphError, isLoopbackOrigin, noSuchObject, optionalNumber, optionalText, readForm, resolve, type Route, selectFields, sendJsonText, traceId } from './common';
+import { checkId, type ControlResult, type Grant, graphError, noSuchObject, optionalNumber, optionalText, readForm, resolve, type Route, selectFields, sendJsonText, traceId } from './common';
 
 export interface InstagramUser {
   /** Decimal digits. Real ids have 17 digits, beyond what a JavaScript number holds exactly. */
@@ -52,11 +53,7 @@ export interface InstagramPublishingOptions {
 
 const defaultPublishing: InstagramPublishingOptions = { inProgressPolls: 1, processing: 'FINISHED', errorDetail: 'Error: 2207026' };
 
-export interface InstagramFetchedMedia {
-  contentType: string;
-  size: number;
-  sha256: string;
-}
+export type InstagramFetchedMedia = PulledMedia;
 
 export interface InstagramContainer {
   id: string;
@@ -84,17 +81,9 @@ export interface InstagramPublishedMedia {
   timestamp: number;
 }
 
-/** An endpoint that does its work and answers only after `ms` (past a client's time-out). */
-export interface LateAnswer {
-  endpoint: string;
-  ms: number;
-  times?: number;
-}
-
 /** Containers that are not published within a day expire. */
 const containerLifetimeMs = 24 * 60 * 60 * 1000;
 const publishScope = 'instagram_business_content_publish';
-const mediaFetchTimeoutMs = 10_000;
 
 /** Graph ids: 17 or 18 decimal digits. */
 const graphId = () => `17${String(randomInt(10 ** 9)).padStart(9, '0')}${String(randomInt(10 ** 6)).padStart(6, '0')}`;
@@ -151,7 +140,7 @@ export class InstagramServer extends CodeLoginStandIn<InstagramUser> {
   publishing: InstagramPublishingOptions = { ...defaultPublishing };
   readonly containers = new Map<string, InstagramContainer>();
   published: InstagramPublishedMedia[] = [];
-  private lateAnswers: (LateAnswer & { remaining: number })[] = [];
+  readonly late = new LateAnswers(this.endpoints);
 
   /** The app id is "900000000000001" unless given. */
   constructor(options: CodeLoginOptions) {
@@ -220,14 +209,7 @@ export class InstagramServer extends CodeLoginStandIn<InstagramUser> {
     this.publishing = { ...defaultPublishing };
     this.containers.clear();
     this.published = [];
-    this.lateAnswers = [];
-  }
-
-  /** The next `times` calls of `endpoint` do their work and answer `ms` later. */
-  answerLate(late: LateAnswer): void {
-    if (!this.endpoints.includes(late.endpoint as never)) throw new Error(`Unknown endpoint ${late.endpoint}`);
-    if (typeof late.ms !== 'number' || late.ms < 0) throw new Error('ms must be a number from 0');
-    this.lateAnswers.push({ ...late, remaining: late.times ?? 1 });
+    this.late.clear();
   }
 
   protected override control(route: string, body: Record<string, unknown>): ControlResult {
@@ -237,7 +219,7 @@ export class InstagramServer extends CodeLoginStandIn<InstagramUser> {
         this.publishing = parsePublishing(body, this.publishing);
         return { value: { tokenReply: this.tokenReply, ...this.publishing } };
       case 'POST late':
-        this.answerLate(body as unknown as LateAnswer);
+        this.late.add(body as unknown as LateAnswer);
         return { value: { ok: true } };
       case 'GET containers':
         return { value: [...this.containers.values()] };
@@ -271,24 +253,6 @@ export class InstagramServer extends CodeLoginStandIn<InstagramUser> {
     ];
   }
 
-  /** Sends at once, or after the delay of a late answer that was asked for (unless the caller has gone). */
-  private async answer(endpoint: string, res: ServerResponse, send: () => void): Promise<void> {
-    const i = this.lateAnswers.findIndex((l) => l.endpoint === endpoint && l.remaining > 0);
-    if (i >= 0) {
-      const late = this.lateAnswers[i]!;
-      if (--late.remaining <= 0) this.lateAnswers.splice(i, 1);
-      await new Promise<void>((done) => {
-        const timer = setTimeout(done, late.ms);
-        res.on('close', () => {
-          clearTimeout(timer);
-          done();
-        });
-      });
-      if (res.destroyed || res.writableEnded) return;
-    }
-    send();
-  }
-
   /** The live grant of a token that acts for `userId` and may publish; null after answering the error. */
   private publisher(res: ServerResponse, token: string | null, userId: string): Grant | null {
     const g = this.grants.check(res, token, this.now());
@@ -306,27 +270,12 @@ export class InstagramServer extends CodeLoginStandIn<InstagramUser> {
 
   /** Fetches the media as Instagram would; a refusal's message when it cannot be used. */
   private async fetchMedia(raw: string, kind: 'image' | 'video'): Promise<InstagramFetchedMedia | string> {
-    const refused = "Media download has failed. The media URI doesn't meet our requirements.";
-    let url: URL;
-    try {
-      url = new URL(raw);
-    } catch {
-      return refused;
-    }
-    // The sandbox fetches only from this machine (the object store, the product web site).
-    if (!isLoopbackOrigin(url.origin)) return refused;
-    try {
-      const r = await fetch(url, { signal: AbortSignal.timeout(mediaFetchTimeoutMs) });
-      const bytes = Buffer.from(await r.arrayBuffer());
-      if (r.status !== 200) return refused;
-      const contentType = (r.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
-      if (kind === 'image' && contentType !== 'image/jpeg') return 'Only JPEG images can be published. The image format is not supported.';
-      if (kind === 'video' && !contentType.startsWith('video/')) return 'The video format is not supported. Please check spec for supported video_url format.';
-      if (bytes.length === 0) return refused;
-      return { contentType, size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
-    } catch {
-      return 'It takes too long to download the media.';
-    }
+    const media = await pullMedia(raw);
+    if (media === 'too_slow') return 'It takes too long to download the media.';
+    if (typeof media === 'string') return "Media download has failed. The media URI doesn't meet our requirements.";
+    if (kind === 'image' && media.contentType !== 'image/jpeg') return 'Only JPEG images can be published. The image format is not supported.';
+    if (kind === 'video' && !media.contentType.startsWith('video/')) return 'The video format is not supported. Please check spec for supported video_url format.';
+    return media;
   }
 
   private async createContainer(req: IncomingMessage, url: URL, userId: string, res: ServerResponse): Promise<void> {
@@ -364,7 +313,7 @@ export class InstagramServer extends CodeLoginStandIn<InstagramUser> {
       mediaId: null,
     };
     this.containers.set(container.id, container);
-    await this.answer('container', res, () => sendJson(res, 200, { id: container.id }));
+    await this.late.answer('container', res, () => sendJson(res, 200, { id: container.id }));
   }
 
   /** What the container is now; reading it moves its processing on. */
@@ -384,7 +333,7 @@ export class InstagramServer extends CodeLoginStandIn<InstagramUser> {
     if (g.subject !== c.userId) return noSuchObject(res, id);
     const node = { id, ...this.statusOf(c, true), copyright_check_status: { status: 'completed', matches_found: false } };
     const out = selectFields(res, p.get('fields'), node, ['id', 'status', 'status_code', 'copyright_check_status'], 'ShadowIGMediaBuilder');
-    if (out) await this.answer('status', res, () => sendJson(res, 200, out));
+    if (out) await this.late.answer('status', res, () => sendJson(res, 200, out));
   }
 
   private async publish(req: IncomingMessage, url: URL, userId: string, res: ServerResponse): Promise<void> {
@@ -402,7 +351,7 @@ export class InstagramServer extends CodeLoginStandIn<InstagramUser> {
     const mediaId = graphId();
     c.mediaId = mediaId;
     this.published.push({ id: mediaId, containerId: c.id, userId, media_type: c.media_type, caption: c.caption, media_url: c.media_url, media: c.media, timestamp: this.now() });
-    await this.answer('publish', res, () => sendJson(res, 200, { id: mediaId }));
+    await this.late.answer('publish', res, () => sendJson(res, 200, { id: mediaId }));
   }
 
   protected sendShortToken(res: ServerResponse, g: Grant): void {

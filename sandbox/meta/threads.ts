@@ -11,7 +11,7 @@
 import { randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AppSettings } from '../../src/settings';
-import { LateAnswers, pullMedia, type LateAnswer, type PulledMedia } from '../tiktok/media_pull';
+import { LateAnswers, pullMedia, type LateAnswer, type PulledMedia } from '../media_pull';
 import { bearer, sendJson } from '../http_util';
 import { CodeLoginStandIn, type CodeLoginOptions } from './code_login';
 import { checkId, type ControlResult, type Grant, graphError, longLivedSeconds, optionalText, readForm, resolve, type Route, sendJsonText } from './common';

@@ -35,7 +35,7 @@ import {
 } from '../meta/common';
 import type { StandInContext } from '../stand_ins';
 import type { TikTokRedirectPage } from '../web/server';
-import { LateAnswers, pullMedia, type LateAnswer, type PulledMedia } from './media_pull';
+import { LateAnswers, pullMedia, type LateAnswer, type PulledMedia } from '../media_pull';
 
 export const tiktokScopeNames = ['user.info.basic', 'user.info.profile', 'user.info.stats', 'video.list', 'video.upload', 'video.publish'] as const;
 
