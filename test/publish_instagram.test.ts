@@ -5,7 +5,7 @@ import type { ComposerAccountEntry } from '../src/models/platform_name';
 import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../src/pages/instagram_upload_page';
 import { auth } from '../src/platform/auth';
 import { files } from '../src/platform/files';
-import { http, type HttpClient } from '../src/platform/http';
+import { http } from '../src/platform/http';
 import { setLogSink } from '../src/platform/log';
 import { media, type MediaTools } from '../src/platform/media';
 import { uploadImageToCloudflareR2 } from '../src/platform/r2_upload';
@@ -14,6 +14,7 @@ import type { InstagramContainer, InstagramPublishedMedia } from '../sandbox/met
 import { controller } from '../sandbox/meta/test_support';
 import { testContext } from './contexts';
 import { MemoryFiles } from './fakes';
+import { shortenTimeouts } from './publish_support';
 import { resetDatabase, sandbox, seedDatabase } from './sandbox_client';
 
 const settings = () => sandbox().settings;
@@ -39,19 +40,6 @@ const fakeMedia = {
     utf8.encode(`JPEG q${o.quality} at ${o.crop!.x},${o.crop!.y} ${o.crop!.width}x${o.crop!.height}`),
 } as Partial<MediaTools> as MediaTools;
 
-/** Instagram's time-outs, fifty times shorter, so that late answers are quick to test. */
-function quickInstagramTimeouts(real: { client(): HttpClient }): { client(): HttpClient } {
-  return {
-    client() {
-      const inner = real.client();
-      return {
-        send: (r) => inner.send(r.url.startsWith(settings().instagramGraphBaseUrl) ? { ...r, timeoutMs: (r.timeoutMs ?? 30_000) / 50 } : r),
-        close: () => inner.close(),
-      };
-    },
-  };
-}
-
 const email = `instagram${Date.now()}@example.com`;
 let uid: string;
 let token: string;
@@ -73,7 +61,7 @@ beforeEach(async () => {
   await seedDatabase({ users: { [uid]: { instagram: { [igUser]: { status: 'active', username: 'quorvane.sandbox', access_token: token, user_id: igUser } } } } });
   disk = new MemoryFiles({ [photoPath]: 'PICTURE 1920x1080', [videoPath]: new Uint8Array(50_000).map((_, i) => i % 251) });
   lines = [];
-  restores = [files.replace(disk), media.replace(fakeMedia), http.replace(quickInstagramTimeouts(http.get())), setLogSink((l) => lines.push(l))];
+  restores = [files.replace(disk), media.replace(fakeMedia), http.replace(shortenTimeouts(http.get(), settings().instagramGraphBaseUrl)), setLogSink((l) => lines.push(l))];
 });
 
 afterEach(() => {

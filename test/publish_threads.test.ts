@@ -5,7 +5,7 @@ import type { ComposerAccountEntry } from '../src/models/platform_name';
 import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../src/pages/instagram_upload_page';
 import { auth } from '../src/platform/auth';
 import { files } from '../src/platform/files';
-import { http, type HttpClient } from '../src/platform/http';
+import { http } from '../src/platform/http';
 import { setLogSink } from '../src/platform/log';
 import { uploadImageToCloudflareR2 } from '../src/platform/r2_upload';
 import { StateElement } from '../src/toolkit/state';
@@ -13,6 +13,7 @@ import type { ThreadsContainer, ThreadsPost } from '../sandbox/meta/threads';
 import { controller } from '../sandbox/meta/test_support';
 import { testContext } from './contexts';
 import { MemoryFiles } from './fakes';
+import { shortenTimeouts } from './publish_support';
 import { readDatabase, resetDatabase, sandbox, seedDatabase } from './sandbox_client';
 
 const settings = () => sandbox().settings;
@@ -24,19 +25,6 @@ const entry: ComposerAccountEntry = { id: threadsUser, username: 'quorvane.sandb
 const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 const photo = new Uint8Array(20_000).map((_, i) => (i * 7) % 251);
 const clip = new Uint8Array(60_000).map((_, i) => (i * 13) % 251);
-
-/** Threads' 60 s time-outs, fifty times shorter, so that late answers are quick to test. */
-function quickThreadsTimeouts(real: { client(): HttpClient }): { client(): HttpClient } {
-  return {
-    client() {
-      const inner = real.client();
-      return {
-        send: (r) => inner.send(r.url.startsWith(settings().threadsGraphBaseUrl) ? { ...r, timeoutMs: (r.timeoutMs ?? 30_000) / 50 } : r),
-        close: () => inner.close(),
-      };
-    },
-  };
-}
 
 const email = `threads${Date.now()}@example.com`;
 let uid: string;
@@ -60,7 +48,7 @@ beforeEach(async () => {
   token = ((await threads('POST', 'issue', { userId: threadsUser })) as { access_token: string }).access_token;
   await seedAccount(record());
   lines = [];
-  restores = [http.replace(quickThreadsTimeouts(http.get())), setLogSink((l) => lines.push(l))];
+  restores = [http.replace(shortenTimeouts(http.get(), settings().threadsGraphBaseUrl)), setLogSink((l) => lines.push(l))];
 });
 
 afterEach(() => {

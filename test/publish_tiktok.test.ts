@@ -5,7 +5,7 @@ import type { ComposerAccountEntry } from '../src/models/platform_name';
 import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../src/pages/instagram_upload_page';
 import { auth } from '../src/platform/auth';
 import { files } from '../src/platform/files';
-import { http, type HttpClient } from '../src/platform/http';
+import { http } from '../src/platform/http';
 import { setLogSink } from '../src/platform/log';
 import { uploadImageToCloudflareR2 } from '../src/platform/r2_upload';
 import { StateElement } from '../src/toolkit/state';
@@ -14,6 +14,7 @@ import { tiktokErrorMessage } from '../src/networks/tiktok/tiktok_publish';
 import type { TikTokPost } from '../sandbox/tiktok/server';
 import { testContext } from './contexts';
 import { MemoryFiles } from './fakes';
+import { shortenTimeouts } from './publish_support';
 import { readDatabase, resetDatabase, sandbox, seedDatabase } from './sandbox_client';
 
 const settings = () => sandbox().settings;
@@ -25,19 +26,6 @@ const entry: ComposerAccountEntry = { id: openId, username: 'quorvane.sandbox', 
 const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 const photo = new Uint8Array(20_000).map((_, i) => (i * 7) % 251);
 const clip = new Uint8Array(60_000).map((_, i) => (i * 13) % 251);
-
-/** TikTok's 30 s time-outs, fifty times shorter, so that late answers are quick to test. */
-function quickTikTokTimeouts(real: { client(): HttpClient }): { client(): HttpClient } {
-  return {
-    client() {
-      const inner = real.client();
-      return {
-        send: (r) => inner.send(r.url.startsWith(settings().tiktokApiBaseUrl) ? { ...r, timeoutMs: (r.timeoutMs ?? 30_000) / 50 } : r),
-        close: () => inner.close(),
-      };
-    },
-  };
-}
 
 const email = `tiktok${Date.now()}@example.com`;
 let uid: string;
@@ -61,7 +49,7 @@ beforeEach(async () => {
   // A record as an older connection left it: the token is all publishing needs.
   await seedAccount({ status: 'active', username: 'quorvane.sandbox', access_token: token });
   lines = [];
-  restores = [http.replace(quickTikTokTimeouts(http.get())), setLogSink((l) => lines.push(l))];
+  restores = [http.replace(shortenTimeouts(http.get(), settings().tiktokApiBaseUrl)), setLogSink((l) => lines.push(l))];
 });
 
 afterEach(() => {
