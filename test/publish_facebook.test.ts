@@ -7,7 +7,7 @@
  */
 import { Blob as NodeBlob } from 'node:buffer';
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platformAccountPath } from '../src/models/paths';
 import type { ComposerAccountEntry, PlatformDescriptions } from '../src/models/platform_name';
 import { facebookPublishLimits } from '../src/networks/facebook/facebook_publish';
@@ -23,6 +23,7 @@ import type { PublishedPhoto, ReelVideo } from '../sandbox/meta/facebook';
 import { controller } from '../sandbox/meta/test_support';
 import { testContext } from './contexts';
 import { FakeAuth, MemoryFiles } from './fakes';
+import { publishingUser } from './publish_support';
 import { sandbox } from './sandbox_client';
 
 const settings = () => sandbox().settings;
@@ -49,8 +50,7 @@ class StreamOnlyFiles extends MemoryFiles {
 
 const entry: ComposerAccountEntry = { id: pageId, username: 'Quorvane Sandbox Cafe', display_name: 'Quorvane Sandbox Cafe', profile_image_url: '', followers_count: '325' };
 
-const email = `publish-facebook${Date.now()}@example.com`;
-let uid: string;
+const user = publishingUser('publish-facebook');
 let token: string;
 let lines: string[];
 let restores: (() => void)[] = [];
@@ -62,7 +62,7 @@ async function pageToken(): Promise<string> {
 }
 
 async function storeRecord(fields: Record<string, unknown>): Promise<void> {
-  await database.get().set(platformAccountPath(uid, 'facebook', pageId), {
+  await database.get().set(platformAccountPath(user.uid, 'facebook', pageId), {
     name: 'Quorvane Sandbox Cafe',
     display_name: 'Quorvane Sandbox Cafe',
     status: 'active',
@@ -113,18 +113,13 @@ function page(props: { isImage: boolean; title?: string; platformDescriptions?: 
 }
 
 async function storedImage(): Promise<string> {
-  return uploadImageToCloudflareR2(image, `media_${Date.now()}_${uid}.jpg`, 'image/jpeg');
+  return uploadImageToCloudflareR2(image, `media_${Date.now()}_${user.uid}.jpg`, 'image/jpeg');
 }
 
-beforeAll(async () => {
-  await auth.get().signOut();
-  uid = (await auth.get().createUserWithEmail(email, 'secret1')).uid;
-});
-afterAll(() => auth.get().signOut());
 
 beforeEach(async () => {
   await Promise.all([facebook('POST', 'reset'), objectStore('POST', 'reset')]);
-  if (auth.get().currentUser()?.uid !== uid) await auth.get().signInWithEmail(email, 'secret1');
+  await user.signIn();
   token = await pageToken();
   await storeRecord({ access_token: token });
   lines = [];
@@ -255,7 +250,7 @@ describe('failed attempts', () => {
 
   it.each([
     ['no page token', async () => storeRecord({ access_token: '' }), 'Errore: Exception: Token di accesso Facebook non trovato'],
-    ['no page record', async () => database.get().remove(platformAccountPath(uid, 'facebook', pageId)), 'Errore: Exception: Account Facebook non trovato'],
+    ['no page record', async () => database.get().remove(platformAccountPath(user.uid, 'facebook', pageId)), 'Errore: Exception: Account Facebook non trovato'],
     ['nobody signed in', async () => void restores.push(auth.replace(new FakeAuth(null))), 'Errore: Exception: Utente non autenticato'],
   ])('%s fails every attempt with its own text', async (_name, arrange, error) => {
     await arrange();

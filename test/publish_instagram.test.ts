@@ -1,9 +1,8 @@
 /** The Instagram job against the sandbox: the cut image and the Reel, the status loop's waits and failures, the URL check, the single publish, and what the log holds. */
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ComposerAccountEntry } from '../src/models/platform_name';
 import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../src/pages/instagram_upload_page';
-import { auth } from '../src/platform/auth';
 import { files } from '../src/platform/files';
 import { http } from '../src/platform/http';
 import { setLogSink } from '../src/platform/log';
@@ -14,7 +13,7 @@ import type { InstagramContainer, InstagramPublishedMedia } from '../sandbox/met
 import { controller } from '../sandbox/meta/test_support';
 import { testContext } from './contexts';
 import { MemoryFiles } from './fakes';
-import { shortenTimeouts } from './publish_support';
+import { publishingUser, shortenTimeouts } from './publish_support';
 import { resetDatabase, sandbox, seedDatabase } from './sandbox_client';
 
 const settings = () => sandbox().settings;
@@ -40,25 +39,19 @@ const fakeMedia = {
     utf8.encode(`JPEG q${o.quality} at ${o.crop!.x},${o.crop!.y} ${o.crop!.width}x${o.crop!.height}`),
 } as Partial<MediaTools> as MediaTools;
 
-const email = `instagram${Date.now()}@example.com`;
-let uid: string;
+const user = publishingUser('instagram');
 let token: string;
 let disk: MemoryFiles;
 let lines: string[];
 let restores: (() => void)[] = [];
 let elements: StateElement<InstagramUploadPageProps, _InstagramUploadPageState>[] = [];
 
-beforeAll(async () => {
-  await auth.get().signOut();
-  uid = (await auth.get().createUserWithEmail(email, 'secret1')).uid;
-});
-afterAll(() => auth.get().signOut());
 
 beforeEach(async () => {
   await Promise.all([resetDatabase(), ig('POST', 'reset'), objectStore('POST', 'reset')]);
-  if (auth.get().currentUser()?.uid !== uid) await auth.get().signInWithEmail(email, 'secret1');
+  await user.signIn();
   token = ((await ig('POST', 'issue', { userId: igUser })) as { access_token: string }).access_token;
-  await seedDatabase({ users: { [uid]: { instagram: { [igUser]: { status: 'active', username: 'quorvane.sandbox', access_token: token, user_id: igUser } } } } });
+  await seedDatabase({ users: { [user.uid]: { instagram: { [igUser]: { status: 'active', username: 'quorvane.sandbox', access_token: token, user_id: igUser } } } } });
   disk = new MemoryFiles({ [photoPath]: 'PICTURE 1920x1080', [videoPath]: new Uint8Array(50_000).map((_, i) => i % 251) });
   lines = [];
   restores = [files.replace(disk), media.replace(fakeMedia), http.replace(shortenTimeouts(http.get(), settings().instagramGraphBaseUrl)), setLogSink((l) => lines.push(l))];
@@ -106,7 +99,7 @@ async function page(isImage: boolean, over: Partial<InstagramUploadPageProps> = 
     await beforeWait[waits.length]?.();
   };
   const bytes = await (await disk.read(props.mediaFile)).arrayBuffer();
-  s._cloudflareUrl = cloudflareUrl ?? (await uploadImageToCloudflareR2(new Uint8Array(bytes), `media_${Date.now()}_${uid}${isImage ? '.png' : '.mp4'}`, isImage ? 'image/jpeg' : 'video/mp4'));
+  s._cloudflareUrl = cloudflareUrl ?? (await uploadImageToCloudflareR2(new Uint8Array(bytes), `media_${Date.now()}_${user.uid}${isImage ? '.png' : '.mp4'}`, isImage ? 'image/jpeg' : 'video/mp4'));
   lines.length = 0;
   return { s, waits, beforeWait, run: (description = props.description) => s._uploadToInstagram(entry, description) };
 }
@@ -127,7 +120,7 @@ describe('publishing to Instagram', () => {
     const [post] = await published();
     expect(await published()).toHaveLength(1);
     expect(post).toMatchObject({ userId: igUser, media_type: 'IMAGE', caption: 'Sunset over the bay', media: { contentType: 'image/jpeg', sha256: sha256(cut) } });
-    expect(post!.media_url).toMatch(new RegExp(`^${settings().r2PublicBaseUrl}/instagram_resized_\\d+_${uid}\\.jpg$`));
+    expect(post!.media_url).toMatch(new RegExp(`^${settings().r2PublicBaseUrl}/instagram_resized_\\d+_${user.uid}\\.jpg$`));
     expect(s._mediaIds[igUser]).toBe(post!.id);
     expect(await calls()).toEqual(['container', 'status', 'status', 'publish']);
     // One IN_PROGRESS read, then FINISHED.
@@ -202,7 +195,7 @@ describe('waiting for Instagram to process the media', () => {
 
   it.each([
     ['no account record', { users: {} }, 'Errore: Exception: Account Instagram non trovato'],
-    ['a record without a token', () => ({ users: { [uid]: { instagram: { [igUser]: { status: 'active', username: 'x', access_token: '' } } } } }), 'Errore: Exception: Token di accesso Instagram non trovato'],
+    ['a record without a token', () => ({ users: { [user.uid]: { instagram: { [igUser]: { status: 'active', username: 'x', access_token: '' } } } } }), 'Errore: Exception: Token di accesso Instagram non trovato'],
   ])('%s fails the job', async (_, tree, error) => {
     await seedDatabase(typeof tree === 'function' ? tree() : tree);
     const { s, run } = await page(false);

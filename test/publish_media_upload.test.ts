@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, openAsBlob, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ComposerAccountEntry } from '../src/models/platform_name';
 import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../src/pages/instagram_upload_page';
 import { verifyFileAccessibility } from '../src/networks/shared/url_check';
@@ -18,6 +18,7 @@ import { controller } from '../sandbox/meta/test_support';
 import type { ObjectStoreLogEntry, StoredObjectInfo } from '../sandbox/objectstore/server';
 import { testContext } from './contexts';
 import { FakeAuth, MemoryFiles } from './fakes';
+import { publishingUser } from './publish_support';
 import { sandbox } from './sandbox_client';
 
 const settings = () => sandbox().settings;
@@ -62,8 +63,7 @@ const accounts = {
   socialAccounts: { Instagram: [entry('ig-1')], TikTok: [entry('tt-1')] },
 };
 
-const email = `publish-media${Date.now()}@example.com`;
-let uid: string;
+const user = publishingUser('publish-media');
 let idToken: string;
 let lines: string[];
 let restores: (() => void)[] = [];
@@ -118,18 +118,13 @@ function page(props: Partial<InstagramUploadPageProps>, options: { started?: boo
   return { s, rows, jobs };
 }
 
-beforeAll(async () => {
-  await auth.get().signOut();
-  uid = (await auth.get().createUserWithEmail(email, 'secret1')).uid;
-});
 afterAll(async () => {
-  await auth.get().signOut();
   rmSync(diskDir, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
   await objectStore('POST', 'reset');
-  if (auth.get().currentUser()?.uid !== uid) await auth.get().signInWithEmail(email, 'secret1');
+  await user.signIn();
   idToken = await auth.get().currentUser()!.getIdToken();
   lines = [];
   thumbnail = async () => frame;
@@ -162,7 +157,7 @@ describe('the media upload', () => {
     const stored = await objects();
     expect(stored).toEqual([expect.objectContaining({ size: body.length, contentType })]);
     const key = stored[0]!.key;
-    const m = new RegExp(`^media_(\\d+)_${uid}${ext.replace('.', '\\.')}$`).exec(key);
+    const m = new RegExp(`^media_(\\d+)_${user.uid}${ext.replace('.', '\\.')}$`).exec(key);
     expect(m).not.toBeNull();
     expect(Number(m![1])).toBeGreaterThanOrEqual(before + 750);
     expect(s._cloudflareUrl).toBe(`${settings().r2PublicBaseUrl}/${key}`);
@@ -249,7 +244,7 @@ describe('the video thumbnail', () => {
     expect(asked).toEqual([{ video: paths.clip, timeMs: 500, quality: 80, maxWidth: 320 }]);
     expect(s._thumbnailPath).toBe('/app/tmp/clip_thumbnail.jpg');
     const thumb = (await objects()).find((o) => o.key.startsWith('thumb_'));
-    expect(thumb).toMatchObject({ key: expect.stringMatching(new RegExp(`^thumb_\\d+_${uid}\\.jpg$`)), contentType: 'image/jpeg', size: frame.length });
+    expect(thumb).toMatchObject({ key: expect.stringMatching(new RegExp(`^thumb_\\d+_${user.uid}\\.jpg$`)), contentType: 'image/jpeg', size: frame.length });
     expect(s._thumbnailUrl).toBe(`${settings().r2PublicBaseUrl}/${thumb!.key}`);
     expect(jobs).toEqual([['ig-1', s._cloudflareUrl], ['tt-1', s._cloudflareUrl]]);
   });

@@ -1,6 +1,6 @@
 /** The Threads job against the sandbox: image and video posts from the product web domain, the fixed wait, the failure texts, the one publish, and what the log holds. */
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ComposerAccountEntry } from '../src/models/platform_name';
 import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../src/pages/instagram_upload_page';
 import { auth } from '../src/platform/auth';
@@ -13,7 +13,7 @@ import type { ThreadsContainer, ThreadsPost } from '../sandbox/meta/threads';
 import { controller } from '../sandbox/meta/test_support';
 import { testContext } from './contexts';
 import { MemoryFiles } from './fakes';
-import { shortenTimeouts } from './publish_support';
+import { publishingUser, shortenTimeouts } from './publish_support';
 import { readDatabase, resetDatabase, sandbox, seedDatabase } from './sandbox_client';
 
 const settings = () => sandbox().settings;
@@ -26,25 +26,19 @@ const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 const photo = new Uint8Array(20_000).map((_, i) => (i * 7) % 251);
 const clip = new Uint8Array(60_000).map((_, i) => (i * 13) % 251);
 
-const email = `threads${Date.now()}@example.com`;
-let uid: string;
+const user = publishingUser('threads');
 let token: string;
 let lines: string[];
 let restores: (() => void)[] = [];
 let elements: StateElement<InstagramUploadPageProps, _InstagramUploadPageState>[] = [];
 
 const record = (over: Record<string, unknown> = {}) => ({ status: 'active', username: 'quorvane.sandbox', access_token: token, user_id: threadsUser, ...over });
-const seedAccount = (value: unknown) => seedDatabase({ users: { users: { [uid]: { social_accounts: { threads: { [threadsUser]: value } } } } } });
+const seedAccount = (value: unknown) => seedDatabase({ users: { users: { [user.uid]: { social_accounts: { threads: { [threadsUser]: value } } } } } });
 
-beforeAll(async () => {
-  await auth.get().signOut();
-  uid = (await auth.get().createUserWithEmail(email, 'secret1')).uid;
-});
-afterAll(() => auth.get().signOut());
 
 beforeEach(async () => {
   await Promise.all([resetDatabase(), threads('POST', 'reset'), objectStore('POST', 'reset')]);
-  if (auth.get().currentUser()?.uid !== uid) await auth.get().signInWithEmail(email, 'secret1');
+  await user.signIn();
   token = ((await threads('POST', 'issue', { userId: threadsUser })) as { access_token: string }).access_token;
   await seedAccount(record());
   lines = [];
@@ -83,7 +77,7 @@ async function page(isImage: boolean) {
     waits.push(ms);
     if (waits.length === 30) for (const f of beforePublish) await f();
   };
-  const key = `media_${Date.now()}_${uid}${isImage ? '.jpg' : '.mp4'}`;
+  const key = `media_${Date.now()}_${user.uid}${isImage ? '.jpg' : '.mp4'}`;
   s._cloudflareUrl = await uploadImageToCloudflareR2(isImage ? photo : clip, key, isImage ? 'image/jpeg' : 'video/mp4');
   lines.length = 0;
   return { s, key, updates, waits, beforePublish, run: (text = 'Hello Threads') => s._uploadToThreads(entry, text) };
@@ -212,7 +206,7 @@ describe('a whole publishing run', () => {
     expect([s._uploadSuccess, s._uploadStatus, s._historySaved]).toEqual([true, 'Upload completed successfully!', true]);
     expect(s._postIds[threadsUser]).toBe((await published())[0]!.id);
     const history = (await readDatabase()) as { users: { users: Record<string, { videos: Record<string, unknown> }> } };
-    expect(Object.values(history.users.users[uid]!.videos)).toHaveLength(1);
+    expect(Object.values(history.users.users[user.uid]!.videos)).toHaveLength(1);
     const log = lines.join('\n');
     for (const secret of [settings().r2SecretAccessKey, settings().r2AccessKeyId, await auth.get().currentUser()!.getIdToken()]) expect(log).not.toContain(secret);
     expect(log).not.toMatch(/Signature=|Credential=/);

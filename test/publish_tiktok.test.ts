@@ -1,6 +1,6 @@
 /** The TikTok job against the sandbox: photo and video direct posts pulled from the product web domain, the status loop, the failure texts, the retries that never post twice, and what the log holds. */
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ComposerAccountEntry } from '../src/models/platform_name';
 import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../src/pages/instagram_upload_page';
 import { auth } from '../src/platform/auth';
@@ -14,7 +14,7 @@ import { tiktokErrorMessage } from '../src/networks/tiktok/tiktok_publish';
 import type { TikTokPost } from '../sandbox/tiktok/server';
 import { testContext } from './contexts';
 import { MemoryFiles } from './fakes';
-import { shortenTimeouts } from './publish_support';
+import { publishingUser, shortenTimeouts } from './publish_support';
 import { readDatabase, resetDatabase, sandbox, seedDatabase } from './sandbox_client';
 
 const settings = () => sandbox().settings;
@@ -27,24 +27,18 @@ const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 const photo = new Uint8Array(20_000).map((_, i) => (i * 7) % 251);
 const clip = new Uint8Array(60_000).map((_, i) => (i * 13) % 251);
 
-const email = `tiktok${Date.now()}@example.com`;
-let uid: string;
+const user = publishingUser('tiktok');
 let token: string;
 let lines: string[];
 let restores: (() => void)[] = [];
 let elements: StateElement<InstagramUploadPageProps, _InstagramUploadPageState>[] = [];
 
-const seedAccount = (value: unknown) => seedDatabase({ users: { [uid]: { tiktok: { [openId]: value } } } });
+const seedAccount = (value: unknown) => seedDatabase({ users: { [user.uid]: { tiktok: { [openId]: value } } } });
 
-beforeAll(async () => {
-  await auth.get().signOut();
-  uid = (await auth.get().createUserWithEmail(email, 'secret1')).uid;
-});
-afterAll(() => auth.get().signOut());
 
 beforeEach(async () => {
   await Promise.all([resetDatabase(), tiktok('POST', 'reset'), objectStore('POST', 'reset')]);
-  if (auth.get().currentUser()?.uid !== uid) await auth.get().signInWithEmail(email, 'secret1');
+  await user.signIn();
   token = ((await tiktok('POST', 'issue', { openId })) as { access_token: string }).access_token;
   // A record as an older connection left it: the token is all publishing needs.
   await seedAccount({ status: 'active', username: 'quorvane.sandbox', access_token: token });
@@ -88,7 +82,7 @@ async function page(isImage: boolean, over: Partial<InstagramUploadPageProps> = 
     waits.push(ms);
     await beforeWait[waits.length]?.();
   };
-  const key = `media_${Date.now()}_${uid}${isImage ? '.jpg' : '.mp4'}`;
+  const key = `media_${Date.now()}_${user.uid}${isImage ? '.jpg' : '.mp4'}`;
   s._cloudflareUrl = await uploadImageToCloudflareR2(isImage ? photo : clip, key, isImage ? 'image/jpeg' : 'video/mp4');
   lines.length = 0;
   return { s, key, updates, waits, beforeWait, run: (description = props.description) => s._uploadToTikTok(entry, description) };
@@ -284,7 +278,7 @@ describe('a whole publishing run', () => {
     expect([s._uploadSuccess, s._uploadStatus, s._historySaved]).toEqual([true, 'Upload completed successfully!', true]);
     expect(s._postIds[openId]).toBe((await posts())[0]!.publish_id);
     const history = (await readDatabase()) as { users: { users: Record<string, { videos: Record<string, unknown> }> } };
-    expect(Object.values(history.users.users[uid]!.videos)).toHaveLength(1);
+    expect(Object.values(history.users.users[user.uid]!.videos)).toHaveLength(1);
     const log = lines.join('\n');
     for (const secret of [settings().r2SecretAccessKey, settings().r2AccessKeyId, await auth.get().currentUser()!.getIdToken()]) expect(log).not.toContain(secret);
     expect(log).not.toMatch(/Signature=|Credential=/);

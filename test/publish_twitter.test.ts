@@ -1,6 +1,6 @@
 /** The X publishing job against the X stand-in: image and video posts, the record's own token pair, parallel jobs, the error messages, a post that is never sent twice, and the log. */
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { socialAccountPath, socialAccountsOfNetworkPath } from '../src/models/paths';
 import type { ComposerAccountEntry } from '../src/models/platform_name';
 import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../src/pages/instagram_upload_page';
@@ -14,6 +14,7 @@ import { controller } from '../sandbox/meta/test_support';
 import type { MediaSession, PostedTweet } from '../sandbox/x/media';
 import { testContext } from './contexts';
 import { MemoryFiles } from './fakes';
+import { publishingUser } from './publish_support';
 import { sandbox } from './sandbox_client';
 
 const settings = () => sandbox().settings;
@@ -53,8 +54,7 @@ class SliceOnlyFiles extends MemoryFiles {
 
 const entry = (id: string): ComposerAccountEntry => ({ id, username: id, display_name: id, profile_image_url: '', followers_count: '0', access_token: '' });
 
-const email = `publish-x${Date.now()}@example.com`;
-let uid: string;
+const user = publishingUser('publish-x');
 let lines: string[];
 let restores: (() => void)[] = [];
 let elements: StateElement<InstagramUploadPageProps, _InstagramUploadPageState>[] = [];
@@ -100,7 +100,7 @@ function page(props: Partial<InstagramUploadPageProps>, ids: string[]) {
 }
 
 async function seedAccount(id: string, extra: Record<string, unknown> = {}): Promise<void> {
-  await database.get().set(socialAccountPath(uid, 'twitter', id), { username: id, display_name: id, status: 'active', ...extra });
+  await database.get().set(socialAccountPath(user.uid, 'twitter', id), { username: id, display_name: id, status: 'active', ...extra });
 }
 
 async function issuePair(userId: string): Promise<{ token: string; secret: string; user_id: string }> {
@@ -109,19 +109,12 @@ async function issuePair(userId: string): Promise<{ token: string; secret: strin
   return pair;
 }
 
-beforeAll(async () => {
-  await auth.get().signOut();
-  uid = (await auth.get().createUserWithEmail(email, 'secret1')).uid;
-});
-afterAll(async () => {
-  await auth.get().signOut();
-});
 
 beforeEach(async () => {
   await x('POST', 'reset');
   await x('POST', 'processing', { checkAfterSecs: 0, inProgressChecks: 2 });
-  if (auth.get().currentUser()?.uid !== uid) await auth.get().signInWithEmail(email, 'secret1');
-  await database.get().remove(socialAccountsOfNetworkPath(uid, 'twitter'));
+  await user.signIn();
+  await database.get().remove(socialAccountsOfNetworkPath(user.uid, 'twitter'));
   lines = [];
   slices = [];
   issued = [];

@@ -18,6 +18,7 @@ import { YouTubeUploadApi } from '../src/networks/youtube/youtube_api';
 import type { StoredVideo, YouTubeFailure, YouTubeLogEntry } from '../sandbox/google/youtube';
 import { testContext } from './contexts';
 import { MemoryFiles } from './fakes';
+import { publishingUser } from './publish_support';
 import { sandbox } from './sandbox_client';
 import { issueGoogleTokens } from './sandbox_google';
 import { youtube } from './sandbox_services';
@@ -76,13 +77,12 @@ class ChooserSignIn implements GoogleSignIn {
   }
 }
 
-const email = `publish-yt${Date.now()}@example.com`;
+const user = publishingUser('publish-yt');
 const ada = `ada${Date.now()}@gmail.com`;
 const linus = `linus${Date.now()}@gmail.com`;
 const channels = { ada: { id: 'UCadaMainChannel0000000', title: 'Ada Makes' }, linus: { id: 'UClinusChannel000000000', title: 'Linus Builds' } };
 const entry = (id: string, name: string): ComposerAccountEntry => ({ id, username: name, display_name: name, profile_image_url: '', followers_count: '0', channel_id: id });
 
-let uid: string;
 let idToken: string;
 let mediaUrl: string;
 let chooser: ChooserSignIn;
@@ -91,7 +91,7 @@ let restores: (() => void)[] = [];
 let elements: StateElement<InstagramUploadPageProps, _InstagramUploadPageState>[] = [];
 const timing = { ...youtubeJobTiming };
 
-const recordPath = (channelId: string) => platformAccountPath(uid, 'youtube', channelId);
+const recordPath = (channelId: string) => platformAccountPath(user.uid, 'youtube', channelId);
 const seedRecord = (channelId: string, name: string, videoCount?: unknown) =>
   database.get().set(recordPath(channelId), {
     channel_name: name,
@@ -145,23 +145,20 @@ function page(accounts: ComposerAccountEntry[], props: Partial<InstagramUploadPa
 
 beforeAll(async () => {
   Object.assign(youtubeJobTiming, { tickMs: 1, uploadRetryMs: 5, metadataRetryMs: 5, callTimeoutMs: 1_000, stallTimeoutMs: 400, statusWaitMs: 20 });
-  await auth.get().signOut();
-  uid = (await auth.get().createUserWithEmail(email, 'secret1')).uid;
 });
 afterAll(async () => {
   Object.assign(youtubeJobTiming, timing);
-  await auth.get().signOut();
 });
 
 beforeEach(async () => {
   await youtube.reset();
   await youtube.channels(ada, [channels.ada]);
   await youtube.channels(linus, [channels.linus]);
-  if (auth.get().currentUser()?.uid !== uid) await auth.get().signInWithEmail(email, 'secret1');
+  await user.signIn();
   idToken = await auth.get().currentUser()!.getIdToken();
   await seedRecord(channels.ada.id, 'Ada Makes', 4);
   await seedRecord(channels.linus.id, 'Linus Builds', '7');
-  mediaUrl = await uploadImageToCloudflareR2(clip, `media_${Date.now()}_${uid}.mp4`, 'video/mp4');
+  mediaUrl = await uploadImageToCloudflareR2(clip, `media_${Date.now()}_${user.uid}.mp4`, 'video/mp4');
   chooser = new ChooserSignIn();
   lines = [];
   restores = [
