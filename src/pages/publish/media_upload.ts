@@ -10,10 +10,9 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { verifyFileAccessibility as checkUrl } from '../../networks/shared/url_check';
 import { auth } from '../../platform/auth';
-import { baseName, files, joinPath } from '../../platform/files';
+import { baseName, files } from '../../platform/files';
 import { http } from '../../platform/http';
 import { debugPrint } from '../../platform/log';
-import { media } from '../../platform/media';
 import {
   cloudflareR2Config,
   r2PublicUrl,
@@ -26,15 +25,12 @@ import {
 import { streamedPut } from '../../platform/streamed_put';
 import type { _InstagramUploadPageState } from '../instagram_upload_page';
 import { errorText, PageException } from '../page_exception';
+import { makeVideoThumbnail, saveVideoThumbnail } from '../video_thumbnail';
 
 /** No byte sent (or no answer after the last one) for this long ends the upload. */
 export const mediaStallTimeoutMs = 30_000;
 /** Slices read for the hash: big enough to be quick, small enough to stay out of the way. */
 export const hashSliceBytes = 4 * 1024 * 1024;
-
-const thumbnailTimeMs = 500;
-const thumbnailQuality = 80;
-const thumbnailMaxWidth = 320;
 
 /** Lower-case hex SHA-256 of a (lazily read) Blob, one slice at a time. */
 export async function sha256OfBlob(blob: Blob, sliceBytes = hashSliceBytes): Promise<string> {
@@ -191,41 +187,14 @@ export async function uploadToCloudflare(s: _InstagramUploadPageState, config: C
 /** The thumbnail's path (and `_thumbnailPath`), or null; never throws. */
 export async function generateThumbnail(s: _InstagramUploadPageState): Promise<string | null> {
   if (s.props.isImage) return null;
-  try {
-    const bytes = await media.get().thumbnailData({
-      video: s.props.mediaFile,
-      timeMs: thumbnailTimeMs,
-      quality: thumbnailQuality,
-      maxWidth: thumbnailMaxWidth,
-    });
-    if (bytes.length === 0) {
-      debugPrint('Failed to generate thumbnail: thumbnailBytes is null');
-      return null;
-    }
-    const path = await saveThumbnailToFile(s, bytes);
-    if (path === null) {
-      debugPrint('Failed to save thumbnail file');
-      return null;
-    }
-    s._update(() => (s._thumbnailPath = path));
-    return path;
-  } catch (e) {
-    debugPrint(`Error generating thumbnail: ${errorText(e)}`);
-    return null;
-  }
+  const path = await makeVideoThumbnail(s.props.mediaFile);
+  if (path !== null) s._update(() => (s._thumbnailPath = path));
+  return path;
 }
 
 /** "<media name up to its first dot>_thumbnail.jpg" in the temporary directory (replaced), or null. */
-export async function saveThumbnailToFile(s: _InstagramUploadPageState, bytes: Uint8Array): Promise<string | null> {
-  try {
-    const name = `${baseName(s.props.mediaFile).split('.')[0]}_thumbnail.jpg`;
-    const path = joinPath(await files.get().temporaryDirectory(), name);
-    await files.get().write(path, bytes);
-    return path;
-  } catch (e) {
-    debugPrint(`Error saving thumbnail file: ${errorText(e)}`);
-    return null;
-  }
+export function saveThumbnailToFile(s: _InstagramUploadPageState, bytes: Uint8Array): Promise<string | null> {
+  return saveVideoThumbnail(bytes, s.props.mediaFile);
 }
 
 /** The thumbnail's public URL (and `_thumbnailUrl`), or null; never throws. */

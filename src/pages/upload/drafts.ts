@@ -26,11 +26,8 @@ import { contentTypeFor, PresignedUploadClient } from '../../services/presigned_
 import { appSettings, type AppSettings } from '../../settings';
 import { PageException, errorText } from '../page_exception';
 import type { _UploadVideoPageState } from '../upload_video_page';
+import { makeVideoThumbnail, saveVideoThumbnail } from '../video_thumbnail';
 import { showComposerNotice } from './handoff';
-
-const thumbnailTimeMs = 500;
-const thumbnailQuality = 80;
-const thumbnailMaxWidth = 320;
 
 const red = '#F44336';
 const green = '#4CAF50';
@@ -159,37 +156,15 @@ export async function uploadThumbnailToCloudflare(s: _UploadVideoPageState, path
 /** A JPEG of the video at 500 ms in the temporary directory; null for an image or on failure. */
 export async function generateThumbnail(s: _UploadVideoPageState, videoPath: string): Promise<string | null> {
   if (s._isImage) return null;
-  try {
-    debugPrint(`Generating thumbnail for: ${videoPath}`);
-    const bytes = await media.get().thumbnailData({ video: videoPath, timeMs: thumbnailTimeMs, quality: thumbnailQuality, maxWidth: thumbnailMaxWidth });
-    if (bytes.length === 0) {
-      debugPrint('Failed to generate thumbnail: thumbnailBytes is null');
-      return null;
-    }
-    const file = await saveThumbnailToFile(bytes, videoPath);
-    if (file === null) {
-      debugPrint('Failed to save thumbnail file');
-      return null;
-    }
-    debugPrint(`Thumbnail generated and saved at: ${file}`);
-    return file;
-  } catch (e) {
-    debugPrint(`Error generating thumbnail: ${errorText(e)}`);
-    return null;
-  }
+  debugPrint(`Generating thumbnail for: ${videoPath}`);
+  const file = await makeVideoThumbnail(videoPath);
+  if (file !== null) debugPrint(`Thumbnail generated and saved at: ${file}`);
+  return file;
 }
 
 /** "<name before its first dot>_thumbnail.jpg" in the temporary directory, replaced when it exists. */
-export async function saveThumbnailToFile(bytes: Uint8Array, videoPath: string): Promise<string | null> {
-  try {
-    const name = `${baseName(videoPath).split('.')[0]}_thumbnail.jpg`;
-    const path = joinPath(await files.get().temporaryDirectory(), name);
-    await files.get().write(path, bytes);
-    return path;
-  } catch (e) {
-    debugPrint(`Error saving thumbnail file: ${errorText(e)}`);
-    return null;
-  }
+export function saveThumbnailToFile(bytes: Uint8Array, videoPath: string): Promise<string | null> {
+  return saveVideoThumbnail(bytes, videoPath);
 }
 
 export function getContentType(extension: string): string {
