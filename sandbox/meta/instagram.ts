@@ -13,8 +13,9 @@ import { randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AppSettings } from '../../src/settings';
 import { sendHtml, sendJson } from '../http_util';
-import { LateAnswers, pullMedia, type LateAnswer, type PulledMedia } from '../media_pull';
+import { pullMedia, type PulledMedia } from '../media_pull';
 import { CodeLoginStandIn, type CodeLoginOptions } from './code_login';
+import { ContainerStore } from './containers';
 import { checkId, type ControlResult, type Grant, graphError, noSuchObject, optionalNumber, optionalText, readForm, resolve, type Route, selectFields, sendJsonText, traceId } from './common';
 
 export interface InstagramUser {
@@ -138,9 +139,7 @@ export class InstagramServer extends CodeLoginStandIn<InstagramUser> {
   readonly endpoints = ['authorize', 'consent', 'token', 'exchange', 'user', 'container', 'status', 'publish'] as const;
   tokenReply: InstagramTokenReply = 'flat';
   publishing: InstagramPublishingOptions = { ...defaultPublishing };
-  readonly containers = new Map<string, InstagramContainer>();
-  published: InstagramPublishedMedia[] = [];
-  readonly late = new LateAnswers(this.endpoints);
+  readonly store = new ContainerStore<InstagramContainer, InstagramPublishedMedia>(this.endpoints);
 
   /** The app id is "900000000000001" unless given. */
   constructor(options: CodeLoginOptions) {
@@ -207,9 +206,7 @@ export class InstagramServer extends CodeLoginStandIn<InstagramUser> {
     super.resetState();
     this.tokenReply = 'flat';
     this.publishing = { ...defaultPublishing };
-    this.containers.clear();
-    this.published = [];
-    this.late.clear();
+    this.store.clear();
   }
 
   protected override control(route: string, body: Record<string, unknown>): ControlResult {
@@ -218,15 +215,8 @@ export class InstagramServer extends CodeLoginStandIn<InstagramUser> {
         if (body.tokenReply === 'flat' || body.tokenReply === 'data') this.tokenReply = body.tokenReply;
         this.publishing = parsePublishing(body, this.publishing);
         return { value: { tokenReply: this.tokenReply, ...this.publishing } };
-      case 'POST late':
-        this.late.add(body as unknown as LateAnswer);
-        return { value: { ok: true } };
-      case 'GET containers':
-        return { value: [...this.containers.values()] };
-      case 'GET published':
-        return { value: this.published };
     }
-    return super.control(route, body);
+    return this.store.control(route, body) ?? super.control(route, body);
   }
 
   protected override routes(): Route[] {
@@ -236,8 +226,8 @@ export class InstagramServer extends CodeLoginStandIn<InstagramUser> {
         ? r
         : {
             ...r,
-            endpoint: (m) => (this.containers.has(m[1]!) ? 'status' : 'user'),
-            handle: (req, res, url, m) => (this.containers.has(m[1]!) ? this.containerStatus(url.searchParams, m[1]!, res) : r.handle(req, res, url, m)),
+            endpoint: (m) => (this.store.containers.has(m[1]!) ? 'status' : 'user'),
+            handle: (req, res, url, m) => (this.store.containers.has(m[1]!) ? this.containerStatus(url.searchParams, m[1]!, res) : r.handle(req, res, url, m)),
           },
     );
     return [
@@ -312,8 +302,8 @@ export class InstagramServer extends CodeLoginStandIn<InstagramUser> {
       publishing: { ...this.publishing },
       mediaId: null,
     };
-    this.containers.set(container.id, container);
-    await this.late.answer('container', res, () => sendJson(res, 200, { id: container.id }));
+    this.store.containers.set(container.id, container);
+    await this.store.late.answer('container', res, () => sendJson(res, 200, { id: container.id }));
   }
 
   /** What the container is now; reading it moves its processing on. */
@@ -327,13 +317,13 @@ export class InstagramServer extends CodeLoginStandIn<InstagramUser> {
   }
 
   private async containerStatus(p: URLSearchParams, id: string, res: ServerResponse): Promise<void> {
-    const c = this.containers.get(id)!;
+    const c = this.store.containers.get(id)!;
     const g = this.grants.check(res, p.get('access_token'), this.now());
     if (!g) return;
     if (g.subject !== c.userId) return noSuchObject(res, id);
     const node = { id, ...this.statusOf(c, true), copyright_check_status: { status: 'completed', matches_found: false } };
     const out = selectFields(res, p.get('fields'), node, ['id', 'status', 'status_code', 'copyright_check_status'], 'ShadowIGMediaBuilder');
-    if (out) await this.late.answer('status', res, () => sendJson(res, 200, out));
+    if (out) await this.store.late.answer('status', res, () => sendJson(res, 200, out));
   }
 
   private async publish(req: IncomingMessage, url: URL, userId: string, res: ServerResponse): Promise<void> {
@@ -342,7 +332,7 @@ export class InstagramServer extends CodeLoginStandIn<InstagramUser> {
     if (!this.publisher(res, param('access_token'), userId)) return;
     const creationId = param('creation_id');
     if (!creationId) return graphError(res, 400, '(#100) The parameter creation_id is required.', 100);
-    const c = this.containers.get(creationId);
+    const c = this.store.containers.get(creationId);
     if (!c || c.userId !== userId) return graphError(res, 400, `Media builder with creation id ${creationId} was not found.`, 24, { error_subcode: 2207008 });
     const { status_code } = this.statusOf(c, false);
     if (status_code === 'PUBLISHED') return graphError(res, 400, 'The media has already been published.', 9007, { error_subcode: 2207034 });
@@ -350,8 +340,8 @@ export class InstagramServer extends CodeLoginStandIn<InstagramUser> {
     if (status_code !== 'FINISHED') return graphError(res, 400, 'Media ID is not available. The media is not ready for publishing, please wait for a moment.', 9007, { error_subcode: 2207027 });
     const mediaId = graphId();
     c.mediaId = mediaId;
-    this.published.push({ id: mediaId, containerId: c.id, userId, media_type: c.media_type, caption: c.caption, media_url: c.media_url, media: c.media, timestamp: this.now() });
-    await this.late.answer('publish', res, () => sendJson(res, 200, { id: mediaId }));
+    this.store.published.push({ id: mediaId, containerId: c.id, userId, media_type: c.media_type, caption: c.caption, media_url: c.media_url, media: c.media, timestamp: this.now() });
+    await this.store.late.answer('publish', res, () => sendJson(res, 200, { id: mediaId }));
   }
 
   protected sendShortToken(res: ServerResponse, g: Grant): void {

@@ -11,9 +11,10 @@
 import { randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AppSettings } from '../../src/settings';
-import { LateAnswers, pullMedia, type LateAnswer, type PulledMedia } from '../media_pull';
+import { pullMedia, type PulledMedia } from '../media_pull';
 import { bearer, sendJson } from '../http_util';
 import { CodeLoginStandIn, type CodeLoginOptions } from './code_login';
+import { ContainerStore } from './containers';
 import { checkId, type ControlResult, type Grant, graphError, longLivedSeconds, optionalText, readForm, resolve, type Route, sendJsonText } from './common';
 
 export interface ThreadsUser {
@@ -111,9 +112,7 @@ export function parseThreadsUser(v: unknown): ThreadsUser {
 export class ThreadsServer extends CodeLoginStandIn<ThreadsUser> {
   readonly endpoints = ['authorize', 'consent', 'token', 'exchange', 'refresh', 'user', 'container', 'publish'] as const;
   publishing: ThreadsPublishingOptions = defaultPublishing();
-  readonly containers = new Map<string, ThreadsContainer>();
-  published: ThreadsPost[] = [];
-  readonly late = new LateAnswers(this.endpoints);
+  readonly store = new ContainerStore<ThreadsContainer, ThreadsPost>(this.endpoints);
 
   /** The app id is "900000000000002" unless given. */
   constructor(options: CodeLoginOptions) {
@@ -155,9 +154,7 @@ export class ThreadsServer extends CodeLoginStandIn<ThreadsUser> {
   protected override resetState(): void {
     super.resetState();
     this.publishing = defaultPublishing();
-    this.containers.clear();
-    this.published = [];
-    this.late.clear();
+    this.store.clear();
   }
 
   protected override control(route: string, body: Record<string, unknown>): ControlResult {
@@ -165,15 +162,8 @@ export class ThreadsServer extends CodeLoginStandIn<ThreadsUser> {
       case 'POST options':
         this.publishing = parsePublishing(body, this.publishing);
         return { value: this.publishing };
-      case 'POST late':
-        this.late.add(body as unknown as LateAnswer);
-        return { value: { ok: true } };
-      case 'GET containers':
-        return { value: [...this.containers.values()] };
-      case 'GET published':
-        return { value: this.published };
     }
-    return super.control(route, body);
+    return this.store.control(route, body) ?? super.control(route, body);
   }
 
   protected override routes(): Route[] {
@@ -238,8 +228,8 @@ export class ThreadsServer extends CodeLoginStandIn<ThreadsUser> {
       container.media = media;
     }
     if (container.status === 'ERROR') container.errorMessage = this.publishing.errorMessage;
-    this.containers.set(container.id, container);
-    await this.late.answer('container', res, () => sendJson(res, 200, { id: container.id }));
+    this.store.containers.set(container.id, container);
+    await this.store.late.answer('container', res, () => sendJson(res, 200, { id: container.id }));
   }
 
   private async publish(req: IncomingMessage, url: URL, userId: string, res: ServerResponse): Promise<void> {
@@ -247,7 +237,7 @@ export class ThreadsServer extends CodeLoginStandIn<ThreadsUser> {
     if (!this.publisher(res, p.token, userId)) return;
     const creationId = p.get('creation_id');
     if (!creationId) return graphError(res, 400, '(#100) The parameter creation_id is required.', 100);
-    const c = this.containers.get(creationId);
+    const c = this.store.containers.get(creationId);
     if (!c || c.userId !== userId) return graphError(res, 400, `The requested resource does not exist: container ${creationId}`, 24, { error_subcode: 4279009 });
     if (c.postId !== null) return graphError(res, 400, 'The container has already been published.', 10, { error_subcode: 4279008 });
     if (this.now() - c.createdAt > containerLifetimeMs) return graphError(res, 400, 'The container has expired. Please create a new one.', 24, { error_subcode: 4279010 });
@@ -255,7 +245,7 @@ export class ThreadsServer extends CodeLoginStandIn<ThreadsUser> {
     if (c.status === 'ERROR') return graphError(res, 400, `Media processing failed: ${c.errorMessage ?? ''}`, 1, { error_subcode: 2207026 });
     const id = threadsId();
     c.postId = id;
-    this.published.push({
+    this.store.published.push({
       id,
       containerId: c.id,
       userId,
@@ -264,7 +254,7 @@ export class ThreadsServer extends CodeLoginStandIn<ThreadsUser> {
       ...(c.media_url !== undefined ? { media_url: c.media_url, media: c.media } : {}),
       timestamp: this.now(),
     });
-    await this.late.answer('publish', res, () => sendJson(res, 200, { id }));
+    await this.store.late.answer('publish', res, () => sendJson(res, 200, { id }));
   }
 
   /** Threads reads the user with a bearer token too. */
