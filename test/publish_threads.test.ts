@@ -2,19 +2,15 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ComposerAccountEntry } from '../src/models/platform_name';
-import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../src/pages/instagram_upload_page';
+import type { InstagramUploadPageProps } from '../src/pages/instagram_upload_page';
 import { auth } from '../src/platform/auth';
-import { files } from '../src/platform/files';
 import { http } from '../src/platform/http';
 import { setLogSink } from '../src/platform/log';
 import { uploadImageToCloudflareR2 } from '../src/platform/r2_upload';
-import { StateElement } from '../src/toolkit/state';
 import type { ThreadsContainer, ThreadsPost } from '../sandbox/meta/threads';
 import { controller } from '../sandbox/meta/test_support';
-import { testContext } from './contexts';
-import { MemoryFiles } from './fakes';
-import { publishingUser, shortenTimeouts } from './publish_support';
-import { readDatabase, resetDatabase, sandbox, seedDatabase } from './sandbox_client';
+import { closePages, expectRecordedWithoutSecrets, openPage, publishingUser, recordProgress, runWithOnly, shortenTimeouts, type PublishingPage } from './publish_support';
+import { resetDatabase, sandbox, seedDatabase } from './sandbox_client';
 
 const settings = () => sandbox().settings;
 const threads = controller(() => settings().threadsGraphBaseUrl.replace(/\/graph$/, ''), 'threads', sandbox().adminSecret);
@@ -30,7 +26,7 @@ const user = publishingUser('threads');
 let token: string;
 let lines: string[];
 let restores: (() => void)[] = [];
-let elements: StateElement<InstagramUploadPageProps, _InstagramUploadPageState>[] = [];
+const elements: PublishingPage[] = [];
 
 const record = (over: Record<string, unknown> = {}) => ({ status: 'active', username: 'quorvane.sandbox', access_token: token, user_id: threadsUser, ...over });
 const seedAccount = (value: unknown) => seedDatabase({ users: { users: { [user.uid]: { social_accounts: { threads: { [threadsUser]: value } } } } } });
@@ -46,13 +42,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  elements.forEach((e) => {
-    // The history is not this job's concern.
-    e.state._historySaved = true;
-    e.unmount();
-  });
-  elements = [];
-  restores.forEach((r) => r());
+  // The history is not this job's concern.
+  closePages(elements, restores, { historySaved: true });
   const log = lines.join('\n');
   expect(log).not.toContain(token);
   expect(log).not.toMatch(/access_token|Authorization/i);
@@ -61,16 +52,8 @@ afterEach(() => {
 /** A shown page with the media in the store; its pauses return at once and are recorded, as is every progress update of the job. */
 async function page(isImage: boolean) {
   const props: InstagramUploadPageProps = { mediaFile: '/app/tmp/m', title: 'T', description: 'D', isImage, selectedAccounts: {}, socialAccounts: {}, platformDescriptions: {}, draftId: null };
-  const el = new StateElement(new _InstagramUploadPageState(), props, testContext());
-  el.mount();
-  elements.push(el);
-  const s = el.state;
-  const updates: [number, string | undefined][] = [];
-  const setProgress = s._setAccountProgress.bind(s);
-  s._setAccountProgress = (id, progress, status) => {
-    updates.push([progress, status]);
-    setProgress(id, progress, status);
-  };
+  const s = openPage(elements, props);
+  const updates = recordProgress(s);
   const waits: number[] = [];
   const beforePublish: (() => Promise<unknown>)[] = [];
   s.delay = async (ms) => {
@@ -182,33 +165,10 @@ describe('the one publish', () => {
 
 describe('a whole publishing run', () => {
   it('with only Threads selected: the media upload, the job, the history record, and no credential in the log', async () => {
-    restores.push(files.replace(new MemoryFiles({ '/app/tmp/picked/1/photo.jpg': photo })));
-    const props: InstagramUploadPageProps = {
-      mediaFile: '/app/tmp/picked/1/photo.jpg',
-      title: 'T',
-      description: 'Whole run',
-      isImage: true,
-      selectedAccounts: { Threads: [threadsUser] },
-      socialAccounts: { Threads: [entry] },
-      platformDescriptions: {},
-      draftId: null,
-    };
-    const s = new _InstagramUploadPageState();
-    s.delay = async () => {};
-    s._showCompletionDialog = () => {};
-    // Started by hand, not by the page's own timer.
-    s._isUploading = true;
-    const el = new StateElement(s, props, testContext());
-    el.mount();
-    elements.push(el);
-    await s._startUpload();
+    const s = await runWithOnly('Threads', entry, photo, elements, restores);
 
     expect([s._uploadSuccess, s._uploadStatus, s._historySaved]).toEqual([true, 'Upload completed successfully!', true]);
     expect(s._postIds[threadsUser]).toBe((await published())[0]!.id);
-    const history = (await readDatabase()) as { users: { users: Record<string, { videos: Record<string, unknown> }> } };
-    expect(Object.values(history.users.users[user.uid]!.videos)).toHaveLength(1);
-    const log = lines.join('\n');
-    for (const secret of [settings().r2SecretAccessKey, settings().r2AccessKeyId, await auth.get().currentUser()!.getIdToken()]) expect(log).not.toContain(secret);
-    expect(log).not.toMatch(/Signature=|Credential=/);
+    await expectRecordedWithoutSecrets(user.uid, lines);
   });
 });

@@ -2,20 +2,15 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ComposerAccountEntry } from '../src/models/platform_name';
-import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../src/pages/instagram_upload_page';
-import { auth } from '../src/platform/auth';
-import { files } from '../src/platform/files';
+import type { InstagramUploadPageProps } from '../src/pages/instagram_upload_page';
 import { http } from '../src/platform/http';
 import { setLogSink } from '../src/platform/log';
 import { uploadImageToCloudflareR2 } from '../src/platform/r2_upload';
-import { StateElement } from '../src/toolkit/state';
 import { controller } from '../sandbox/meta/test_support';
 import { tiktokErrorMessage } from '../src/networks/tiktok/tiktok_publish';
 import type { TikTokPost } from '../sandbox/tiktok/server';
-import { testContext } from './contexts';
-import { MemoryFiles } from './fakes';
-import { publishingUser, shortenTimeouts } from './publish_support';
-import { readDatabase, resetDatabase, sandbox, seedDatabase } from './sandbox_client';
+import { closePages, expectRecordedWithoutSecrets, openPage, publishingUser, recordProgress, runWithOnly, shortenTimeouts, type PublishingPage } from './publish_support';
+import { resetDatabase, sandbox, seedDatabase } from './sandbox_client';
 
 const settings = () => sandbox().settings;
 const tiktok = controller(() => settings().tiktokApiBaseUrl.replace(/\/api$/, ''), 'tiktok', sandbox().adminSecret);
@@ -31,7 +26,7 @@ const user = publishingUser('tiktok');
 let token: string;
 let lines: string[];
 let restores: (() => void)[] = [];
-let elements: StateElement<InstagramUploadPageProps, _InstagramUploadPageState>[] = [];
+const elements: PublishingPage[] = [];
 
 const seedAccount = (value: unknown) => seedDatabase({ users: { [user.uid]: { tiktok: { [openId]: value } } } });
 
@@ -47,13 +42,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  elements.forEach((e) => {
-    // The history is not this job's concern.
-    e.state._historySaved = true;
-    e.unmount();
-  });
-  elements = [];
-  restores.forEach((r) => r());
+  // The history is not this job's concern.
+  closePages(elements, restores, { historySaved: true });
   const log = lines.join('\n');
   expect(log).not.toContain(token);
   expect(log).not.toMatch(/Bearer|Authorization|access_token"?:/i);
@@ -66,16 +56,8 @@ afterEach(() => {
  */
 async function page(isImage: boolean, over: Partial<InstagramUploadPageProps> = {}) {
   const props: InstagramUploadPageProps = { mediaFile: '/app/tmp/m', title: 'Post title', description: 'Caption', isImage, selectedAccounts: {}, socialAccounts: {}, platformDescriptions: {}, draftId: null, ...over };
-  const el = new StateElement(new _InstagramUploadPageState(), props, testContext());
-  el.mount();
-  elements.push(el);
-  const s = el.state;
-  const updates: [number, string | undefined][] = [];
-  const setProgress = s._setAccountProgress.bind(s);
-  s._setAccountProgress = (id, progress, status) => {
-    updates.push([progress, status]);
-    setProgress(id, progress, status);
-  };
+  const s = openPage(elements, props);
+  const updates = recordProgress(s);
   const waits: number[] = [];
   const beforeWait: Record<number, () => Promise<unknown>> = {};
   s.delay = async (ms) => {
@@ -254,33 +236,10 @@ describe('retries that never post twice', () => {
 
 describe('a whole publishing run', () => {
   it('with only TikTok selected: the media upload, the job, the history record, and no credential in the log', async () => {
-    restores.push(files.replace(new MemoryFiles({ '/app/tmp/picked/1/photo.jpg': photo })));
-    const props: InstagramUploadPageProps = {
-      mediaFile: '/app/tmp/picked/1/photo.jpg',
-      title: 'T',
-      description: 'Whole run',
-      isImage: true,
-      selectedAccounts: { TikTok: [openId] },
-      socialAccounts: { TikTok: [entry] },
-      platformDescriptions: {},
-      draftId: null,
-    };
-    const s = new _InstagramUploadPageState();
-    s.delay = async () => {};
-    s._showCompletionDialog = () => {};
-    // Started by hand, not by the page's own timer.
-    s._isUploading = true;
-    const el = new StateElement(s, props, testContext());
-    el.mount();
-    elements.push(el);
-    await s._startUpload();
+    const s = await runWithOnly('TikTok', entry, photo, elements, restores);
 
     expect([s._uploadSuccess, s._uploadStatus, s._historySaved]).toEqual([true, 'Upload completed successfully!', true]);
     expect(s._postIds[openId]).toBe((await posts())[0]!.publish_id);
-    const history = (await readDatabase()) as { users: { users: Record<string, { videos: Record<string, unknown> }> } };
-    expect(Object.values(history.users.users[user.uid]!.videos)).toHaveLength(1);
-    const log = lines.join('\n');
-    for (const secret of [settings().r2SecretAccessKey, settings().r2AccessKeyId, await auth.get().currentUser()!.getIdToken()]) expect(log).not.toContain(secret);
-    expect(log).not.toMatch(/Signature=|Credential=/);
+    await expectRecordedWithoutSecrets(user.uid, lines);
   });
 });
