@@ -48,7 +48,10 @@ describe('X connection in Chromium', () => {
       users: { users: Record<string, { social_accounts?: { twitter?: Record<string, Record<string, unknown>> }; profile?: Record<string, unknown> }> };
       social_accounts_index: { twitter: Record<string, string> };
     };
-    const [uid, user] = Object.entries(tree.users.users).find(([, u]) => u.social_accounts?.twitter)!;
+    // Other browser tests run beside this one: this page's own user, not the first with an X record.
+    await page.waitForFunction(() => window.qvPlatform?.uid() != null);
+    const uid = (await page.evaluate(() => window.qvPlatform!.uid()))!;
+    const user = tree.users.users[uid]!;
     const records = Object.values(user.social_accounts!.twitter!);
     expect(records).toEqual([expect.objectContaining({ username: 'QuorvaneHQ', username_key: 'quorvanehq', twitter_id: '1590000000000000001', status: 'active' })]);
     expect(user.profile).toMatchObject({ display_name: 'Quorvane' });
