@@ -193,6 +193,26 @@ export function r2PublicUrl(config: CloudflareR2Config, objectKey: string): stri
 
 export const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** The signed PUT of an object held whole in memory. */
+export async function signR2Put(config: CloudflareR2Config, objectKey: string, body: Uint8Array, contentType: string): Promise<SignedR2Request> {
+  return signR2Request(config, {
+    method: 'PUT',
+    objectKey,
+    payloadHash: await sha256Hex(body),
+    headers: { 'content-type': contentType },
+    now: new Date(),
+  });
+}
+
+/** Sends a signed PUT of `body` in one ordinary request; the store's status and reply text. */
+export async function sendR2Put(signed: SignedR2Request, body: Uint8Array): Promise<{ status: number; text: string }> {
+  const response = await http
+    .get()
+    .client()
+    .send({ method: 'PUT', url: signed.url, headers: signed.headers, body, timeoutMs: r2PutTimeoutMs });
+  return { status: response.status, text: await response.text() };
+}
+
 /**
  * Writes one object from bytes in memory and returns its public URL; any
  * failure is an error whose message starts "Error uploading to Cloudflare R2: ".
@@ -205,21 +225,11 @@ export async function uploadImageToCloudflareR2(
 ): Promise<string> {
   let publicUrl: string;
   try {
-    const signed = await signR2Request(config, {
-      method: 'PUT',
-      objectKey,
-      payloadHash: await sha256Hex(body),
-      headers: { 'content-type': contentType },
-      now: new Date(),
-    });
+    const signed = await signR2Put(config, objectKey, body, contentType);
     debugPrint(`Uploading to Cloudflare R2: ${objectKey} (${contentType}, ${body.length} bytes)`);
-    const response = await http
-      .get()
-      .client()
-      .send({ method: 'PUT', url: signed.url, headers: signed.headers, body, timeoutMs: r2PutTimeoutMs });
-    const text = await response.text();
-    if (response.status < 200 || response.status > 299)
-      throw new Error(`Error uploading to Cloudflare R2: Code ${response.status}, Response: ${text}`);
+    const reply = await sendR2Put(signed, body);
+    if (reply.status < 200 || reply.status > 299)
+      throw new Error(`Error uploading to Cloudflare R2: Code ${reply.status}, Response: ${reply.text}`);
     publicUrl = r2PublicUrl(config, objectKey);
   } catch (e) {
     throw new Error(`Error uploading to Cloudflare R2: ${errorText(e)}`, { cause: e });

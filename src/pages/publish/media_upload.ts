@@ -11,13 +11,12 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { verifyFileAccessibility as checkUrl } from '../../networks/shared/url_check';
 import { auth } from '../../platform/auth';
 import { baseName, files } from '../../platform/files';
-import { http } from '../../platform/http';
 import { debugPrint } from '../../platform/log';
 import {
   cloudflareR2Config,
   r2PublicUrl,
-  r2PutTimeoutMs,
-  sha256Hex,
+  sendR2Put,
+  signR2Put,
   signR2Request,
   toHex,
   type CloudflareR2Config,
@@ -217,20 +216,9 @@ export async function uploadThumbnailToCloudflare(
     const objectKey = thumbnailObjectKey(user.uid, Date.now());
     // A small JPEG: read whole and sent in one ordinary request.
     const body = new Uint8Array(await (await files.get().read(path)).arrayBuffer());
-    const signed = await signR2Request(config, {
-      method: 'PUT',
-      objectKey,
-      payloadHash: await sha256Hex(body),
-      headers: { 'content-type': 'image/jpeg' },
-      now: new Date(),
-    });
-    const response = await http
-      .get()
-      .client()
-      .send({ method: 'PUT', url: signed.url, headers: signed.headers, body, timeoutMs: r2PutTimeoutMs });
-    const text = await response.text();
-    if (response.status < 200 || response.status > 299)
-      throw new PageException(`Error uploading thumbnail to Cloudflare R2: Code ${response.status}, Response: ${text}`);
+    const reply = await sendR2Put(await signR2Put(config, objectKey, body, 'image/jpeg'), body);
+    if (reply.status < 200 || reply.status > 299)
+      throw new PageException(`Error uploading thumbnail to Cloudflare R2: Code ${reply.status}, Response: ${reply.text}`);
     const url = r2PublicUrl(config, objectKey);
     debugPrint(`Thumbnail uploaded to Cloudflare R2: ${url}`);
     s._update(() => (s._thumbnailUrl = url));
