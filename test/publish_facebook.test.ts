@@ -23,7 +23,7 @@ import type { PublishedPhoto, ReelVideo } from '../sandbox/meta/facebook';
 import { controller } from '../sandbox/meta/test_support';
 import { testContext } from './contexts';
 import { FakeAuth, MemoryFiles } from './fakes';
-import { publishingUser } from './publish_support';
+import { closePages, publishingUser, type PublishingPage } from './publish_support';
 import { sandbox } from './sandbox_client';
 
 const settings = () => sandbox().settings;
@@ -54,7 +54,7 @@ const user = publishingUser('publish-facebook');
 let token: string;
 let lines: string[];
 let restores: (() => void)[] = [];
-let elements: StateElement<InstagramUploadPageProps, _InstagramUploadPageState>[] = [];
+const elements: PublishingPage[] = [];
 
 async function pageToken(): Promise<string> {
   const { access_token } = (await facebook('POST', 'page-token', { pageId })) as { access_token: string };
@@ -132,9 +132,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   const shown = elements.map((e) => Object.values(e.state._accountErrors).join('\n')).join('\n');
-  elements.forEach((e) => e.unmount());
-  elements = [];
-  restores.reverse().forEach((r) => r());
+  closePages(elements, restores);
   for (const text of [lines.join('\n'), shown]) {
     expect(text).not.toContain(token);
     expect(text).not.toMatch(/access_token=|OAuth EAA|EAA[\w-]{20}/);

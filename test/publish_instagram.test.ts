@@ -2,18 +2,16 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ComposerAccountEntry } from '../src/models/platform_name';
-import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../src/pages/instagram_upload_page';
+import type { InstagramUploadPageProps } from '../src/pages/instagram_upload_page';
 import { files } from '../src/platform/files';
 import { http } from '../src/platform/http';
 import { setLogSink } from '../src/platform/log';
 import { media, type MediaTools } from '../src/platform/media';
 import { uploadImageToCloudflareR2 } from '../src/platform/r2_upload';
-import { StateElement } from '../src/toolkit/state';
 import type { InstagramContainer, InstagramPublishedMedia } from '../sandbox/meta/instagram';
 import { controller } from '../sandbox/meta/test_support';
-import { testContext } from './contexts';
 import { MemoryFiles } from './fakes';
-import { publishingUser, shortenTimeouts } from './publish_support';
+import { closePages, openPage, publishingUser, shortenTimeouts, type PublishingPage } from './publish_support';
 import { resetDatabase, sandbox, seedDatabase } from './sandbox_client';
 
 const settings = () => sandbox().settings;
@@ -44,7 +42,7 @@ let token: string;
 let disk: MemoryFiles;
 let lines: string[];
 let restores: (() => void)[] = [];
-let elements: StateElement<InstagramUploadPageProps, _InstagramUploadPageState>[] = [];
+const elements: PublishingPage[] = [];
 
 
 beforeEach(async () => {
@@ -58,13 +56,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  elements.forEach((e) => {
-    // The history is not this job's concern.
-    e.state._historySaved = true;
-    e.unmount();
-  });
-  elements = [];
-  restores.forEach((r) => r());
+  // The history is not this job's concern.
+  closePages(elements, restores, { historySaved: true });
   const log = lines.join('\n');
   expect(log).not.toContain(token);
   expect(log).not.toMatch(/access_token=|X-Amz-Signature|Authorization/i);
@@ -87,10 +80,7 @@ async function page(isImage: boolean, over: Partial<InstagramUploadPageProps> = 
     draftId: null,
     ...over,
   };
-  const el = new StateElement(new _InstagramUploadPageState(), props, testContext());
-  el.mount();
-  elements.push(el);
-  const s = el.state;
+  const s = openPage(elements, props);
   const waits: number[] = [];
   const beforeWait: Record<number, () => Promise<unknown>> = {};
   s.delay = async (ms) => {

@@ -18,7 +18,7 @@ import { controller } from '../sandbox/meta/test_support';
 import type { ObjectStoreLogEntry, StoredObjectInfo } from '../sandbox/objectstore/server';
 import { testContext } from './contexts';
 import { FakeAuth, MemoryFiles } from './fakes';
-import { publishingUser } from './publish_support';
+import { closePages, publishingUser, type PublishingPage } from './publish_support';
 import { sandbox } from './sandbox_client';
 
 const settings = () => sandbox().settings;
@@ -67,7 +67,7 @@ const user = publishingUser('publish-media');
 let idToken: string;
 let lines: string[];
 let restores: (() => void)[] = [];
-let elements: StateElement<InstagramUploadPageProps, _InstagramUploadPageState>[] = [];
+const elements: PublishingPage[] = [];
 let thumbnail: MediaTools['thumbnailData'];
 
 async function until(done: () => boolean, ms = 15_000): Promise<void> {
@@ -136,9 +136,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  elements.forEach((e) => e.unmount());
-  elements = [];
-  restores.forEach((r) => r());
+  closePages(elements, restores);
   const log = lines.join('\n');
   for (const secret of [settings().r2AccessKeyId, settings().r2SecretAccessKey, idToken, 'token-of-']) expect(log).not.toContain(secret);
   expect(log).not.toMatch(/Signature=|Credential=|Authorization/i);

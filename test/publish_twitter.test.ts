@@ -14,7 +14,7 @@ import { controller } from '../sandbox/meta/test_support';
 import type { MediaSession, PostedTweet } from '../sandbox/x/media';
 import { testContext } from './contexts';
 import { MemoryFiles } from './fakes';
-import { publishingUser } from './publish_support';
+import { closePages, publishingUser, type PublishingPage } from './publish_support';
 import { sandbox } from './sandbox_client';
 
 const settings = () => sandbox().settings;
@@ -57,7 +57,7 @@ const entry = (id: string): ComposerAccountEntry => ({ id, username: id, display
 const user = publishingUser('publish-x');
 let lines: string[];
 let restores: (() => void)[] = [];
-let elements: StateElement<InstagramUploadPageProps, _InstagramUploadPageState>[] = [];
+const elements: PublishingPage[] = [];
 /** Pairs issued in a test, which no log line may hold either. */
 let issued: string[] = [];
 
@@ -126,10 +126,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  elements.forEach((e) => e.unmount());
-  elements = [];
-  // Last replaced, first put back.
-  restores.reverse().forEach((r) => r());
+  closePages(elements, restores);
   const log = lines.join('\n');
   const s = settings();
   const idToken = await auth.get().currentUser()?.getIdToken();

@@ -18,7 +18,7 @@ import { YouTubeUploadApi } from '../src/networks/youtube/youtube_api';
 import type { StoredVideo, YouTubeFailure, YouTubeLogEntry } from '../sandbox/google/youtube';
 import { testContext } from './contexts';
 import { MemoryFiles } from './fakes';
-import { publishingUser } from './publish_support';
+import { closePages, publishingUser, type PublishingPage } from './publish_support';
 import { sandbox } from './sandbox_client';
 import { issueGoogleTokens } from './sandbox_google';
 import { youtube } from './sandbox_services';
@@ -88,7 +88,7 @@ let mediaUrl: string;
 let chooser: ChooserSignIn;
 let lines: string[];
 let restores: (() => void)[] = [];
-let elements: StateElement<InstagramUploadPageProps, _InstagramUploadPageState>[] = [];
+const elements: PublishingPage[] = [];
 const timing = { ...youtubeJobTiming };
 
 const recordPath = (channelId: string) => platformAccountPath(user.uid, 'youtube', channelId);
@@ -169,9 +169,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  elements.forEach((e) => e.unmount());
-  elements = [];
-  restores.forEach((r) => r());
+  closePages(elements, restores);
   const log = lines.join('\n');
   for (const t of chooser.issued) {
     expect(log).not.toContain(t.accessToken);
