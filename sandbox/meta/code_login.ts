@@ -117,6 +117,21 @@ export abstract class CodeLoginStandIn<U extends { id: string }> extends StandIn
     return this.grants.issue(this.net.tokenPrefix, { kind, subject: userId, clientId: this.appId, scopes, issuedAt: this.now(), expiresAt: this.now() + ttl });
   }
 
+  /** The live grant of a token that acts for `userId` and holds `scope`; null after answering the error. */
+  protected publisher(res: ServerResponse, token: string | null, userId: string, scope: string): Grant | null {
+    const g = this.grants.check(res, token, this.now());
+    if (!g) return null;
+    if (g.subject !== userId || !this.users.has(userId)) {
+      noSuchObject(res, userId, 'post');
+      return null;
+    }
+    if (!g.scopes.includes(scope)) {
+      graphError(res, 403, '(#10) Application does not have permission for this action', 10);
+      return null;
+    }
+    return g;
+  }
+
   protected resetState(): void {
     this.users.seed(this.defaultUsers());
     this.grants.clear();

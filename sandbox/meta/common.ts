@@ -230,12 +230,12 @@ export function graphError(res: ServerResponse, status: number, message: string,
   sendJson(res, status, { error: { message, type: extra.type ?? 'OAuthException', code, ...(extra.error_subcode ? { error_subcode: extra.error_subcode } : {}), fbtrace_id: traceId() } });
 }
 
-/** The Graph API's answer for an object the caller may not see, or that does not exist. */
-export function noSuchObject(res: ServerResponse, id: string): void {
+/** The Graph API's answer for an object the caller may not see (read or post to), or that does not exist. */
+export function noSuchObject(res: ServerResponse, id: string, method: 'get' | 'post' = 'get'): void {
   graphError(
     res,
     400,
-    `Unsupported get request. Object with ID '${id}' does not exist, cannot be loaded due to missing permissions, or does not support this operation.`,
+    `Unsupported ${method} request. Object with ID '${id}' does not exist, cannot be loaded due to missing permissions, or does not support this operation.`,
     100,
     { type: 'GraphMethodException', error_subcode: 33 },
   );

@@ -89,16 +89,6 @@ const publishScope = 'instagram_business_content_publish';
 /** Graph ids: 17 or 18 decimal digits. */
 const graphId = () => `17${String(randomInt(10 ** 9)).padStart(9, '0')}${String(randomInt(10 ** 6)).padStart(6, '0')}`;
 
-function noSuchTarget(res: ServerResponse, id: string): void {
-  graphError(
-    res,
-    400,
-    `Unsupported post request. Object with ID '${id}' does not exist, cannot be loaded due to missing permissions, or does not support this operation.`,
-    100,
-    { type: 'GraphMethodException', error_subcode: 33 },
-  );
-}
-
 function mediaError(res: ServerResponse, message: string): void {
   sendJson(res, 400, {
     error: { message, type: 'OAuthException', code: 9004, error_subcode: 2207052, is_transient: false, error_user_title: 'Media download has failed', error_user_msg: message, fbtrace_id: traceId() },
@@ -243,21 +233,6 @@ export class InstagramServer extends CodeLoginStandIn<InstagramUser> {
     ];
   }
 
-  /** The live grant of a token that acts for `userId` and may publish; null after answering the error. */
-  private publisher(res: ServerResponse, token: string | null, userId: string): Grant | null {
-    const g = this.grants.check(res, token, this.now());
-    if (!g) return null;
-    if (g.subject !== userId || !this.users.has(userId)) {
-      noSuchTarget(res, userId);
-      return null;
-    }
-    if (!g.scopes.includes(publishScope)) {
-      graphError(res, 403, '(#10) Application does not have permission for this action', 10);
-      return null;
-    }
-    return g;
-  }
-
   /** Fetches the media as Instagram would; a refusal's message when it cannot be used. */
   private async fetchMedia(raw: string, kind: 'image' | 'video'): Promise<InstagramFetchedMedia | string> {
     const media = await pullMedia(raw);
@@ -271,7 +246,7 @@ export class InstagramServer extends CodeLoginStandIn<InstagramUser> {
   private async createContainer(req: IncomingMessage, url: URL, userId: string, res: ServerResponse): Promise<void> {
     const p = await readForm(req);
     const param = (k: string) => p.get(k) ?? url.searchParams.get(k);
-    if (!this.publisher(res, param('access_token'), userId)) return;
+    if (!this.publisher(res, param('access_token'), userId, publishScope)) return;
     const mediaType = param('media_type');
     let kind: 'image' | 'video';
     let mediaUrl: string | null;
@@ -329,7 +304,7 @@ export class InstagramServer extends CodeLoginStandIn<InstagramUser> {
   private async publish(req: IncomingMessage, url: URL, userId: string, res: ServerResponse): Promise<void> {
     const p = await readForm(req);
     const param = (k: string) => p.get(k) ?? url.searchParams.get(k);
-    if (!this.publisher(res, param('access_token'), userId)) return;
+    if (!this.publisher(res, param('access_token'), userId, publishScope)) return;
     const creationId = param('creation_id');
     if (!creationId) return graphError(res, 400, '(#100) The parameter creation_id is required.', 100);
     const c = this.store.containers.get(creationId);

@@ -182,27 +182,9 @@ export class ThreadsServer extends CodeLoginStandIn<ThreadsUser> {
     return { get, token: get('access_token') ?? bearer(req) };
   }
 
-  /** The live grant of a token that acts for `userId` and may publish; null after answering the error. */
-  private publisher(res: ServerResponse, token: string | null, userId: string): Grant | null {
-    const g = this.grants.check(res, token, this.now());
-    if (!g) return null;
-    if (g.subject !== userId || !this.users.has(userId)) {
-      graphError(res, 400, `Unsupported post request. Object with ID '${userId}' does not exist, cannot be loaded due to missing permissions, or does not support this operation.`, 100, {
-        type: 'GraphMethodException',
-        error_subcode: 33,
-      });
-      return null;
-    }
-    if (!g.scopes.includes(publishScope)) {
-      graphError(res, 403, '(#10) Application does not have permission for this action', 10);
-      return null;
-    }
-    return g;
-  }
-
   private async createContainer(req: IncomingMessage, url: URL, userId: string, res: ServerResponse): Promise<void> {
     const p = await this.publishParams(req, url);
-    if (!this.publisher(res, p.token, userId)) return;
+    if (!this.publisher(res, p.token, userId, publishScope)) return;
     const mediaType = p.get('media_type');
     const text = p.get('text') ?? '';
     if (mediaType !== 'TEXT' && mediaType !== 'IMAGE' && mediaType !== 'VIDEO') {
@@ -234,7 +216,7 @@ export class ThreadsServer extends CodeLoginStandIn<ThreadsUser> {
 
   private async publish(req: IncomingMessage, url: URL, userId: string, res: ServerResponse): Promise<void> {
     const p = await this.publishParams(req, url);
-    if (!this.publisher(res, p.token, userId)) return;
+    if (!this.publisher(res, p.token, userId, publishScope)) return;
     const creationId = p.get('creation_id');
     if (!creationId) return graphError(res, 400, '(#100) The parameter creation_id is required.', 100);
     const c = this.store.containers.get(creationId);
