@@ -15,27 +15,14 @@ import { streamedPut } from '../src/platform/streamed_put';
 import { uploadImageToCloudflareR2 } from '../src/platform/r2_upload';
 import { StateElement } from '../src/toolkit/state';
 import { YouTubeUploadApi } from '../src/networks/youtube/youtube_api';
-import type { StoredVideo, YouTubeFailure, YouTubeLogEntry } from '../sandbox/google/youtube';
+import type { YouTubeFailure, YouTubeLogEntry } from '../sandbox/google/youtube';
 import { testContext } from './contexts';
 import { MemoryFiles } from './fakes';
 import { closePages, publishingUser, type PublishingPage } from './publish_support';
-import { sandbox } from './sandbox_client';
 import { issueGoogleTokens } from './sandbox_google';
 import { youtube } from './sandbox_services';
 
-async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const r = await fetch(`${sandbox().settings.googleAccountsUrl}${path}`, {
-    method,
-    headers: { authorization: `Bearer ${sandbox().adminSecret}`, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-    signal: AbortSignal.timeout(10_000),
-  });
-  if (!r.ok) throw new Error(`${method} ${path}: ${r.status}`);
-  return r.json();
-}
-const fail = (f: YouTubeFailure) => control('POST', '/__sandbox/youtube/fail', f);
-const videos = () => control('GET', '/__sandbox/youtube/videos') as Promise<StoredVideo[]>;
-const requests = () => control('GET', '/__sandbox/youtube/log') as Promise<YouTubeLogEntry[]>;
+const { fail, videos, log: requests } = youtube;
 const count = (log: YouTubeLogEntry[], op: YouTubeLogEntry['op']) => log.filter((e) => e.op === op).length;
 
 const clip = new Uint8Array(300_000).map((_, i) => (i * 7 + (i >> 9)) % 251);

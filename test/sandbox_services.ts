@@ -1,4 +1,5 @@
 /** Control calls to the sandbox's service stand-ins (KV, YouTube, functions). */
+import type { StoredVideo, YouTubeFailure, YouTubeLogEntry } from '../sandbox/google/youtube';
 import { sandbox } from './sandbox_client';
 
 async function call(base: string, method: string, path: string, body?: unknown): Promise<unknown> {
@@ -24,9 +25,11 @@ export const kv = {
 
 const googleBase = () => sandbox().settings.googleAccountsUrl;
 export const youtube = {
-  videos: () => call(googleBase(), 'GET', '/__sandbox/youtube/videos') as Promise<Record<string, unknown>[]>,
+  videos: () => call(googleBase(), 'GET', '/__sandbox/youtube/videos') as Promise<StoredVideo[]>,
   channels: (email: string, channels: unknown[]) => call(googleBase(), 'POST', '/__sandbox/youtube/channels', { email, channels }),
-  fail: (f: { op: 'insert' | 'delete' | 'channels'; status: number; message: string; reason?: string }) => call(googleBase(), 'POST', '/__sandbox/youtube/fail', f),
+  fail: (f: YouTubeFailure) => call(googleBase(), 'POST', '/__sandbox/youtube/fail', f),
+  /** The upload requests it was sent, oldest first. */
+  log: () => call(googleBase(), 'GET', '/__sandbox/youtube/log') as Promise<YouTubeLogEntry[]>,
   reset: () => call(googleBase(), 'POST', '/__sandbox/google/reset'),
 };
 
