@@ -1,31 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import { adminPut, control, harnessPage, openRoute, shots, signUp, useBrowser } from './helpers';
-
-type Tree = { users?: { users?: Record<string, unknown> } };
-const userIds = async () => Object.keys(((await control('tree', { method: 'GET' })) as Tree | null)?.users?.users ?? {});
+import { adminPut, harnessPage, openRoute, shots, signedInUid, signUp, useBrowser } from './helpers';
 
 describe('the accounts hub in Chromium', () => {
   const browser = useBrowser();
 
   it('is the Accounts tab; a card opens its network page, and Back returns to a fresh count', async () => {
     const { page, errors } = await harnessPage(browser());
-    const before = new Set(await userIds());
     await signUp(page);
-    const [uid] = (await userIds()).filter((id) => !before.has(id));
-    expect(uid).toBeTruthy();
+    const uid = await signedInUid(page);
 
     await page.getByRole('button', { name: 'Accounts' }).click();
     const tab = page.locator('[data-tab="Accounts"]');
     await expect.poll(() => tab.evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
     const count = tab.getByTestId('connected-accounts-count');
     await expect.poll(() => count.textContent()).toBe('0');
-    expect(await tab.getByTestId('connected-accounts-line').textContent()).toBe('Your accounts are linked no accounts linkedyet');
+    expect(await tab.getByTestId('connected-accounts-line').textContent()).toBe(
+      'Your accounts are linked no accounts linkedyet',
+    );
     await page.screenshot({ path: `${shots}/accounts-hub-light.png` });
 
     await tab.getByRole('button', { name: 'Instagram' }).click();
     await page.getByTestId('instagram-page').waitFor();
     // An account connected while the network page is open.
-    await adminPut(`users/${uid}/instagram/17841400000000001`, { username: 'hub_user', display_name: 'Hub User', status: 'active', created_at: 1 });
+    await adminPut(`users/${uid}/instagram/17841400000000001`, {
+      username: 'hub_user',
+      display_name: 'Hub User',
+      status: 'active',
+      created_at: 1,
+    });
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => count.textContent()).toBe('1');
     expect(await tab.getByTestId('connected-accounts-line').textContent()).toBe('Your accounts are linked to Quorvane');

@@ -1,18 +1,19 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { adminGet, adminPut, harnessPage, openRoute, shots, signUp, useBrowser } from './helpers';
+import { adminGet, adminPut, harnessPage, openRoute, shots, signUp, useBrowser, signedInUid } from './helpers';
 
 /** A real H.264 MP4 of four seconds. */
 const clip = fileURLToPath(new URL('../public/assets/onboarding.mp4', import.meta.url));
 
-async function uidOf(page: Page): Promise<string> {
-  await page.waitForFunction(() => window.qvPlatform?.uid() != null);
-  return (await page.evaluate(() => window.qvPlatform!.uid()))!;
-}
-
 async function seedAccounts(uid: string): Promise<void> {
-  await adminPut(`users/${uid}/tiktok/tk-open-1`, { status: 'active', username: 'tt_maker', display_name: 'TT Maker', followers_count: 42, access_token: 'tt-token' });
+  await adminPut(`users/${uid}/tiktok/tk-open-1`, {
+    status: 'active',
+    username: 'tt_maker',
+    display_name: 'TT Maker',
+    followers_count: 42,
+    access_token: 'tt-token',
+  });
   await adminPut(`users/${uid}/instagram/17841400000000077`, {
     status: 'active',
     username: 'ig_maker',
@@ -57,7 +58,7 @@ describe('the composer in Chromium', () => {
   it('composes a post from a real MP4 and reaches the confirmation page with it', async () => {
     const { page, errors } = await harnessPage(browser());
     await signUp(page);
-    await seedAccounts(await uidOf(page));
+    await seedAccounts(await signedInUid(page));
     await openComposer(page);
     await page.screenshot({ path: `${shots}/composer-media-empty-light.png` });
 
@@ -85,19 +86,27 @@ describe('the composer in Chromium', () => {
     await page.getByTestId('publishing-page').waitFor();
     const handed = await page.evaluate(() => {
       const props = (window.qvNavigator!.currentRoute!.content as { props: Record<string, unknown> }).props;
-      return { mediaFile: props.mediaFile, selectedAccounts: props.selectedAccounts, platformDescriptions: props.platformDescriptions, isImage: props.isImage };
+      return {
+        mediaFile: props.mediaFile,
+        selectedAccounts: props.selectedAccounts,
+        platformDescriptions: props.platformDescriptions,
+        isImage: props.isImage,
+      };
     });
     expect(String(handed.mediaFile)).toMatch(/\/edited_video_\d+\.mp4$/);
     expect(handed.isImage).toBe(false);
     expect(handed.selectedAccounts).toEqual({ TikTok: ['tk-open-1'], Instagram: ['17841400000000077'] });
-    expect(handed.platformDescriptions).toEqual({ TikTok: { 'tk-open-1': 'Sunset over the bay' }, Instagram: { '17841400000000077': 'Sunset over the bay' } });
+    expect(handed.platformDescriptions).toEqual({
+      TikTok: { 'tk-open-1': 'Sunset over the bay' },
+      Instagram: { '17841400000000077': 'Sunset over the bay' },
+    });
     expect(errors).toEqual([]);
   });
 
   it('saves a draft with its media in the object store and reopens it with its account selected', async () => {
     const { page, errors } = await harnessPage(browser());
     await signUp(page);
-    const uid = await uidOf(page);
+    const uid = await signedInUid(page);
     await seedAccounts(uid);
     await openComposer(page);
     await pickClip(page);
@@ -109,11 +118,18 @@ describe('the composer in Chromium', () => {
     // The composer starts over.
     await composerOf(page).getByText('Tap to select media').waitFor();
 
-    const drafts = Object.entries(((await adminGet(`users/users/${uid}/videos`)) ?? {}) as Record<string, Record<string, unknown>>);
+    const drafts = Object.entries(
+      ((await adminGet(`users/users/${uid}/videos`)) ?? {}) as Record<string, Record<string, unknown>>,
+    );
     expect(drafts).toHaveLength(1);
     const [draftId, draft] = drafts[0]!;
     expect(draft.id).toBe(draftId);
-    expect(draft).toMatchObject({ status: 'draft', description: 'Draft for later', is_image: false, video_duration_seconds: 4 });
+    expect(draft).toMatchObject({
+      status: 'draft',
+      description: 'Draft for later',
+      is_image: false,
+      video_duration_seconds: 4,
+    });
     // The database keeps lists as maps of indices.
     expect(Object.values(draft.platforms as object)).toEqual(['Instagram']);
     expect(Object.values((draft.accounts as Record<string, object>).instagram!)).toEqual([
@@ -128,7 +144,9 @@ describe('the composer in Chromium', () => {
     const reopened = page.getByTestId('upload-video-page').last();
     // Media restored, then the accounts step with the stored account selected by its user name.
     await reopened.getByText('Select Accounts').waitFor();
-    await expect.poll(() => reopened.getByTestId('selected-accounts-total').textContent(), { timeout: 15_000 }).toBe('1');
+    await expect
+      .poll(() => reopened.getByTestId('selected-accounts-total').textContent(), { timeout: 15_000 })
+      .toBe('1');
     await expect.poll(() => reopened.getByLabel('Select IG Maker').isChecked()).toBe(true);
     expect(await reopened.getByRole('button', { name: 'Save as Draft' }).count()).toBe(0);
     await page.screenshot({ path: `${shots}/composer-draft-reopened-light.png` });

@@ -47,6 +47,12 @@ export async function signUp(page: Page, email = uniqueEmail()): Promise<string>
   return email;
 }
 
+/** The uid of the user signed in on a harness page (browser tests run side by side: never "the newest user"). */
+export async function signedInUid(page: Page): Promise<string> {
+  await page.waitForFunction(() => window.qvPlatform?.uid() != null);
+  return (await page.evaluate(() => window.qvPlatform!.uid()))!;
+}
+
 /** A call to the control API of the stand-in at `base`: `base`/__sandbox/`path`, as the sandbox's administrator. */
 export async function standIn(base: string, method: string, path: string, body?: unknown): Promise<unknown> {
   const r = await fetch(`${base}/__sandbox/${path}`, {
@@ -72,7 +78,10 @@ export async function control(path: string, init: { method: string; body?: unkno
 
 export async function adminPut(path: string, value: unknown): Promise<void> {
   const s = inject('sandbox');
-  const r = await fetch(`${s.databaseUrl}/${path}.json?auth=${s.adminSecret}`, { method: 'PUT', body: JSON.stringify(value) });
+  const r = await fetch(`${s.databaseUrl}/${path}.json?auth=${s.adminSecret}`, {
+    method: 'PUT',
+    body: JSON.stringify(value),
+  });
   if (!r.ok) throw new Error(`PUT ${path}: ${r.status}`);
 }
 

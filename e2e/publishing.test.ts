@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { adminGet, harnessPage, openRoute, shots, signUp, standIn, useBrowser } from './helpers';
+import { adminGet, harnessPage, openRoute, shots, signUp, standIn, useBrowser, signedInUid } from './helpers';
 import { originOf, seedSixAccounts, sixAccountIds } from './six_accounts';
 
 const clip = fileURLToPath(new URL('../public/assets/onboarding.mp4', import.meta.url));
@@ -10,11 +10,6 @@ const picture = fileURLToPath(new URL('../public/assets/welcome_illustration.png
 const access = () => inject('sandbox');
 const settings = () => access().settings;
 const ids = sixAccountIds;
-
-async function uidOf(page: Page): Promise<string> {
-  await page.waitForFunction(() => window.qvPlatform?.uid() != null);
-  return (await page.evaluate(() => window.qvPlatform!.uid()))!;
-}
 
 const composerOf = (page: Page) => page.getByTestId('upload-video-page').last();
 
@@ -56,7 +51,9 @@ async function confirmAndPublish(page: Page): Promise<void> {
 }
 
 async function history(uid: string): Promise<Record<string, unknown>[]> {
-  return Object.values(((await adminGet(`users/users/${uid}/videos`)) ?? {}) as Record<string, Record<string, unknown>>);
+  return Object.values(
+    ((await adminGet(`users/users/${uid}/videos`)) ?? {}) as Record<string, Record<string, unknown>>,
+  );
 }
 
 const list = (value: unknown) => Object.values((value ?? {}) as Record<string, unknown>);
@@ -64,60 +61,69 @@ const list = (value: unknown) => Object.values((value ?? {}) as Record<string, u
 describe('publishing in Chromium', () => {
   const browser = useBrowser();
 
-  it('publishes one video to an account of each of the six networks and records every post id', { timeout: 240_000 }, async () => {
-    const { page, errors } = await harnessPage(browser());
-    await signUp(page);
-    const uid = await uidOf(page);
-    const googleEmail = `pub${Date.now()}@gmail.com`;
-    await seedSixAccounts(access(), uid, googleEmail);
+  it(
+    'publishes one video to an account of each of the six networks and records every post id',
+    { timeout: 240_000 },
+    async () => {
+      const { page, errors } = await harnessPage(browser());
+      await signUp(page);
+      const uid = await signedInUid(page);
+      const googleEmail = `pub${Date.now()}@gmail.com`;
+      await seedSixAccounts(access(), uid, googleEmail);
 
-    await composeWith(page, clip, 'video');
-    await select(page, 'TikTok', 'TT Pub');
-    await select(page, 'YouTube', 'Pub Channel');
-    await titleYouTube(page);
-    await select(page, 'Instagram', 'IG Pub');
-    await select(page, 'Facebook', 'FB Pub');
-    await select(page, 'Twitter', 'X Pub');
-    await select(page, 'Threads', 'th_pub');
-    await expect.poll(() => composerOf(page).getByTestId('selected-accounts-total').textContent()).toBe('6');
+      await composeWith(page, clip, 'video');
+      await select(page, 'TikTok', 'TT Pub');
+      await select(page, 'YouTube', 'Pub Channel');
+      await titleYouTube(page);
+      await select(page, 'Instagram', 'IG Pub');
+      await select(page, 'Facebook', 'FB Pub');
+      await select(page, 'Twitter', 'X Pub');
+      await select(page, 'Threads', 'th_pub');
+      await expect.poll(() => composerOf(page).getByTestId('selected-accounts-total').textContent()).toBe('6');
 
-    const popup = page.context().waitForEvent('page', { timeout: 60_000 });
-    await confirmAndPublish(page);
-    // The YouTube job signs in to Google while the others run.
-    const google = await popup;
-    await google.getByText('Choose an account').waitFor();
-    await google.getByRole('button', { name: /Pub Creator/ }).click();
-    await page.screenshot({ path: `${shots}/publishing-progress-light.png` });
+      const popup = page.context().waitForEvent('page', { timeout: 60_000 });
+      await confirmAndPublish(page);
+      // The YouTube job signs in to Google while the others run.
+      const google = await popup;
+      await google.getByText('Choose an account').waitFor();
+      await google.getByRole('button', { name: /Pub Creator/ }).click();
+      await page.screenshot({ path: `${shots}/publishing-progress-light.png` });
 
-    await page.getByText('Upload Successful!').waitFor({ timeout: 150_000 });
-    await page.screenshot({ path: `${shots}/publishing-done-light.png` });
-    const records = await history(uid);
-    expect(records).toHaveLength(1);
-    const record = records[0]!;
-    expect(record.status).toBe('published');
-    expect(list(record.platforms)).toEqual(['Instagram', 'YouTube', 'Twitter', 'Threads', 'Facebook', 'TikTok']);
-    const accounts = record.accounts as Record<string, unknown>;
-    for (const network of ['YouTube', 'Twitter', 'Threads', 'Facebook', 'TikTok']) {
-      expect((list(accounts[network])[0] as { post_id: string }).post_id, network).not.toBe('');
-    }
-    expect((list(accounts.Instagram)[0] as { media_id: string }).media_id).not.toBe('');
-    const channel = (await adminGet(`users/${uid}/youtube/${ids.youtube}`)) as { video_count: number; last_sync: number };
-    expect(channel.video_count).toBe(3);
-    expect(channel.last_sync).toBeGreaterThan(Date.now() - 300_000);
-    expect(errors).toEqual([]);
-  });
+      await page.getByText('Upload Successful!').waitFor({ timeout: 150_000 });
+      await page.screenshot({ path: `${shots}/publishing-done-light.png` });
+      const records = await history(uid);
+      expect(records).toHaveLength(1);
+      const record = records[0]!;
+      expect(record.status).toBe('published');
+      expect(list(record.platforms)).toEqual(['Instagram', 'YouTube', 'Twitter', 'Threads', 'Facebook', 'TikTok']);
+      const accounts = record.accounts as Record<string, unknown>;
+      for (const network of ['YouTube', 'Twitter', 'Threads', 'Facebook', 'TikTok']) {
+        expect((list(accounts[network])[0] as { post_id: string }).post_id, network).not.toBe('');
+      }
+      expect((list(accounts.Instagram)[0] as { media_id: string }).media_id).not.toBe('');
+      const channel = (await adminGet(`users/${uid}/youtube/${ids.youtube}`)) as {
+        video_count: number;
+        last_sync: number;
+      };
+      expect(channel.video_count).toBe(3);
+      expect(channel.last_sync).toBeGreaterThan(Date.now() - 300_000);
+      expect(errors).toEqual([]);
+    },
+  );
 
   it('shows which accounts failed and why, and records only the published one', { timeout: 180_000 }, async () => {
     const { page, errors } = await harnessPage(browser());
     await signUp(page);
-    const uid = await uidOf(page);
+    const uid = await signedInUid(page);
     await seedSixAccounts(access(), uid, `pubfail${Date.now()}@gmail.com`);
     const s = settings();
     // Facebook refuses the photo with an expired token on every attempt; X refuses the upload's signature.
     await standIn(originOf(s.facebookGraphBaseUrl), 'POST', 'facebook/fail', {
       endpoint: 'photos',
       status: 400,
-      body: { error: { message: 'Error validating access token: Session has expired', type: 'OAuthException', code: 190 } },
+      body: {
+        error: { message: 'Error validating access token: Session has expired', type: 'OAuthException', code: 190 },
+      },
       times: 3,
     });
     await standIn(s.twitterApiBaseUrl, 'POST', 'x/publish_fail', { op: 'INIT', status: 401 });
@@ -129,7 +135,9 @@ describe('publishing in Chromium', () => {
     await confirmAndPublish(page);
 
     await page.getByText('Upload completed with some errors').waitFor({ timeout: 120_000 });
-    await expect.poll(() => page.getByTestId(`publish-error-${ids.facebook}`).textContent()).toBe('Errore: Errore di autenticazione. Riconnetti il tuo account Facebook.');
+    await expect
+      .poll(() => page.getByTestId(`publish-error-${ids.facebook}`).textContent())
+      .toBe('Errore: Errore di autenticazione. Riconnetti il tuo account Facebook.');
     expect(await page.getByTestId(`publish-error-${ids.twitter}`).textContent()).toMatch(/^Errore: /);
     expect(await page.getByTestId(`publish-error-${ids.instagram}`).count()).toBe(0);
     await page.screenshot({ path: `${shots}/publishing-partial-light.png` });
@@ -139,6 +147,10 @@ describe('publishing in Chromium', () => {
     const record = (await history(uid))[0]!;
     expect(list(record.platforms)).toEqual(['Instagram']);
     // The refused requests show in the console as failed loads; nothing else may.
-    expect(errors.filter((e) => !/^console\.error: Failed to load resource: the server responded with a status of (400|401)/.test(e))).toEqual([]);
+    expect(
+      errors.filter(
+        (e) => !/^console\.error: Failed to load resource: the server responded with a status of (400|401)/.test(e),
+      ),
+    ).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
 import { describe, expect, inject, it } from 'vitest';
-import { control, harnessPage, openRoute, shots, signUp, standIn, useBrowser } from './helpers';
+import { control, harnessPage, openRoute, shots, signUp, standIn, useBrowser, signedInUid } from './helpers';
 
 /** The X stand-in's control API. */
-const x = (method: string, path: string, body?: unknown) => standIn(inject('sandbox').settings.twitterApiBaseUrl, method, `x/${path}`, body);
+const x = (method: string, path: string, body?: unknown) =>
+  standIn(inject('sandbox').settings.twitterApiBaseUrl, method, `x/${path}`, body);
 
 describe('X connection in Chromium', () => {
   const browser = useBrowser();
@@ -41,19 +42,32 @@ describe('X connection in Chromium', () => {
     await login.waitFor({ state: 'detached' });
     const card = page.getByRole('tabpanel', { name: 'Active Accounts' }).getByRole('article');
     await card.getByText('@QuorvaneHQ').waitFor();
-    await expect.poll(() => card.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => card.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
     await page.screenshot({ path: `${shots}/twitter-accounts-light.png` });
 
     const tree = (await control('tree', { method: 'GET' })) as {
-      users: { users: Record<string, { social_accounts?: { twitter?: Record<string, Record<string, unknown>> }; profile?: Record<string, unknown> }> };
+      users: {
+        users: Record<
+          string,
+          { social_accounts?: { twitter?: Record<string, Record<string, unknown>> }; profile?: Record<string, unknown> }
+        >;
+      };
       social_accounts_index: { twitter: Record<string, string> };
     };
     // Other browser tests run beside this one: this page's own user, not the first with an X record.
-    await page.waitForFunction(() => window.qvPlatform?.uid() != null);
-    const uid = (await page.evaluate(() => window.qvPlatform!.uid()))!;
+    const uid = await signedInUid(page);
     const user = tree.users.users[uid]!;
     const records = Object.values(user.social_accounts!.twitter!);
-    expect(records).toEqual([expect.objectContaining({ username: 'QuorvaneHQ', username_key: 'quorvanehq', twitter_id: '1590000000000000001', status: 'active' })]);
+    expect(records).toEqual([
+      expect.objectContaining({
+        username: 'QuorvaneHQ',
+        username_key: 'quorvanehq',
+        twitter_id: '1590000000000000001',
+        status: 'active',
+      }),
+    ]);
     expect(user.profile).toMatchObject({ display_name: 'Quorvane' });
     expect(tree.social_accounts_index.twitter).toEqual({ quorvanehq: uid });
 
@@ -62,7 +76,12 @@ describe('X connection in Chromium', () => {
     await page.getByText('Twitter account removed successfully!').waitFor();
     await page.getByRole('tab', { name: 'Inactive Accounts' }).click();
     await page.getByRole('tabpanel', { name: 'Inactive Accounts' }).getByText('@QuorvaneHQ').waitFor();
-    await expect.poll(async () => ((await control('tree', { method: 'GET' })) as { social_accounts_index?: unknown }).social_accounts_index).toBeUndefined();
+    await expect
+      .poll(
+        async () =>
+          ((await control('tree', { method: 'GET' })) as { social_accounts_index?: unknown }).social_accounts_index,
+      )
+      .toBeUndefined();
 
     // The same views on the dark theme.
     await page.getByLabel('Back').click();
