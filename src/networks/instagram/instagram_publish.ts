@@ -8,7 +8,6 @@
 import type { HttpClient } from '../../platform/http';
 import { appSettings, type AppSettings } from '../../settings';
 import { getText, jsonMapOf, postForm, type TextReply } from '../shared/http_replies';
-import { exactJsonId } from '../shared/json_ids';
 
 export const instagramPublishApiVersion = 'v18.0';
 
@@ -83,15 +82,7 @@ export class InstagramPublishApi {
   }
 }
 
-/** The `id` of a reply with all its digits; null when it has none. */
-export function replyId(body: string): string | null {
-  try {
-    const id = exactJsonId(body, ['id']);
-    return id && id.key !== '' ? id.key : null;
-  } catch {
-    return null;
-  }
-}
+export { replyId } from '../shared/json_ids';
 
 export interface ContainerStatus {
   readonly statusCode: string;

@@ -117,3 +117,13 @@ export function exactJsonId(text: string, path: JsonPath): ExactId | null {
   const n = Number(source);
   return { key: source, value: Number.isSafeInteger(n) ? n : source };
 }
+
+/** The top-level `id` of a Graph reply with every digit; null when it has none (or is not JSON). */
+export function replyId(body: string): string | null {
+  try {
+    const id = exactJsonId(body, ['id']);
+    return id && id.key !== '' ? id.key : null;
+  } catch {
+    return null;
+  }
+}

@@ -6,7 +6,6 @@
 import type { HttpClient } from '../../platform/http';
 import { appSettings, type AppSettings } from '../../settings';
 import { postForm, type TextReply } from '../shared/http_replies';
-import { exactJsonId } from '../shared/json_ids';
 
 export const threadsPublishApiVersion = 'v1.0';
 export const threadsContainerTimeoutMs = 60_000;
@@ -45,15 +44,7 @@ export class ThreadsPublishApi {
   }
 }
 
-/** The reply's `id` with every digit; null when it has none (or is not JSON). */
-export function threadsReplyId(body: string): string | null {
-  try {
-    const id = exactJsonId(body, ['id']);
-    return id && id.key !== '' ? id.key : null;
-  } catch {
-    return null;
-  }
-}
+export { replyId as threadsReplyId } from '../shared/json_ids';
 
 /** The text shown after "Errore: ", chosen from the failure's text by its first matching substring. */
 export function threadsErrorMessage(failure: string): string {
