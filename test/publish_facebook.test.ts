@@ -6,7 +6,6 @@
  * the stall time-out of the byte upload, and no token in any log line.
  */
 import { Blob as NodeBlob } from 'node:buffer';
-import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platformAccountPath } from '../src/models/paths';
 import type { ComposerAccountEntry, PlatformDescriptions } from '../src/models/platform_name';
@@ -23,16 +22,14 @@ import type { PublishedPhoto, ReelVideo } from '../sandbox/meta/facebook';
 import { controller } from '../sandbox/meta/test_support';
 import { testContext } from './contexts';
 import { FakeAuth, MemoryFiles } from './fakes';
-import { closePages, publishingUser, type PublishingPage } from './publish_support';
+import { closePages, objectStore, publishingUser, sha256, type PublishingPage } from './publish_support';
 import { sandbox } from './sandbox_client';
 
 const settings = () => sandbox().settings;
 const facebook = controller(() => new URL(settings().facebookGraphBaseUrl).origin, 'facebook', sandbox().adminSecret);
-const objectStore = controller(() => settings().r2EndpointUrl, 'objectstore', sandbox().adminSecret);
 const photos = () => facebook('GET', 'photos') as Promise<PublishedPhoto[]>;
 const videos = () => facebook('GET', 'videos') as Promise<ReelVideo[]>;
 const calls = async () => ((await facebook('GET', 'calls')) as { endpoint: string }[]).map((c) => c.endpoint);
-const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
 const pageId = '110000000000001';
 const videoPath = '/app/tmp/picked/1/reel.mp4';

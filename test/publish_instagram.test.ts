@@ -1,5 +1,4 @@
 /** The Instagram job against the sandbox: the cut image and the Reel, the status loop's waits and failures, the URL check, the single publish, and what the log holds. */
-import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ComposerAccountEntry } from '../src/models/platform_name';
 import type { InstagramUploadPageProps } from '../src/pages/instagram_upload_page';
@@ -11,19 +10,17 @@ import { uploadImageToCloudflareR2 } from '../src/platform/r2_upload';
 import type { InstagramContainer, InstagramPublishedMedia } from '../sandbox/meta/instagram';
 import { controller } from '../sandbox/meta/test_support';
 import { MemoryFiles } from './fakes';
-import { closePages, openPage, publishingUser, shortenTimeouts, type PublishingPage } from './publish_support';
+import { closePages, objectStore, openPage, publishingUser, sha256, shortenTimeouts, type PublishingPage } from './publish_support';
 import { resetDatabase, sandbox, seedDatabase } from './sandbox_client';
 
 const settings = () => sandbox().settings;
 const ig = controller(() => settings().instagramGraphBaseUrl.replace(/\/graph$/, ''), 'instagram', sandbox().adminSecret);
-const objectStore = controller(() => settings().r2EndpointUrl, 'objectstore', sandbox().adminSecret);
 
 const igUser = '1784140000000101';
 const entry: ComposerAccountEntry = { id: igUser, username: 'quorvane.sandbox', display_name: 'Quorvane Sandbox', profile_image_url: '', followers_count: '1280' };
 const photoPath = '/app/tmp/picked/1_1/photo.png';
 const videoPath = '/app/tmp/picked/2_2/clip.mp4';
 const utf8 = new TextEncoder();
-const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 /** Pictures are texts naming their size; the "JPEG" of a cut names the cut. */
 const fakeMedia = {

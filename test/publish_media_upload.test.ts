@@ -1,5 +1,4 @@
 /** The publishing run's media upload against the sandbox object store: key, type and bytes, the progress script, refusals, the thumbnail, the URL check, and the log. */
-import { createHash } from 'node:crypto';
 import { mkdtempSync, openAsBlob, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,18 +13,15 @@ import { setLogSink } from '../src/platform/log';
 import { media, type MediaTools } from '../src/platform/media';
 import { cloudflareR2Config, uploadImageToCloudflareR2 } from '../src/platform/r2_upload';
 import { StateElement } from '../src/toolkit/state';
-import { controller } from '../sandbox/meta/test_support';
 import type { ObjectStoreLogEntry, StoredObjectInfo } from '../sandbox/objectstore/server';
 import { testContext } from './contexts';
 import { FakeAuth, MemoryFiles } from './fakes';
-import { closePages, publishingUser, type PublishingPage } from './publish_support';
+import { closePages, objectStore, publishingUser, sha256, type PublishingPage } from './publish_support';
 import { sandbox } from './sandbox_client';
 
 const settings = () => sandbox().settings;
-const objectStore = controller(() => settings().r2EndpointUrl, 'objectstore', sandbox().adminSecret);
 const objects = () => objectStore('GET', 'objects') as Promise<StoredObjectInfo[]>;
 const storeLog = () => objectStore('GET', 'log') as Promise<ObjectStoreLogEntry[]>;
-const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
 const bytes = (n: number, seed: number) => new Uint8Array(n).map((_, i) => (i * seed + (i >> 10)) % 251);
 // Over one hash slice (4 MiB), so the hash is read in two.

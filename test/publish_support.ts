@@ -1,4 +1,5 @@
 /** What the publishing jobs' sandbox tests share. */
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { ComposerAccountEntry, PlatformName } from '../src/models/platform_name';
 import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../src/pages/instagram_upload_page';
@@ -6,9 +7,15 @@ import { auth } from '../src/platform/auth';
 import { files } from '../src/platform/files';
 import type { HttpClient } from '../src/platform/http';
 import { StateElement } from '../src/toolkit/state';
+import { controller } from '../sandbox/meta/test_support';
 import { testContext } from './contexts';
 import { MemoryFiles } from './fakes';
 import { readDatabase, sandbox } from './sandbox_client';
+
+/** The sandbox object store's control API. */
+export const objectStore = controller(() => sandbox().settings.r2EndpointUrl, 'objectstore', sandbox().adminSecret);
+
+export const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 export type PublishingPage = StateElement<InstagramUploadPageProps, _InstagramUploadPageState>;
 

@@ -1,5 +1,4 @@
 /** The Threads job against the sandbox: image and video posts from the product web domain, the fixed wait, the failure texts, the one publish, and what the log holds. */
-import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ComposerAccountEntry } from '../src/models/platform_name';
 import type { InstagramUploadPageProps } from '../src/pages/instagram_upload_page';
@@ -9,16 +8,14 @@ import { setLogSink } from '../src/platform/log';
 import { uploadImageToCloudflareR2 } from '../src/platform/r2_upload';
 import type { ThreadsContainer, ThreadsPost } from '../sandbox/meta/threads';
 import { controller } from '../sandbox/meta/test_support';
-import { closePages, expectRecordedWithoutSecrets, openPage, publishingUser, recordProgress, runWithOnly, shortenTimeouts, type PublishingPage } from './publish_support';
+import { closePages, expectRecordedWithoutSecrets, objectStore, openPage, publishingUser, recordProgress, runWithOnly, sha256, shortenTimeouts, type PublishingPage } from './publish_support';
 import { resetDatabase, sandbox, seedDatabase } from './sandbox_client';
 
 const settings = () => sandbox().settings;
 const threads = controller(() => settings().threadsGraphBaseUrl.replace(/\/graph$/, ''), 'threads', sandbox().adminSecret);
-const objectStore = controller(() => settings().r2EndpointUrl, 'objectstore', sandbox().adminSecret);
 
 const threadsUser = '2600000000000001';
 const entry: ComposerAccountEntry = { id: threadsUser, username: 'quorvane.sandbox', display_name: 'Quorvane Sandbox', profile_image_url: '', followers_count: '0' };
-const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 const photo = new Uint8Array(20_000).map((_, i) => (i * 7) % 251);
 const clip = new Uint8Array(60_000).map((_, i) => (i * 13) % 251);
 

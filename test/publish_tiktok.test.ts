@@ -1,5 +1,4 @@
 /** The TikTok job against the sandbox: photo and video direct posts pulled from the product web domain, the status loop, the failure texts, the retries that never post twice, and what the log holds. */
-import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ComposerAccountEntry } from '../src/models/platform_name';
 import type { InstagramUploadPageProps } from '../src/pages/instagram_upload_page';
@@ -9,16 +8,14 @@ import { uploadImageToCloudflareR2 } from '../src/platform/r2_upload';
 import { controller } from '../sandbox/meta/test_support';
 import { tiktokErrorMessage } from '../src/networks/tiktok/tiktok_publish';
 import type { TikTokPost } from '../sandbox/tiktok/server';
-import { closePages, expectRecordedWithoutSecrets, openPage, publishingUser, recordProgress, runWithOnly, shortenTimeouts, type PublishingPage } from './publish_support';
+import { closePages, expectRecordedWithoutSecrets, objectStore, openPage, publishingUser, recordProgress, runWithOnly, sha256, shortenTimeouts, type PublishingPage } from './publish_support';
 import { resetDatabase, sandbox, seedDatabase } from './sandbox_client';
 
 const settings = () => sandbox().settings;
 const tiktok = controller(() => settings().tiktokApiBaseUrl.replace(/\/api$/, ''), 'tiktok', sandbox().adminSecret);
-const objectStore = controller(() => settings().r2EndpointUrl, 'objectstore', sandbox().adminSecret);
 
 const openId = '-000SandboxTikTokOpenId0001';
 const entry: ComposerAccountEntry = { id: openId, username: 'quorvane.sandbox', display_name: 'Quorvane Sandbox', profile_image_url: '', followers_count: '1500' };
-const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 const photo = new Uint8Array(20_000).map((_, i) => (i * 7) % 251);
 const clip = new Uint8Array(60_000).map((_, i) => (i * 13) % 251);
 

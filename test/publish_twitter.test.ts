@@ -1,5 +1,4 @@
 /** The X publishing job against the X stand-in: image and video posts, the record's own token pair, parallel jobs, the error messages, a post that is never sent twice, and the log. */
-import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { socialAccountPath, socialAccountsOfNetworkPath } from '../src/models/paths';
 import type { ComposerAccountEntry } from '../src/models/platform_name';
@@ -14,14 +13,13 @@ import { controller } from '../sandbox/meta/test_support';
 import type { MediaSession, PostedTweet } from '../sandbox/x/media';
 import { testContext } from './contexts';
 import { MemoryFiles } from './fakes';
-import { closePages, publishingUser, type PublishingPage } from './publish_support';
+import { closePages, publishingUser, sha256, type PublishingPage } from './publish_support';
 import { sandbox } from './sandbox_client';
 
 const settings = () => sandbox().settings;
 const x = controller(() => settings().twitterApiBaseUrl, 'x', sandbox().adminSecret);
 const tweets = () => x('GET', 'tweets') as Promise<PostedTweet[]>;
 const mediaSessions = () => x('GET', 'media') as Promise<MediaSession[]>;
-const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
 const bytes = (n: number, seed: number) => new Uint8Array(n).map((_, i) => (i * seed + (i >> 9)) % 251);
 const photo = bytes(40_000, 13);

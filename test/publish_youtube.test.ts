@@ -1,5 +1,4 @@
 /** The YouTube job against the sandbox: the resumable upload to the chosen channel, the metadata update, the channel record, one sign-in at a time, failures and their messages, no second video, and the log. */
-import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { platformAccountPath } from '../src/models/paths';
 import type { ComposerAccountEntry } from '../src/models/platform_name';
@@ -18,7 +17,7 @@ import { YouTubeUploadApi } from '../src/networks/youtube/youtube_api';
 import type { YouTubeFailure, YouTubeLogEntry } from '../sandbox/google/youtube';
 import { testContext } from './contexts';
 import { MemoryFiles } from './fakes';
-import { closePages, publishingUser, type PublishingPage } from './publish_support';
+import { closePages, publishingUser, sha256, type PublishingPage } from './publish_support';
 import { issueGoogleTokens } from './sandbox_google';
 import { youtube } from './sandbox_services';
 
@@ -168,7 +167,6 @@ afterEach(() => {
 
 const adaEntry = entry(channels.ada.id, 'Ada Makes');
 const linusEntry = entry(channels.linus.id, 'Linus Builds');
-const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
 describe('publishing to YouTube', () => {
   it('uploads the file to the chosen channel, updates its metadata, keeps the id and counts the video', async () => {
