@@ -309,12 +309,8 @@ export class YouTubeApi {
     if (!/^\d+$/.test(lengthHeader) || Number(lengthHeader) === 0) return refuse(400, 'X-Upload-Content-Length must give the size of the file in bytes', 'invalidUploadLength');
     const type = String(req.headers['x-upload-content-type'] ?? '');
     if (!uploadTypes.test(type)) return refuse(400, `Media type '${type}' is not supported.`, 'mediaBodyRequired');
-    let resource: Record<string, unknown>;
-    try {
-      const value: unknown = JSON.parse((await readBody(req, maxHead)).toString('utf8'));
-      if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('not a map');
-      resource = value as Record<string, unknown>;
-    } catch {
+    const resource = await readJsonMap(req);
+    if (!resource) {
       this.note({ op: 'session', status: 400 });
       return apiError(res, 400, 'The request body is not a JSON video resource.', 'parseError', 'global');
     }
@@ -463,14 +459,8 @@ export class YouTubeApi {
       req.resume();
       return answer(400, 'Required parameter: part', 'required');
     }
-    let body: Record<string, unknown>;
-    try {
-      const value: unknown = JSON.parse((await readBody(req, maxHead)).toString('utf8'));
-      if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('not a map');
-      body = value as Record<string, unknown>;
-    } catch {
-      return answer(400, 'The request body is not a JSON video resource.', 'parseError');
-    }
+    const body = await readJsonMap(req);
+    if (!body) return answer(400, 'The request body is not a JSON video resource.', 'parseError');
     if (typeof body.id !== 'string' || body.id === '') return answer(400, 'The request metadata must specify the video id.', 'invalidVideoId');
     const video = this.videos.get(body.id);
     if (!video) return answer(404, 'The video that you are trying to update cannot be found.', 'videoNotFound');
@@ -533,6 +523,16 @@ export class YouTubeApi {
 }
 
 /** What YouTube refuses in the metadata, as [message, reason]; an update must also name the title and category. */
+/** A JSON object body; null when the body is too long, not JSON, or not an object. */
+async function readJsonMap(req: IncomingMessage): Promise<Record<string, unknown> | null> {
+  try {
+    const value: unknown = JSON.parse((await readBody(req, maxHead)).toString('utf8'));
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
 function metadataProblem(snippet: Record<string, unknown> | null, status: Record<string, unknown> | null, update: boolean): [string, string] | null {
   if (snippet) {
     const title = snippet.title;
