@@ -111,6 +111,30 @@ describe('publishing in Chromium', () => {
     },
   );
 
+  it('publishes one image to the five networks that take images, Instagram getting its cut copy', { timeout: 180_000 }, async () => {
+    const { page, errors } = await harnessPage(browser());
+    await signUp(page);
+    const uid = await signedInUid(page);
+    await seedSixAccounts(access(), uid, `pubimage${Date.now()}@gmail.com`);
+
+    await composeWith(page, picture, 'image');
+    await select(page, 'TikTok', 'TT Pub');
+    await select(page, 'Instagram', 'IG Pub');
+    await select(page, 'Facebook', 'FB Pub');
+    await select(page, 'Twitter', 'X Pub');
+    await select(page, 'Threads', 'th_pub');
+    await confirmAndPublish(page);
+
+    await page.getByText('Upload Successful!').waitFor({ timeout: 150_000 });
+    const record = (await history(uid))[0]!;
+    expect(record.is_image).toBe(true);
+    expect(list(record.platforms)).toEqual(['Instagram', 'Twitter', 'Threads', 'Facebook', 'TikTok']);
+    // Instagram was handed the cut copy, uploaded beside the media.
+    const containers = (await standIn(settings().instagramGraphBaseUrl.replace(/\/graph$/, ''), 'GET', 'instagram/containers')) as { media_url?: string }[];
+    expect(containers.some((c) => /\/instagram_resized_\d+_/.test(c.media_url ?? ''))).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
   it('shows which accounts failed and why, and records only the published one', { timeout: 180_000 }, async () => {
     const { page, errors } = await harnessPage(browser());
     await signUp(page);
