@@ -76,6 +76,8 @@ export interface AppSettings {
   readonly facebookGraphBaseUrl: string;
   /** Browser build only: Facebook's web host of the login dialog. */
   readonly facebookLoginBaseUrl: string;
+  /** Facebook's upload host for Reels ("https://rupload.facebook.com"); a page token goes to no other upload address. */
+  readonly facebookUploadBaseUrl: string;
   /** Threads app id. */
   readonly threadsAppId: string;
   /** Threads app secret; never logged. */
@@ -175,6 +177,7 @@ export const settingVariables: Readonly<Record<SettingKey, string>> = {
   facebookAppId: 'QV_FACEBOOK_APP_ID',
   facebookGraphBaseUrl: 'QV_FACEBOOK_GRAPH_BASE_URL',
   facebookLoginBaseUrl: 'QV_FACEBOOK_LOGIN_BASE_URL',
+  facebookUploadBaseUrl: 'QV_FACEBOOK_UPLOAD_BASE_URL',
   threadsAppId: 'QV_THREADS_APP_ID',
   threadsAppSecret: 'QV_THREADS_APP_SECRET',
   threadsRedirectUrl: 'QV_THREADS_REDIRECT_URL',

@@ -329,8 +329,8 @@ export class FacebookServer extends StandIn {
     this.lateTimers.add(timer);
   }
 
-  settings(): Pick<AppSettings, 'facebookAppId' | 'facebookGraphBaseUrl' | 'facebookLoginBaseUrl'> {
-    return { facebookAppId: this.appId, facebookGraphBaseUrl: this.graphBaseUrl, facebookLoginBaseUrl: this.loginBaseUrl };
+  settings(): Pick<AppSettings, 'facebookAppId' | 'facebookGraphBaseUrl' | 'facebookLoginBaseUrl' | 'facebookUploadBaseUrl'> {
+    return { facebookAppId: this.appId, facebookGraphBaseUrl: this.graphBaseUrl, facebookLoginBaseUrl: this.loginBaseUrl, facebookUploadBaseUrl: this.uploadBaseUrl };
   }
 
   defaultUsers(): FacebookUser[] {

@@ -146,12 +146,25 @@ export interface ReelSession {
   readonly uploadUrl: string;
 }
 
-/** The start reply's `video_id` and `upload_url` (an http(s) address); null when either is missing. */
-export function readReelSession(body: string): ReelSession | null {
+/**
+ * The start reply's `video_id` and `upload_url`; null when either is missing
+ * or the upload address is not on Facebook's upload host (`uploadBaseUrl`),
+ * since the page token travels with the bytes.
+ */
+export function readReelSession(body: string, uploadBaseUrl: string = appSettings.facebookUploadBaseUrl): ReelSession | null {
   const videoId = idAt(body, 'video_id');
   const uploadUrl = jsonMapOf(body)?.upload_url;
-  if (videoId === null || typeof uploadUrl !== 'string' || !/^https?:\/\/[^/?#]+/i.test(uploadUrl)) return null;
+  if (videoId === null || typeof uploadUrl !== 'string' || !onHost(uploadUrl, uploadBaseUrl)) return null;
   return { videoId, uploadUrl };
+}
+
+function onHost(url: string, base: string): boolean {
+  try {
+    const u = new URL(url);
+    return /^https?:$/.test(u.protocol) && base !== '' && u.origin === new URL(base).origin;
+  } catch {
+    return false;
+  }
 }
 
 /** `success` is true in the reply's JSON. */
