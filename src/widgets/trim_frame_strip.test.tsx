@@ -2,8 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { files, type AppFiles } from '../platform/files';
 import { media, type MediaTools } from '../platform/media';
-import { videoPlayers, type VideoPlayerController } from '../platform/video_player';
-import { ChangeNotifier } from '../toolkit/change_notifier';
+import { videoPlayers } from '../platform/video_player';
+import { FakeVideo } from '../../test/fakes';
 import { clampSelection, timeScaleLabels, TrimController, TrimFrameStrip, TrimTooShortError } from './trim_frame_strip';
 
 describe('clampSelection', () => {
@@ -33,44 +33,19 @@ describe('timeScaleLabels', () => {
   });
 });
 
-class FakePlayer extends ChangeNotifier implements VideoPlayerController {
-  isInitialized = false;
-  isPlaying = true;
-  aspectRatio = 1;
-  position = 0;
-  looping = false;
-  disposed = false;
-  readonly element = null;
-  constructor(readonly duration: number) {
-    super();
-  }
-  async initialize() {
-    this.isInitialized = true;
-  }
-  setLooping(l: boolean) {
-    this.looping = l;
-  }
-  setVolume() {}
-  async play() {}
-  pause() {
-    this.isPlaying = false;
-  }
-  seekTo() {}
-  override dispose() {
-    this.disposed = true;
-    super.dispose();
-  }
-}
-
 describe('TrimController', () => {
   let duration = 0;
-  let player: FakePlayer;
+  let player: FakeVideo;
   const undo: (() => void)[] = [];
   beforeEach(() => {
     undo.push(
       files.replace({ playableUrl: async (p: string) => ({ url: `blob:${p}`, release() {} }) } as unknown as AppFiles),
       media.replace({ thumbnailData: async () => new Uint8Array([0xff, 0xd8]) } as unknown as MediaTools),
-      videoPlayers.replace({ create: () => (player = new FakePlayer(duration)) }),
+      // Playing at first, so that disposing shows it pauses.
+      videoPlayers.replace({
+        create: (source) =>
+          (player = Object.assign(new FakeVideo(source, false), { duration, isPlaying: true, looping: false })),
+      }),
     );
   });
   afterEach(() => undo.splice(0).forEach((u) => u()));
