@@ -130,6 +130,12 @@ export interface AppSettings {
   readonly openAiApiKey: string;
   /** TikTok's public music usage confirmation page, linked from the publishing consent. */
   readonly tiktokMusicUsageUrl: string;
+  /** The scheduler workers' job addresses (path "/api/schedule"), one per network with a worker. */
+  readonly schedulerWorkerUrlTwitter: string;
+  readonly schedulerWorkerUrlInstagram: string;
+  readonly schedulerWorkerUrlFacebook: string;
+  readonly schedulerWorkerUrlThreads: string;
+  readonly schedulerWorkerUrlTiktok: string;
 }
 
 export type SettingKey = keyof AppSettings;
@@ -204,6 +210,11 @@ export const settingVariables: Readonly<Record<SettingKey, string>> = {
   openAiBaseUrl: 'QV_OPENAI_BASE_URL',
   openAiApiKey: 'QV_OPENAI_API_KEY',
   tiktokMusicUsageUrl: 'QV_TIKTOK_MUSIC_USAGE_URL',
+  schedulerWorkerUrlTwitter: 'QV_SCHEDULER_WORKER_URL_TWITTER',
+  schedulerWorkerUrlInstagram: 'QV_SCHEDULER_WORKER_URL_INSTAGRAM',
+  schedulerWorkerUrlFacebook: 'QV_SCHEDULER_WORKER_URL_FACEBOOK',
+  schedulerWorkerUrlThreads: 'QV_SCHEDULER_WORKER_URL_THREADS',
+  schedulerWorkerUrlTiktok: 'QV_SCHEDULER_WORKER_URL_TIKTOK',
 };
 
 /** Settings that must be present for the app to start. */
