@@ -93,6 +93,8 @@ export class _PostSchedulerPageState extends State<PostSchedulerPageProps> {
   _schedulingStatus = 'Preparing scheduling...';
   /** The accounts of the last run that were not scheduled, in job order. */
   _accountFailures: AccountFailure[] = [];
+  /** Why the scheduled post's record could not be written (the jobs stay scheduled); null when it was, or none was due. */
+  _recordFailure: string | null = null;
   /** This page has started its one run. */
   _runStarted = false;
 
