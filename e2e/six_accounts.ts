@@ -56,7 +56,7 @@ export async function seedSixAccounts(access: SandboxAccess, uid: string, google
   await put(`users/${uid}/instagram/${ids.instagram}`, { status: 'active', username: 'ig_pub', display_name: 'IG Pub', user_id: ids.instagram, access_token: ig });
   await put(`users/${uid}/facebook/${ids.facebook}`, { status: 'active', name: 'FB Pub', page_id: ids.facebook, access_token: fb });
   await put(`users/users/${uid}/social_accounts/threads/${ids.threads}`, { status: 'active', username: 'th_pub', user_id: ids.threads, access_token: th });
-  await put(`users/${uid}/tiktok/${ids.tiktok}`, { status: 'active', username: 'tt_pub', display_name: 'TT Pub', access_token: tt });
+  await put(`users/${uid}/tiktok/${ids.tiktok}`, { status: 'active', username: 'tt_pub', name: 'tt_pub', display_name: 'TT Pub', open_id: ids.tiktok, access_token: tt });
   await put(`users/users/${uid}/social_accounts/twitter/${ids.twitter}`, { status: 'active', username: 'x_pub', display_name: 'X Pub' });
   await put(`users/${uid}/youtube/${ids.youtube}`, { status: 'active', channel_name: 'Pub Channel', channel_id: ids.youtube, video_count: 2 });
 }

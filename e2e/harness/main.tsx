@@ -6,6 +6,7 @@ import { createAppNavigator } from '../../src/my_app';
 import { postHistoryItemPath } from '../../src/models/paths';
 import type { ComposerAccountEntry } from '../../src/models/platform_name';
 import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../../src/pages/instagram_upload_page';
+import { PostSchedulerPage, type PostSchedulerPageProps } from '../../src/pages/post_scheduler_page';
 import { UploadVideoPage } from '../../src/pages/upload_video_page';
 import { auth } from '../../src/platform/auth';
 import { database } from '../../src/platform/database';
@@ -28,6 +29,8 @@ declare global {
     qvUploadMedia?: (path: string, isImage: boolean) => Promise<string | null>;
     /** A whole publishing run without a screen, each job timed (ms from the page's clock). */
     qvTimedPublish?: (props: InstagramUploadPageProps) => Promise<TimedRun>;
+    /** Opens the scheduling progress page itself (a text-only post has no way through the composer). */
+    qvOpenScheduler?: (props: Omit<PostSchedulerPageProps, 'onSchedulingComplete'>) => void;
   }
 }
 
@@ -112,5 +115,8 @@ window.qvTimedPublish = async (props) => {
   const result = { jobs, success: state._uploadSuccess, errors: { ...state._accountErrors }, errorMessage: state._errorMessage };
   element.unmount();
   return result;
+};
+window.qvOpenScheduler = (props) => {
+  void navigator.push(pageRoute(() => <PostSchedulerPage {...props} onSchedulingComplete={() => {}} />));
 };
 void main({ navigator });

@@ -1,0 +1,272 @@
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { adminGet, harnessPage, openRoute, shots, signUp, standIn, useBrowser, signedInUid } from './helpers';
+import { seedSixAccounts, sixAccountIds } from './six_accounts';
+
+const clip = fileURLToPath(new URL('../public/assets/onboarding.mp4', import.meta.url));
+const picture = fileURLToPath(new URL('../public/assets/welcome_illustration.png', import.meta.url));
+
+const access = () => inject('sandbox');
+const settings = () => access().settings;
+const ids = sixAccountIds;
+
+const composerOf = (page: Page) => page.getByTestId('upload-video-page').last();
+/** The workers' stand-in: one origin, a path per network. */
+const workers = () => new URL(settings().schedulerWorkerUrlTwitter).origin;
+
+interface WorkerJob {
+  key: string;
+  value: Record<string, unknown>;
+}
+
+/** The jobs `uid` has at one worker (other tests share the workers). */
+async function workerJobs(network: string, uid: string): Promise<WorkerJob[]> {
+  const jobs = (await standIn(workers(), 'GET', `workers/jobs?worker=${network}`)) as WorkerJob[];
+  return jobs.filter((j) => j.value.userId === uid);
+}
+
+async function workerMode(body: Record<string, unknown>): Promise<void> {
+  await standIn(workers(), 'POST', 'workers/mode', body);
+}
+
+/** From "/upload" to the accounts step with `file` picked (a video goes through the trim page). */
+async function composeWith(page: Page, file: string, kind: 'video' | 'image'): Promise<void> {
+  await openRoute(page, '/upload');
+  await composerOf(page).getByText('Tap to select media').waitFor();
+  await page.waitForTimeout(400);
+  await composerOf(page).getByText('Tap to select media').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText(kind === 'video' ? 'Video from gallery' : 'Image from gallery').click();
+  await (await chooser).setFiles(file);
+  if (kind === 'video') await page.getByRole('button', { name: 'Done' }).click();
+  await composerOf(page).getByText('Add Details').waitFor();
+  await composerOf(page).getByPlaceholder('Describe your content in a compelling way...').fill('Launch day');
+  await composerOf(page).getByRole('button', { name: 'Next step' }).click();
+  await composerOf(page).getByText('Select Accounts').waitFor();
+}
+
+async function select(page: Page, network: string, name: string): Promise<void> {
+  const composer = composerOf(page);
+  await composer.getByTestId(`panel-${network}`).getByRole('button', { name: network }).click();
+  await composer.getByLabel(`Select ${name}`).check();
+}
+
+async function titleYouTube(page: Page): Promise<void> {
+  await composerOf(page).getByTestId('panel-YouTube').locator('button[aria-label="Configure content"]').click();
+  await page.getByPlaceholder('Specific title for YouTube').fill('Launch day on YouTube');
+  await page.getByRole('button', { name: 'Save' }).click();
+}
+
+/** "Schedule Post", tomorrow at the time the picker offers (now), then the review page's consent. Gives the chosen minute. */
+async function scheduleForTomorrow(page: Page): Promise<Date> {
+  await composerOf(page).getByRole('button', { name: 'Schedule Post' }).first().click();
+  const tomorrow = await page.evaluate(() => {
+    const d = new Date();
+    d.setDate(d.getDate() + 1);
+    return { day: d.getDate(), nextMonth: d.getMonth() !== new Date().getMonth() };
+  });
+  const dialog = page.getByRole('dialog');
+  if (tomorrow.nextMonth) await dialog.getByRole('button', { name: 'Next month' }).click();
+  await dialog.getByRole('gridcell', { name: String(tomorrow.day), exact: true }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await page.getByTestId('schedule-post-page').waitFor();
+  await page.getByText('Automatic publication').waitFor();
+  return page.evaluate(() => {
+    const d = new Date();
+    d.setDate(d.getDate() + 1);
+    d.setSeconds(0, 0);
+    return d;
+  });
+}
+
+async function proceed(page: Page): Promise<void> {
+  await page.getByLabel('I have read and accept the above').check();
+  await page.getByRole('button', { name: 'Proceed to scheduling' }).click();
+  await page.getByTestId('post-scheduler-page').waitFor();
+}
+
+async function scheduledRecords(uid: string): Promise<Record<string, Record<string, unknown>>> {
+  return ((await adminGet(`users/users/${uid}/scheduled_posts`)) ?? {}) as Record<string, Record<string, unknown>>;
+}
+
+const sameMinute = (ms: unknown, when: Date) => typeof ms === 'number' && Math.abs(ms - when.getTime()) < 60_000;
+
+describe('scheduling in Chromium', () => {
+  const browser = useBrowser();
+
+  it(
+    'schedules one video on all six networks: worker jobs, a private YouTube video, the record and the calendar',
+    { timeout: 240_000 },
+    async () => {
+      const { page, errors } = await harnessPage(browser());
+      await signUp(page);
+      const uid = await signedInUid(page);
+      await seedSixAccounts(access(), uid, `sched${Date.now()}@gmail.com`);
+
+      await composeWith(page, clip, 'video');
+      await select(page, 'TikTok', 'TT Pub');
+      await select(page, 'YouTube', 'Pub Channel');
+      await titleYouTube(page);
+      await select(page, 'Instagram', 'IG Pub');
+      await select(page, 'Facebook', 'FB Pub');
+      await select(page, 'Twitter', 'X Pub');
+      await select(page, 'Threads', 'th_pub');
+      const when = await scheduleForTomorrow(page);
+      await page.screenshot({ path: `${shots}/schedule-review-light.png` });
+
+      const popup = page.context().waitForEvent('page', { timeout: 60_000 });
+      await proceed(page);
+      const google = await popup;
+      await google.getByText('Choose an account').waitFor();
+      await google.getByRole('button', { name: /Pub Creator/ }).click();
+      await page.screenshot({ path: `${shots}/schedule-progress-light.png` });
+
+      await page.getByText('Post Scheduled Successfully!').waitFor({ timeout: 150_000 });
+      await page.screenshot({ path: `${shots}/schedule-success-light.png` });
+
+      const records = Object.entries(await scheduledRecords(uid));
+      expect(records).toHaveLength(1);
+      const [postId, record] = records[0]!;
+      expect(postId).toMatch(new RegExp(`^\\d+_${uid}$`));
+      expect(record.unique_post_id).toBe(postId);
+      expect(record.is_multi_platform).toBe(true);
+      expect(record.platforms_count).toBe(6);
+      expect(record.media_type).toBe('video');
+      expect(String(record.media_url)).toMatch(/\/media_\d+_.+\.mp4$/);
+      expect(String(record.thumbnail_url)).toMatch(/\/thumb_\d+_.+\.jpg$/);
+      expect(sameMinute(record.scheduled_time, when)).toBe(true);
+      const accounts = record.accounts as Record<string, Record<string, unknown>>;
+      expect(Object.keys(accounts).sort()).toEqual(['Facebook', 'Instagram', 'Threads', 'TikTok', 'Twitter', 'YouTube']);
+
+      // Each worker holds its job under the id it answered, with the run's post id.
+      for (const [network, worker] of [
+        ['Twitter', 'x'],
+        ['Instagram', 'instagram'],
+        ['Facebook', 'facebook'],
+        ['Threads', 'threads'],
+        ['TikTok', 'tiktok'],
+      ] as const) {
+        const jobs = await workerJobs(worker, uid);
+        expect(jobs, network).toHaveLength(1);
+        expect(jobs[0]!.key).toContain(String(accounts[network]!.worker_id));
+        expect(jobs[0]!.value.uniquePostId, network).toBe(postId);
+        expect(jobs[0]!.value.mediaUrl, network).toBe(record.media_url);
+      }
+      // YouTube got the file itself, private until the chosen minute, on the selected channel.
+      const videos = (await standIn(settings().googleAccountsUrl, 'GET', 'youtube/videos')) as {
+        id: string;
+        channelId: string;
+        status: { privacyStatus: string; publishAt?: string };
+        snippet: { title: string };
+      }[];
+      const video = videos.find((v) => v.id === accounts.YouTube!.youtube_video_id)!;
+      expect(video.channelId).toBe(ids.youtube);
+      expect(video.status.privacyStatus).toBe('private');
+      expect(sameMinute(Date.parse(video.status.publishAt ?? ''), when)).toBe(true);
+      expect(video.snippet.title).toBe('Launch day on YouTube');
+
+      await page.getByRole('button', { name: 'View Scheduled Posts' }).click();
+      await page.getByText('Post Scheduled Successfully!').waitFor({ state: 'detached' });
+      await page.goBack().catch(() => {});
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it('schedules an image on the five networks that take one, Instagram getting its own cut copy', { timeout: 180_000 }, async () => {
+    const { page, errors } = await harnessPage(browser());
+    await signUp(page);
+    const uid = await signedInUid(page);
+    await seedSixAccounts(access(), uid, `schedimg${Date.now()}@gmail.com`);
+
+    await composeWith(page, picture, 'image');
+    await select(page, 'TikTok', 'TT Pub');
+    await select(page, 'Instagram', 'IG Pub');
+    await select(page, 'Facebook', 'FB Pub');
+    await select(page, 'Twitter', 'X Pub');
+    await select(page, 'Threads', 'th_pub');
+    await scheduleForTomorrow(page);
+    await proceed(page);
+    await page.getByText('Post Scheduled Successfully!').waitFor({ timeout: 120_000 });
+
+    const record = Object.values(await scheduledRecords(uid))[0]!;
+    expect(record.media_type).toBe('image');
+    expect(record.platforms_count).toBe(5);
+    const instagram = (await workerJobs('instagram', uid))[0]!.value;
+    expect(instagram.isImage).toBe(true);
+    expect(instagram.contentType).toBe('Reels');
+    expect(String(instagram.mediaUrl)).toMatch(/_instagram_resized_\d+\.jpg$/);
+    expect((await workerJobs('facebook', uid))[0]!.value.mediaUrl).toBe(record.media_url);
+    expect(errors).toEqual([]);
+  });
+
+  it('schedules a text-only post through the workers', { timeout: 120_000 }, async () => {
+    const { page, errors } = await harnessPage(browser());
+    await signUp(page);
+    const uid = await signedInUid(page);
+    await seedSixAccounts(access(), uid, `schedtext${Date.now()}@gmail.com`);
+    const when = new Date(Date.now() + 3 * 60 * 60 * 1000);
+    when.setSeconds(0, 0);
+    await page.evaluate(
+      ([at, a]) =>
+        window.qvOpenScheduler!({
+          mediaFile: null,
+          title: 'Only words',
+          description: 'Only words',
+          selectedAccounts: { Twitter: [a.twitter], Threads: [a.threads], Facebook: [a.facebook] },
+          socialAccounts: {
+            Twitter: [{ id: a.twitter, username: 'x_pub', display_name: 'X Pub' }],
+            Threads: [{ id: a.threads, username: 'th_pub', display_name: 'th_pub' }],
+            Facebook: [{ id: a.facebook, username: 'FB Pub', display_name: 'FB Pub' }],
+          },
+          scheduledDateTime: new Date(at),
+          platformDescriptions: { Twitter: { [a.twitter]: 'Words for X' } },
+          primaryPlatform: 'Twitter',
+          draftId: null,
+        }),
+      [when.getTime(), ids] as const,
+    );
+    await page.getByText('Post Scheduled Successfully!').waitFor({ timeout: 90_000 });
+    const record = Object.values(await scheduledRecords(uid))[0]!;
+    expect(record.media_type).toBe('text');
+    expect(record.media_url).toBeUndefined();
+    const job = (await workerJobs('x', uid))[0]!.value;
+    expect(job.text).toBe('Words for X');
+    expect(job.mediaUrl).toBeUndefined();
+    expect(job.scheduledTime).toBe(when.getTime());
+    expect(errors).toEqual([]);
+  });
+
+  it('reports two failing workers, then schedules one account with "Schedule Post"', { timeout: 180_000 }, async () => {
+    const { page, errors } = await harnessPage(browser());
+    await signUp(page);
+    const uid = await signedInUid(page);
+    await seedSixAccounts(access(), uid, `schedfail${Date.now()}@gmail.com`);
+    // Instagram's worker is down; Facebook's refuses the job.
+    await workerMode({ worker: 'instagram', health: 404, times: 1 });
+    await workerMode({ worker: 'facebook', post: 'error', times: 1 });
+
+    await composeWith(page, picture, 'image');
+    await select(page, 'Instagram', 'IG Pub');
+    await select(page, 'Facebook', 'FB Pub');
+    await scheduleForTomorrow(page);
+    await proceed(page);
+    await page.getByText('Scheduling Failed').waitFor({ timeout: 90_000 });
+    await page.screenshot({ path: `${shots}/schedule-failed-light.png` });
+    expect(Object.keys(await scheduledRecords(uid))).toHaveLength(0);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByText('Unable to schedule your posts. Please try again.').waitFor();
+
+    // The single-account path: the primary network's selected account, its modes used up.
+    await page.getByRole('button', { name: 'Schedule Post' }).click();
+    await page.getByText('Post Scheduled Successfully!').waitFor({ timeout: 90_000 });
+    const records = Object.values(await scheduledRecords(uid));
+    expect(records).toHaveLength(1);
+    expect(records[0]!.platform).toBe('Instagram');
+    expect(records[0]!.account_id).toBe(ids.instagram);
+    expect(records[0]!.is_multi_platform).toBeUndefined();
+    expect(await workerJobs('instagram', uid)).toHaveLength(1);
+    expect(errors.filter((e) => !/Failed to load resource: the server responded with a status of (404|500)/.test(e))).toEqual([]);
+  });
+});
