@@ -1,7 +1,9 @@
 /**
- * The confirmation page's media preview: a thumbnail and a silent player for
- * a video, kept away from large files, the card's faces and the full-screen
- * view. Functions of the page's state, which calls them from its methods.
+ * The media preview of the confirmation and schedule review pages: a
+ * thumbnail and a silent player for a video, kept away from large files, the
+ * card's faces and the full-screen view. Functions of the page's state, which
+ * calls them from its methods; what the two pages keep or word differently
+ * comes through the state's `_preview` host.
  */
 import FullscreenExitRounded from '@mui/icons-material/FullscreenExitRounded';
 import FullscreenRounded from '@mui/icons-material/FullscreenRounded';
@@ -22,13 +24,14 @@ import { debugPrint } from '../../platform/log';
 import { media, MediaReadError } from '../../platform/media';
 import { TimeoutError, withTimeout } from '../../platform/timeout';
 import { createFilePlayer, type VideoPlayerController } from '../../platform/video_player';
+import type { BuildContext } from '../../toolkit/state';
 import type { ThemeData } from '../../toolkit/theme';
 import { errorText } from '../page_exception';
-import type { _UploadConfirmationPageState } from '../upload_confirmation_page';
 
 const bytesPerMb = 1_048_576;
 export const reducedThumbnailAboveMb = 50;
 export const noPlayerAboveMb = 100;
+/** The confirmation page refuses to play a file that has grown above this meanwhile. */
 export const noPlaybackAboveMb = 120;
 export const noThumbnailAboveMb = 200;
 /** Thumbnails larger than this are scaled down and recompressed. */
@@ -43,6 +46,88 @@ export const controlsHideMs = 3000;
 export const positionIntervalMs = 500;
 
 const mb = (size: number) => size.toFixed(2);
+
+type Cancel = () => void;
+
+/** What each page keeps under its own names, words its own way, or limits. */
+export interface PreviewHost {
+  /** Under the placeholder: the thumbnail is ready, the player not yet. */
+  readonly loadingVideoText: string;
+  /** Under the simple preview: neither is ready. */
+  readonly loadingFileText: string;
+  /** A press on play reads the size again and refuses above this many MB; null plays whatever the size. */
+  readonly noPlaybackAboveMb: number | null;
+  /** Background of the two loading faces. */
+  loadingBackground(theme: ThemeData): string;
+  /** The video's length in seconds, copied from the player. */
+  length: number;
+  /** Stops the 500 ms position copier. */
+  positionTimer: Cancel | null;
+  /** Cancels the pending 3 s hide of the controls. */
+  controlsTimer: Cancel | null;
+}
+
+export type PreviewLook = Pick<PreviewHost, 'loadingVideoText' | 'loadingFileText' | 'noPlaybackAboveMb' | 'loadingBackground'>;
+
+type KeyWith<S, V> = { [K in keyof S]: [S[K]] extends [V] ? ([V] extends [S[K]] ? K : never) : never }[keyof S];
+
+/** A host over the page's own fields: reads and writes go straight to them. */
+export function previewHost<S extends object>(
+  state: S,
+  fields: { length: KeyWith<S, number>; positionTimer: KeyWith<S, Cancel | null>; controlsTimer: KeyWith<S, Cancel | null> },
+  look: PreviewLook,
+): PreviewHost {
+  const host = { ...look } as PreviewHost;
+  const target = state as Record<PropertyKey, unknown>;
+  for (const [name, key] of Object.entries(fields) as [string, PropertyKey][]) {
+    Object.defineProperty(host, name, { get: () => target[key], set: (value: unknown) => (target[key] = value), enumerable: true });
+  }
+  return host;
+}
+
+export interface PreviewProps {
+  readonly mediaFile: string;
+  readonly isImage: boolean;
+}
+
+/** The state of a page with this preview: its fields and the methods these functions call back. */
+export interface PreviewState {
+  readonly props: PreviewProps;
+  readonly context: BuildContext;
+  readonly mounted: boolean;
+  setState(fn?: () => void): void;
+  timer(ms: number, callback: () => void): Cancel;
+  periodic(ms: number, callback: () => void): Cancel;
+  readonly _preview: PreviewHost;
+  _videoController: VideoPlayerController | null;
+  _isVideoInitialized: boolean;
+  _isDisposed: boolean;
+  _isFullScreen: boolean;
+  _showControls: boolean;
+  /** Seconds. */
+  _currentPosition: number;
+  _thumbnailPath: string | null;
+  _generateThumbnail(): Promise<void>;
+  _saveThumbnailToFile(bytes: Uint8Array): Promise<string | null>;
+  _generateFallbackThumbnail(): Promise<void>;
+  _initializeVideoPlayer(): Promise<void>;
+  _disposeVideoController(): void;
+  _startPositionUpdateTimer(): void;
+  _toggleControls(): void;
+  _toggleVideoPlayback(): void;
+  _playVideo(): Promise<void>;
+  _pauseVideo(): void;
+  _toggleFullScreen(): void;
+  _openImageFullScreen(): void;
+  _seekTo(seconds: number): void;
+  _cleanupTempFiles(): Promise<void>;
+  _buildRichMediaPreview(controller: VideoPlayerController, theme: ThemeData): ReactNode;
+  _buildSimpleMediaPreview(theme: ThemeData): ReactNode;
+  _buildPlaceholder(theme: ThemeData): ReactNode;
+  _buildImagePreview(inFullScreen: boolean): ReactNode;
+  _buildVideoPlayer(controller: VideoPlayerController): ReactNode;
+  _formatDuration(seconds: number): string;
+}
 
 async function sizeInMb(path: string): Promise<number> {
   return (await files.get().size(path)) / bytesPerMb;
@@ -72,7 +157,7 @@ export function thumbnailFileName(mediaFile: string): string {
 
 // ---- Start ------------------------------------------------------------------
 
-export function startPreview(s: _UploadConfirmationPageState): void {
+export function startPreview(s: PreviewState): void {
   s._startPositionUpdateTimer();
   if (s.props.isImage) return;
   s.timer(startDelayMs, () => {
@@ -96,7 +181,7 @@ export function startPreview(s: _UploadConfirmationPageState): void {
 
 // ---- Thumbnail --------------------------------------------------------------
 
-export async function generateThumbnail(s: _UploadConfirmationPageState): Promise<void> {
+export async function generateThumbnail(s: PreviewState): Promise<void> {
   if (s.props.isImage || s._isDisposed) return;
   const video = s.props.mediaFile;
   let quality = 70;
@@ -146,7 +231,7 @@ export async function generateThumbnail(s: _UploadConfirmationPageState): Promis
 }
 
 /** Writes the thumbnail into the temporary directory; gives its path, or null. */
-export async function saveThumbnailToFile(s: _UploadConfirmationPageState, extracted: Uint8Array): Promise<string | null> {
+export async function saveThumbnailToFile(s: PreviewState, extracted: Uint8Array): Promise<string | null> {
   try {
     let bytes = extracted;
     if (extracted.length > maxThumbnailBytes) {
@@ -169,7 +254,7 @@ export async function saveThumbnailToFile(s: _UploadConfirmationPageState, extra
   }
 }
 
-export async function generateFallbackThumbnail(s: _UploadConfirmationPageState): Promise<void> {
+export async function generateFallbackThumbnail(s: PreviewState): Promise<void> {
   debugPrint('Attempting fallback thumbnail generation');
   try {
     const made = await within(
@@ -200,7 +285,7 @@ export async function generateFallbackThumbnail(s: _UploadConfirmationPageState)
 
 // ---- Player -----------------------------------------------------------------
 
-export async function initializeVideoPlayer(s: _UploadConfirmationPageState): Promise<void> {
+export async function initializeVideoPlayer(s: PreviewState): Promise<void> {
   s._disposeVideoController();
   let controller: VideoPlayerController;
   try {
@@ -240,7 +325,7 @@ export async function initializeVideoPlayer(s: _UploadConfirmationPageState): Pr
 }
 
 /** Pauses and releases the player (and with it the URL it read the file through). */
-export function disposeVideoController(s: _UploadConfirmationPageState): void {
+export function disposeVideoController(s: PreviewState): void {
   const controller = s._videoController;
   s._videoController = null;
   s._isVideoInitialized = false;
@@ -250,62 +335,65 @@ export function disposeVideoController(s: _UploadConfirmationPageState): void {
   }
 }
 
-export function startPositionUpdateTimer(s: _UploadConfirmationPageState): void {
-  s._positionTimer?.();
-  s._positionTimer = s.periodic(positionIntervalMs, () => {
+export function startPositionUpdateTimer(s: PreviewState): void {
+  s._preview.positionTimer?.();
+  s._preview.positionTimer = s.periodic(positionIntervalMs, () => {
     const controller = s._videoController;
     if (!controller || !controller.isInitialized || s._isDisposed || !s.mounted) return;
     s.setState(() => {
       s._currentPosition = controller.position;
-      s._totalDuration = controller.duration;
+      s._preview.length = controller.duration;
     });
   });
 }
 
 // ---- Controls ---------------------------------------------------------------
 
-function startControlsTimer(s: _UploadConfirmationPageState): void {
-  s._controlsTimer?.();
-  s._controlsTimer = s.timer(controlsHideMs, () => {
-    s._controlsTimer = null;
+function startControlsTimer(s: PreviewState): void {
+  s._preview.controlsTimer?.();
+  s._preview.controlsTimer = s.timer(controlsHideMs, () => {
+    s._preview.controlsTimer = null;
     if (s.mounted && s._videoController?.isPlaying) s.setState(() => (s._showControls = false));
   });
 }
 
 /** A tap on the card or on the full-screen view. */
-export function toggleControls(s: _UploadConfirmationPageState): void {
+export function toggleControls(s: PreviewState): void {
   s.setState(() => (s._showControls = !s._showControls));
-  s._controlsTimer?.();
-  s._controlsTimer = null;
+  s._preview.controlsTimer?.();
+  s._preview.controlsTimer = null;
   if (s._showControls) startControlsTimer(s);
 }
 
-export function toggleVideoPlayback(s: _UploadConfirmationPageState): void {
+export function toggleVideoPlayback(s: PreviewState): void {
   const controller = s._videoController;
   if (!controller || !controller.isInitialized) return;
   if (controller.isPlaying) s._pauseVideo();
   else void s._playVideo();
 }
 
-export async function playVideo(s: _UploadConfirmationPageState): Promise<void> {
+export async function playVideo(s: PreviewState): Promise<void> {
   const controller = s._videoController;
   if (!controller || !controller.isInitialized || s._isDisposed) return;
   try {
-    let size: number;
-    try {
-      size = await sizeInMb(s.props.mediaFile);
-    } catch (e) {
-      debugPrint(`Error checking file size for playback: ${errorText(e)}`);
-      return;
-    }
-    if (size > noPlaybackAboveMb) {
-      if (s.mounted) {
-        s.context.messenger.showSnackBar({ content: 'Video troppo grande per la riproduzione in anteprima', duration: 2000 });
+    const limit = s._preview.noPlaybackAboveMb;
+    if (limit !== null) {
+      let size: number;
+      try {
+        size = await sizeInMb(s.props.mediaFile);
+      } catch (e) {
+        debugPrint(`Error checking file size for playback: ${errorText(e)}`);
+        return;
       }
-      return;
+      if (size > limit) {
+        if (s.mounted) {
+          s.context.messenger.showSnackBar({ content: 'Video troppo grande per la riproduzione in anteprima', duration: 2000 });
+        }
+        return;
+      }
+      // The page may have been closed, and its player released, while the size was read.
+      if (s._videoController !== controller || s._isDisposed) return;
     }
-    // The page may have been closed, and its player released, while the size was read.
-    if (s._videoController !== controller || s._isDisposed) return;
     await controller.play();
     if (s.mounted) {
       s.setState(() => (s._showControls = true));
@@ -316,16 +404,16 @@ export async function playVideo(s: _UploadConfirmationPageState): Promise<void> 
   }
 }
 
-export function pauseVideo(s: _UploadConfirmationPageState): void {
+export function pauseVideo(s: PreviewState): void {
   const controller = s._videoController;
   if (!controller || !controller.isInitialized || s._isDisposed) return;
   controller.pause();
   s.setState(() => (s._showControls = true));
-  s._controlsTimer?.();
-  s._controlsTimer = null;
+  s._preview.controlsTimer?.();
+  s._preview.controlsTimer = null;
 }
 
-export function toggleFullScreen(s: _UploadConfirmationPageState): void {
+export function toggleFullScreen(s: PreviewState): void {
   s.setState(() => {
     s._isFullScreen = !s._isFullScreen;
     s._showControls = true;
@@ -333,30 +421,32 @@ export function toggleFullScreen(s: _UploadConfirmationPageState): void {
 }
 
 /** The image card's button: full screen, the overlay as it was. */
-export function openImageFullScreen(s: _UploadConfirmationPageState): void {
+export function openImageFullScreen(s: PreviewState): void {
   s.setState(() => (s._isFullScreen = true));
 }
 
-export function seekTo(s: _UploadConfirmationPageState, seconds: number): void {
+export function seekTo(s: PreviewState, seconds: number): void {
   s._videoController?.seekTo(Math.trunc(seconds));
 }
 
 // ---- Deactivation and release -----------------------------------------------
 
-export function pauseVideoWithoutSetState(s: _UploadConfirmationPageState): void {
+export function pauseVideoWithoutSetState(s: PreviewState): void {
   const controller = s._videoController;
   if (controller && controller.isInitialized && !s._isDisposed) controller.pause();
 }
 
-export function releasePreview(s: _UploadConfirmationPageState): void {
+export function releasePreview(s: PreviewState): void {
   s._isDisposed = true;
-  s._positionTimer?.();
-  s._positionTimer = null;
+  s._preview.positionTimer?.();
+  s._preview.positionTimer = null;
+  s._preview.controlsTimer?.();
+  s._preview.controlsTimer = null;
   s._disposeVideoController();
   void s._cleanupTempFiles();
 }
 
-export async function cleanupTempFiles(s: _UploadConfirmationPageState): Promise<void> {
+export async function cleanupTempFiles(s: PreviewState): Promise<void> {
   try {
     const path = s._thumbnailPath;
     // The thumbnail stays for the pages that follow.
@@ -379,7 +469,8 @@ const darkButtonSx = {
   '&:hover': { bgcolor: 'rgba(0,0,0,0.7)' },
 } as const;
 
-const loadingBackground = 'linear-gradient(135deg, #2B2B3A, #15151D)';
+/** The confirmation page's loading faces. */
+export const confirmationLoadingBackground = 'linear-gradient(135deg, #2B2B3A, #15151D)';
 
 /** A picture from the app's files; `onError` hears why it could not be shown. */
 function AppFileImage({ path, onError }: { path: string; onError?: (error: unknown) => void }): ReactNode {
@@ -433,38 +524,40 @@ function fileNamePill(name: string, small: boolean): ReactNode {
   );
 }
 
-function loadingFace(children: ReactNode): ReactNode {
+function loadingFace(background: string, children: ReactNode): ReactNode {
   return (
-    <Box sx={{ width: '100%', height: '100%', background: loadingBackground, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+    <Box sx={{ width: '100%', height: '100%', background, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
       {children}
     </Box>
   );
 }
 
 /** The thumbnail is ready but not the player. */
-export function buildPlaceholder(s: _UploadConfirmationPageState): ReactNode {
+export function buildPlaceholder(s: PreviewState, theme: ThemeData): ReactNode {
   return loadingFace(
+    s._preview.loadingBackground(theme),
     <>
       <VideoLibraryRounded sx={{ fontSize: 64, color: '#FFFFFF' }} />
       {fileNamePill(baseName(s.props.mediaFile), false)}
-      <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.8)' }}>Loading video...</Typography>
+      <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.8)' }}>{s._preview.loadingVideoText}</Typography>
     </>,
   );
 }
 
 /** Neither the thumbnail nor the player is ready. */
-export function buildSimpleMediaPreview(s: _UploadConfirmationPageState): ReactNode {
+export function buildSimpleMediaPreview(s: PreviewState, theme: ThemeData): ReactNode {
   return loadingFace(
+    s._preview.loadingBackground(theme),
     <>
       <VideoLibraryRounded sx={{ fontSize: 64, color: '#FFFFFF' }} />
       <Typography sx={{ fontSize: 18, fontWeight: 700, color: '#FFFFFF' }}>Video</Typography>
-      <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.7)' }}>File loading...</Typography>
+      <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.7)' }}>{s._preview.loadingFileText}</Typography>
       {fileNamePill(baseName(s.props.mediaFile), true)}
     </>,
   );
 }
 
-export function buildRichMediaPreview(s: _UploadConfirmationPageState, controller: VideoPlayerController, theme: ThemeData): ReactNode {
+export function buildRichMediaPreview(s: PreviewState, controller: VideoPlayerController, theme: ThemeData): ReactNode {
   const position = Math.floor(controller.position);
   const duration = Math.floor(controller.duration);
   const fraction = duration >= 1 ? Math.min(1, position / duration) : 0;
@@ -507,7 +600,7 @@ export function buildRichMediaPreview(s: _UploadConfirmationPageState, controlle
   );
 }
 
-export function buildImagePreview(s: _UploadConfirmationPageState, logErrors: boolean): ReactNode {
+export function buildImagePreview(s: PreviewState, logErrors: boolean): ReactNode {
   return (
     <AppFileImage
       path={s.props.mediaFile}
@@ -517,7 +610,7 @@ export function buildImagePreview(s: _UploadConfirmationPageState, logErrors: bo
 }
 
 /** The 240-high card of the normal view; every tap on it shows or hides the controls. */
-export function buildMediaCard(s: _UploadConfirmationPageState, theme: ThemeData): ReactNode {
+export function buildMediaCard(s: PreviewState, theme: ThemeData): ReactNode {
   const controller = s._videoController;
   let face: ReactNode;
   if (s.props.isImage) {
@@ -532,9 +625,9 @@ export function buildMediaCard(s: _UploadConfirmationPageState, theme: ThemeData
   } else if (s._isVideoInitialized && controller) {
     face = s._buildRichMediaPreview(controller, theme);
   } else if (s._thumbnailPath !== null) {
-    face = s._buildPlaceholder();
+    face = s._buildPlaceholder(theme);
   } else {
-    face = s._buildSimpleMediaPreview();
+    face = s._buildSimpleMediaPreview(theme);
   }
   return (
     <Box
@@ -548,10 +641,10 @@ export function buildMediaCard(s: _UploadConfirmationPageState, theme: ThemeData
 }
 
 /** Replaces the whole page while `_isFullScreen`; system back still closes the page. */
-export function buildFullScreenView(s: _UploadConfirmationPageState): ReactNode {
+export function buildFullScreenView(s: PreviewState): ReactNode {
   const controller = s._videoController;
   const ready = !s.props.isImage && s._isVideoInitialized && controller !== null;
-  const total = Math.floor(s._totalDuration);
+  const total = Math.floor(s._preview.length);
   const shown = s._showControls;
   return (
     <Box
@@ -590,7 +683,7 @@ export function buildFullScreenView(s: _UploadConfirmationPageState): ReactNode 
             <Box onClick={(e) => e.stopPropagation()} sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, px: 3, pb: 3 }}>
               <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
                 <Typography sx={{ color: '#FFFFFF', fontSize: 13 }}>{s._formatDuration(s._currentPosition)}</Typography>
-                <Typography sx={{ color: '#FFFFFF', fontSize: 13 }}>{s._formatDuration(s._totalDuration)}</Typography>
+                <Typography sx={{ color: '#FFFFFF', fontSize: 13 }}>{s._formatDuration(s._preview.length)}</Typography>
               </Box>
               <Slider
                 aria-label="Seek"
