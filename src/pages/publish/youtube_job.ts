@@ -10,7 +10,7 @@
 import { platformAccountPath } from '../../models/paths';
 import type { ComposerAccountEntry } from '../../models/platform_name';
 import { parseYouTubeChannelRecord } from '../../models/youtube_channel_record';
-import { parseChannelList } from '../../networks/youtube/youtube_channels';
+import { ChannelCheckFailure, checkSignedInChannel, oneAtATime } from '../../networks/youtube/channel_check';
 import { YouTubeSignIn } from '../../networks/youtube/youtube_sign_in';
 import { jsonMapOf, textField } from '../../networks/shared/http_replies';
 import { pollWithLimit } from '../../networks/shared/polling';
@@ -84,19 +84,6 @@ function storedCount(value: unknown): number {
   return 0;
 }
 
-// One Google chooser at a time per page: two channels in one run sign in one after the other.
-const signInQueues = new WeakMap<_InstagramUploadPageState, Promise<unknown>>();
-
-function oneAtATime<T>(s: _InstagramUploadPageState, task: () => Promise<T>): Promise<T> {
-  const previous = signInQueues.get(s) ?? Promise.resolve();
-  const mine = previous.then(task, task);
-  signInQueues.set(
-    s,
-    mine.catch(() => {}),
-  );
-  return mine;
-}
-
 async function accessToken(s: _InstagramUploadPageState, id: string): Promise<string> {
   return oneAtATime(s, async () => {
     s._setAccountProgress(id, 0.35, 'Authentication with Google...');
@@ -111,19 +98,6 @@ async function accessToken(s: _InstagramUploadPageState, id: string): Promise<st
     if (!token) throw new Error('Impossibile ottenere il token di accesso');
     return token;
   });
-}
-
-/** Fails unless the token's channel is the account's: the video would land on another channel. */
-async function checkChannel(api: YouTubeUploadApi, channelId: string, channelName: string): Promise<void> {
-  const reply = await api.myChannels();
-  if (reply.status !== 200) throw new Error(`Could not read the signed-in YouTube channel: ${reply.body}`);
-  const list = parseChannelList(reply.body);
-  if (list.value === null) throw new Error(`Could not read the signed-in YouTube channel: ${list.reason}`);
-  const signedIn = list.value[0];
-  if (!signedIn?.id) throw new PlainFailure('The Google account signed in has no YouTube channel, nothing was uploaded');
-  if (signedIn.id !== channelId) {
-    throw new PlainFailure(`signed in to channel ${signedIn.title || signedIn.id}, not ${channelName || channelId}; nothing was uploaded`);
-  }
 }
 
 /** The video id of a completed upload's reply, or null when it names none. */
@@ -238,7 +212,7 @@ export async function uploadToYouTube(s: _InstagramUploadPageState, entry: Compo
 
     const token = await accessToken(s, id);
     api = new YouTubeUploadApi(token, { callMs: youtubeJobTiming.callTimeoutMs, stallMs: youtubeJobTiming.stallTimeoutMs });
-    await checkChannel(api, record.channel_id, record.channel_name);
+    await checkSignedInChannel(api.myChannels.bind(api), record.channel_id, record.channel_name);
 
     const metadata: VideoMetadata = {
       snippet: { title: youtubeTitle(s, id), description, categoryId: '22' },
@@ -271,7 +245,7 @@ export async function uploadToYouTube(s: _InstagramUploadPageState, entry: Compo
     const error = text(e);
     debugPrint(`YouTube upload error: ${error}`);
     let message: string;
-    if (e instanceof PlainFailure) message = error;
+    if (e instanceof PlainFailure || e instanceof ChannelCheckFailure) message = error;
     else if (e instanceof AttemptFailure && !e.retry) message = youtubeFailureMessage(error) + outcomeUnknown;
     else message = youtubeFailureMessage(error);
     s._failAccount('YouTube', id, message);
