@@ -23,7 +23,8 @@ import { files, joinPath } from '../../platform/files';
 import { http } from '../../platform/http';
 import { debugPrint } from '../../platform/log';
 import { media } from '../../platform/media';
-import { cloudflareR2Config, r2PublicUrl, r2PutTimeoutMs, sha256Hex, signR2Request } from '../../platform/r2_upload';
+import { putSmallFileToR2 } from '../../platform/r2_file_upload';
+import { cloudflareR2Config, r2PublicUrl } from '../../platform/r2_upload';
 import type { _InstagramUploadPageState } from '../instagram_upload_page';
 import { errorText, PageException } from '../page_exception';
 
@@ -102,20 +103,11 @@ export async function uploadResizedImageToCloudflare(path: string): Promise<stri
     const user = auth.get().currentUser();
     if (!user) throw new PageException('Utente non autenticato');
     const key = `instagram_resized_${Date.now()}_${user.uid}.jpg`;
-    const body = new Uint8Array(await (await files.get().read(path)).arrayBuffer());
     const config = cloudflareR2Config();
-    const signed = await signR2Request(config, {
-      method: 'PUT',
-      objectKey: key,
-      payloadHash: await sha256Hex(body),
-      headers: { 'content-type': 'image/jpeg' },
-      now: new Date(),
-    });
     // A store that never answers would hold the job for good, so the PUT has the store's usual limit.
-    const reply = await http.get().client().send({ method: 'PUT', url: signed.url, headers: signed.headers, body, timeoutMs: r2PutTimeoutMs });
-    const text = await reply.text();
+    const reply = await putSmallFileToR2(config, key, path, 'image/jpeg');
     if (reply.status < 200 || reply.status > 299) {
-      throw new PageException(`Error uploading resized image to Cloudflare R2: Code ${reply.status}, Response: ${text}`);
+      throw new PageException(`Error uploading resized image to Cloudflare R2: Code ${reply.status}, Response: ${reply.body}`);
     }
     const url = r2PublicUrl(config, key);
     debugPrint('Resized image uploaded successfully to Cloudflare R2');

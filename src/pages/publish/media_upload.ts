@@ -7,70 +7,17 @@
  * (XMLHttpRequest with the Blob where there is one, so in the Android web
  * view too). Only a stall ends the transfer, never its length.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
 import { verifyFileAccessibility as checkUrl } from '../../networks/shared/url_check';
 import { auth } from '../../platform/auth';
 import { baseName, files } from '../../platform/files';
 import { debugPrint } from '../../platform/log';
-import {
-  cloudflareR2Config,
-  r2PublicUrl,
-  sendR2Put,
-  signR2Put,
-  signR2Request,
-  toHex,
-  type CloudflareR2Config,
-} from '../../platform/r2_upload';
-import { streamedPut } from '../../platform/streamed_put';
+import { putFileToR2, putSmallFileToR2 } from '../../platform/r2_file_upload';
+import { cloudflareR2Config, r2PublicUrl, type CloudflareR2Config } from '../../platform/r2_upload';
 import type { _InstagramUploadPageState } from '../instagram_upload_page';
 import { errorText, PageException } from '../page_exception';
 import { makeVideoThumbnail, saveVideoThumbnail } from '../video_thumbnail';
 
-/** No byte sent (or no answer after the last one) for this long ends the upload. */
-export const mediaStallTimeoutMs = 30_000;
-/** Slices read for the hash: big enough to be quick, small enough to stay out of the way. */
-export const hashSliceBytes = 4 * 1024 * 1024;
-
-/** Lower-case hex SHA-256 of a (lazily read) Blob, one slice at a time. */
-export async function sha256OfBlob(blob: Blob, sliceBytes = hashSliceBytes): Promise<string> {
-  const hash = sha256.create();
-  // One buffer read into again and again where the platform allows it: a
-  // fresh buffer per slice piles up garbage faster than it is collected.
-  let buffer: ArrayBuffer | null = new ArrayBuffer(sliceBytes);
-  for (let at = 0; at < blob.size; at += sliceBytes) {
-    const slice = blob.slice(at, Math.min(at + sliceBytes, blob.size));
-    const reader = buffer === null ? null : byobReader(slice);
-    if (buffer === null || reader === null) {
-      buffer = null;
-      hash.update(new Uint8Array(await slice.arrayBuffer()));
-    } else buffer = await hashFrom(reader, hash, buffer);
-  }
-  return toHex(hash.digest());
-}
-
-function byobReader(slice: Blob): ReadableStreamBYOBReader | null {
-  try {
-    return slice.stream().getReader({ mode: 'byob' });
-  } catch {
-    return null;
-  }
-}
-
-/** Hashes what `reader` gives, read into `buffer`; returns the buffer to read into next. */
-async function hashFrom(reader: ReadableStreamBYOBReader, hash: ReturnType<typeof sha256.create>, buffer: ArrayBuffer): Promise<ArrayBuffer> {
-  const size = buffer.byteLength;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read(new Uint8Array(buffer));
-      // Each read hands the buffer over and back; without a view it is gone.
-      buffer = value ? (value.buffer as ArrayBuffer) : new ArrayBuffer(size);
-      if (done) return buffer;
-      hash.update(value);
-    }
-  } finally {
-    reader.releaseLock();
-  }
-}
+export { hashSliceBytes, mediaStallTimeoutMs, sha256OfBlob } from '../../platform/r2_file_upload';
 
 /** "media_<ms>_<uid>" and the name's extension from its last dot (none without a dot). */
 export function mediaObjectKey(mediaFile: string, uid: string, nowMs: number): string {
@@ -135,25 +82,10 @@ export async function uploadToCloudflare(s: _InstagramUploadPageState, config: C
     const contentType = s.props.isImage ? 'image/jpeg' : 'video/mp4';
     const body = await files.get().read(s.props.mediaFile);
     const length = body.size;
-    const payloadHash = await sha256OfBlob(body);
-    // Hashing a big file takes a while; a page closed meanwhile sends nothing.
-    stopIfClosed(s);
-    const signed = await signR2Request(config, {
-      method: 'PUT',
-      objectKey,
-      payloadHash,
-      // The length is signed too: the store then refuses a body cut short.
-      headers: { 'content-type': contentType, 'content-length': String(length) },
-      now: new Date(),
-    });
-    debugPrint(`Uploading media to Cloudflare R2: ${objectKey} (${contentType}, ${length} bytes)`);
-
     let lastSent = -1;
-    const reply = await streamedPut.get().put({
-      url: signed.url,
-      headers: signed.headers,
-      body,
-      stallTimeoutMs: mediaStallTimeoutMs,
+    const reply = await putFileToR2(config, objectKey, body, contentType, {
+      // Hashing a big file takes a while; a page closed meanwhile sends nothing.
+      beforeSend: () => stopIfClosed(s),
       onProgress: (sent) => {
         if (sent === lastSent) return;
         lastSent = sent;
@@ -215,10 +147,9 @@ export async function uploadThumbnailToCloudflare(
     if (!user) throw new PageException('Utente non autenticato');
     const objectKey = thumbnailObjectKey(user.uid, Date.now());
     // A small JPEG: read whole and sent in one ordinary request.
-    const body = new Uint8Array(await (await files.get().read(path)).arrayBuffer());
-    const reply = await sendR2Put(await signR2Put(config, objectKey, body, 'image/jpeg'), body);
+    const reply = await putSmallFileToR2(config, objectKey, path, 'image/jpeg');
     if (reply.status < 200 || reply.status > 299)
-      throw new PageException(`Error uploading thumbnail to Cloudflare R2: Code ${reply.status}, Response: ${reply.text}`);
+      throw new PageException(`Error uploading thumbnail to Cloudflare R2: Code ${reply.status}, Response: ${reply.body}`);
     const url = r2PublicUrl(config, objectKey);
     debugPrint(`Thumbnail uploaded to Cloudflare R2: ${url}`);
     s._update(() => (s._thumbnailUrl = url));
