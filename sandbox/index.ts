@@ -85,7 +85,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const threads = new ThreadsServer({ adminSecret, redirectUris: () => [web.threadsRedirectUrl], pictureBaseUrl: () => pictures.url });
   const facebook = new FacebookServer({ adminSecret, pictureBaseUrl: () => pictures.url });
   const avatars = new AvatarServer({ adminSecret });
-  const standIns = Object.fromEntries(Object.entries(standInFactories).map(([name, make]) => [name, make({ adminSecret, web, pictures, google, objectStore, projectId: sandboxProjectId })]));
+  const standIns = Object.fromEntries(Object.entries(standInFactories).map(([name, make]) => [name, make({ adminSecret, web, pictures, google, objectStore, projectId: sandboxProjectId, kv, kvNamespaces: sandboxKvNamespaces })]));
   const others = [google, web, kv, functions, objectStore, pictures, instagram, threads, facebook, avatars, ...Object.values(standIns)];
   const dbPort = await database.start();
   await Promise.all([google.start(), web.start(), kv.start(), functions.start(), objectStore.start(), pictures.start()]);

@@ -4,6 +4,7 @@
  */
 import type { AppSettings } from '../src/settings';
 import { BackendApiServer } from './backend_api';
+import type { KvServer } from './cloudflare/kv_server';
 import type { GoogleServer } from './google/server';
 import { youtubeStandIn } from './google/youtube';
 import type { ObjectStoreServer } from './objectstore/server';
@@ -11,6 +12,7 @@ import { OpenAiServer } from './openai/server';
 import type { PictureHost } from './pictures/server';
 import { createTikTokStandIn } from './tiktok/server';
 import type { ProductWebServer } from './web/server';
+import { createWorkersStandIn } from './workers/server';
 import { XApiServer } from './x/server';
 
 export interface StandIn {
@@ -29,6 +31,9 @@ export interface StandInContext {
   objectStore: ObjectStoreServer;
   /** The Firebase project whose ID tokens the back end accepts. */
   projectId: string;
+  kv: KvServer;
+  /** The Workers KV namespace id of each network with a scheduler worker. */
+  kvNamespaces: Readonly<Record<'facebook' | 'instagram' | 'tiktok' | 'twitter' | 'threads', string>>;
 }
 
 export const standInFactories: Record<string, (context: StandInContext) => StandIn> = {};
@@ -37,3 +42,4 @@ standInFactories.x = (context) => new XApiServer({ adminSecret: context.adminSec
 standInFactories.tiktok = createTikTokStandIn;
 standInFactories.openai = (context) => new OpenAiServer({ adminSecret: context.adminSecret });
 standInFactories.backend = (context) => new BackendApiServer({ adminSecret: context.adminSecret, projectId: context.projectId, objectStore: context.objectStore });
+standInFactories.workers = createWorkersStandIn;
