@@ -4,9 +4,11 @@
  * Google again; no record keeps a token.
  */
 import { auth } from '../platform/auth';
+import { baseName, files } from '../platform/files';
 import { googleSignIn, type GoogleAccount, type GoogleSignInClient } from '../platform/google_sign_in';
 import { http } from '../platform/http';
 import { debugPrint } from '../platform/log';
+import { ChannelCheckFailure, checkSignedInChannel, oneAtATime } from '../networks/youtube/channel_check';
 import { AuthClient, YouTubeDataApi, type UploadMedia, type YouTubeVideoResource } from '../networks/youtube/youtube_api';
 import { appSettings } from '../settings';
 import { youtubeScopes, youtubeUploadScopes } from './youtube_scopes';
@@ -39,6 +41,22 @@ async function signedClient(account: GoogleAccount): Promise<AuthClient> {
   return new AuthClient(accessToken, http.get().client());
 }
 
+/** A scheduled upload to one channel: the new video's id, or why there is none. */
+export type ChannelUploadResult =
+  | { readonly videoId: string }
+  | {
+      readonly error: string;
+      /** The Google account signed in is not the channel's: nothing was uploaded, and the text says so. */
+      readonly wrongChannel: boolean;
+    };
+
+export interface ChannelUploadOptions {
+  /** The channel's name for the refusal text. */
+  readonly channelName?: string;
+  /** Uploads sharing an owner sign in one after another (one account chooser at a time). */
+  readonly signInOwner?: object;
+}
+
 export class YouTubeService {
   readonly #signIn: GoogleSignInClient;
 
@@ -62,11 +80,72 @@ export class YouTubeService {
         debugPrint(`Error signing in with Google: ${describe(e)}`);
         return await this.uploadScheduledVideo(description, publishAt, title, videoFile);
       }
-      return await this.#insert(await signedClient(account), description, publishAt, title, videoFile, false);
+      return await this.#insert(await signedClient(account), description, publishAt, title, videoFile, videoFile.name, false);
     } catch (e) {
       debugPrint(`Errore durante l'upload del video su YouTube: ${describe(e)}`);
       return null;
     }
+  }
+
+  /**
+   * A scheduled upload that lands only on `channelId`: signs in (the
+   * remembered account, else the chooser, else the upload consent), checks
+   * that the account's channel is `channelId` and sends the file at `path`
+   * streamed from storage. A remembered account on another channel is
+   * followed by the chooser, so a run with two channels can reach both.
+   */
+  async uploadScheduledVideoToChannel(description: string, publishAt: Date, title: string, path: string, channelId: string, options: ChannelUploadOptions = {}): Promise<ChannelUploadResult> {
+    try {
+      if (!auth.get().currentUser()) throw new Error('User not authenticated');
+      const channelName = options.channelName ?? '';
+      const client = await oneAtATime(options.signInOwner ?? this, () => this.#channelClient(channelId, channelName));
+      const file = await files.get().read(path);
+      return { videoId: await this.#insert(client, description, publishAt, title, file, baseName(path), false) };
+    } catch (e) {
+      debugPrint(`Errore durante l'upload del video su YouTube: ${describe(e)}`);
+      return { error: describe(e), wrongChannel: e instanceof ChannelCheckFailure };
+    }
+  }
+
+  /** A client signed in to the account of `channelId`; throws why there is none. */
+  async #channelClient(channelId: string, channelName: string): Promise<AuthClient> {
+    const checked = async (account: GoogleAccount): Promise<AuthClient> => {
+      const client = await signedClient(account);
+      try {
+        const api = new YouTubeDataApi(client);
+        await checkSignedInChannel(() => api.listMyChannels(), channelId, channelName);
+        return client;
+      } catch (e) {
+        client.close();
+        throw e;
+      }
+    };
+    let refusal: ChannelCheckFailure | null = null;
+    const remembered = await this.#signIn.signInSilently().catch((e: unknown) => {
+      debugPrint(`Error signing in with Google: ${describe(e)}`);
+      return null;
+    });
+    if (remembered) {
+      try {
+        return await checked(remembered);
+      } catch (e) {
+        if (!(e instanceof ChannelCheckFailure)) throw e;
+        debugPrint(`YouTube: the remembered Google account is not the channel's (${e.message}), asking for the account`);
+        refusal = e;
+      }
+    }
+    let chosen: GoogleAccount | null = null;
+    try {
+      chosen = await this.#signIn.signIn();
+    } catch (e) {
+      debugPrint(`Error signing in with Google: ${describe(e)}`);
+    }
+    if (!chosen) {
+      const consent = googleSignIn.get().client({ scopes: youtubeUploadScopes, serverClientId: appSettings.googleWebClientId });
+      chosen = await consent.signIn();
+    }
+    if (!chosen) throw refusal ?? new Error('Google sign in failed');
+    return checked(chosen);
   }
 
   /**
@@ -78,14 +157,14 @@ export class YouTubeService {
       const consent = googleSignIn.get().client({ scopes: youtubeUploadScopes, serverClientId: appSettings.googleWebClientId });
       const account = await consent.signIn();
       if (!account) throw new Error('Google consent was not given');
-      return await this.#insert(await signedClient(account), description, publishAt, title, videoFile, true);
+      return await this.#insert(await signedClient(account), description, publishAt, title, videoFile, videoFile.name, true);
     } catch (e) {
       debugPrint(`Errore durante l'upload del video su YouTube: ${describe(e)}`);
       return null;
     }
   }
 
-  async #insert(client: AuthClient, description: string, publishAt: Date, title: string, file: File, fallback: boolean): Promise<string> {
+  async #insert(client: AuthClient, description: string, publishAt: Date, title: string, file: Blob, fileName: string, fallback: boolean): Promise<string> {
     try {
       const utc = publishAt.toISOString();
       debugPrint(fallback ? 'YouTube upload parameters (fallback method):' : 'YouTube upload parameters:');
@@ -94,7 +173,7 @@ export class YouTubeService {
       debugPrint('Privacy Status: private');
       debugPrint(`Publish At (UTC): ${utc.replace('T', ' ')}`);
       debugPrint(`Publish At (RFC3339): ${utc}`);
-      const media: UploadMedia = { blob: file, length: file.size, contentType: videoContentType(file.name) };
+      const media: UploadMedia = { blob: file, length: file.size, contentType: videoContentType(fileName) };
       const { id } = await new YouTubeDataApi(client).insertVideo(scheduledVideo(title, description, publishAt), media);
       return id;
     } finally {
