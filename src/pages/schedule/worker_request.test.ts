@@ -174,12 +174,14 @@ describe('the media of a request', () => {
     expect(sent.map((r) => r.method)).toEqual(['GET', 'GET']);
   });
 
-  it.each([
-    ['the cut copy', async () => '/app/tmp/cut.jpg', async () => 'https://pub.test/instagram/cut.jpg', 'https://pub.test/instagram/cut.jpg'],
-    ['the original when the cut gives nothing', async () => null, async () => 'unused', 'https://pub.test/videos/photo.jpg'],
-    ['the original when the cut fails', () => Promise.reject(new Error('decode')), async () => 'unused', 'https://pub.test/videos/photo.jpg'],
-    ['the original when the cut copy is not uploaded', async () => '/app/tmp/cut.jpg', async () => null, 'https://pub.test/videos/photo.jpg'],
-  ])('sends an Instagram image as %s', async (_case, resize: (p: string) => Promise<string | null>, uploadCut: (p: string) => Promise<string | null>, url) => {
+  type Step = () => Promise<string | null>;
+  const gives = (value: string | null): Step => async () => value;
+  it.each<[string, Step, Step, string]>([
+    ['the cut copy', gives('/app/tmp/cut.jpg'), gives('https://pub.test/instagram/cut.jpg'), 'https://pub.test/instagram/cut.jpg'],
+    ['the original when the cut gives nothing', gives(null), gives('unused'), 'https://pub.test/videos/photo.jpg'],
+    ['the original when the cut fails', () => Promise.reject(new Error('decode')), gives('unused'), 'https://pub.test/videos/photo.jpg'],
+    ['the original when the cut copy is not uploaded', gives('/app/tmp/cut.jpg'), gives(null), 'https://pub.test/videos/photo.jpg'],
+  ])('sends an Instagram image as %s', async (_case, resize, uploadCut, url) => {
     const s = page();
     s._resizeImageForInstagram = resize;
     s._uploadResizedImageToCloudflare = uploadCut;
