@@ -4,12 +4,10 @@
  * with a row per account, the red error box, the tips panel and "Completed".
  * It only reads the run's state; its own state is the tips panel's.
  */
-import { keyframes } from '@emotion/react';
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
 import ChatBubbleRounded from '@mui/icons-material/ChatBubbleRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import FacebookIcon from '@mui/icons-material/Facebook';
 import MusicNoteRounded from '@mui/icons-material/MusicNoteRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
@@ -24,11 +22,11 @@ import { green, grey, red } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
 import { memo, useId, useState, type ReactNode } from 'react';
 import type { ComposerAccountEntry, PlatformName } from '../../models/platform_name';
-import { SizeTransition, tween } from '../../toolkit/animation';
 import type { ThemeData } from '../../toolkit/theme';
 import { assetUrl } from '../../widgets/asset';
 import { cardSx } from '../../widgets/card_style';
 import { PageHeader } from '../../widgets/page_header';
+import { TipsPanel, tipsIntervalMs } from '../../widgets/tips_panel';
 import { Wordmark } from '../../widgets/wordmark';
 import type { _InstagramUploadPageState } from '../instagram_upload_page';
 
@@ -212,13 +210,6 @@ export const publishingTips: readonly string[] = [
   'TikTok videos with text overlays keep people watching longer — great for storytelling!',
 ];
 
-const tipColors = ['#C974E8', '#F7C167', '#67E4C8'] as const;
-
-export function getTipColor(index: number): string {
-  return tipColors[((index % 3) + 3) % 3]!;
-}
-
-export const tipsIntervalMs = 10_000;
 
 function advanceTip(s: _InstagramUploadPageState): void {
   s._update(() => (s._currentTipIndex = (s._currentTipIndex + 1) % publishingTips.length));
@@ -246,54 +237,26 @@ export function toggleTipsVisibility(s: _InstagramUploadPageState): void {
   else s._tipsAnimController.reverse();
 }
 
-const tipEnter = keyframes`from { opacity: 0; transform: translateX(10%); } to { opacity: 1; transform: translateX(0); }`;
-
 function buildCollapsibleTips(s: _InstagramUploadPageState, theme: ThemeData): ReactNode {
-  const expanded = s._tipsExpanded;
-  const index = s._currentTipIndex;
   return (
-    <Box
-      data-testid="publish-tips"
-      aria-expanded={expanded}
-      onClick={() => toggleTipsVisibility(s)}
-      sx={{ ...cardSx(theme), flexShrink: 0, mx: 2, mb: 1, px: 2, py: 1.25, cursor: 'pointer', userSelect: 'none' }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
+    <TipsPanel
+      tips={publishingTips}
+      index={s._currentTipIndex}
+      expanded={s._tipsExpanded}
+      onToggle={() => toggleTipsVisibility(s)}
+      onNext={() => nextTip(s)}
+      title="Quorvane Tips"
+      icon={
         <Box sx={{ width: 32, height: 32, borderRadius: '50%', overflow: 'hidden', flexShrink: 0, bgcolor: alpha(theme.colorScheme.primary, 0.1) }}>
           <Box component="img" src={assetUrl('assets/app_icon.png')} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
         </Box>
-        <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 700 }}>Quorvane Tips</Typography>
-        {expanded && (
-          <IconButton
-            size="small"
-            aria-label="Next tip"
-            onClick={(e) => {
-              e.stopPropagation();
-              nextTip(s);
-            }}
-            sx={{ color: theme.colorScheme.primary }}
-          >
-            <SkipNextRounded fontSize="small" />
-          </IconButton>
-        )}
-        <ExpandMoreRounded
-          data-testid="publish-tips-chevron"
-          sx={{ color: grey[600], transition: 'transform 300ms', transform: expanded ? 'rotate(180deg)' : 'none' }}
-        />
-      </Box>
-      <SizeTransition sizeFactor={tween(s._tipsAnimController, 0, 1, 'easeInOut')}>
-        <Box sx={{ opacity: expanded ? 1 : 0, transition: 'opacity 200ms', pt: 1 }}>
-          <Box key={index} data-testid="publish-tip" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, animation: `${tipEnter} 500ms ease-out both` }}>
-            <Box data-testid="publish-tip-dot" data-color={getTipColor(index)} sx={{ width: 8, height: 8, mt: '6px', borderRadius: '50%', flexShrink: 0, bgcolor: getTipColor(index) }} />
-            <Typography
-              sx={{ fontSize: 13, lineHeight: 1.45, overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical' }}
-            >
-              {publishingTips[index]}
-            </Typography>
-          </Box>
-        </Box>
-      </SizeTransition>
-    </Box>
+      }
+      nextIcon={<SkipNextRounded fontSize="small" />}
+      nextSx={{ color: theme.colorScheme.primary }}
+      sx={{ ...cardSx(theme), mx: 2, mb: 1, px: 2, py: 1.25 }}
+      sizeController={s._tipsAnimController}
+      testIdPrefix="publish"
+    />
   );
 }
 
@@ -405,7 +368,8 @@ function buildCircularUploadStatus(s: _InstagramUploadPageState, theme: ThemeDat
 
 // ---- Network sections ---------------------------------------------------------
 
-const sectionLogos: Readonly<Record<PlatformName, string>> = {
+/** The shared logo of each network's section title. */
+export const sectionLogos: Readonly<Record<PlatformName, string>> = {
   Instagram: 'assets/loghi/logo_insta.png',
   Facebook: 'assets/loghi/logo_facebook.png',
   Threads: 'assets/loghi/threads_logo.png',
@@ -451,7 +415,20 @@ export function avatarPlaceholderAsset(platform: string): string {
   return `assets/loghi/logo_${platform.toLowerCase()}.png`;
 }
 
-function AccountAvatar({ url, platform, color }: { url: string; platform: string; color: string }): ReactNode {
+export interface AccountAvatarProps {
+  /** The picture; '' for none. */
+  url: string;
+  platform: string;
+  color: string;
+  /** The circle's fill; the network colour at 12 % unless given. */
+  fill?: string;
+  border?: string;
+  /** Told when the picture cannot be loaded (the icon then takes its place). */
+  onPictureError?: () => void;
+}
+
+/** A 42 circle: the picture over the network's placeholder, the network icon where either cannot be loaded. */
+export function AccountAvatar({ url, platform, color, fill, border, onPictureError }: AccountAvatarProps): ReactNode {
   const [placeholderFailed, setPlaceholderFailed] = useState(false);
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
@@ -479,7 +456,8 @@ function AccountAvatar({ url, platform, color }: { url: string; platform: string
         flexShrink: 0,
         borderRadius: '50%',
         overflow: 'hidden',
-        bgcolor: alpha(color, 0.12),
+        bgcolor: fill ?? alpha(color, 0.12),
+        ...(border === undefined ? {} : { border: `1px solid ${border}`, boxSizing: 'border-box' }),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -493,7 +471,10 @@ function AccountAvatar({ url, platform, color }: { url: string; platform: string
           src={url}
           alt=""
           onLoad={() => setLoadedUrl(url)}
-          onError={() => setFailedUrl(url)}
+          onError={() => {
+            setFailedUrl(url);
+            onPictureError?.();
+          }}
           sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: loadedUrl === url ? 1 : 0, transition: 'opacity 300ms' }}
         />
       )}
