@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platformAccountPath } from '../src/models/paths';
 import type { PlatformScheduleResult } from '../src/models/scheduled_post_record';
 import { _PostSchedulerPageState, type PostSchedulerPageProps } from '../src/pages/post_scheduler_page';
-import { PageException } from '../src/pages/page_exception';
 import type { SingleAccountRecordInput } from '../src/pages/schedule/scheduled_record';
 import { youtubeSchedulingTiming } from '../src/pages/schedule/youtube_job';
 import { auth, type AuthUser } from '../src/platform/auth';
@@ -335,12 +334,23 @@ describe('the single-account YouTube branch', () => {
     chooser.remembered = ada;
     const { s, seen } = singlePage();
     s._saveScheduledPostToFirebase = async () => false;
-    const failure = s._scheduleYouTubePost(signedIn, 'post-2');
+    await s._scheduleYouTubePost(signedIn, 'post-2');
 
-    await expect(failure).rejects.toBeInstanceOf(PageException);
-    await expect(failure).rejects.toThrow('The post was scheduled on YouTube but could not be saved');
-    expect(s._recordFailure).toContain('The post was scheduled on YouTube but could not be saved');
+    expect(s._recordFailure).toMatch(/^The post was scheduled on YouTube but could not be saved: .*post-2/);
     expect([seen.completions, seen.dialogs]).toEqual([0, 0]);
+    expect(await youtube.videos()).toHaveLength(1);
+  });
+
+  it('through the single-account path, a record not written ends at 100 without another attempt or success', async () => {
+    chooser.remembered = ada;
+    const { s, seen } = singlePage();
+    s._loadedAccounts = [{ id: channels.ada.id }];
+    s._saveScheduledPostToFirebase = async () => false;
+    await s._schedulePost();
+
+    expect([s._schedulingProgress, s._isScheduling, seen.completions, seen.dialogs]).toEqual([100, false, 0, 0]);
+    expect(s._errorMessage).toMatch(/could not be saved/);
+    expect(s._schedulingStatus).toMatch(/^The post was scheduled on YouTube but could not be saved/);
     expect(await youtube.videos()).toHaveLength(1);
   });
 

@@ -14,7 +14,7 @@ import { baseName } from '../../platform/files';
 import { debugPrint } from '../../platform/log';
 import { withTimeout } from '../../platform/timeout';
 import { YouTubeService } from '../../services/youtube_service';
-import { PageException, errorText } from '../page_exception';
+import { errorText } from '../page_exception';
 import type { _PostSchedulerPageState } from '../post_scheduler_page';
 
 /** Limits of the job; tests shorten them. */
@@ -149,9 +149,9 @@ export async function scheduleYouTubePostWithResult(s: _PostSchedulerPageState, 
 
 /**
  * The single-account path's YouTube branch: uploads, writes the record under
- * `uniquePostId` and shows the success. A record that cannot be written is a
- * failure although the video is scheduled on YouTube: the draft stays and
- * the composer is not told.
+ * `uniquePostId` and shows the success. A record that cannot be written
+ * leaves `_recordFailure` set (the video is scheduled on YouTube all the
+ * same): no success is shown and the composer is not told.
  */
 export async function scheduleYouTubePost(s: _PostSchedulerPageState, user: AuthUser, uniquePostId: string): Promise<void> {
   const accountId = s._selectedAccountId;
@@ -187,11 +187,12 @@ export async function scheduleYouTubePost(s: _PostSchedulerPageState, user: Auth
     youtubeTitle: video.title,
   });
   if (!saved) {
+    // The single-account path reads this after the branch returns: the video stays scheduled, so no second attempt is offered.
     const reason = `The post was scheduled on YouTube but could not be saved: the scheduled post ${uniquePostId} (video ${video.videoId}) was not recorded`;
-    // Kept once the page is closed too; redrawn while it is shown.
+    debugPrint(reason);
     s._recordFailure = reason;
     s._update(() => {});
-    throw new PageException(reason);
+    return;
   }
 
   s.props.onSchedulingComplete();
