@@ -308,13 +308,24 @@ describe('proceeding to scheduling', () => {
     expect(button().disabled).toBe(false);
 
     first.runEnded();
+    // An end without a start releases nothing.
+    first.runEnded();
     await proceed();
     expect(page.pushed().length).toBe(1);
     const second = page.pushed()[0]!.props.runTracker!;
     expect(second).not.toBe(first);
-    // A late start of an ended run blocks nothing.
+    second.runStarted();
+    second.runEnded();
+    second.runEnded();
+    expect(page.state()._runsUnderWay).toBe(0);
+
+    // The first progress page's single-account path is a run too.
+    await act(async () => page.navigator.pop());
+    act(() => page.messenger.clearSnackBars());
     first.runStarted();
-    expect(page.state()._runsUnderWay.size).toBe(0);
+    await proceed();
+    expect(page.pushed()).toEqual([]);
+    expect(await snackBarText(page.messenger)).toBe('The previous scheduling is still running.');
   });
 });
 

@@ -131,8 +131,8 @@ export class _SchedulePostPageState extends State<SchedulePostPageProps> {
 
   readonly _platformLogos: Readonly<Record<string, string>> = review.platformLogoAssets;
 
-  /** Runs handed off from this page that have started and not yet ended. */
-  readonly _runsUnderWay = new Set<SchedulingRunTracker>();
+  /** Runs handed off from this page (a progress page's run or its single-account path) started and not yet ended. */
+  _runsUnderWay = 0;
 
   override initState(): void {
     if (this.props.isImage) {
@@ -362,25 +362,27 @@ export class _SchedulePostPageState extends State<SchedulePostPageProps> {
 
   // ---- Hand-off ----------------------------------------------------------------------
 
-  /** One per hand-off: the progress page says when its run starts and ends. */
+  /** One per hand-off: the progress page says when each of its runs starts and ends. */
   _newRunTracker(): SchedulingRunTracker {
-    let ended = false;
-    const tracker: SchedulingRunTracker = {
+    let running = 0;
+    return {
       runStarted: () => {
-        if (!ended) this._runsUnderWay.add(tracker);
+        running++;
+        this._runsUnderWay++;
       },
+      // An end without its start must not release another page's run.
       runEnded: () => {
-        ended = true;
-        this._runsUnderWay.delete(tracker);
+        if (running === 0) return;
+        running--;
+        this._runsUnderWay--;
       },
     };
-    return tracker;
   }
 
   async _saveScheduledPost(): Promise<void> {
     if (this._isScheduling) return;
     // A run goes on after its page has closed; a second one beside it would schedule the post twice.
-    if (this._runsUnderWay.size > 0) {
+    if (this._runsUnderWay > 0) {
       this.context.messenger.showSnackBar({ content: previousRunStillRunningMessage, behavior: 'floating' });
       return;
     }
