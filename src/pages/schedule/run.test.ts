@@ -512,6 +512,22 @@ describe('the single-account path', () => {
     expect(h.db.removed).toEqual([]);
   });
 
+  it.each([
+    ['recorded', null, 'YouTube scheduled successfully!', [`users/users/${uid}/videos/draft1`]],
+    ['not recorded', 'The post was scheduled on YouTube but could not be saved', 'The post was scheduled on YouTube but could not be saved', []],
+  ])('YouTube branch, post %s', async (_case, recordFailure, status, removed) => {
+    const { h, s } = await singleAccountPage('YouTube', 'yt1');
+    s._scheduleYouTubePost = async (_user, id) => {
+      expect(id).toBe(postId);
+      s._recordFailure = recordFailure;
+    };
+    await s._schedulePost();
+    expect([s._schedulingStatus, s._schedulingProgress]).toEqual([status, 100]);
+    expect(s._errorMessage).toBe(recordFailure === null ? null : notSavedText);
+    expect(h.db.removed).toEqual(removed);
+    expect(h.tracker.runEnded).toHaveBeenCalledTimes(1);
+  });
+
   it.each<[string, number, JsonMap]>([
     ['the error the worker gives', 500, { error: 'quota' }],
     ['"Unknown error" without one', 500, {}],
