@@ -97,9 +97,9 @@ export class YouTubeService {
   async uploadScheduledVideoToChannel(description: string, publishAt: Date, title: string, path: string, channelId: string, options: ChannelUploadOptions = {}): Promise<ChannelUploadResult> {
     try {
       if (!auth.get().currentUser()) throw new Error('User not authenticated');
+      const file = await files.get().read(path);
       const channelName = options.channelName ?? '';
       const client = await oneAtATime(options.signInOwner ?? this, () => this.#channelClient(channelId, channelName));
-      const file = await files.get().read(path);
       return { videoId: await this.#insert(client, description, publishAt, title, file, baseName(path), false) };
     } catch (e) {
       debugPrint(`Errore durante l'upload del video su YouTube: ${describe(e)}`);
