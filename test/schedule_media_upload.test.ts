@@ -34,22 +34,19 @@ const elements: StateElement<PostSchedulerPageProps, _PostSchedulerPageState>[] 
 function page(mediaFile: string): _PostSchedulerPageState {
   const s = new _PostSchedulerPageState();
   s._loadSocialAccounts = async () => {};
-  const el = new StateElement(
-    s,
-    {
-      mediaFile,
-      title: 'T',
-      description: 'D',
-      selectedAccounts: { Instagram: ['ig-1', 'ig-2'], TikTok: ['tt-1'] },
-      socialAccounts: {},
-      scheduledDateTime: new Date(Date.now() + 3_600_000),
-      platformDescriptions: {},
-      onSchedulingComplete: () => {},
-      primaryPlatform: 'Instagram',
-      draftId: null,
-    },
-    testContext(),
-  );
+  const props: PostSchedulerPageProps = {
+    mediaFile,
+    title: 'T',
+    description: 'D',
+    selectedAccounts: { Instagram: ['ig-1', 'ig-2'], TikTok: ['tt-1'] },
+    socialAccounts: {},
+    scheduledDateTime: new Date(Date.now() + 3_600_000),
+    platformDescriptions: {},
+    onSchedulingComplete: () => {},
+    primaryPlatform: 'Instagram',
+    draftId: null,
+  };
+  const el = new StateElement(s, props, testContext());
   el.mount();
   elements.push(el);
   return s;

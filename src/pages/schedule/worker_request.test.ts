@@ -20,6 +20,8 @@ import { fakeUser } from '../../../test/fakes';
 import { testContext } from '../../../test/contexts';
 import type { JsonMap } from '../../models/parse';
 import { http, type HttpClient, type HttpRequest } from '../../platform/http';
+import { setLogSink } from '../../platform/log';
+import { media, type MediaTools } from '../../platform/media';
 import { StateElement } from '../../toolkit/state';
 import { _PostSchedulerPageState, type PostSchedulerPageProps } from '../post_scheduler_page';
 import {
@@ -201,5 +203,20 @@ describe('the media of a request', () => {
     const request = await s._prepareSchedulerData(network, 'a1', {}, user, 'p_u1');
     const mediaKeys = Object.keys(request).slice(Object.keys(request).indexOf('mediaUrl') + 1);
     expect(Object.fromEntries(mediaKeys.map((k) => [k, request[k]]))).toEqual(keys);
+  });
+});
+
+describe('the media duration', () => {
+  it.each([
+    ['a 95.8 s video', async () => 95.8, { total_seconds: 95, minutes: 1, seconds: 35 }],
+    ['a file that is no video', () => Promise.reject(new Error('The video photo.jpg: its length is unknown')), null],
+  ])('of %s', async (_case, videoDuration: () => Promise<number>, expected) => {
+    const lines: string[] = [];
+    restores.push(media.replace({ videoDuration } as unknown as MediaTools), setLogSink((l) => lines.push(l)));
+    const s = new _PostSchedulerPageState();
+    new StateElement(s, props(), testContext());
+    s._mediaFile = '/app/documents/media/clip.mp4';
+    expect(await s._getVideoDuration()).toEqual(expected);
+    expect(lines).toEqual(expected ? [] : ['Error getting video duration: The video photo.jpg: its length is unknown']);
   });
 });

@@ -245,7 +245,7 @@ export async function prepareSchedulerData(s: _PostSchedulerPageState, platform:
 }
 
 export async function scheduleWorkerBasedPlatformWithResult(s: _PostSchedulerPageState, platform: string, accountId: string, user: AuthUser, uniquePostId: string): Promise<PlatformScheduleResult> {
-  const url = getWorkerUrlForPlatform(platform);
+  const url = s._getWorkerUrlForPlatform(platform);
   if (!(await s._checkWorkerConnection(url))) throw new Error(`${platform} scheduler worker is not reachable`);
   const account = await s._getAccountDataForPlatform(platform, accountId, user);
   const request = await s._prepareSchedulerData(platform, accountId, account, user, uniquePostId);
