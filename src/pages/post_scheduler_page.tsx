@@ -130,7 +130,10 @@ export class _PostSchedulerPageState extends State<PostSchedulerPageProps> {
     this._startTipsTimer();
     this._mediaFile = this.props.mediaFile;
     this._scheduledDate = this.props.scheduledDateTime;
-    void this._loadSocialAccounts();
+    // A run outlives its page, so it starts only once the page has stayed: a
+    // state that is mounted and at once disposed again (React's StrictMode
+    // check) must not schedule the post a second time.
+    this.timer(0, () => void this._loadSocialAccounts());
   }
 
   override dispose(): void {

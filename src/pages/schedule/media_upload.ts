@@ -286,5 +286,8 @@ export async function prepareOptimizedUpload(s: _PostSchedulerPageState): Promis
 }
 
 export function getPlatformsRequiringCloudflare(s: _PostSchedulerPageState): string[] {
-  return Object.keys(s.props.selectedAccounts);
+  // The review page hands on networks with empty lists too; they need nothing.
+  return Object.entries(s.props.selectedAccounts)
+    .filter(([, ids]) => ids.length > 0)
+    .map(([network]) => network);
 }
