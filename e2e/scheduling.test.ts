@@ -238,6 +238,32 @@ describe('scheduling in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('names the account a worker did not take, and records only the one it did', { timeout: 120_000 }, async () => {
+    const { page, errors } = await harnessPage(browser());
+    await signUp(page);
+    const uid = await signedInUid(page);
+    await seedSixAccounts(access(), uid, `schedpart${Date.now()}@gmail.com`);
+    await workerMode({ worker: 'threads', post: 'not_json', times: 1 });
+
+    await composeWith(page, picture, 'image');
+    await select(page, 'Twitter', 'X Pub');
+    await select(page, 'Threads', 'th_pub');
+    await scheduleForTomorrow(page);
+    await proceed(page);
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Partially Scheduled').waitFor({ timeout: 90_000 });
+    await expect.poll(() => dialog.textContent()).toContain('Threads');
+    await page.screenshot({ path: `${shots}/schedule-partial-light.png` });
+    expect(await page.getByText('Scheduling completed successfully!').count()).toBe(0);
+    const records = Object.values(await scheduledRecords(uid));
+    expect(records).toHaveLength(1);
+    expect(Object.keys(records[0]!.accounts as object)).toEqual(['Twitter']);
+    expect(records[0]!.platforms_count).toBe(1);
+    await dialog.getByRole('button', { name: 'Continue' }).click();
+    await page.getByTestId('post-scheduler-page').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+
   it('reports two failing workers, then schedules one account with "Schedule Post"', { timeout: 180_000 }, async () => {
     const { page, errors } = await harnessPage(browser());
     await signUp(page);
@@ -252,14 +278,14 @@ describe('scheduling in Chromium', () => {
     await select(page, 'Facebook', 'FB Pub');
     await scheduleForTomorrow(page);
     await proceed(page);
-    await page.getByText('Scheduling Failed').waitFor({ timeout: 90_000 });
+    await page.getByText('Scheduling Failed', { exact: true }).waitFor({ timeout: 90_000 });
     await page.screenshot({ path: `${shots}/schedule-failed-light.png` });
     expect(Object.keys(await scheduledRecords(uid))).toHaveLength(0);
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByText('Unable to schedule your posts. Please try again.').waitFor();
 
     // The single-account path: the primary network's selected account, its modes used up.
-    await page.getByRole('button', { name: 'Schedule Post' }).click();
+    await page.getByTestId('post-scheduler-page').getByRole('button', { name: 'Schedule Post' }).click();
     await page.getByText('Post Scheduled Successfully!').waitFor({ timeout: 90_000 });
     const records = Object.values(await scheduledRecords(uid));
     expect(records).toHaveLength(1);
