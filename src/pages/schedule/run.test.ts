@@ -500,6 +500,13 @@ describe('the single-account path', () => {
     expect([h.tracker.runStarted.mock.calls.length, h.tracker.runEnded.mock.calls.length]).toEqual([1, 1]);
   });
 
+  it('schedules once when the button is tapped twice before the screen hides it', async () => {
+    const sent = workerReplying(200, { id: 'job1' });
+    const { s, calls } = await singleAccountPage('Facebook', 'fb1');
+    await Promise.all([s._schedulePost(), s._schedulePost()]);
+    expect([sent.length, calls.saved.length]).toEqual([1, 1]);
+  });
+
   it("keeps the draft and says so when the record can't be written", async () => {
     workerReplying(200, { id: 'job1' });
     const { h, s } = await singleAccountPage('Facebook', 'fb1', { saveFails: true });

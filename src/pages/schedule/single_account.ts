@@ -41,6 +41,8 @@ const isDuration = (v: unknown): v is MediaDuration =>
   typeof v === 'object' && v !== null && ['total_seconds', 'minutes', 'seconds'].every((k) => typeof (v as JsonMap)[k] === 'number');
 
 export async function schedulePost(s: _PostSchedulerPageState): Promise<void> {
+  // A second tap before the screen has hidden the button must not schedule the post twice.
+  if (s._isScheduling) return;
   const platform = s.props.primaryPlatform;
   const accountId = s._selectedAccountId;
   if (accountId === null || s._loadedAccounts.length === 0) {
