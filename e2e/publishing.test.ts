@@ -1,46 +1,10 @@
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
-import { adminGet, harnessPage, openRoute, shots, signUp, standIn, useBrowser, signedInUid } from './helpers';
-import { originOf, seedSixAccounts, sixAccountIds } from './six_accounts';
+import { describe, expect, it } from 'vitest';
+import { clip, composeWith, composerOf, picture, selectAllSix, selectImageNetworks, settings, userWithSixAccounts } from './compose';
+import { adminGet, shots, standIn, useBrowser } from './helpers';
+import { originOf, sixAccountIds } from './six_accounts';
 
-const clip = fileURLToPath(new URL('../public/assets/onboarding.mp4', import.meta.url));
-const picture = fileURLToPath(new URL('../public/assets/welcome_illustration.png', import.meta.url));
-
-const access = () => inject('sandbox');
-const settings = () => access().settings;
 const ids = sixAccountIds;
-
-const composerOf = (page: Page) => page.getByTestId('upload-video-page').last();
-
-/** From "/upload" to the accounts step with `file` picked (a video goes through the trim page). */
-async function composeWith(page: Page, file: string, kind: 'video' | 'image'): Promise<void> {
-  await openRoute(page, '/upload');
-  await composerOf(page).getByText('Tap to select media').waitFor();
-  await page.waitForTimeout(400);
-  await composerOf(page).getByText('Tap to select media').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText(kind === 'video' ? 'Video from gallery' : 'Image from gallery').click();
-  await (await chooser).setFiles(file);
-  if (kind === 'video') await page.getByRole('button', { name: 'Done' }).click();
-  await composerOf(page).getByText('Add Details').waitFor();
-  await composerOf(page).getByPlaceholder('Describe your content in a compelling way...').fill('Launch day');
-  await composerOf(page).getByRole('button', { name: 'Next step' }).click();
-  await composerOf(page).getByText('Select Accounts').waitFor();
-}
-
-async function select(page: Page, network: string, name: string): Promise<void> {
-  const composer = composerOf(page);
-  await composer.getByTestId(`panel-${network}`).getByRole('button', { name: network }).click();
-  await composer.getByLabel(`Select ${name}`).check();
-}
-
-/** The YouTube channel's own title, through its content sheet (the post has no general title). */
-async function titleYouTube(page: Page): Promise<void> {
-  await composerOf(page).getByTestId('panel-YouTube').locator('button[aria-label="Configure content"]').click();
-  await page.getByPlaceholder('Specific title for YouTube').fill('Launch day on YouTube');
-  await page.getByRole('button', { name: 'Save' }).click();
-}
 
 async function confirmAndPublish(page: Page): Promise<void> {
   await composerOf(page).getByRole('button', { name: 'Upload', exact: true }).click();
@@ -65,20 +29,10 @@ describe('publishing in Chromium', () => {
     'publishes one video to an account of each of the six networks and records every post id',
     { timeout: 240_000 },
     async () => {
-      const { page, errors } = await harnessPage(browser());
-      await signUp(page);
-      const uid = await signedInUid(page);
-      const googleEmail = `pub${Date.now()}@gmail.com`;
-      await seedSixAccounts(access(), uid, googleEmail);
+      const { page, errors, uid } = await userWithSixAccounts(browser(), 'pub');
 
       await composeWith(page, clip, 'video');
-      await select(page, 'TikTok', 'TT Pub');
-      await select(page, 'YouTube', 'Pub Channel');
-      await titleYouTube(page);
-      await select(page, 'Instagram', 'IG Pub');
-      await select(page, 'Facebook', 'FB Pub');
-      await select(page, 'Twitter', 'X Pub');
-      await select(page, 'Threads', 'th_pub');
+      await selectAllSix(page);
       await expect.poll(() => composerOf(page).getByTestId('selected-accounts-total').textContent()).toBe('6');
 
       const popup = page.context().waitForEvent('page', { timeout: 60_000 });
@@ -112,17 +66,10 @@ describe('publishing in Chromium', () => {
   );
 
   it('publishes one image to the five networks that take images, Instagram getting its cut copy', { timeout: 180_000 }, async () => {
-    const { page, errors } = await harnessPage(browser());
-    await signUp(page);
-    const uid = await signedInUid(page);
-    await seedSixAccounts(access(), uid, `pubimage${Date.now()}@gmail.com`);
+    const { page, errors, uid } = await userWithSixAccounts(browser(), 'pubimage');
 
     await composeWith(page, picture, 'image');
-    await select(page, 'TikTok', 'TT Pub');
-    await select(page, 'Instagram', 'IG Pub');
-    await select(page, 'Facebook', 'FB Pub');
-    await select(page, 'Twitter', 'X Pub');
-    await select(page, 'Threads', 'th_pub');
+    await selectImageNetworks(page);
     await confirmAndPublish(page);
 
     await page.getByText('Upload Successful!').waitFor({ timeout: 150_000 });
@@ -136,10 +83,7 @@ describe('publishing in Chromium', () => {
   });
 
   it('shows which accounts failed and why, and records only the published one', { timeout: 180_000 }, async () => {
-    const { page, errors } = await harnessPage(browser());
-    await signUp(page);
-    const uid = await signedInUid(page);
-    await seedSixAccounts(access(), uid, `pubfail${Date.now()}@gmail.com`);
+    const { page, errors, uid } = await userWithSixAccounts(browser(), 'pubfail');
     const s = settings();
     // Facebook refuses the photo with an expired token on every attempt; X refuses the upload's signature.
     await standIn(originOf(s.facebookGraphBaseUrl), 'POST', 'facebook/fail', {
@@ -153,9 +97,7 @@ describe('publishing in Chromium', () => {
     await standIn(s.twitterApiBaseUrl, 'POST', 'x/publish_fail', { op: 'INIT', status: 401 });
 
     await composeWith(page, picture, 'image');
-    await select(page, 'Instagram', 'IG Pub');
-    await select(page, 'Facebook', 'FB Pub');
-    await select(page, 'Twitter', 'X Pub');
+    await selectImageNetworks(page, ['Instagram', 'Facebook', 'Twitter']);
     await confirmAndPublish(page);
 
     await page.getByText('Upload completed with some errors').waitFor({ timeout: 120_000 });

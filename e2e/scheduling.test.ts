@@ -1,17 +1,11 @@
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
-import { adminGet, harnessPage, openRoute, shots, signUp, standIn, useBrowser, signedInUid } from './helpers';
-import { seedSixAccounts, sixAccountIds } from './six_accounts';
+import { describe, expect, it } from 'vitest';
+import { clip, composeWith, composerOf, picture, selectAllSix, selectImageNetworks, settings, userWithSixAccounts } from './compose';
+import { adminGet, shots, standIn, useBrowser } from './helpers';
+import { sixAccountIds } from './six_accounts';
 
-const clip = fileURLToPath(new URL('../public/assets/onboarding.mp4', import.meta.url));
-const picture = fileURLToPath(new URL('../public/assets/welcome_illustration.png', import.meta.url));
-
-const access = () => inject('sandbox');
-const settings = () => access().settings;
 const ids = sixAccountIds;
 
-const composerOf = (page: Page) => page.getByTestId('upload-video-page').last();
 /** The workers' stand-in: one origin, a path per network. */
 const workers = () => new URL(settings().schedulerWorkerUrlTwitter).origin;
 
@@ -28,34 +22,6 @@ async function workerJobs(network: string, uid: string): Promise<WorkerJob[]> {
 
 async function workerMode(body: Record<string, unknown>): Promise<void> {
   await standIn(workers(), 'POST', 'workers/mode', body);
-}
-
-/** From "/upload" to the accounts step with `file` picked (a video goes through the trim page). */
-async function composeWith(page: Page, file: string, kind: 'video' | 'image'): Promise<void> {
-  await openRoute(page, '/upload');
-  await composerOf(page).getByText('Tap to select media').waitFor();
-  await page.waitForTimeout(400);
-  await composerOf(page).getByText('Tap to select media').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText(kind === 'video' ? 'Video from gallery' : 'Image from gallery').click();
-  await (await chooser).setFiles(file);
-  if (kind === 'video') await page.getByRole('button', { name: 'Done' }).click();
-  await composerOf(page).getByText('Add Details').waitFor();
-  await composerOf(page).getByPlaceholder('Describe your content in a compelling way...').fill('Launch day');
-  await composerOf(page).getByRole('button', { name: 'Next step' }).click();
-  await composerOf(page).getByText('Select Accounts').waitFor();
-}
-
-async function select(page: Page, network: string, name: string): Promise<void> {
-  const composer = composerOf(page);
-  await composer.getByTestId(`panel-${network}`).getByRole('button', { name: network }).click();
-  await composer.getByLabel(`Select ${name}`).check();
-}
-
-async function titleYouTube(page: Page): Promise<void> {
-  await composerOf(page).getByTestId('panel-YouTube').locator('button[aria-label="Configure content"]').click();
-  await page.getByPlaceholder('Specific title for YouTube').fill('Launch day on YouTube');
-  await page.getByRole('button', { name: 'Save' }).click();
 }
 
 /** "Schedule Post", tomorrow at the time the picker offers (now), then the review page's consent. Gives the chosen minute. */
@@ -100,19 +66,10 @@ describe('scheduling in Chromium', () => {
     'schedules one video on all six networks: worker jobs, a private YouTube video, the record and the calendar',
     { timeout: 240_000 },
     async () => {
-      const { page, errors } = await harnessPage(browser());
-      await signUp(page);
-      const uid = await signedInUid(page);
-      await seedSixAccounts(access(), uid, `sched${Date.now()}@gmail.com`);
+      const { page, errors, uid } = await userWithSixAccounts(browser(), 'sched');
 
       await composeWith(page, clip, 'video');
-      await select(page, 'TikTok', 'TT Pub');
-      await select(page, 'YouTube', 'Pub Channel');
-      await titleYouTube(page);
-      await select(page, 'Instagram', 'IG Pub');
-      await select(page, 'Facebook', 'FB Pub');
-      await select(page, 'Twitter', 'X Pub');
-      await select(page, 'Threads', 'th_pub');
+      await selectAllSix(page);
       const when = await scheduleForTomorrow(page);
       await page.screenshot({ path: `${shots}/schedule-review-light.png` });
 
@@ -175,17 +132,10 @@ describe('scheduling in Chromium', () => {
   );
 
   it('schedules an image on the five networks that take one, Instagram getting its own cut copy', { timeout: 180_000 }, async () => {
-    const { page, errors } = await harnessPage(browser());
-    await signUp(page);
-    const uid = await signedInUid(page);
-    await seedSixAccounts(access(), uid, `schedimg${Date.now()}@gmail.com`);
+    const { page, errors, uid } = await userWithSixAccounts(browser(), 'schedimg');
 
     await composeWith(page, picture, 'image');
-    await select(page, 'TikTok', 'TT Pub');
-    await select(page, 'Instagram', 'IG Pub');
-    await select(page, 'Facebook', 'FB Pub');
-    await select(page, 'Twitter', 'X Pub');
-    await select(page, 'Threads', 'th_pub');
+    await selectImageNetworks(page);
     await scheduleForTomorrow(page);
     await proceed(page);
     await page.getByText('Post Scheduled Successfully!').waitFor({ timeout: 120_000 });
@@ -202,10 +152,7 @@ describe('scheduling in Chromium', () => {
   });
 
   it('schedules a text-only post through the workers', { timeout: 120_000 }, async () => {
-    const { page, errors } = await harnessPage(browser());
-    await signUp(page);
-    const uid = await signedInUid(page);
-    await seedSixAccounts(access(), uid, `schedtext${Date.now()}@gmail.com`);
+    const { page, errors, uid } = await userWithSixAccounts(browser(), 'schedtext');
     const when = new Date(Date.now() + 3 * 60 * 60 * 1000);
     when.setSeconds(0, 0);
     await page.evaluate(
@@ -239,15 +186,11 @@ describe('scheduling in Chromium', () => {
   });
 
   it('names the account a worker did not take, and records only the one it did', { timeout: 120_000 }, async () => {
-    const { page, errors } = await harnessPage(browser());
-    await signUp(page);
-    const uid = await signedInUid(page);
-    await seedSixAccounts(access(), uid, `schedpart${Date.now()}@gmail.com`);
+    const { page, errors, uid } = await userWithSixAccounts(browser(), 'schedpart');
     await workerMode({ worker: 'threads', post: 'not_json', times: 1 });
 
     await composeWith(page, picture, 'image');
-    await select(page, 'Twitter', 'X Pub');
-    await select(page, 'Threads', 'th_pub');
+    await selectImageNetworks(page, ['Twitter', 'Threads']);
     await scheduleForTomorrow(page);
     await proceed(page);
     const dialog = page.getByRole('dialog');
@@ -265,17 +208,13 @@ describe('scheduling in Chromium', () => {
   });
 
   it('reports two failing workers, then schedules one account with "Schedule Post"', { timeout: 180_000 }, async () => {
-    const { page, errors } = await harnessPage(browser());
-    await signUp(page);
-    const uid = await signedInUid(page);
-    await seedSixAccounts(access(), uid, `schedfail${Date.now()}@gmail.com`);
+    const { page, errors, uid } = await userWithSixAccounts(browser(), 'schedfail');
     // Instagram's worker is down; Facebook's refuses the job.
     await workerMode({ worker: 'instagram', health: 404, times: 1 });
     await workerMode({ worker: 'facebook', post: 'error', times: 1 });
 
     await composeWith(page, picture, 'image');
-    await select(page, 'Instagram', 'IG Pub');
-    await select(page, 'Facebook', 'FB Pub');
+    await selectImageNetworks(page, ['Instagram', 'Facebook']);
     await scheduleForTomorrow(page);
     await proceed(page);
     await page.getByText('Scheduling Failed', { exact: true }).waitFor({ timeout: 90_000 });

@@ -1,0 +1,71 @@
+/** The composer steps the publishing and scheduling browser tests share, from a user with the six accounts to the picked accounts. */
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { harnessPage, openRoute, signUp, signedInUid } from './helpers';
+import { seedSixAccounts } from './six_accounts';
+
+export const clip = fileURLToPath(new URL('../public/assets/onboarding.mp4', import.meta.url));
+export const picture = fileURLToPath(new URL('../public/assets/welcome_illustration.png', import.meta.url));
+
+export const access = () => inject('sandbox');
+export const settings = () => access().settings;
+
+export const composerOf = (page: Page) => page.getByTestId('upload-video-page').last();
+
+/** A signed-up user holding the six accounts; `tag` keeps its Google account apart from other tests'. */
+export async function userWithSixAccounts(browser: Browser, tag: string): Promise<{ page: Page; errors: string[]; uid: string }> {
+  const { page, errors } = await harnessPage(browser);
+  await signUp(page);
+  const uid = await signedInUid(page);
+  await seedSixAccounts(access(), uid, `${tag}${Date.now()}@gmail.com`);
+  return { page, errors, uid };
+}
+
+/** From "/upload" to the accounts step with `file` picked (a video goes through the trim page). */
+export async function composeWith(page: Page, file: string, kind: 'video' | 'image'): Promise<void> {
+  await openRoute(page, '/upload');
+  await composerOf(page).getByText('Tap to select media').waitFor();
+  await page.waitForTimeout(400);
+  await composerOf(page).getByText('Tap to select media').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText(kind === 'video' ? 'Video from gallery' : 'Image from gallery').click();
+  await (await chooser).setFiles(file);
+  if (kind === 'video') await page.getByRole('button', { name: 'Done' }).click();
+  await composerOf(page).getByText('Add Details').waitFor();
+  await composerOf(page).getByPlaceholder('Describe your content in a compelling way...').fill('Launch day');
+  await composerOf(page).getByRole('button', { name: 'Next step' }).click();
+  await composerOf(page).getByText('Select Accounts').waitFor();
+}
+
+export async function select(page: Page, network: string, name: string): Promise<void> {
+  const composer = composerOf(page);
+  await composer.getByTestId(`panel-${network}`).getByRole('button', { name: network }).click();
+  await composer.getByLabel(`Select ${name}`).check();
+}
+
+/** The YouTube channel's own title, through its content sheet (the post has no general title). */
+export async function titleYouTube(page: Page): Promise<void> {
+  await composerOf(page).getByTestId('panel-YouTube').locator('button[aria-label="Configure content"]').click();
+  await page.getByPlaceholder('Specific title for YouTube').fill('Launch day on YouTube');
+  await page.getByRole('button', { name: 'Save' }).click();
+}
+
+/** Every one of the six accounts, YouTube's with its own title. */
+export async function selectAllSix(page: Page): Promise<void> {
+  await select(page, 'TikTok', 'TT Pub');
+  await select(page, 'YouTube', 'Pub Channel');
+  await titleYouTube(page);
+  await selectImageNetworks(page, ['Instagram', 'Facebook', 'Twitter', 'Threads']);
+}
+
+const imageAccounts = { TikTok: 'TT Pub', Instagram: 'IG Pub', Facebook: 'FB Pub', Twitter: 'X Pub', Threads: 'th_pub' };
+type ImageNetwork = keyof typeof imageAccounts;
+
+/** The accounts of `networks` (all five that take an image unless told), in that order. */
+export async function selectImageNetworks(
+  page: Page,
+  networks: readonly ImageNetwork[] = ['TikTok', 'Instagram', 'Facebook', 'Twitter', 'Threads'],
+): Promise<void> {
+  for (const network of networks) await select(page, network, imageAccounts[network]);
+}
