@@ -1,17 +1,16 @@
 /** The scheduling page's media upload against the sandbox object store: one object for every job, a shared failure, the thumbnail, the Instagram copies and their signature, and the log. */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { _PostSchedulerPageState, type PostSchedulerPageProps } from '../src/pages/post_scheduler_page';
+import { _PostSchedulerPageState } from '../src/pages/post_scheduler_page';
 import { auth } from '../src/platform/auth';
 import { files } from '../src/platform/files';
 import { http, type HttpRequest } from '../src/platform/http';
 import { setLogSink } from '../src/platform/log';
 import { media, type MediaTools } from '../src/platform/media';
-import { StateElement } from '../src/toolkit/state';
 import type { StoredObjectInfo } from '../sandbox/objectstore/server';
-import { testContext } from './contexts';
 import { FakeAuth, MemoryFiles } from './fakes';
 import { objectStore, publishingUser, sha256 } from './publish_support';
 import { sandbox } from './sandbox_client';
+import { closeSchedulerPages, schedulerProps, showScheduler } from './scheduler_page';
 
 const settings = () => sandbox().settings;
 const objects = () => objectStore('GET', 'objects') as Promise<StoredObjectInfo[]>;
@@ -28,27 +27,11 @@ let idToken: string;
 let lines: string[];
 let sent: HttpRequest[];
 let restores: (() => void)[] = [];
-const elements: StateElement<PostSchedulerPageProps, _PostSchedulerPageState>[] = [];
 
 /** A shown progress page that starts no run of its own. */
 function page(mediaFile: string): _PostSchedulerPageState {
   const s = new _PostSchedulerPageState();
-  s._loadSocialAccounts = async () => {};
-  const props: PostSchedulerPageProps = {
-    mediaFile,
-    title: 'T',
-    description: 'D',
-    selectedAccounts: { Instagram: ['ig-1', 'ig-2'], TikTok: ['tt-1'] },
-    socialAccounts: {},
-    scheduledDateTime: new Date(Date.now() + 3_600_000),
-    platformDescriptions: {},
-    onSchedulingComplete: () => {},
-    primaryPlatform: 'Instagram',
-    draftId: null,
-  };
-  const el = new StateElement(s, props, testContext());
-  el.mount();
-  elements.push(el);
+  showScheduler(s, schedulerProps({ mediaFile, selectedAccounts: { Instagram: ['ig-1', 'ig-2'], TikTok: ['tt-1'] }, primaryPlatform: 'Instagram' }));
   return s;
 }
 
@@ -79,7 +62,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  for (const e of elements.splice(0)) if (e.mounted) e.unmount();
+  closeSchedulerPages();
   restores.splice(0).reverse().forEach((r) => r());
   const log = lines.join('\n');
   for (const secret of [settings().r2AccessKeyId, settings().r2SecretAccessKey, idToken]) expect(log).not.toContain(secret);

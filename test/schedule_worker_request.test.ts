@@ -14,6 +14,7 @@ import { StateElement } from '../src/toolkit/state';
 import { testContext } from './contexts';
 import { publishingUser, shortenTimeouts } from './publish_support';
 import { readDatabase, resetDatabase, sandbox, seedDatabase } from './sandbox_client';
+import { schedulerProps } from './scheduler_page';
 import { schedulerWorkers, workersOrigin, type WorkerName } from './scheduler_workers';
 
 const user = publishingUser('scheduleworker');
@@ -78,19 +79,7 @@ const accounts: PostSchedulerPageProps['socialAccounts'] = {
 
 /** A page state with its arguments, never shown (no run starts); its uploads give the store's objects. */
 function page(extra: Partial<PostSchedulerPageProps> = {}): _PostSchedulerPageState {
-  const props: PostSchedulerPageProps = {
-    mediaFile: null,
-    title: 'Title',
-    description: 'General',
-    selectedAccounts: {},
-    socialAccounts: accounts,
-    scheduledDateTime: when,
-    platformDescriptions: {},
-    onSchedulingComplete: () => {},
-    primaryPlatform: 'Instagram',
-    draftId: null,
-    ...extra,
-  };
+  const props = schedulerProps({ title: 'Title', description: 'General', socialAccounts: accounts, scheduledDateTime: when, primaryPlatform: 'Instagram', ...extra });
   const s = new _PostSchedulerPageState();
   new StateElement(s, props, testContext());
   s._mediaFile = props.mediaFile;

@@ -10,12 +10,11 @@ import { database, type DatabaseApi } from '../src/platform/database';
 import { files } from '../src/platform/files';
 import { googleSignIn, type GoogleAccount, type GoogleSignIn, type GoogleTokens } from '../src/platform/google_sign_in';
 import { setLogSink } from '../src/platform/log';
-import { StateElement } from '../src/toolkit/state';
-import { testContext } from './contexts';
 import { MemoryFiles } from './fakes';
 import { publishingUser, sha256 } from './publish_support';
 import { issueGoogleTokens } from './sandbox_google';
 import { youtube } from './sandbox_services';
+import { closeSchedulerPages, schedulerProps, showScheduler } from './scheduler_page';
 
 const clip = new Uint8Array(200_000).map((_, i) => (i * 13 + (i >> 8)) % 251);
 const clipPath = '/app/tmp/picked/1/holiday.mp4';
@@ -73,39 +72,28 @@ let chooser: Chooser;
 let lines: string[];
 let restores: (() => void)[];
 let signedIn: AuthUser;
-const pages: StateElement<PostSchedulerPageProps, _PostSchedulerPageState>[] = [];
 
 /** A shown progress page whose run the test drives itself: only the job under test runs. */
 function page(props: Partial<PostSchedulerPageProps> = {}) {
   const s = new _PostSchedulerPageState();
-  s._loadSocialAccounts = async () => {};
   const statuses: string[] = [];
   const seen = { completions: 0, dialogs: 0, thumbnails: 0 };
-  const el = new StateElement(
-    s,
-    {
-      mediaFile: clipPath,
-      title: 'Summer trip',
-      description: 'General text',
-      selectedAccounts: { YouTube: [channels.ada.id] },
-      socialAccounts: {},
-      scheduledDateTime: minuteAhead(60),
-      platformDescriptions: {},
-      onSchedulingComplete: () => void seen.completions++,
-      primaryPlatform: 'YouTube',
-      draftId: null,
-      ...props,
-    },
-    testContext(),
-    () => {
-      if (statuses.at(-1) !== s._schedulingStatus) statuses.push(s._schedulingStatus);
-    },
-  );
   s._uploadFileToCloudflareOnce = async () => mediaUrl;
   s._generateThumbnail = async () => (seen.thumbnails++, thumbUrl);
   s._showSuccessDialog = () => void seen.dialogs++;
-  el.mount();
-  pages.push(el);
+  const given = schedulerProps({
+    mediaFile: clipPath,
+    title: 'Summer trip',
+    description: 'General text',
+    selectedAccounts: { YouTube: [channels.ada.id] },
+    scheduledDateTime: minuteAhead(60),
+    onSchedulingComplete: () => void seen.completions++,
+    primaryPlatform: 'YouTube',
+    ...props,
+  });
+  showScheduler(s, given, () => {
+    if (statuses.at(-1) !== s._schedulingStatus) statuses.push(s._schedulingStatus);
+  });
   return { s, statuses, seen };
 }
 
@@ -124,7 +112,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  for (const el of pages.splice(0)) el.unmount();
+  closeSchedulerPages();
   restores.reverse().forEach((r) => r());
   const log = lines.join('\n');
   for (const t of chooser.issued) {

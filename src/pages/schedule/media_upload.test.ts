@@ -1,25 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testContext } from '../../../test/contexts';
 import { MemoryFiles } from '../../../test/fakes';
+import { closeSchedulerPages, schedulerProps, showScheduler } from '../../../test/scheduler_page';
 import { mediaTypeOf } from '../../models/scheduled_post_record';
 import { files } from '../../platform/files';
 import { setLogSink } from '../../platform/log';
 import { media, type ImageEncodeOptions, type MediaTools } from '../../platform/media';
-import { StateElement } from '../../toolkit/state';
 import { _PostSchedulerPageState, type PostSchedulerPageProps } from '../post_scheduler_page';
 import { getContentType, instagramResize, mediaExtension, mediaUploadTiming, resizeImageForInstagram, scheduledMediaObjectKey, uploadTimedOutText } from './media_upload';
 
 const base = 'https://pub.example';
 const timing = { ...mediaUploadTiming };
 let restores: (() => void)[] = [];
-const elements: StateElement<PostSchedulerPageProps, _PostSchedulerPageState>[] = [];
 
 beforeEach(() => {
   restores = [setLogSink(() => {})];
 });
 
 afterEach(() => {
-  for (const e of elements.splice(0)) if (e.mounted) e.unmount();
+  closeSchedulerPages();
   restores.splice(0).reverse().forEach((r) => r());
   Object.assign(mediaUploadTiming, timing);
 });
@@ -27,7 +25,6 @@ afterEach(() => {
 /** A shown progress page that starts no run; the object store is replaced by `upload`. */
 function page(mediaFile: string | null, props: Partial<PostSchedulerPageProps> = {}) {
   const s = new _PostSchedulerPageState();
-  s._loadSocialAccounts = async () => {};
   const progress: [string, number][] = [];
   s._updateSchedulingProgress = (status, percent) => void progress.push([status, percent]);
   const uploads: [string, string][] = [];
@@ -36,25 +33,7 @@ function page(mediaFile: string | null, props: Partial<PostSchedulerPageProps> =
   let thumbnail: () => Promise<string | null> = async () => `${base}/thumb_1_u1.jpg`;
   s._uploadMediaToCloudflareR2 = (path, contentType) => (uploads.push([path, contentType]), upload(path));
   s._generateThumbnail = (path) => (thumbnails.push(path!), thumbnail());
-  const el = new StateElement(
-    s,
-    {
-      mediaFile,
-      title: 'T',
-      description: 'D',
-      selectedAccounts: {},
-      socialAccounts: {},
-      scheduledDateTime: new Date(Date.now() + 3_600_000),
-      platformDescriptions: {},
-      onSchedulingComplete: () => {},
-      primaryPlatform: 'Twitter',
-      draftId: null,
-      ...props,
-    },
-    testContext(),
-  );
-  el.mount();
-  elements.push(el);
+  const el = showScheduler(s, schedulerProps({ mediaFile, ...props }));
   return {
     s,
     el,

@@ -18,6 +18,7 @@ vi.hoisted(() => {
 
 import { fakeUser } from '../../../test/fakes';
 import { testContext } from '../../../test/contexts';
+import { schedulerProps } from '../../../test/scheduler_page';
 import type { JsonMap } from '../../models/parse';
 import { http, type HttpClient, type HttpRequest } from '../../platform/http';
 import { setLogSink } from '../../platform/log';
@@ -39,19 +40,16 @@ import {
 const restores: (() => void)[] = [];
 afterEach(() => restores.splice(0).reverse().forEach((r) => r()));
 
-const props = (extra: Partial<PostSchedulerPageProps> = {}): PostSchedulerPageProps => ({
-  mediaFile: '/app/documents/media/photo.jpg',
-  title: 'T',
-  description: 'D',
-  selectedAccounts: { Instagram: ['ig1'] },
-  socialAccounts: { Instagram: [{ id: 'ig1', username: 'shop', display_name: 'Shop', profile_image_url: 'https://pics.test/ig1.png' }] },
-  scheduledDateTime: new Date(Date.UTC(2030, 0, 15, 10, 30)),
-  platformDescriptions: { Instagram: { ig1: 'Own words' } },
-  onSchedulingComplete: () => {},
-  primaryPlatform: 'Instagram',
-  draftId: null,
-  ...extra,
-});
+const props = (extra: Partial<PostSchedulerPageProps> = {}): PostSchedulerPageProps =>
+  schedulerProps({
+    mediaFile: '/app/documents/media/photo.jpg',
+    selectedAccounts: { Instagram: ['ig1'] },
+    socialAccounts: { Instagram: [{ id: 'ig1', username: 'shop', display_name: 'Shop', profile_image_url: 'https://pics.test/ig1.png' }] },
+    scheduledDateTime: new Date(Date.UTC(2030, 0, 15, 10, 30)),
+    platformDescriptions: { Instagram: { ig1: 'Own words' } },
+    primaryPlatform: 'Instagram',
+    ...extra,
+  });
 
 /** A page state with its arguments, never mounted: no run starts by itself. */
 function page(extra: Partial<PostSchedulerPageProps> = {}): _PostSchedulerPageState {
