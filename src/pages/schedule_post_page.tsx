@@ -6,7 +6,8 @@
  * nothing itself.
  *
  * The preview is the confirmation page's (`upload/confirmation_preview.tsx`,
- * with this page's field names and texts through `_preview`); the account
+ * its methods from `upload/preview_page_state.ts`, with this page's field
+ * names and texts through `_preview`); the account
  * cards, sheet, consent block and bottom bar are drawn by `upload/review_widgets.tsx`.
  */
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
@@ -26,7 +27,7 @@ import { files } from '../platform/files';
 import { debugPrint } from '../platform/log';
 import type { VideoPlayerController } from '../platform/video_player';
 import { pageRoute } from '../toolkit/navigator';
-import { State, type BuildContext } from '../toolkit/state';
+import type { BuildContext } from '../toolkit/state';
 import { statefulPage } from '../toolkit/stateful';
 import type { ThemeData } from '../toolkit/theme';
 import { errorText, PageException } from './page_exception';
@@ -34,7 +35,7 @@ import { PostSchedulerPage } from './post_scheduler_page';
 import type { SchedulingRunTracker } from './schedule/run';
 import type { ComposerAccountEntry, PlatformDescriptions } from './upload/composer_types';
 import * as preview from './upload/confirmation_preview';
-import { buildVideoPlayer, formatDuration } from './upload/media_step';
+import { PreviewPageState } from './upload/preview_page_state';
 import * as review from './upload/review_widgets';
 
 export interface SchedulePostPageProps {
@@ -102,7 +103,7 @@ const scheduleLook: preview.PreviewLook = {
   loadingBackground: (theme) => (theme.brightness === 'dark' ? '#121212' : alpha('#2F3E5C', 0.8)),
 };
 
-export class _SchedulePostPageState extends State<SchedulePostPageProps> {
+export class _SchedulePostPageState extends PreviewPageState<SchedulePostPageProps> {
   /** Set first in dispose: the delayed start-up steps and the player callbacks then do nothing. */
   _isDisposed = false;
   /** The hand-off is being prepared: the button is disabled and shows a spinner. */
@@ -156,78 +157,6 @@ export class _SchedulePostPageState extends State<SchedulePostPageProps> {
     } catch (e) {
       debugPrint(`Error checking file size: ${errorText(e)}`);
     }
-  }
-
-  // ---- Preview (upload/confirmation_preview.tsx) ----------------------------
-
-  _generateThumbnail(): Promise<void> {
-    return preview.generateThumbnail(this);
-  }
-  _generateFallbackThumbnail(): Promise<void> {
-    return preview.generateFallbackThumbnail(this);
-  }
-  _saveThumbnailToFile(bytes: Uint8Array): Promise<string | null> {
-    return preview.saveThumbnailToFile(this, bytes);
-  }
-  _initializeVideoPlayer(): Promise<void> {
-    return preview.initializeVideoPlayer(this);
-  }
-  _disposeVideoController(): void {
-    preview.disposeVideoController(this);
-  }
-  _toggleVideoPlayback(): void {
-    preview.toggleVideoPlayback(this);
-  }
-  _playVideo(): Promise<void> {
-    return preview.playVideo(this);
-  }
-  _pauseVideo(): void {
-    preview.pauseVideo(this);
-  }
-  _pauseVideoWithoutSetState(): void {
-    preview.pauseVideoWithoutSetState(this);
-  }
-  _toggleFullScreen(): void {
-    preview.toggleFullScreen(this);
-  }
-  _toggleControls(): void {
-    preview.toggleControls(this);
-  }
-  _openImageFullScreen(): void {
-    preview.openImageFullScreen(this);
-  }
-  _seekTo(seconds: number): void {
-    preview.seekTo(this, seconds);
-  }
-  _startPositionUpdateTimer(): void {
-    preview.startPositionUpdateTimer(this);
-  }
-  _cleanupTempFiles(): Promise<void> {
-    return preview.cleanupTempFiles(this);
-  }
-  _buildMediaCard(theme: ThemeData): ReactNode {
-    return preview.buildMediaCard(this, theme);
-  }
-  _buildRichMediaPreview(controller: VideoPlayerController, theme: ThemeData): ReactNode {
-    return preview.buildRichMediaPreview(this, controller, theme);
-  }
-  _buildSimpleMediaPreview(theme: ThemeData): ReactNode {
-    return preview.buildSimpleMediaPreview(this, theme);
-  }
-  _buildPlaceholder(theme: ThemeData): ReactNode {
-    return preview.buildPlaceholder(this, theme);
-  }
-  _buildImagePreview(inFullScreen = true): ReactNode {
-    return preview.buildImagePreview(this, inFullScreen);
-  }
-  _buildFullScreenView(): ReactNode {
-    return preview.buildFullScreenView(this);
-  }
-  _buildVideoPlayer(controller: VideoPlayerController): ReactNode {
-    return buildVideoPlayer(controller);
-  }
-  _formatDuration(seconds: number): string {
-    return formatDuration(seconds);
   }
 
   // ---- Header ---------------------------------------------------------------

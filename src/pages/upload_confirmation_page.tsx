@@ -2,7 +2,8 @@
  * The last screen before immediate publishing: the media once more, the
  * selected accounts by network with their own texts on request, the consent
  * block, and "Upload Now", which hands the post on exactly as received.
- * The preview lives in `upload/confirmation_preview.tsx`, the drawing it
+ * The preview lives in `upload/confirmation_preview.tsx` (the state's
+ * methods for it in `upload/preview_page_state.ts`), the drawing it
  * shares with the schedule review page in `upload/review_widgets.tsx`.
  */
 import Box from '@mui/material/Box';
@@ -11,14 +12,14 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { VideoPlayerController } from '../platform/video_player';
 import { pageRoute } from '../toolkit/navigator';
-import { State, type BuildContext } from '../toolkit/state';
+import type { BuildContext } from '../toolkit/state';
 import { statefulPage } from '../toolkit/stateful';
 import type { ThemeData } from '../toolkit/theme';
 import { SubPageHeader } from '../widgets/page_header';
 import { InstagramUploadPage } from './instagram_upload_page';
 import type { ComposerAccountEntry, PlatformDescriptions } from './upload/composer_types';
 import * as preview from './upload/confirmation_preview';
-import { buildVideoPlayer, formatDuration } from './upload/media_step';
+import { PreviewPageState } from './upload/preview_page_state';
 import * as review from './upload/review_widgets';
 
 export interface UploadConfirmationPageProps {
@@ -40,7 +41,7 @@ export interface UploadConfirmationPageProps {
 export const confirmationLogoAssets: Readonly<Record<string, string>> = review.platformLogoAssets;
 export { getPlatformColor, getPlatformLightColor } from './upload/review_widgets';
 
-export class _UploadConfirmationPageState extends State<UploadConfirmationPageProps> {
+export class _UploadConfirmationPageState extends PreviewPageState<UploadConfirmationPageProps> {
   // ---- Preview ----
   _videoController: VideoPlayerController | null = null;
   _isVideoInitialized = false;
@@ -80,78 +81,6 @@ export class _UploadConfirmationPageState extends State<UploadConfirmationPagePr
   override dispose(): void {
     this._pauseVideoWithoutSetState();
     preview.releasePreview(this);
-  }
-
-  // ---- Preview (upload/confirmation_preview.tsx) ----------------------------
-
-  _generateThumbnail(): Promise<void> {
-    return preview.generateThumbnail(this);
-  }
-  _saveThumbnailToFile(bytes: Uint8Array): Promise<string | null> {
-    return preview.saveThumbnailToFile(this, bytes);
-  }
-  _generateFallbackThumbnail(): Promise<void> {
-    return preview.generateFallbackThumbnail(this);
-  }
-  _initializeVideoPlayer(): Promise<void> {
-    return preview.initializeVideoPlayer(this);
-  }
-  _disposeVideoController(): void {
-    preview.disposeVideoController(this);
-  }
-  _startPositionUpdateTimer(): void {
-    preview.startPositionUpdateTimer(this);
-  }
-  _toggleControls(): void {
-    preview.toggleControls(this);
-  }
-  _toggleVideoPlayback(): void {
-    preview.toggleVideoPlayback(this);
-  }
-  _playVideo(): Promise<void> {
-    return preview.playVideo(this);
-  }
-  _pauseVideo(): void {
-    preview.pauseVideo(this);
-  }
-  _toggleFullScreen(): void {
-    preview.toggleFullScreen(this);
-  }
-  _openImageFullScreen(): void {
-    preview.openImageFullScreen(this);
-  }
-  _seekTo(seconds: number): void {
-    preview.seekTo(this, seconds);
-  }
-  _pauseVideoWithoutSetState(): void {
-    preview.pauseVideoWithoutSetState(this);
-  }
-  _cleanupTempFiles(): Promise<void> {
-    return preview.cleanupTempFiles(this);
-  }
-  _buildMediaCard(theme: ThemeData): ReactNode {
-    return preview.buildMediaCard(this, theme);
-  }
-  _buildRichMediaPreview(controller: VideoPlayerController, theme: ThemeData): ReactNode {
-    return preview.buildRichMediaPreview(this, controller, theme);
-  }
-  _buildSimpleMediaPreview(theme: ThemeData): ReactNode {
-    return preview.buildSimpleMediaPreview(this, theme);
-  }
-  _buildPlaceholder(theme: ThemeData): ReactNode {
-    return preview.buildPlaceholder(this, theme);
-  }
-  _buildImagePreview(inFullScreen: boolean): ReactNode {
-    return preview.buildImagePreview(this, inFullScreen);
-  }
-  _buildFullScreenView(): ReactNode {
-    return preview.buildFullScreenView(this);
-  }
-  _buildVideoPlayer(controller: VideoPlayerController): ReactNode {
-    return buildVideoPlayer(controller);
-  }
-  _formatDuration(seconds: number): string {
-    return formatDuration(seconds);
   }
 
   // ---- Colours (upload/review_widgets.tsx) ----------------------------------
