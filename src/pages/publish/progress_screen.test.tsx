@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appContexts } from '../../../test/render';
+import { expectTipTurnsAfterTenSeconds } from '../../../test/tips_panel';
 import type { ComposerAccountEntry, PlatformName } from '../../models/platform_name';
 import { pageRoute } from '../../toolkit/navigator';
 import { NavigatorView } from '../../toolkit/navigator_view';
@@ -296,12 +297,8 @@ describe('the tips panel', () => {
 
   it('moves to the next tip every 10 s and wraps from the tenth to the first', () => {
     const { update } = openScreen();
-    expect(tip()).toBe(publishingTips[0]);
     expect(screen.getByTestId('publish-tip-dot').getAttribute('data-color')).toBe('#C974E8');
-    tick(9_999);
-    expect(tip()).toBe(publishingTips[0]);
-    tick(1);
-    expect(tip()).toBe(publishingTips[1]);
+    expectTipTurnsAfterTenSeconds(tip, publishingTips[0]!, publishingTips[1]!);
     expect(screen.getByTestId('publish-tip-dot').getAttribute('data-color')).toBe('#F7C167');
     update((s) => (s._currentTipIndex = 9));
     tick(10_000);
@@ -312,11 +309,7 @@ describe('the tips panel', () => {
     openScreen();
     tick(9_900);
     fireEvent.click(screen.getByRole('button', { name: 'Next tip' }));
-    expect(tip()).toBe(publishingTips[1]);
-    tick(9_999);
-    expect(tip()).toBe(publishingTips[1]);
-    tick(1);
-    expect(tip()).toBe(publishingTips[2]);
+    expectTipTurnsAfterTenSeconds(tip, publishingTips[1]!, publishingTips[2]!);
   });
 
   it('collapses on a tap (no next button, no rotation) and opens again on another', () => {

@@ -1,50 +1,36 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appContexts } from '../../../test/render';
+import { schedulerProps } from '../../../test/scheduler_page';
+import { renderSchedulerScreen, ScreenOnly } from '../../../test/scheduler_screen';
+import { expectTipTurnsAfterTenSeconds } from '../../../test/tips_panel';
 import type { ComposerAccountEntry } from '../../models/platform_name';
-import { pageRoute } from '../../toolkit/navigator';
-import { NavigatorView } from '../../toolkit/navigator_view';
-import { statefulPage } from '../../toolkit/stateful';
-import { _PostSchedulerPageState, type PostSchedulerPageProps } from '../post_scheduler_page';
 import { ringArcs } from '../publish/progress_screen';
 import { schedulingAccountName, schedulingPictureUrl, schedulingRingSegments, schedulingTips } from './progress_screen';
 
-// The screen alone: the run never starts, the tests set its fields.
-class ScreenOnly extends _PostSchedulerPageState {
-  override async _loadSocialAccounts(): Promise<void> {}
+// "Schedule Post" is only watched here.
+class WatchedScreen extends ScreenOnly {
   override _schedulePost = vi.fn(async () => {});
 }
 
 const entry = (id: string, fields: Record<string, unknown> = {}) => ({ id, ...fields }) as ComposerAccountEntry;
 
-function props(selectedAccounts: Record<string, string[]>, socialAccounts: Record<string, ComposerAccountEntry[]>): PostSchedulerPageProps {
-  return {
-    mediaFile: null,
+const props = (selectedAccounts: Record<string, string[]>, socialAccounts: Record<string, ComposerAccountEntry[]>) =>
+  schedulerProps({
     title: '',
     description: 'Hello',
     selectedAccounts,
     socialAccounts,
     scheduledDateTime: new Date(2026, 11, 16, 14, 5),
-    platformDescriptions: {},
-    onSchedulingComplete: () => {},
     primaryPlatform: Object.keys(selectedAccounts)[0] ?? 'Twitter',
-    draftId: null,
-  };
-}
+  });
 
 const twoAccounts = { selected: { Twitter: ['tw1'], YouTube: ['yt1'] }, social: { Twitter: [entry('tw1', { username: 'carla' })], YouTube: [entry('yt1', { username: 'Cooking' })] } };
 
 /** The progress page over the composer and the review page, as the app stacks them. */
 function openScreen(selected: Record<string, string[]> = twoAccounts.selected, social: Record<string, ComposerAccountEntry[]> = twoAccounts.social) {
-  let live!: ScreenOnly;
-  const Page = statefulPage<PostSchedulerPageProps, ScreenOnly>(() => (live = new ScreenOnly()), 'SchedulerScreenUnderTest');
-  const app = appContexts({ routes: { '/': () => <div data-testid="splash" /> } });
-  void app.navigator.push(pageRoute(() => <div />, { settings: { name: '/main' }, transition: 'none' }));
-  void app.navigator.push(pageRoute(() => <div />, { settings: { name: '/review' }, transition: 'none' }));
-  void app.navigator.push(pageRoute(() => <Page {...props(selected, social)} />, { transition: 'none' }));
-  render(app.wrap(<NavigatorView navigator={app.navigator} />));
-  const update = (fn: (s: ScreenOnly) => void) => act(() => live._update(() => fn(live)));
-  return { navigator: app.navigator, update, get s() { return live; } };
+  const screenOf = renderSchedulerScreen(() => new WatchedScreen(), props(selected, social));
+  const update = (fn: (s: WatchedScreen) => void) => act(() => screenOf.s._update(() => fn(screenOf.s)));
+  return { navigator: screenOf.navigator, update, get s() { return screenOf.s; } };
 }
 
 const text = (testId: string) => screen.getByTestId(testId).textContent;
@@ -153,7 +139,7 @@ describe('the account sections', () => {
 });
 
 describe('the screen in each phase', () => {
-  type Fields = Partial<Pick<ScreenOnly, '_isScheduling' | '_schedulingProgress' | '_schedulingStatus' | '_errorMessage' | '_selectedAccountId'>> & { loaded?: boolean };
+  type Fields = Partial<Pick<WatchedScreen, '_isScheduling' | '_schedulingProgress' | '_schedulingStatus' | '_errorMessage' | '_selectedAccountId'>> & { loaded?: boolean };
   const failedRun = { _schedulingProgress: 30, _schedulingStatus: 'Scheduling failed', _errorMessage: 'Unable to schedule your posts. Please try again.' };
   it.each<[string, Fields, { badge: boolean; error: string | null; schedule: boolean; completed: boolean }]>([
     ['before the run', {}, { badge: false, error: null, schedule: false, completed: true }],
@@ -204,12 +190,8 @@ describe('the tips panel', () => {
 
   it('rotates every 10 s with the dot colour of the index', () => {
     openScreen();
-    expect(tip()).toBe(schedulingTips[0]);
     expect(screen.getByTestId('scheduler-tip-dot').getAttribute('data-color')).toBe('#C974E8');
-    tick(9_999);
-    expect(tip()).toBe(schedulingTips[0]);
-    tick(1);
-    expect(tip()).toBe(schedulingTips[1]);
+    expectTipTurnsAfterTenSeconds(tip, schedulingTips[0]!, schedulingTips[1]!);
     expect(screen.getByTestId('scheduler-tip-dot').getAttribute('data-color')).toBe('#F7C167');
   });
 
@@ -231,13 +213,9 @@ describe('the tips panel', () => {
     update((s) => (s._currentTipIndex = 9));
     tick(6_000);
     fireEvent.click(nextButton()!);
-    expect(tip()).toBe(schedulingTips[0]);
     // Still open: the tap on the button does not fold the panel.
     expect(screen.getByTestId('scheduler-tips').getAttribute('aria-expanded')).toBe('true');
-    tick(9_999);
-    expect(tip()).toBe(schedulingTips[0]);
-    tick(1);
-    expect(tip()).toBe(schedulingTips[1]);
+    expectTipTurnsAfterTenSeconds(tip, schedulingTips[0]!, schedulingTips[1]!);
   });
 
   it('leaving the page stops the rotation', () => {

@@ -1,54 +1,23 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appContexts } from '../../../test/render';
+import { schedulerProps } from '../../../test/scheduler_page';
+import { renderSchedulerScreen, ScreenOnly } from '../../../test/scheduler_screen';
 import { argumentMap } from '../../route_arguments';
-import { pageRoute } from '../../toolkit/navigator';
-import { NavigatorView } from '../../toolkit/navigator_view';
-import { statefulPage } from '../../toolkit/stateful';
-import { _PostSchedulerPageState, type PostSchedulerPageProps } from '../post_scheduler_page';
-
-// The page without its run: each test opens the dialog its run would.
-class ScreenOnly extends _PostSchedulerPageState {
-  override async _loadSocialAccounts(): Promise<void> {}
-}
 
 const publicationMinute = new Date(2026, 11, 16, 14, 5);
 
-const props: PostSchedulerPageProps = {
-  mediaFile: null,
+const props = schedulerProps({
   title: '',
   description: 'Hello',
   selectedAccounts: { Twitter: ['tw1'] },
   socialAccounts: { Twitter: [{ id: 'tw1', username: 'carla' }] },
   scheduledDateTime: publicationMinute,
-  platformDescriptions: {},
-  onSchedulingComplete: () => {},
-  primaryPlatform: 'Twitter',
-  draftId: null,
-};
+});
 
-/** The progress page over the composer and the review page; "/scheduled-posts" shows its arguments' date. */
+/** The progress page over the composer and the review page (each test opens the dialog its run would); "/scheduled-posts" shows its arguments' date. */
 function openPage() {
-  let live!: ScreenOnly;
-  const Page = statefulPage<PostSchedulerPageProps, ScreenOnly>(() => (live = new ScreenOnly()), 'SchedulerDialogsUnderTest');
-  const app = appContexts({
-    routes: {
-      '/': () => <div data-testid="splash" />,
-      '/scheduled-posts': () => <div data-testid="calendar" />,
-    },
-  });
-  void app.navigator.push(pageRoute(() => <div />, { settings: { name: '/main' }, transition: 'none' }));
-  void app.navigator.push(pageRoute(() => <div />, { settings: { name: '/review' }, transition: 'none' }));
-  void app.navigator.push(pageRoute(() => <Page {...props} />, { settings: { name: 'progress' }, transition: 'none' }));
-  render(app.wrap(<NavigatorView navigator={app.navigator} />));
-  const navigator = app.navigator;
-  return {
-    navigator,
-    get s() {
-      return live;
-    },
-    names: () => navigator.history.map((r) => r.settings.name ?? r.kind),
-  };
+  const page = renderSchedulerScreen(() => new ScreenOnly(), props, { '/scheduled-posts': () => <div data-testid="calendar" /> });
+  return Object.assign(page, { names: () => page.navigator.history.map((r) => r.settings.name ?? r.kind) });
 }
 
 // Dialogs leave with a short exit animation.
@@ -62,6 +31,13 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('the success dialog', () => {
+  const withSuccessDialog = () => {
+    const page = openPage();
+    act(() => page.s._showSuccessDialog());
+    settle();
+    return page;
+  };
+
   it('opens 100 ms later with the publication date and time', () => {
     const page = openPage();
     act(() => page.s._showSuccessDialog());
@@ -84,9 +60,7 @@ describe('the success dialog', () => {
   });
 
   it('"View Scheduled Posts" opens the calendar on the minute over the progress page, and back returns to it', () => {
-    const page = openPage();
-    act(() => page.s._showSuccessDialog());
-    settle();
+    const page = withSuccessDialog();
     click('View Scheduled Posts');
     expect(page.names()).toEqual(['/main', '/review', 'progress', '/scheduled-posts']);
     expect(argumentMap(page.navigator.currentRoute!.settings.arguments)).toEqual({ selectedDate: publicationMinute, scrollToTime: true });
@@ -98,9 +72,7 @@ describe('the success dialog', () => {
   });
 
   it('"Continue" ends on "/" with nothing beneath', () => {
-    const page = openPage();
-    act(() => page.s._showSuccessDialog());
-    settle();
+    const page = withSuccessDialog();
     click('Continue');
     expect(page.names()).toEqual(['/']);
   });
