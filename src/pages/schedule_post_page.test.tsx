@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { accountEntry as entry, RecordingMedia } from '../../test/composer_fakes';
 import { snackBarText } from '../../test/contexts';
 import { FakeAuth, fakeUser, FakeVideoPlayers, MemoryDatabase, MemoryFiles } from '../../test/fakes';
 import { renderInApp } from '../../test/render';
@@ -8,12 +9,11 @@ import { auth } from '../platform/auth';
 import { database } from '../platform/database';
 import { files } from '../platform/files';
 import { setLogSink } from '../platform/log';
-import { media, type ImageEncodeOptions, type MediaTools, type ThumbnailOptions } from '../platform/media';
+import { media } from '../platform/media';
 import { videoPlayers } from '../platform/video_player';
 import { GlobalKey } from '../toolkit/global_key';
 import { PostSchedulerPage, type PostSchedulerPageProps } from './post_scheduler_page';
 import { SchedulePostPage, timeLeftText, type SchedulePostPageProps, type _SchedulePostPageState } from './schedule_post_page';
-import type { ComposerAccountEntry } from './upload/composer_types';
 
 const MB = 1_048_576;
 const video = '/app/documents/clip.final.mp4';
@@ -27,36 +27,6 @@ class SizedFiles extends MemoryFiles {
   }
 }
 
-class FakeMedia implements MediaTools {
-  frame: () => Promise<Uint8Array | null> = async () => new Uint8Array(2000);
-  frames: ThumbnailOptions[] = [];
-  async videoDuration() {
-    return 10;
-  }
-  thumbnailData(options: ThumbnailOptions) {
-    this.frames.push(options);
-    return this.frame() as Promise<Uint8Array>;
-  }
-  async thumbnailFile(options: ThumbnailOptions & { directory: string }) {
-    return `${options.directory}/fallback.jpg`;
-  }
-  async imageSize() {
-    return { width: 1, height: 1 };
-  }
-  async encodeJpeg(_image: Blob | Uint8Array, _options: ImageEncodeOptions) {
-    return new Uint8Array(300);
-  }
-}
-
-const entry = (id: string, username: string, extra: Record<string, string> = {}): ComposerAccountEntry => ({
-  id,
-  username,
-  display_name: `${username || 'no one'} name`,
-  profile_image_url: '',
-  followers_count: '0',
-  ...extra,
-});
-
 const accounts = {
   TikTok: [entry('k1', 'kuser')],
   YouTube: [entry('y1', 'ychannel')],
@@ -67,7 +37,7 @@ const accounts = {
 };
 
 let fs: SizedFiles;
-let tools: FakeMedia;
+let tools: RecordingMedia;
 let players: FakeVideoPlayers;
 let signedIn: FakeAuth;
 let completed: number;
@@ -76,7 +46,7 @@ let restores: (() => void)[];
 beforeEach(() => {
   vi.useFakeTimers();
   fs = new SizedFiles({ [video]: new Uint8Array(16), [image]: new Uint8Array(16) });
-  tools = new FakeMedia();
+  tools = new RecordingMedia();
   players = new FakeVideoPlayers();
   signedIn = new FakeAuth(fakeUser());
   completed = 0;

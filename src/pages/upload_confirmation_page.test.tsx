@@ -1,13 +1,14 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { accountEntry as entry, RecordingMedia } from '../../test/composer_fakes';
 import { testContext } from '../../test/contexts';
 import { FakeVideo } from '../../test/fakes';
 import { appContexts } from '../../test/render';
 import { routeObserver } from '../my_app';
-import { FileNotFoundError, files, joinPath, type AppFiles } from '../platform/files';
+import { FileNotFoundError, files, type AppFiles } from '../platform/files';
 import { setLogSink } from '../platform/log';
-import { media, MediaReadError, type ImageEncodeOptions, type MediaTools, type ThumbnailOptions } from '../platform/media';
+import { media, MediaReadError } from '../platform/media';
 import { urlLauncher } from '../platform/url_launcher';
 import { videoPlayers } from '../platform/video_player';
 import { appSettings } from '../settings';
@@ -16,7 +17,6 @@ import { NavigatorState, pageRoute } from '../toolkit/navigator';
 import { NavigatorView } from '../toolkit/navigator_view';
 import { StateElement } from '../toolkit/state';
 import { InstagramUploadPage } from './instagram_upload_page';
-import type { ComposerAccountEntry } from './upload/composer_types';
 import { UploadConfirmationPage, _UploadConfirmationPageState, type UploadConfirmationPageProps } from './upload_confirmation_page';
 
 const MB = 1_048_576;
@@ -56,32 +56,6 @@ class MemoryFiles implements AppFiles {
   }
 }
 
-class FakeMedia implements MediaTools {
-  frame: () => Promise<Uint8Array | null> = async () => new Uint8Array(2000);
-  encode: () => Promise<Uint8Array> = async () => new Uint8Array(300);
-  frames: ThumbnailOptions[] = [];
-  fallbacks: (ThumbnailOptions & { directory: string })[] = [];
-  encodes: ImageEncodeOptions[] = [];
-  async videoDuration() {
-    return 10;
-  }
-  thumbnailData(options: ThumbnailOptions) {
-    this.frames.push(options);
-    return this.frame() as Promise<Uint8Array>;
-  }
-  async thumbnailFile(options: ThumbnailOptions & { directory: string }) {
-    this.fallbacks.push(options);
-    return joinPath(options.directory, 'fallback.jpg');
-  }
-  async imageSize() {
-    return { width: 1, height: 1 };
-  }
-  encodeJpeg(_image: Blob | Uint8Array, options: ImageEncodeOptions) {
-    this.encodes.push(options);
-    return this.encode();
-  }
-}
-
 /** A player whose initialisation ends when the test says so (at once unless `held`). */
 class GatedVideo extends FakeVideo {
   volume = 1;
@@ -113,15 +87,6 @@ class GatedPlayers {
   }
 }
 
-const entry = (id: string, username: string, extra: Record<string, string> = {}): ComposerAccountEntry => ({
-  id,
-  username,
-  display_name: `${username || 'no one'} name`,
-  profile_image_url: '',
-  followers_count: '0',
-  ...extra,
-});
-
 function baseProps(overrides: Partial<UploadConfirmationPageProps> = {}): UploadConfirmationPageProps {
   return {
     mediaFile: video,
@@ -137,14 +102,14 @@ function baseProps(overrides: Partial<UploadConfirmationPageProps> = {}): Upload
 }
 
 let fs: MemoryFiles;
-let tools: FakeMedia;
+let tools: RecordingMedia;
 let players: GatedPlayers;
 let lines: string[];
 let restores: (() => void)[];
 
 beforeEach(() => {
   fs = new MemoryFiles();
-  tools = new FakeMedia();
+  tools = new RecordingMedia();
   players = new GatedPlayers();
   lines = [];
   restores = [files.replace(fs), media.replace(tools), videoPlayers.replace(players), setLogSink((l) => lines.push(l))];
