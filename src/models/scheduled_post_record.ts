@@ -96,17 +96,11 @@ export interface MultiPlatformScheduledPost extends ScheduledPostFields {
   accounts: Record<string, ScheduledAccountEntry>;
 }
 
-/** What the single-account path writes. */
-export interface SingleAccountScheduledPost extends ScheduledPostFields {
-  account_id: string;
-  worker_id: string;
+/** What the single-account path writes: its account's members at the top level, with its network. */
+export interface SingleAccountScheduledPost extends ScheduledPostFields, Omit<ScheduledAccountEntry, 'title'> {
   platform: string;
-  account_username: string;
-  account_display_name: string;
-  account_profile_image_url?: string;
+  /** YouTube: the title the caller gives; any other network: the post's title. */
   title?: string;
-  description?: string;
-  youtube_video_id?: string;
 }
 
 export type ScheduledPostRecord = MultiPlatformScheduledPost | SingleAccountScheduledPost;
@@ -177,6 +171,7 @@ export interface MultiPlatformRecordFields {
   thumbnailUrl: string | null;
   /** Network name → result, in the run's network order. */
   results: Readonly<Record<string, PlatformScheduleResult>>;
+  /** The record's key (the run's post id, or it with "_2", "_3" … for further accounts of a network). */
   postId: string;
   duration: MediaDuration | null;
 }
@@ -286,24 +281,27 @@ function withOptional<T extends object>(target: T, values: Partial<T>): T {
   return target;
 }
 
-function parseAccountEntry(network: string, value: unknown): Parsed<ScheduledAccountEntry> {
-  if (!isMap(value)) return refused(`its ${network} account is ${jsonType(value)}, not a map`);
-  const accountId = textOr(value.account_id, '');
-  if (accountId === '') return refused(`its ${network} account has no account_id`);
+/** The members of a scheduled account, as a multi-network entry or a single-account record holds them. */
+function accountMembers(value: JsonMap): ScheduledAccountEntry {
   const entry: ScheduledAccountEntry = {
-    account_id: accountId,
+    account_id: textOr(value.account_id, ''),
     worker_id: textOr(value.worker_id, ''),
     account_username: textOr(value.account_username, ''),
     account_display_name: textOr(value.account_display_name, ''),
   };
-  return parsed(
-    withOptional(entry, {
-      account_profile_image_url: optionalText(value.account_profile_image_url),
-      title: optionalText(value.title),
-      description: optionalText(value.description),
-      youtube_video_id: optionalText(value.youtube_video_id),
-    }),
-  );
+  return withOptional(entry, {
+    account_profile_image_url: optionalText(value.account_profile_image_url),
+    title: optionalText(value.title),
+    description: optionalText(value.description),
+    youtube_video_id: optionalText(value.youtube_video_id),
+  });
+}
+
+function parseAccountEntry(network: string, value: unknown): Parsed<ScheduledAccountEntry> {
+  if (!isMap(value)) return refused(`its ${network} account is ${jsonType(value)}, not a map`);
+  const entry = accountMembers(value);
+  if (entry.account_id === '') return refused(`its ${network} account has no account_id`);
+  return parsed(entry);
 }
 
 /**
@@ -344,22 +342,8 @@ export function parseScheduledPostRecord(id: string, value: unknown): Parsed<Sch
     const count = optionalInt(value.platforms_count) ?? Object.keys(accounts).length;
     return parsed({ ...fields, is_multi_platform: true, platforms_count: count, accounts });
   }
-  const single: SingleAccountScheduledPost = {
-    ...fields,
-    account_id: textOr(value.account_id, ''),
-    worker_id: textOr(value.worker_id, ''),
-    platform: textOr(value.platform, ''),
-    account_username: textOr(value.account_username, ''),
-    account_display_name: textOr(value.account_display_name, ''),
-  };
-  return parsed(
-    withOptional(single, {
-      account_profile_image_url: optionalText(value.account_profile_image_url),
-      title: optionalText(value.title),
-      description: optionalText(value.description),
-      youtube_video_id: optionalText(value.youtube_video_id),
-    }),
-  );
+  const single: SingleAccountScheduledPost = { ...fields, ...accountMembers(value), platform: textOr(value.platform, '') };
+  return parsed(single);
 }
 
 /** The multi-network variant. */

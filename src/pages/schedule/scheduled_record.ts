@@ -12,8 +12,10 @@ import {
   scheduledAccountEntry,
   type AccountEntryTexts,
   type MediaDuration,
+  type MultiPlatformRecordFields,
   type MultiPlatformScheduledPost,
   type PlatformScheduleResult,
+  type SingleAccountRecordFields,
   type SingleAccountScheduledPost,
 } from '../../models/scheduled_post_record';
 import { database } from '../../platform/database';
@@ -22,18 +24,9 @@ import { media } from '../../platform/media';
 import { errorText } from '../page_exception';
 import type { _PostSchedulerPageState } from '../post_scheduler_page';
 
-export interface MultiPlatformRecordInput {
-  uid: string;
-  text: string;
+/** The run's side of `MultiPlatformRecordFields`: the publication minute as a date, the write's time taken when it is built. */
+export interface MultiPlatformRecordInput extends Omit<MultiPlatformRecordFields, 'scheduledTime' | 'createdAt'> {
   scheduledDate: Date;
-  mediaUrl: string | null;
-  mediaType: string;
-  thumbnailUrl: string | null;
-  /** Network name → result, in the run's network order. */
-  results: Readonly<Record<string, PlatformScheduleResult>>;
-  /** The record's key (the run's post id, or it with "_2", "_3" … for further accounts of a network). */
-  postId: string;
-  duration: MediaDuration | null;
   /**
    * The composer's texts and the media file, for the entries' own titles and
    * descriptions; the page's own when absent (a late entry has no page to ask).
@@ -42,23 +35,9 @@ export interface MultiPlatformRecordInput {
   mediaFile?: string | null;
 }
 
-export interface SingleAccountRecordInput {
-  uid: string;
-  accountId: string;
-  text: string;
+/** The single-account path's side of `SingleAccountRecordFields`; the post's title comes from the page. */
+export interface SingleAccountRecordInput extends Omit<SingleAccountRecordFields, 'scheduledTime' | 'createdAt' | 'postTitle'> {
   scheduledDate: Date;
-  mediaUrl: string | null;
-  mediaType: string;
-  workerId: string;
-  platform: string;
-  username: string;
-  displayName: string;
-  profileImageUrl: string | null;
-  thumbnailUrl: string | null;
-  postId: string;
-  duration: MediaDuration | null;
-  /** YouTube only. */
-  youtubeTitle: string | null;
 }
 
 /** The device clock's milliseconds, an underscore and the uid. */
@@ -87,21 +66,8 @@ function entryTexts(input: MultiPlatformRecordInput, s: _PostSchedulerPageState 
 
 /** The multi-network record of `input`, as it is written (created now). */
 export function multiPlatformRecordOf(input: MultiPlatformRecordInput, s: _PostSchedulerPageState | null = null, now = Date.now()): MultiPlatformScheduledPost {
-  return buildMultiPlatformRecord(
-    {
-      uid: input.uid,
-      text: input.text,
-      scheduledTime: input.scheduledDate.getTime(),
-      createdAt: now,
-      mediaUrl: input.mediaUrl,
-      mediaType: input.mediaType,
-      thumbnailUrl: input.thumbnailUrl,
-      results: input.results,
-      postId: input.postId,
-      duration: input.duration,
-    },
-    entryTexts(input, s),
-  );
+  const { scheduledDate, platformDescriptions: _texts, mediaFile: _file, ...fields } = input;
+  return buildMultiPlatformRecord({ ...fields, scheduledTime: scheduledDate.getTime(), createdAt: now }, entryTexts(input, s));
 }
 
 export async function saveMultiPlatformPostToFirebase(s: _PostSchedulerPageState, input: MultiPlatformRecordInput): Promise<boolean> {
