@@ -64,6 +64,23 @@ export const youtubeTokensPath = (uid: string) => `${platformAccountsPath(uid)}/
 /** A second TikTok location, which the app never writes; the composer still offers records stored there earlier. */
 export const platformSocialTikTokAccountsPath = (uid: string) => `${platformAccountsPath(uid)}/social_accounts/tiktok`;
 
+/** The account collection of a network (`platformName`, any case), where scheduling reads its accounts. */
+export function accountCollectionPath(uid: string, platform: string): string {
+  const network = platform.toLowerCase();
+  switch (network) {
+    case 'instagram':
+    case 'facebook':
+    case 'tiktok':
+    case 'youtube':
+      return platformAccountsOfNetworkPath(uid, network);
+    case 'threads':
+    case 'twitter':
+      return socialAccountsOfNetworkPath(uid, network);
+    default:
+      return `${socialAccountsPath(uid)}/${pathSegment(network, 'The network')}`;
+  }
+}
+
 /**
  * Where the publishing page looks for an account's picture, first choice first.
  * Only the first location of each network is written by the app; records found

@@ -10,7 +10,7 @@
  * record, also once the page has gone.
  */
 import { childEntries, isMap, type JsonMap } from '../../models/parse';
-import { pathSegment, platformAccountsOfNetworkPath, postHistoryItemPath, socialAccountsOfNetworkPath, socialAccountsPath } from '../../models/paths';
+import { accountCollectionPath, postHistoryItemPath } from '../../models/paths';
 import type { MediaDuration, PlatformScheduleResult } from '../../models/scheduled_post_record';
 import { auth, type AuthUser } from '../../platform/auth';
 import { database } from '../../platform/database';
@@ -67,23 +67,6 @@ export async function waitWithin<T>(work: Promise<T>, ms: number, what: string):
   return { value: outcome.value };
 }
 const reasonOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-/** The account collection of a network (`platformName`), as the run and the single-account path read it. */
-export function accountCollectionPath(uid: string, platform: string): string {
-  const network = platform.toLowerCase();
-  switch (network) {
-    case 'instagram':
-    case 'facebook':
-    case 'tiktok':
-    case 'youtube':
-      return platformAccountsOfNetworkPath(uid, network);
-    case 'threads':
-    case 'twitter':
-      return socialAccountsOfNetworkPath(uid, network);
-    default:
-      return `${socialAccountsPath(uid)}/${pathSegment(network, 'The network')}`;
-  }
-}
 
 /** The record id of the k-th (zero-based) account of a network. */
 export const recordIdFor = (postId: string, k: number) => (k === 0 ? postId : `${postId}_${k + 1}`);

@@ -5,7 +5,7 @@
  * never sent as a text-only post.
  */
 import { childEntries, isMap, type JsonMap } from '../../models/parse';
-import { pathSegment, platformAccountsOfNetworkPath, socialAccountsOfNetworkPath, socialAccountsPath } from '../../models/paths';
+import { accountCollectionPath } from '../../models/paths';
 import type { ComposerAccountEntry } from '../../models/platform_name';
 import { mediaFileName, mediaTypeOf, type PlatformScheduleResult, type ScheduleWorkerRequest } from '../../models/scheduled_post_record';
 import * as workerHttp from '../../networks/shared/scheduler_worker';
@@ -53,26 +53,9 @@ export function checkWorkerConnection(url: string): Promise<boolean> {
   return workerHttp.checkWorkerConnection(url);
 }
 
-/** Where a network's account records are kept. */
-export function accountCollectionPathOf(uid: string, platform: string): string {
-  const network = platform.toLowerCase();
-  switch (network) {
-    case 'instagram':
-    case 'facebook':
-    case 'tiktok':
-    case 'youtube':
-      return platformAccountsOfNetworkPath(uid, network);
-    case 'threads':
-    case 'twitter':
-      return socialAccountsOfNetworkPath(uid, network);
-    default:
-      return `${socialAccountsPath(uid)}/${pathSegment(network, 'The network')}`;
-  }
-}
-
 /** The record under `accountId`, else the collection node itself (a node holding one account's fields). */
 export async function getAccountDataForPlatform(platform: string, accountId: string, user: AuthUser): Promise<JsonMap> {
-  const node = await database.get().get(accountCollectionPathOf(user.uid, platform));
+  const node = await database.get().get(accountCollectionPath(user.uid, platform));
   const child = childEntries(node).find(([key]) => key === accountId)?.[1];
   if (isMap(child)) return child;
   if (isMap(node)) return node;
