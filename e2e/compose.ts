@@ -13,13 +13,24 @@ export const settings = () => access().settings;
 
 export const composerOf = (page: Page) => page.getByTestId('upload-video-page').last();
 
-/** A signed-up user holding the six accounts; `tag` keeps its Google account apart from other tests'. */
-export async function userWithSixAccounts(browser: Browser, tag: string): Promise<{ page: Page; errors: string[]; uid: string }> {
+/** A signed-up user holding the six accounts; `tag` keeps its Google account (`googleEmail`) apart from other tests'. */
+export async function userWithSixAccounts(
+  browser: Browser,
+  tag: string,
+): Promise<{ page: Page; errors: string[]; uid: string; googleEmail: string }> {
   const { page, errors } = await harnessPage(browser);
   await signUp(page);
   const uid = await signedInUid(page);
-  await seedSixAccounts(access(), uid, `${tag}${Date.now()}@gmail.com`);
-  return { page, errors, uid };
+  const googleEmail = `${tag}${Date.now()}@gmail.com`;
+  await seedSixAccounts(access(), uid, googleEmail);
+  return { page, errors, uid, googleEmail };
+}
+
+/** Picks `googleEmail` in the Google chooser `popup` opens: every earlier test's "Pub Creator" is listed there too. */
+export async function pickGoogleAccount(popup: Promise<Page>, googleEmail: string): Promise<void> {
+  const google = await popup;
+  await google.getByText('Choose an account').waitFor();
+  await google.getByRole('button', { name: /Pub Creator/ }).filter({ hasText: googleEmail }).click();
 }
 
 /** From "/upload" to the accounts step with `file` picked (a video goes through the trim page). */

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { clip, composeWith, composerOf, picture, selectAllSix, selectImageNetworks, settings, userWithSixAccounts } from './compose';
+import { clip, composeWith, composerOf, pickGoogleAccount, picture, selectAllSix, selectImageNetworks, settings, userWithSixAccounts } from './compose';
 import { adminGet, shots, standIn, useBrowser } from './helpers';
 import { originOf, sixAccountIds } from './six_accounts';
 
@@ -29,7 +29,7 @@ describe('publishing in Chromium', () => {
     'publishes one video to an account of each of the six networks and records every post id',
     { timeout: 240_000 },
     async () => {
-      const { page, errors, uid } = await userWithSixAccounts(browser(), 'pub');
+      const { page, errors, uid, googleEmail } = await userWithSixAccounts(browser(), 'pub');
 
       await composeWith(page, clip, 'video');
       await selectAllSix(page);
@@ -38,9 +38,7 @@ describe('publishing in Chromium', () => {
       const popup = page.context().waitForEvent('page', { timeout: 60_000 });
       await confirmAndPublish(page);
       // The YouTube job signs in to Google while the others run.
-      const google = await popup;
-      await google.getByText('Choose an account').waitFor();
-      await google.getByRole('button', { name: /Pub Creator/ }).click();
+      await pickGoogleAccount(popup, googleEmail);
       await page.screenshot({ path: `${shots}/publishing-progress-light.png` });
 
       await page.getByText('Upload Successful!').waitFor({ timeout: 150_000 });

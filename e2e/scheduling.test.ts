@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { clip, composeWith, composerOf, picture, selectAllSix, selectImageNetworks, settings, userWithSixAccounts } from './compose';
+import { clip, composeWith, composerOf, pickGoogleAccount, picture, selectAllSix, selectImageNetworks, settings, userWithSixAccounts } from './compose';
 import { adminGet, shots, standIn, useBrowser } from './helpers';
 import { sixAccountIds } from './six_accounts';
 
@@ -66,7 +66,7 @@ describe('scheduling in Chromium', () => {
     'schedules one video on all six networks: worker jobs, a private YouTube video, the record and the calendar',
     { timeout: 240_000 },
     async () => {
-      const { page, errors, uid } = await userWithSixAccounts(browser(), 'sched');
+      const { page, errors, uid, googleEmail } = await userWithSixAccounts(browser(), 'sched');
 
       await composeWith(page, clip, 'video');
       await selectAllSix(page);
@@ -75,9 +75,7 @@ describe('scheduling in Chromium', () => {
 
       const popup = page.context().waitForEvent('page', { timeout: 60_000 });
       await proceed(page);
-      const google = await popup;
-      await google.getByText('Choose an account').waitFor();
-      await google.getByRole('button', { name: /Pub Creator/ }).click();
+      await pickGoogleAccount(popup, googleEmail);
       await page.screenshot({ path: `${shots}/schedule-progress-light.png` });
 
       await page.getByText('Post Scheduled Successfully!').waitFor({ timeout: 150_000 });
