@@ -2,7 +2,7 @@ import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import { alpha } from '@mui/material/styles';
+import { alpha, type SxProps, type Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useBuildContext, useTheme } from '../toolkit/binding';
 import type { ThemeData } from '../toolkit/theme';
@@ -17,30 +17,36 @@ export function headerBackground(theme: ThemeData): string {
   return theme.brightness === 'dark' ? '#1E1E1E' : '#FFFFFF';
 }
 
-/** The common header bar: rounded lower corners, soft shadow, leading and trailing groups. */
-export function PageHeader({ leading, trailing }: { leading: ReactNode; trailing?: ReactNode }): ReactNode {
+/**
+ * The common header bar: rounded lower corners, soft shadow, leading and
+ * trailing groups. `sx` restyles the bar itself (the scheduling pages' look).
+ */
+export function PageHeader({ leading, trailing, sx }: { leading: ReactNode; trailing?: ReactNode; sx?: SxProps<Theme> }): ReactNode {
   const theme = useTheme();
   const dark = theme.brightness === 'dark';
   return (
     <Box
       component="header"
       data-testid="page-header"
-      sx={{
-        width: '100%',
-        boxSizing: 'border-box',
-        px: 2,
-        py: 1.5,
-        bgcolor: headerBackground(theme),
-        color: headerIconColor(theme),
-        borderBottomLeftRadius: 24,
-        borderBottomRightRadius: 24,
-        boxShadow: dark ? '0 4px 12px rgba(0,0,0,0.45)' : '0 4px 12px rgba(0,0,0,0.08)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        gap: 1,
-        transition: 'background-color 200ms linear, color 200ms linear',
-      }}
+      sx={[
+        {
+          width: '100%',
+          boxSizing: 'border-box',
+          px: 2,
+          py: 1.5,
+          bgcolor: headerBackground(theme),
+          color: headerIconColor(theme),
+          borderBottomLeftRadius: 24,
+          borderBottomRightRadius: 24,
+          boxShadow: dark ? '0 4px 12px rgba(0,0,0,0.45)' : '0 4px 12px rgba(0,0,0,0.08)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: 1,
+          transition: 'background-color 200ms linear, color 200ms linear',
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>{leading}</Box>
       {trailing && <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>{trailing}</Box>}
@@ -48,12 +54,12 @@ export function PageHeader({ leading, trailing }: { leading: ReactNode; trailing
   );
 }
 
-/** A back arrow that closes the page (a pop without result). */
-export function BackArrow({ label = 'Back' }: { label?: string }): ReactNode {
+/** A back arrow that closes the page (a pop without result); `iconSize` in pixels, else the small icon. */
+export function BackArrow({ label = 'Back', iconSize }: { label?: string; iconSize?: number }): ReactNode {
   const context = useBuildContext();
   return (
     <IconButton aria-label={label} onClick={() => void context.navigator.maybePop()} sx={{ color: 'inherit' }}>
-      <ArrowBackIosNewRounded fontSize="small" />
+      {iconSize === undefined ? <ArrowBackIosNewRounded fontSize="small" /> : <ArrowBackIosNewRounded sx={{ fontSize: iconSize }} />}
     </IconButton>
   );
 }

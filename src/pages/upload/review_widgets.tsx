@@ -4,7 +4,6 @@
  * with its account rows, the account's details sheet, the consent block and
  * the bottom bar. Each page decides its own texts and rules and passes them in.
  */
-import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import Avatar from '@mui/material/Avatar';
@@ -21,11 +20,12 @@ import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { urlLauncher } from '../../platform/url_launcher';
 import { appSettings } from '../../settings';
-import { useBuildContext, useTheme } from '../../toolkit/binding';
+import { useTheme } from '../../toolkit/binding';
 import { showModalBottomSheet } from '../../toolkit/dialogs';
 import type { BuildContext } from '../../toolkit/state';
 import type { ThemeData } from '../../toolkit/theme';
 import { assetUrl } from '../../widgets/asset';
+import { BackArrow, PageHeader } from '../../widgets/page_header';
 import { Wordmark } from '../../widgets/wordmark';
 import type { ComposerAccountEntry } from './composer_types';
 
@@ -85,37 +85,28 @@ export function headerBadge(text: string, theme: ThemeData): ReactNode {
 
 /** The scheduling pages' header: card colour, lower corners rounded 25, back arrow, wordmark, actions. */
 export function SchedulingPageHeader({ actions }: { actions?: ReactNode }): ReactNode {
-  const theme = useTheme();
-  const context = useBuildContext();
-  const dark = theme.brightness === 'dark';
+  const dark = useTheme().brightness === 'dark';
   return (
-    <Box
-      component="header"
-      data-testid="page-header"
+    <PageHeader
       sx={{
-        width: '100%',
-        boxSizing: 'border-box',
         flexShrink: 0,
         px: 1.5,
         py: 1.25,
         bgcolor: dark ? '#212121' : '#FFFFFF',
-        color: dark ? '#FFFFFF' : '#212121',
         borderBottomLeftRadius: 25,
         borderBottomRightRadius: 25,
         boxShadow: '0 2px 10px rgba(0,0,0,0.05)',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
       }}
-    >
-      <IconButton aria-label="Back" onClick={() => void context.navigator.maybePop()} sx={{ color: 'inherit' }}>
-        <ArrowBackIosNewRounded sx={{ fontSize: 22 }} />
-      </IconButton>
-      <Box sx={{ flex: 1, minWidth: 0, letterSpacing: '-0.5px' }}>
-        <Wordmark fontSize={26} />
-      </Box>
-      {actions}
-    </Box>
+      leading={
+        <>
+          <BackArrow iconSize={22} />
+          <Box sx={{ minWidth: 0, letterSpacing: '-0.5px' }}>
+            <Wordmark fontSize={26} />
+          </Box>
+        </>
+      }
+      trailing={actions}
+    />
   );
 }
 
