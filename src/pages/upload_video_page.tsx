@@ -59,6 +59,7 @@ import * as drafts from './upload/drafts';
 import * as handoff from './upload/handoff';
 import * as mediaStep from './upload/media_step';
 import { maxDescriptionChars, type AccountContentConfig } from './upload/platform_content';
+import { platformLogoAssets } from './upload/review_widgets';
 import { aiDescriptionChars } from '../services/ai_descriptions';
 import { SubPageHeader } from '../widgets/page_header';
 
@@ -84,14 +85,7 @@ export enum UploadStep {
 /** Which lifecycle state the app moved to; the composer reacts to `resumed`. */
 export type AppLifecycleState = 'resumed';
 
-export const platformLogoAssets: Readonly<Record<PlatformName, string>> = {
-  TikTok: 'assets/loghi/logo_tiktok.png',
-  YouTube: 'assets/loghi/logo_yt.png',
-  Instagram: 'assets/loghi/logo_insta.png',
-  Facebook: 'assets/loghi/logo_facebook.png',
-  Twitter: 'assets/loghi/logo_twitter.png',
-  Threads: 'assets/loghi/threads_logo.png',
-};
+export { platformLogoAssets };
 
 const forwardGradient = 'linear-gradient(135deg, #6C63FF, #FF6B6B)';
 

@@ -27,10 +27,10 @@ import type { ThemeData } from '../../toolkit/theme';
 import { assetUrl } from '../../widgets/asset';
 import { BackArrow, PageHeader } from '../../widgets/page_header';
 import { Wordmark } from '../../widgets/wordmark';
-import type { ComposerAccountEntry } from './composer_types';
+import type { ComposerAccountEntry, PlatformName } from './composer_types';
 
 /** Logo per `platformName`, looked up case-sensitively; any other name has none. */
-export const platformLogoAssets: Readonly<Record<string, string>> = {
+export const platformLogoAssets: Readonly<Record<PlatformName, string>> = {
   TikTok: 'assets/loghi/logo_tiktok.png',
   YouTube: 'assets/loghi/logo_yt.png',
   Instagram: 'assets/loghi/logo_insta.png',
