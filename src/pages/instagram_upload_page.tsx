@@ -40,16 +40,18 @@ export interface InstagramUploadPageProps {
   draftId: string | null;
 }
 
-/** Colours of the networks and of the media-upload segment, as ARGB-free CSS colours. */
-export const platformColors: Readonly<Record<PlatformName | 'file_structuring', string>> = {
+/** Colours of the networks on the progress screens (publishing and scheduling). */
+export const networkColors: Readonly<Record<PlatformName, string>> = {
   TikTok: '#C974E8',
   YouTube: '#E57373',
   Facebook: '#64B5F6',
   Twitter: '#4FC3F7',
   Threads: '#F7C167',
   Instagram: '#E040FB',
-  file_structuring: '#6C63FF',
 };
+
+/** Colours of the networks and of the media-upload segment, as ARGB-free CSS colours. */
+export const platformColors: Readonly<Record<PlatformName | 'file_structuring', string>> = { ...networkColors, file_structuring: '#6C63FF' };
 
 /** The networks in the order the run sets them up, starts their jobs and records them. */
 export const runOrder = ['Instagram', 'YouTube', 'Twitter', 'Threads', 'Facebook', 'TikTok'] as const satisfies readonly PlatformName[];

@@ -25,6 +25,7 @@ import type { AuthUser } from '../platform/auth';
 import { State } from '../toolkit/state';
 import { statefulPage } from '../toolkit/stateful';
 import type { ThemeData } from '../toolkit/theme';
+import { networkColors } from './instagram_upload_page';
 import * as mediaUpload from './schedule/media_upload';
 import * as progressScreen from './schedule/progress_screen';
 import * as dialogs from './schedule/result_dialogs';
@@ -54,15 +55,8 @@ export interface PostSchedulerPageProps {
   runTracker?: SchedulingRunTracker;
 }
 
-/** Colours of the networks on this screen. */
-export const schedulerPlatformColors: Readonly<Record<PlatformName, string>> = {
-  TikTok: '#C974E8',
-  YouTube: '#E57373',
-  Facebook: '#64B5F6',
-  Twitter: '#4FC3F7',
-  Threads: '#F7C167',
-  Instagram: '#E040FB',
-};
+/** Colours of the networks on this screen: the publishing page's. */
+export const schedulerPlatformColors: Readonly<Record<PlatformName, string>> = networkColors;
 
 /** One account the run did not get scheduled, and why (shown by the status line and the dialog). */
 export interface AccountFailure {
