@@ -16,7 +16,6 @@ import ManageAccountsRounded from '@mui/icons-material/ManageAccountsRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
@@ -359,22 +358,20 @@ export class _SchedulePostPageState extends PreviewPageState<SchedulePostPagePro
   build(): ReactNode {
     const theme = this.context.theme;
     if (this._isFullScreen) return this._buildFullScreenView();
-    return (
-      <Box
-        data-testid="schedule-post-page"
-        sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)', bgcolor: theme.scaffoldBackgroundColor, color: theme.textTheme.color }}
-      >
-        {this._buildHeader()}
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 2 }}>
-          {this._buildMediaCard(theme)}
-          <Divider sx={{ my: 2 }} />
+    return review.buildReviewPage({
+      testId: 'schedule-post-page',
+      theme,
+      header: this._buildHeader(),
+      mediaCard: this._buildMediaCard(theme),
+      content: (
+        <>
           {this._buildSchedulingSection(theme)}
           {this._buildAccountsSection(theme)}
           {this._buildConsent(theme)}
-        </Box>
-        {this._buildBottomBar(theme)}
-      </Box>
-    );
+        </>
+      ),
+      bottomBar: this._buildBottomBar(theme),
+    });
   }
 }
 

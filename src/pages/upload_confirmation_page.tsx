@@ -6,8 +6,6 @@
  * methods for it in `upload/preview_page_state.ts`), the drawing it
  * shares with the schedule review page in `upload/review_widgets.tsx`.
  */
-import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { VideoPlayerController } from '../platform/video_player';
@@ -178,24 +176,22 @@ export class _UploadConfirmationPageState extends PreviewPageState<UploadConfirm
   build(): ReactNode {
     const theme = this.context.theme;
     if (this._isFullScreen) return this._buildFullScreenView();
-    return (
-      <Box
-        data-testid="upload-confirmation-page"
-        sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)', bgcolor: theme.scaffoldBackgroundColor, color: theme.textTheme.color }}
-      >
-        {this._buildHeader()}
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 2 }}>
-          {this._buildMediaCard(theme)}
-          <Divider sx={{ my: 2 }} />
+    return review.buildReviewPage({
+      testId: 'upload-confirmation-page',
+      theme,
+      header: this._buildHeader(),
+      mediaCard: this._buildMediaCard(theme),
+      content: (
+        <>
           <Typography aria-hidden sx={{ fontSize: 20, fontWeight: 700, minHeight: 24 }}>
             {''}
           </Typography>
           {Object.entries(this.props.selectedAccounts).map(([platform, ids]) => this._buildNetworkGroup(platform, ids, theme))}
           {this._buildConsent(theme)}
-        </Box>
-        {this._buildBottomBar(theme)}
-      </Box>
-    );
+        </>
+      ),
+      bottomBar: this._buildBottomBar(theme),
+    });
   }
 }
 

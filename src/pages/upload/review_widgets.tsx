@@ -10,6 +10,7 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
+import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Link from '@mui/material/Link';
@@ -367,6 +368,36 @@ export function buildBottomBar({ theme, label, enabled, onPressed }: BottomBarOp
       >
         {label}
       </Button>
+    </Box>
+  );
+}
+
+// ---- Page frame ------------------------------------------------------------------
+
+export interface ReviewPageOptions {
+  testId: string;
+  theme: ThemeData;
+  header: ReactNode;
+  mediaCard: ReactNode;
+  /** What the scrolling column shows below the media card and its divider. */
+  content: ReactNode;
+  bottomBar: ReactNode;
+}
+
+/** The review pages' normal view: the header, the scrolling column led by the media card, the bottom bar. */
+export function buildReviewPage({ testId, theme, header, mediaCard, content, bottomBar }: ReviewPageOptions): ReactNode {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)', bgcolor: theme.scaffoldBackgroundColor, color: theme.textTheme.color }}
+    >
+      {header}
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 2 }}>
+        {mediaCard}
+        <Divider sx={{ my: 2 }} />
+        {content}
+      </Box>
+      {bottomBar}
     </Box>
   );
 }
