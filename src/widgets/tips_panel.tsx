@@ -2,7 +2,8 @@
  * The collapsible card of rotating tips on the publishing and scheduling
  * progress screens: icon, title, "next" button and arrow in its header, and a
  * body that grows and fades with the panel and cross-slides from one tip to
- * the next. The pages own the index, the rotation and the expanded flag.
+ * the next. The pages own the index and the expanded flag; the rotation's
+ * timer runs through `startTipsRotation`.
  */
 import { keyframes } from '@emotion/react';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
@@ -22,6 +23,35 @@ export function getTipColor(index: number): string {
 
 /** How often the open panel moves on to the next tip. */
 export const tipsIntervalMs = 10_000;
+
+/** The page state that rotates a panel's tips: its index, its timer and its own update. */
+export interface TipsRotationHost {
+  _currentTipIndex: number;
+  /** Stops the rotation. */
+  _tipsTimer: (() => void) | null;
+  readonly _isShown: boolean;
+  _update(fn: () => void): void;
+  periodic(ms: number, callback: () => void): () => void;
+}
+
+function advanceTip(s: TipsRotationHost, tips: readonly string[]): void {
+  s._update(() => (s._currentTipIndex = (s._currentTipIndex + 1) % tips.length));
+}
+
+/** Every 10 s the open panel shows the next tip; a collapsed one keeps its tip. */
+export function startTipsRotation(s: TipsRotationHost, tips: readonly string[], isOpen: () => boolean): void {
+  s._tipsTimer = s.periodic(tipsIntervalMs, () => {
+    if (s._isShown && isOpen()) advanceTip(s, tips);
+  });
+}
+
+/** The next tip now, and a full 10 s before the following automatic one. */
+export function showNextTip(s: TipsRotationHost, tips: readonly string[], isOpen: () => boolean): void {
+  if (!isOpen()) return;
+  advanceTip(s, tips);
+  s._tipsTimer?.();
+  startTipsRotation(s, tips, isOpen);
+}
 
 export interface TipsPanelProps {
   readonly tips: readonly string[];

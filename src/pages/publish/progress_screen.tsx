@@ -26,7 +26,7 @@ import type { ThemeData } from '../../toolkit/theme';
 import { assetUrl } from '../../widgets/asset';
 import { cardSx } from '../../widgets/card_style';
 import { PageHeader } from '../../widgets/page_header';
-import { TipsPanel, tipsIntervalMs } from '../../widgets/tips_panel';
+import { showNextTip, startTipsRotation, TipsPanel } from '../../widgets/tips_panel';
 import { Wordmark } from '../../widgets/wordmark';
 import type { _InstagramUploadPageState } from '../instagram_upload_page';
 
@@ -211,23 +211,14 @@ export const publishingTips: readonly string[] = [
 ];
 
 
-function advanceTip(s: _InstagramUploadPageState): void {
-  s._update(() => (s._currentTipIndex = (s._currentTipIndex + 1) % publishingTips.length));
-}
-
 /** Every 10 s the open panel shows the next tip; a collapsed panel keeps its tip. */
 export function startTipsTimer(s: _InstagramUploadPageState): void {
-  s._tipsTimer = s.periodic(tipsIntervalMs, () => {
-    if (s._isShown && s._tipsExpanded) advanceTip(s);
-  });
+  startTipsRotation(s, publishingTips, () => s._tipsExpanded);
 }
 
 /** The next tip now, and a full 10 s before the following automatic one. */
 export function nextTip(s: _InstagramUploadPageState): void {
-  if (!s._tipsExpanded) return;
-  advanceTip(s);
-  s._tipsTimer?.();
-  startTipsTimer(s);
+  showNextTip(s, publishingTips, () => s._tipsExpanded);
 }
 
 export function toggleTipsVisibility(s: _InstagramUploadPageState): void {

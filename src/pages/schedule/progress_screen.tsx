@@ -17,7 +17,7 @@ import { debugPrint } from '../../platform/log';
 import type { ThemeData } from '../../toolkit/theme';
 import { assetUrl } from '../../widgets/asset';
 import { PageHeader } from '../../widgets/page_header';
-import { TipsPanel, tipsIntervalMs } from '../../widgets/tips_panel';
+import { showNextTip, startTipsRotation, TipsPanel } from '../../widgets/tips_panel';
 import { Wordmark } from '../../widgets/wordmark';
 import { AccountAvatar, CircularProgressPainter, sectionLogos, type ProgressSegment } from '../publish/progress_screen';
 import type { _PostSchedulerPageState } from '../post_scheduler_page';
@@ -37,23 +37,14 @@ export const schedulingTips: readonly string[] = [
   'Plan your content calendar ahead to maintain consistent posting schedule.',
 ];
 
-function advanceTip(s: _PostSchedulerPageState): void {
-  s._update(() => (s._currentTipIndex = (s._currentTipIndex + 1) % schedulingTips.length));
-}
-
 /** Every 10 s the open panel shows the next tip; a collapsed one keeps its tip. */
 export function startTipsTimer(s: _PostSchedulerPageState): void {
-  s._tipsTimer = s.periodic(tipsIntervalMs, () => {
-    if (s._isShown && s._showTips) advanceTip(s);
-  });
+  startTipsRotation(s, schedulingTips, () => s._showTips);
 }
 
 /** The next tip now, and a full 10 s before the following automatic one. */
 export function nextTip(s: _PostSchedulerPageState): void {
-  if (!s._showTips) return;
-  advanceTip(s);
-  s._tipsTimer?.();
-  startTipsTimer(s);
+  showNextTip(s, schedulingTips, () => s._showTips);
 }
 
 export function toggleTipsVisibility(s: _PostSchedulerPageState): void {
