@@ -54,6 +54,12 @@ export function getPlatformColor(platform: string): string {
   return accentColors[platform.toLowerCase()] ?? '#9E9E9E';
 }
 
+/** The accent as drawn on `theme`: the black of TikTok and Threads reads as the text colour on a dark page. */
+export function platformAccentOn(platform: string, theme: ThemeData): string {
+  const accent = getPlatformColor(platform);
+  return accent === '#000000' && theme.colorScheme.brightness === 'dark' ? theme.textTheme.color : accent;
+}
+
 /** Tint of a network: header and button backgrounds. */
 export function getPlatformLightColor(platform: string): string {
   const name = platform.toLowerCase();
@@ -137,7 +143,7 @@ export interface NetworkGroupOptions {
 /** A network's card: nothing for an empty list; a selected id without an entry has no row. */
 export function buildNetworkGroup({ platform, ids, entries, theme, logos, row }: NetworkGroupOptions): ReactNode {
   if (ids.length === 0) return null;
-  const accent = getPlatformColor(platform);
+  const accent = platformAccentOn(platform, theme);
   return (
     <Box
       key={platform}
@@ -168,7 +174,7 @@ export interface AccountRowOptions {
 }
 
 export function buildAccountRow({ account, platform, theme, detailsEnabled, onDetails }: AccountRowOptions): ReactNode {
-  const accent = getPlatformColor(platform);
+  const accent = platformAccentOn(platform, theme);
   const tint = getPlatformLightColor(platform);
   const username = account.username ?? '';
   const name = account.display_name ?? username;
@@ -218,7 +224,7 @@ export interface DetailsSheetOptions {
 /** The read-only sheet of one account's texts. */
 export function showAccountDetailsSheet(context: BuildContext, { platform, account, heading, title, description, logos }: DetailsSheetOptions): void {
   const theme = context.theme;
-  const accent = getPlatformColor(platform);
+  const accent = platformAccentOn(platform, theme);
   const tint = getPlatformLightColor(platform);
   const username = account.username ?? '';
   const name = account.display_name ?? username;
