@@ -118,7 +118,8 @@ beforeAll(async () => {
   const [first] = (await facebook('GET', 'users')) as { pages: { picture_url?: string }[] }[];
   pictureHost = new URL(first!.pages[0]!.picture_url!).origin;
 });
-afterAll(() => auth.get().signOut());
+// A forced failure a test armed but did not use up must not reach the next file's uploads.
+afterAll(() => Promise.all([auth.get().signOut(), objectStore('POST', 'reset')]));
 
 beforeEach(async () => {
   await Promise.all([resetDatabase(), facebook('POST', 'reset'), objectStore('POST', 'reset')]);

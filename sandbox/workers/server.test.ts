@@ -21,6 +21,8 @@ beforeAll(async () => {
   token = await user.auth.currentUser!.getIdToken();
   // A picture in the object store's public origin, as the app's upload leaves it.
   const store = controller(() => sandbox().settings.r2EndpointUrl, 'objectstore', sandbox().adminSecret);
+  // Another file's unused forced failure would refuse the picture.
+  await store('POST', 'reset');
   const key = `workers-test/${Date.now()}.jpg`;
   const { url } = (await store('POST', 'presign', { method: 'PUT', key })) as { url: string };
   expect((await fetch(url, { method: 'PUT', body: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) })).status).toBe(200);
