@@ -64,6 +64,60 @@ describe('ScheduledPostService', () => {
     expect(fns.calls).toHaveLength(3);
   });
 
+  describe('holds', () => {
+    // The item stays due (every call fails), so each tick of each timer sends it once.
+    const ticks = async (ms: number) => {
+      const before = fns.calls.length;
+      await vi.advanceTimersByTimeAsync(ms);
+      return fns.calls.slice(before).filter((c) => c.data.postId === 'due').length;
+    };
+    beforeEach(() => {
+      fns.error = new Error('unavailable');
+    });
+
+    it('starts one timer with the first hold, keeps it while any hold is left, and stops it with the last', async () => {
+      const service = new ScheduledPostService();
+      const first = service.hold();
+      const second = service.hold();
+      expect(vi.getTimerCount()).toBe(1);
+      expect(await ticks(120_000)).toBe(2);
+      first();
+      expect(service.holdCount).toBe(1);
+      expect(await ticks(60_000)).toBe(1);
+      second();
+      expect(service._timer).toBeNull();
+      expect(vi.getTimerCount()).toBe(0);
+      expect(await ticks(300_000)).toBe(0);
+    });
+
+    it('a hold released twice leaves the other holder running', async () => {
+      const service = new ScheduledPostService();
+      const mine = service.hold();
+      const other = service.hold();
+      mine();
+      mine();
+      expect(service.holdCount).toBe(1);
+      expect(await ticks(60_000)).toBe(1);
+      other();
+      other();
+      expect(service.holdCount).toBe(0);
+      // A fresh hold after all were released starts the poller again, from a full minute.
+      const again = service.hold();
+      expect(await ticks(59_999)).toBe(0);
+      expect(await ticks(1)).toBe(1);
+      again();
+    });
+
+    it('a start while running keeps the one timer', () => {
+      const service = new ScheduledPostService();
+      service.startCheckingScheduledPosts();
+      service.startCheckingScheduledPosts();
+      expect(vi.getTimerCount()).toBe(1);
+      service.stopCheckingScheduledPosts();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
   it('marks a sent item published, keeping from_scheduler only where it was true', async () => {
     await new ScheduledPostService()._checkAndPublishScheduledPosts();
     expect(db.updates).toEqual([

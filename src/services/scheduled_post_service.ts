@@ -24,6 +24,7 @@ export class ScheduledPostService {
   #current: Run | null = null;
   /** Items whose call or write-back has not settled yet, by key; never sent again meanwhile. */
   readonly #inFlight = new Set<string>();
+  #holds = 0;
 
   /**
    * `runLimitMs` bounds how long a run keeps the next ones waiting: a write
@@ -35,7 +36,26 @@ export class ScheduledPostService {
     private readonly runLimitMs = 5 * 60_000,
   ) {}
 
-  /** Checks once a minute; the first check comes 60 s after the start. */
+  /**
+   * Takes a hold on the poller: the first hold starts it, the last release
+   * stops it. The release works once, so a holder released twice cannot drop
+   * another holder's hold.
+   */
+  hold(): () => void {
+    if (this.#holds++ === 0) this.startCheckingScheduledPosts();
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      if (--this.#holds === 0) this.stopCheckingScheduledPosts();
+    };
+  }
+
+  get holdCount(): number {
+    return this.#holds;
+  }
+
+  /** Checks once a minute; the first check comes 60 s after the start. A second start keeps the running timer. */
   startCheckingScheduledPosts(): void {
     if (this._timer !== null) return;
     this._timer = setInterval(() => void this._checkAndPublishScheduledPosts(), 60_000);
@@ -107,3 +127,6 @@ export class ScheduledPostService {
     }
   }
 }
+
+/** The app's one poller, held by the calendar pages. */
+export const scheduledPostService = new ScheduledPostService();
