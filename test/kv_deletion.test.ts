@@ -14,7 +14,7 @@ describe('scheduler-job deletion from Workers KV', () => {
 
   type Setup = (fb: string, threads: string) => Promise<unknown>;
   const cases: [string, Setup, 'facebook' | 'threads', boolean, (keysLeft: string[], log: string[]) => void][] = [
-    ['an empty namespace: false without any read', async () => {}, 'facebook', false, (_k, log) => expect(log.filter((l) => l.startsWith('get'))).toEqual([])],
+    ['an empty namespace: gone (true) without any read', async () => {}, 'facebook', true, (_k, log) => expect(log.filter((l) => l.startsWith('get'))).toEqual([])],
     [
       'a match on the second page of the listing is found and deleted',
       async (fb) => {
@@ -27,17 +27,17 @@ describe('scheduler-job deletion from Workers KV', () => {
       (left) => expect(left).toEqual(['a', 'b', 'c']),
     ],
     [
-      'a scheduledTime stored as a string never matches',
+      'a scheduledTime stored as a string never matches: gone',
       (fb) => kv.put(fb, 'job', { scheduledTime: String(T), userId: 'u1' }),
       'facebook',
-      false,
+      true,
       (left) => expect(left).toEqual(['job']),
     ],
     [
-      'another owner at the same minute is not touched',
+      'another owner at the same minute is not touched: gone',
       (fb) => kv.put(fb, 'job', { scheduledTime: T, userId: 'someone-else' }),
       'facebook',
-      false,
+      true,
       (left) => expect(left).toEqual(['job']),
     ],
     [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ownerUidFormat, readKvJob, threadsAccountFormat } from './kv_jobs';
+import { ownerUidFormat, pickKvJob, readKvJob, threadsAccountFormat, type KvJobHints, type KvJobMatch } from './kv_jobs';
 
 describe('reading a KV entry by its format', () => {
   const T = 1_767_268_800_000;
@@ -13,5 +13,24 @@ describe('reading a KV entry by its format', () => {
     ['Threads: a numeric account id', threadsAccountFormat, { scheduledTime: T, accountId: 17 }, null],
   ])('%s', (_label, format, entry, job) => {
     expect(readKvJob(format, entry)).toEqual(job);
+  });
+});
+
+describe('choosing among the entries of one minute and owner', () => {
+  const m = (name: string, uniquePostId?: string, accountId?: string): KvJobMatch => ({ name, entry: { uniquePostId, accountId } });
+  const two = [m('job-a', 'rec-1', 'acc-1'), m('job-b', 'rec-2', 'acc-2')];
+  it.each<[string, KvJobMatch[], KvJobHints, string | null]>([
+    ['none: nothing to delete', [], { workerId: 'job-a' }, null],
+    ['no hints: the first', two, {}, 'job-a'],
+    ['the job id is the key', two, { workerId: 'job-b', recordKey: 'rec-1', accountId: 'acc-1' }, 'job-b'],
+    ['the job id after a prefix', [m('posts:job-a'), m('posts:job-b')], { workerId: 'job-b' }, 'posts:job-b'],
+    ['a key that only ends with the id is not it', [m('xjob-b', 'rec-1'), m('job-c', 'rec-2')], { workerId: 'job-b', recordKey: 'rec-2' }, 'job-c'],
+    ['an unknown job id: the record key', two, { workerId: 'job-z', recordKey: 'rec-2', accountId: 'acc-1' }, 'job-b'],
+    ['one record, two accounts: the account', [m('k1', 'rec-1', 'acc-1'), m('k2', 'rec-1', 'acc-2'), m('k3', 'rec-2', 'acc-2')], { recordKey: 'rec-1', accountId: 'acc-2' }, 'k2'],
+    ['no record matches: the account', two, { recordKey: 'rec-9', accountId: 'acc-2' }, 'job-b'],
+    ['nothing matches: the first', two, { workerId: 'job-z', recordKey: 'rec-9', accountId: 'acc-9' }, 'job-a'],
+    ['empty hints tell nothing', [m('job-a', '', ''), m('posts:', 'rec-2', 'acc-2')], { workerId: '', recordKey: '', accountId: '' }, 'job-a'],
+  ])('%s', (_label, matches, hints, picked) => {
+    expect(pickKvJob(matches, hints)).toBe(picked);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * Scheduler workers' jobs in a Workers KV namespace: list the keys (every page),
- * read the entries, find the one of a publication minute and an owner, delete
- * it. Every network with a worker uses this; `KvEntryFormat` says how its
+ * read the entries, find the one of a publication minute and an owner (told
+ * apart by what the record knows of the job), delete it. Every network with a worker uses this; `KvEntryFormat` says how its
  * worker writes an entry.
  */
 import type { HttpClient } from '../../platform/http';
@@ -75,12 +75,15 @@ async function* listKeys(client: HttpClient, ns: KvNamespace): AsyncGenerator<un
   } while (cursor);
 }
 
-/** The entry under `name`; null when it can't be read as a JSON object. */
-async function readEntry(client: HttpClient, ns: KvNamespace, name: string): Promise<JsonMap | null> {
+/** A value read as a JSON object; null when it is none (not a job); "unread" when it could not be fetched. */
+type Entry = JsonMap | null | 'unread';
+
+/** The entry under `name`. A key that vanished since the listing (404) holds no job. */
+async function readEntry(client: HttpClient, ns: KvNamespace, name: string): Promise<Entry> {
   const response = await client.send({ method: 'GET', url: `${ns.baseUrl}/values/${encodeURIComponent(name)}`, headers: ns.headers(), timeoutMs: requestTimeoutMs });
   if (response.status !== 200) {
     debugPrint(`KV ${ns.network}: lettura di ${name} fallita (${response.status}): ${await response.text()}`);
-    return null;
+    return response.status === 404 ? null : 'unread';
   }
   let value: unknown;
   try {
@@ -105,9 +108,66 @@ export function readKvJob(format: KvEntryFormat, entry: JsonMap): KvJob | null {
   return { scheduledTime: time, ownerId: owner };
 }
 
-/** The name of the first entry of `job`, or null. Throws when the format says a key that can't be read ends the lookup. */
-async function findJob(client: HttpClient, ns: KvNamespace, job: KvJob): Promise<string | null> {
+/**
+ * What the record knows of the job, to tell apart entries of one minute and
+ * one owner (two accounts of a network, two posts of a user). Empty texts
+ * tell nothing.
+ */
+export interface KvJobHints {
+  /** The worker's job id, as the record keeps it in `worker_id`. */
+  workerId?: string;
+  /** The record's key, which the job carries as `uniquePostId`. */
+  recordKey?: string;
+  /** The account the job was sent for, its `accountId`. */
+  accountId?: string;
+}
+
+/** An entry of the wanted minute and owner. */
+export interface KvJobMatch {
+  name: string;
+  entry: JsonMap;
+}
+
+const given = (text: string | undefined): text is string => typeof text === 'string' && text !== '';
+
+/** True when the key is the worker's job id, alone or after a prefix such as "posts:". */
+export const keyHoldsJobId = (name: string, workerId: string | undefined): boolean => given(workerId) && (name === workerId || name.endsWith(`:${workerId}`));
+
+/**
+ * The entry to delete among those of the wanted minute and owner: the one
+ * keyed by the job id; else those of the record, narrowed to the account's;
+ * the first left. Null when there are none.
+ */
+export function pickKvJob(matches: readonly KvJobMatch[], hints: KvJobHints = {}): string | null {
+  const byKey = matches.find((m) => keyHoldsJobId(m.name, hints.workerId));
+  if (byKey) return byKey.name;
+  let left = matches;
+  for (const [field, wanted] of [['uniquePostId', hints.recordKey], ['accountId', hints.accountId]] as const) {
+    if (!given(wanted)) continue;
+    const narrowed = left.filter((m) => m.entry[field] === wanted);
+    if (narrowed.length > 0) left = narrowed;
+  }
+  return left[0]?.name ?? null;
+}
+
+/** What a deletion did: removed the entry, found none left to remove, or could not tell. */
+export type KvJobDeletion = 'deleted' | 'gone' | 'failed';
+
+interface Lookup {
+  found: string | null;
+  /** An entry whose value could not be fetched: it may be the job, so "none" can't be told. */
+  unread: boolean;
+}
+
+/**
+ * The entry of `job` over the whole listing (the first one without hints).
+ * Throws when the format says a key that can't be read ends the lookup.
+ */
+async function findJob(client: HttpClient, ns: KvNamespace, job: KvJob, hints: KvJobHints): Promise<Lookup> {
   const { format } = ns;
+  const telling = given(hints.workerId) || given(hints.recordKey) || given(hints.accountId);
+  const matches: KvJobMatch[] = [];
+  let unread = false;
   for await (const item of listKeys(client, ns)) {
     const name = isMap(item) ? item.name : undefined;
     if (typeof name !== 'string') {
@@ -115,41 +175,59 @@ async function findJob(client: HttpClient, ns: KvNamespace, job: KvJob): Promise
       throw new Error('A listed key has no name');
     }
     if (!name.startsWith(format.keyPrefix)) continue;
-    let entry: JsonMap | null;
+    let read: Entry;
     try {
-      entry = await readEntry(client, ns, name);
+      read = await readEntry(client, ns, name);
     } catch (e) {
       if (format.onUnreadableKey === 'fail') throw e;
       debugPrint(`KV ${ns.network}: lettura di ${name} non riuscita: ${e instanceof Error ? e.message : String(e)}`);
+      unread = true;
       continue;
     }
-    if (!entry) continue;
+    if (read === 'unread') unread = true;
+    if (read === 'unread' || read === null) continue;
+    const entry = read;
     debugPrint(`KV ${ns.network}: ${name} ha scheduledTime=${String(entry.scheduledTime)} ${format.ownerField}=${String(entry[format.ownerField])}`);
     const found = readKvJob(format, entry);
-    if (found && found.scheduledTime === job.scheduledTime && found.ownerId === job.ownerId) return name;
+    if (!found || found.scheduledTime !== job.scheduledTime || found.ownerId !== job.ownerId) continue;
+    // Without hints the first match is the one; the job's own key settles it at once.
+    if (!telling || keyHoldsJobId(name, hints.workerId)) return { found: name, unread };
+    matches.push({ name, entry });
   }
-  return null;
+  return { found: pickKvJob(matches, hints), unread };
 }
 
-/** Finds the first entry of `job` and deletes it; every failure is false. */
-export async function deleteKvJob(client: HttpClient, ns: KvNamespace, job: KvJob): Promise<boolean> {
-  debugPrint(`KV ${ns.network}: cerco il job delle ${new Date(job.scheduledTime).toISOString()} (${job.scheduledTime}) di ${job.ownerId}`);
+/**
+ * Finds the entry of `job` (told apart by `hints`) and deletes it. No entry is
+ * "gone", unless a value could not be fetched; every failure is "failed".
+ */
+export async function removeKvJob(client: HttpClient, ns: KvNamespace, job: KvJob, hints: KvJobHints = {}): Promise<KvJobDeletion> {
+  debugPrint(`KV ${ns.network}: cerco il job delle ${new Date(job.scheduledTime).toISOString()} (${job.scheduledTime}) di ${job.ownerId}${given(hints.workerId) ? ` (job ${hints.workerId})` : ''}`);
   try {
-    const found = await findJob(client, ns, job);
+    const { found, unread } = await findJob(client, ns, job, hints);
     if (found === null) {
+      if (unread) {
+        debugPrint(`KV ${ns.network}: nessun job corrisponde, ma alcuni valori non si sono potuti leggere`);
+        return 'failed';
+      }
       debugPrint(`KV ${ns.network}: nessun job corrisponde`);
-      return false;
+      return 'gone';
     }
     debugPrint(`KV ${ns.network}: trovato ${found}, lo elimino`);
     const response = await client.send({ method: 'DELETE', url: `${ns.baseUrl}/values/${encodeURIComponent(found)}`, headers: ns.headers(), timeoutMs: requestTimeoutMs });
     if (response.status !== 200) {
       debugPrint(`KV ${ns.network}: eliminazione fallita (${response.status}): ${await response.text()}`);
-      return false;
+      return 'failed';
     }
     debugPrint(`KV ${ns.network}: job eliminato`);
-    return true;
+    return 'deleted';
   } catch (e) {
     if (!(e instanceof ListingError)) debugPrint(`KV ${ns.network}: errore: ${e instanceof Error ? e.message : String(e)}`);
-    return false;
+    return 'failed';
   }
+}
+
+/** `removeKvJob` as a bool: true when the job is no longer there. */
+export async function deleteKvJob(client: HttpClient, ns: KvNamespace, job: KvJob, hints: KvJobHints = {}): Promise<boolean> {
+  return (await removeKvJob(client, ns, job, hints)) !== 'failed';
 }
