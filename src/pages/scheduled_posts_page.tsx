@@ -1,4 +1,4 @@
-import { ScheduledPostService } from '../services/scheduled_post_service';
+import { scheduledPostService, type ScheduledPostService } from '../services/scheduled_post_service';
 import { State } from '../toolkit/state';
 import { statefulPage } from '../toolkit/stateful';
 import { PlaceholderPage } from './placeholder_page';
@@ -12,14 +12,18 @@ export interface ScheduledPostsPageProps {
 /** The calendar's state; the main screen reaches it through the Scheduled tab's global key. */
 export class ScheduledPostsPageState extends State<ScheduledPostsPageProps> {
   _isActive = true;
-  _scheduledPostService = new ScheduledPostService();
+  /** The app's one poller; every calendar page holds it, so a pushed calendar adds no second timer. */
+  _scheduledPostService: ScheduledPostService | null = null;
+  #releasePoller: (() => void) | null = null;
 
   override initState(): void {
-    this._scheduledPostService.startCheckingScheduledPosts();
+    this._scheduledPostService = scheduledPostService;
+    this.#releasePoller = scheduledPostService.hold();
   }
 
   override dispose(): void {
-    this._scheduledPostService.stopCheckingScheduledPosts();
+    this.#releasePoller?.();
+    this.#releasePoller = null;
   }
 
   /** The tab is hidden: no pending automatic scroll may run. */
