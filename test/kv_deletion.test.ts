@@ -1,8 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { postScheduleRequest } from '../src/networks/shared/scheduler_worker';
+import { auth } from '../src/platform/auth';
 import { setLogSink } from '../src/platform/log';
-import { FacebookService, InstagramService, ThreadsService, TikTokService, TwitterService } from '../src/services/scheduled_job_deletion';
+import { FacebookService, InstagramService, ThreadsService, TikTokService, TwitterService, type RecordedJob } from '../src/services/scheduled_job_deletion';
+import { publishingUser } from './publish_support';
 import { sandbox } from './sandbox_client';
 import { kv } from './sandbox_services';
+import { schedulerWorkers } from './scheduler_workers';
 
 const T = 1_767_268_800_000;
 const ns = () => sandbox().settings;
@@ -125,5 +129,122 @@ describe('scheduler-job deletion from Workers KV', () => {
     expect(await run()).toBe(true);
     expect(await kv.keys(own)).toEqual([]);
     expect(await kv.keys(ns().kvNamespaceIdFacebook)).toEqual(['job']);
+  });
+});
+
+describe('cancelling jobs the scheduler workers placed', () => {
+  const user = publishingUser('kvcancel');
+  type Placed = { id: string; account: string; record: string };
+
+  beforeEach(async () => {
+    await Promise.all([kv.reset(), schedulerWorkers.reset()]);
+    // One key a page: the job wanted is always past the first page.
+    await kv.options({ pageSize: 1 });
+    await user.signIn();
+  });
+
+  /** One job as the scheduling run sends it, through the app's own worker client. */
+  async function place(worker: 'facebook' | 'threads', account: string, record: string): Promise<Placed> {
+    const network = worker === 'facebook' ? 'Facebook' : 'Threads';
+    const url = worker === 'facebook' ? ns().schedulerWorkerUrlFacebook : ns().schedulerWorkerUrlThreads;
+    const request = {
+      accountId: account,
+      text: 'Hello',
+      description: 'Hello',
+      scheduledTime: T,
+      userId: user.uid,
+      username: 'name',
+      account_username: 'name',
+      profileImageUrl: null,
+      account_profile_image_url: null,
+      account_display_name: 'Name',
+      account_id: account,
+      platform_info: `[${network}]`,
+      oauth: { accessToken: `token-of-${account}`, userId: `page-${account}` },
+      timeZone: 'UTC',
+      timeZoneOffset: 0,
+      uniquePostId: record,
+    };
+    const reply = await postScheduleRequest(url, await auth.get().currentUser()!.getIdToken(), request);
+    if (!reply.ok) throw new Error(reply.error);
+    return { id: reply.id, account, record };
+  }
+
+  const recorded = (p: Placed): RecordedJob => ({ worker_id: p.id, account_id: p.account, record_key: p.record });
+  const cancelFacebook = (p: Placed, what: RecordedJob = recorded(p)) => new FacebookService().removeFacebookScheduledPost(T, user.uid, what);
+  /** The jobs whose KV entry is left, by the account and record they were placed for. */
+  const left = async (worker: 'facebook' | 'threads') => (await schedulerWorkers.jobs(worker)).filter((j) => j.inStore).map((j) => `${String(j.value.accountId)}/${String(j.value.uniquePostId)}`);
+
+  /** The placed job whose entry the listing gives last, so that a first match is never the right one by chance. */
+  async function listedLast(worker: 'facebook' | 'threads', placed: Placed[]): Promise<Placed> {
+    const keys = await kv.keys(worker === 'facebook' ? ns().kvNamespaceIdFacebook : ns().kvNamespaceIdThreads);
+    const last = (await schedulerWorkers.jobs(worker)).find((j) => j.key === keys[keys.length - 1])!;
+    return placed.find((p) => p.id === last.id)!;
+  }
+  const label = (p: Placed) => `${p.account}/${p.record}`;
+
+  it.each([
+    ['two accounts of one run: the job id picks', false, [['fb1', 'rec-1'], ['fb2', 'rec-1']]],
+    ['two records of one account: the job id picks', false, [['fb1', 'rec-1'], ['fb1', 'rec-2']]],
+    ['keys without the job id, two records: the record key picks', true, [['fb1', 'rec-1'], ['fb1', 'rec-2']]],
+    ['keys without the job id, two accounts of one run: the account picks', true, [['fb1', 'rec-1'], ['fb2', 'rec-1']]],
+  ] as const)('%s', async (_label, withoutId, jobs) => {
+    if (withoutId) await schedulerWorkers.mode({ worker: 'facebook', post: 'key_without_id', times: jobs.length });
+    const placed: Placed[] = [];
+    for (const [account, record] of jobs) placed.push(await place('facebook', account, record));
+    if (withoutId) expect((await schedulerWorkers.jobs('facebook')).some((j) => j.key.includes(j.id))).toBe(false);
+    const target = await listedLast('facebook', placed);
+    expect(await cancelFacebook(target)).toBe('deleted');
+    expect(await left('facebook')).toEqual(placed.filter((p) => p !== target).map(label));
+  });
+
+  it('nothing recorded: the first match of the listing, as before', async () => {
+    const placed = [await place('facebook', 'fb1', 'rec-1'), await place('facebook', 'fb2', 'rec-2')];
+    const last = await listedLast('facebook', placed);
+    expect(await cancelFacebook(last, {})).toBe('deleted');
+    expect(await left('facebook')).toEqual([label(last)]);
+  });
+
+  it("a cancelled job is not published, the other account's is", async () => {
+    const placed = [await place('facebook', 'fb1', 'rec-1'), await place('facebook', 'fb2', 'rec-1')];
+    const target = await listedLast('facebook', placed);
+    expect(await new FacebookService().deleteFacebookScheduledPost(T, user.uid, recorded(target))).toBe(true);
+    const due = await schedulerWorkers.publishDue(T);
+    expect(due.published.map((j) => j.value.accountId)).toEqual(placed.filter((p) => p !== target).map((p) => p.account));
+    expect(due.cancelled.map((j) => j.value.accountId)).toEqual([target.account]);
+  });
+
+  it('Threads: the "posts:" key of the job id, among two records of the account', async () => {
+    const placed = [await place('threads', 'th1', 'rec-1'), await place('threads', 'th1', 'rec-2')];
+    expect((await schedulerWorkers.jobs('threads')).every((j) => j.key === `posts:${j.id}`)).toBe(true);
+    const target = await listedLast('threads', placed);
+    expect(await new ThreadsService().removeThreadsScheduledPost(T, 'th1', recorded(target))).toBe('deleted');
+    expect(await left('threads')).toEqual(placed.filter((p) => p !== target).map(label));
+  });
+
+  it('a job no longer there (published already) is gone, and true for the boolean', async () => {
+    const job = await place('facebook', 'fb1', 'rec-1');
+    await schedulerWorkers.publishDue(T);
+    expect(await cancelFacebook(job)).toBe('gone');
+    expect(await new FacebookService().deleteFacebookScheduledPost(T, user.uid, recorded(job))).toBe(true);
+  });
+
+  it.each([
+    ['the listing fails', { op: 'list', status: 503 }],
+    ['the delete fails', { op: 'delete', status: 500 }],
+  ])('%s: failed, false, and the job stays', async (_label, failure) => {
+    const job = await place('facebook', 'fb1', 'rec-1');
+    await kv.fail({ ...failure, times: 2 });
+    expect(await cancelFacebook(job)).toBe('failed');
+    expect(await new FacebookService().deleteFacebookScheduledPost(T, user.uid, recorded(job))).toBe(false);
+    expect(await left('facebook')).toEqual(['fb1/rec-1']);
+  });
+
+  it('no match while a value could not be fetched: failed, since that value may be the job', async () => {
+    const job = await place('facebook', 'fb1', 'rec-1');
+    const stored = (await schedulerWorkers.jobs('facebook'))[0]!;
+    await kv.fail({ op: 'get', key: stored.key, status: 500 });
+    expect(await cancelFacebook(job)).toBe('failed');
+    expect(await left('facebook')).toEqual(['fb1/rec-1']);
   });
 });
