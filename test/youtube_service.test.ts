@@ -97,42 +97,67 @@ describe('YouTubeService against the sandbox', () => {
   });
 
   describe('deleteYouTubeVideo', () => {
-    async function uploaded(): Promise<string> {
-      google.silentAccount = 'ada.sandbox@gmail.com';
-      return (await new YouTubeService().uploadScheduledVideoWithSavedAccount('d', inAnHour(), 't', await videoFile('a.mp4')))!;
+    const ada = 'ada.sandbox@gmail.com';
+    const linus = 'linus.sandbox@gmail.com';
+
+    async function uploaded(): Promise<{ id: string; channelId: string }> {
+      google.silentAccount = ada;
+      const id = (await new YouTubeService().uploadScheduledVideoWithSavedAccount('d', inAnHour(), 't', await videoFile('a.mp4')))!;
+      const video = (await youtube.videos()).find((v) => v.id === id)!;
+      return { id, channelId: video.channelId };
     }
 
-    it('deletes the video', async () => {
-      const id = await uploaded();
-      expect(await new YouTubeService().deleteYouTubeVideo(id)).toBe(true);
-      expect(await youtube.videos()).toEqual([]);
+    type Case = {
+      /** Remembered on the device at deletion time; null: no Google account. */
+      silent: string | null;
+      /** What the chooser gives when it opens. */
+      chooser?: string | null;
+      video: 'ada' | 'missing';
+      withChannel?: boolean;
+      failStatus?: number;
+      deleted: boolean;
+      /** Whether the chooser was opened. */
+      asked?: boolean;
+    };
+    it.each<[string, Case]>([
+      ['deleted', { silent: ada, video: 'ada', deleted: true }],
+      ['not found counts as gone', { silent: linus, video: 'missing', deleted: true }],
+      ["another channel's video, the right channel after the chooser", { silent: linus, chooser: ada, video: 'ada', withChannel: true, deleted: true, asked: true }],
+      ["another channel's video, the chooser gives the wrong channel again", { silent: linus, chooser: linus, video: 'ada', withChannel: true, deleted: false, asked: true }],
+      ["another channel's video, the chooser dismissed", { silent: linus, chooser: null, video: 'ada', withChannel: true, deleted: false, asked: true }],
+      ["another channel's video without its channel: refused, nobody asked", { silent: linus, chooser: ada, video: 'ada', deleted: false }],
+      ['a 5xx', { silent: ada, video: 'ada', withChannel: true, failStatus: 503, deleted: false }],
+      ['no Google account', { silent: null, chooser: ada, video: 'ada', withChannel: true, deleted: false }],
+    ])('%s', async (_label, c) => {
+      const target = c.video === 'ada' ? await uploaded() : { id: 'missing-id', channelId: 'UCmissing' };
+      google.silentAccount = c.silent;
+      google.nextAccount = c.chooser ?? null;
+      google.asked = [];
+      if (c.failStatus) await youtube.fail({ op: 'delete', status: c.failStatus });
+      const options = c.withChannel ? { channelId: target.channelId, channelName: 'Ada Sandbox' } : undefined;
+
+      const result = await new YouTubeService().deleteYouTubeVideo(target.id, options);
+
+      expect(result).toBe(c.deleted);
+      const left = (await youtube.videos()).map((v) => v.id);
+      expect(left.includes(target.id)).toBe(c.video === 'ada' && !c.deleted);
+      expect(google.asked.some((a) => a.interactive)).toBe(c.asked ?? false);
+      // Only the app's own sign-in is asked for, never the upload consent.
+      expect(google.asked.every((a) => a.scopes.includes('https://www.googleapis.com/auth/youtube.readonly'))).toBe(true);
+      const tokens = google.issued.flatMap((t) => [t.accessToken!, t.idToken!]);
+      expect(lines.some((l) => tokens.some((t) => l.includes(t)))).toBe(false);
     });
 
-    it('is false without a remembered account, and asks nobody', async () => {
-      google.silentAccount = null;
-      expect(await new YouTubeService().deleteYouTubeVideo('abc')).toBe(false);
-      expect(google.asked.every((a) => !a.interactive)).toBe(true);
-    });
-
-    it.each([
-      ['not-found', true],
-      ['NOT_FOUND', true],
-      ['permission-denied', true],
-      ['Permission denied', true],
-      ['Backend Error', false],
-    ])('an error text carrying %s counts as already gone: %s', async (marker, gone) => {
-      google.silentAccount = 'ada.sandbox@gmail.com';
+    it.each(['not-found', 'NOT_FOUND', 'permission-denied', 'Permission denied', 'Backend Error'])('a 404 counts as already gone whatever its text: %s', async (marker) => {
+      google.silentAccount = ada;
       await youtube.fail({ op: 'delete', status: 404, message: `Request failed (${marker})` });
-      expect(await new YouTubeService().deleteYouTubeVideo('xyz')).toBe(gone);
+      expect(await new YouTubeService().deleteYouTubeVideo('xyz')).toBe(true);
     });
 
-    it.each([
-      ['a video YouTube does not know', 'linus.sandbox@gmail.com', 'missing'],
-      ["another account's video", 'linus.sandbox@gmail.com', 'ada'],
-    ])('%s is not deleted: false (the plain answers carry no marker)', async (_label, account, which) => {
-      const id = which === 'ada' ? await uploaded() : 'missing-id';
-      google.silentAccount = account;
-      expect(await new YouTubeService().deleteYouTubeVideo(id)).toBe(false);
+    it('a 403 stays a failure even when its text reads like a gone marker', async () => {
+      google.silentAccount = ada;
+      await youtube.fail({ op: 'delete', status: 403, message: 'Permission denied' });
+      expect(await new YouTubeService().deleteYouTubeVideo('xyz')).toBe(false);
     });
   });
 });

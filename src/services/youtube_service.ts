@@ -9,7 +9,7 @@ import { googleSignIn, type GoogleAccount, type GoogleSignInClient } from '../pl
 import { http } from '../platform/http';
 import { debugPrint } from '../platform/log';
 import { ChannelCheckFailure, checkSignedInChannel, oneAtATime } from '../networks/youtube/channel_check';
-import { AuthClient, YouTubeDataApi, type UploadMedia, type YouTubeVideoResource } from '../networks/youtube/youtube_api';
+import { ApiRequestError, AuthClient, YouTubeDataApi, type UploadMedia, type YouTubeVideoResource } from '../networks/youtube/youtube_api';
 import { appSettings } from '../settings';
 import { youtubeScopes, youtubeUploadScopes } from './youtube_scopes';
 
@@ -55,6 +55,13 @@ export interface ChannelUploadOptions {
   readonly channelName?: string;
   /** Uploads sharing an owner sign in one after another (one account chooser at a time). */
   readonly signInOwner?: object;
+}
+
+/** Which channel a scheduled video was uploaded to, for a deletion that may need to sign in to it. */
+export interface VideoDeletionOptions {
+  readonly channelId?: string;
+  /** The channel's name for the log line. */
+  readonly channelName?: string;
 }
 
 export class YouTubeService {
@@ -107,8 +114,12 @@ export class YouTubeService {
     }
   }
 
-  /** A client signed in to the account of `channelId`; throws why there is none. */
-  async #channelClient(channelId: string, channelName: string): Promise<AuthClient> {
+  /**
+   * A client signed in to the account of `channelId`; throws why there is none.
+   * `remembered` skips the silent sign-in when the caller already has its
+   * result; `consent` adds the upload consent after a dismissed chooser.
+   */
+  async #channelClient(channelId: string, channelName: string, how: { remembered?: GoogleAccount; consent: boolean } = { consent: true }): Promise<AuthClient> {
     const checked = async (account: GoogleAccount): Promise<AuthClient> => {
       const client = await signedClient(account);
       try {
@@ -121,10 +132,12 @@ export class YouTubeService {
       }
     };
     let refusal: ChannelCheckFailure | null = null;
-    const remembered = await this.#signIn.signInSilently().catch((e: unknown) => {
-      debugPrint(`Error signing in with Google: ${describe(e)}`);
-      return null;
-    });
+    const remembered =
+      how.remembered ??
+      (await this.#signIn.signInSilently().catch((e: unknown) => {
+        debugPrint(`Error signing in with Google: ${describe(e)}`);
+        return null;
+      }));
     if (remembered) {
       try {
         return await checked(remembered);
@@ -140,7 +153,7 @@ export class YouTubeService {
     } catch (e) {
       debugPrint(`Error signing in with Google: ${describe(e)}`);
     }
-    if (!chosen) {
+    if (!chosen && how.consent) {
       const consent = googleSignIn.get().client({ scopes: youtubeUploadScopes, serverClientId: appSettings.googleWebClientId });
       chosen = await consent.signIn();
     }
@@ -181,18 +194,43 @@ export class YouTubeService {
     }
   }
 
-  async deleteYouTubeVideo(videoId: string): Promise<boolean> {
+  /**
+   * Deletes a video; true once it is gone, also when YouTube no longer knows
+   * it (404). A 403 with `options.channelId` signs in to that channel (the
+   * remembered account, else the chooser) and tries once more; a refusal, a
+   * 5xx or no Google account is false. Never throws.
+   */
+  async deleteYouTubeVideo(videoId: string, options: VideoDeletionOptions = {}): Promise<boolean> {
+    let remembered: GoogleAccount;
     let client: AuthClient;
     try {
       const account = await this.#signIn.signInSilently();
       if (!account) return false;
       const { accessToken } = await account.authentication();
       if (!accessToken) return false;
+      remembered = account;
       client = new AuthClient(accessToken, http.get().client());
     } catch (e) {
       debugPrint(`Errore durante l'accesso con GoogleSignIn: ${describe(e)}`);
       return false;
     }
+    const first = await this.#deleteWith(client, videoId);
+    if (first !== 'forbidden' || !options.channelId) return first === true;
+    const { channelId } = options;
+    const channelName = options.channelName ?? '';
+    debugPrint(`YouTube: the video ${videoId} is not the signed-in channel's, signing in to ${channelName || channelId}`);
+    let channelClient: AuthClient;
+    try {
+      channelClient = await oneAtATime(this, () => this.#channelClient(channelId, channelName, { remembered, consent: false }));
+    } catch (e) {
+      debugPrint(`Errore durante l'eliminazione diretta con GoogleSignIn: ${describe(e)}`);
+      return false;
+    }
+    return (await this.#deleteWith(channelClient, videoId)) === true;
+  }
+
+  /** One videos.delete: true when the video is gone, 'forbidden' on a 403, else false. Closes the client. */
+  async #deleteWith(client: AuthClient, videoId: string): Promise<boolean | 'forbidden'> {
     try {
       await new YouTubeDataApi(client).deleteVideo(videoId);
       debugPrint('Video eliminato con successo utilizzando GoogleSignIn');
@@ -200,7 +238,11 @@ export class YouTubeService {
     } catch (e) {
       const text = describe(e);
       debugPrint(`Errore durante l'eliminazione diretta con GoogleSignIn: ${text}`);
-      if (goneMarkers.some((m) => text.includes(m))) {
+      const status = e instanceof ApiRequestError ? e.status : null;
+      // A 403 or a 5xx is never "gone", whatever words Google's message holds.
+      if (status === 403) return 'forbidden';
+      if (status !== null && status >= 500) return false;
+      if (status === 404 || goneMarkers.some((m) => text.includes(m))) {
         debugPrint(`Il video ${videoId} potrebbe essere già stato eliminato o non è più accessibile: ${text}`);
         return true;
       }
