@@ -57,7 +57,8 @@ async function scheduledRecords(uid: string): Promise<Record<string, Record<stri
   return ((await adminGet(`users/users/${uid}/scheduled_posts`)) ?? {}) as Record<string, Record<string, unknown>>;
 }
 
-const sameMinute = (ms: unknown, when: Date) => typeof ms === 'number' && Math.abs(ms - when.getTime()) < 60_000;
+// The picker offers the minute it opened at; the test reads the clock a little later, maybe in the next minute.
+const sameMinute = (ms: unknown, when: Date) => typeof ms === 'number' && Math.abs(ms - when.getTime()) <= 120_000;
 
 describe('scheduling in Chromium', () => {
   const browser = useBrowser();

@@ -165,8 +165,8 @@ describe('scheduler workers: a stored job', () => {
       [due.id, 'published', false],
       [later.id, 'scheduled', true],
     ]);
-    // The app's cancellation no longer finds the published job.
-    expect(await new FacebookService().deleteFacebookScheduledPost(T - 60_000, user.uid)).toBe(false);
+    // The app's cancellation no longer finds the published job: it is gone.
+    expect(await new FacebookService().removeFacebookScheduledPost(T - 60_000, user.uid)).toBe('gone');
   });
 });
 
