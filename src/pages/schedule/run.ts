@@ -46,7 +46,8 @@ export const runTimeoutText = 'Scheduling timeout - some platforms may not have 
 export const successStatus = 'Scheduling completed successfully!';
 export const recordFailurePrefix = 'The scheduled post could not be saved: ';
 
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** A plain wait: unlike the state's `delay`, it still ends once the page has closed, as the run goes on. */
+export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * `work`'s value, or null when `ms` pass first (the work goes on). The work's

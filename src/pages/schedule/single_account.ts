@@ -12,12 +12,11 @@ import { TimeoutError } from '../../platform/timeout';
 import { appSettings } from '../../settings';
 import { errorText } from '../page_exception';
 import type { _PostSchedulerPageState } from '../post_scheduler_page';
-import { recordFailurePrefix, schedulingTiming, waitWithin } from './run';
+import { pause, recordFailurePrefix, schedulingTiming, waitWithin } from './run';
 
 export const singleFailedText = 'Unable to schedule your post. Please try again.';
 export const notSavedText = 'Your post was scheduled but could not be saved. Please check your scheduled posts before trying again.';
 
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const present = (account: JsonMap, key: string) => account[key] !== undefined && account[key] !== null && account[key] !== '';
 
