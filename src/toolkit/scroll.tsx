@@ -15,17 +15,32 @@ export class ScrollController extends ChangeNotifier {
   #element: HTMLElement | null = null;
   #onScroll = () => this.notifyListeners();
 
+  /** A horizontal controller moves `scrollLeft` (a row of columns), a vertical one `scrollTop`. */
+  constructor(readonly axis: 'vertical' | 'horizontal' = 'vertical') {
+    super();
+  }
+
+  #position(el: HTMLElement): number {
+    return this.axis === 'horizontal' ? el.scrollLeft : el.scrollTop;
+  }
+
+  #moveTo(el: HTMLElement, offset: number): void {
+    if (this.axis === 'horizontal') el.scrollLeft = offset;
+    else el.scrollTop = offset;
+  }
+
   get hasClients(): boolean {
     return this.#element !== null;
   }
 
   get offset(): number {
-    return this.#element?.scrollTop ?? 0;
+    return this.#element ? this.#position(this.#element) : 0;
   }
 
   get maxScrollExtent(): number {
     const el = this.#element;
-    return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
+    if (!el) return 0;
+    return Math.max(0, this.axis === 'horizontal' ? el.scrollWidth - el.clientWidth : el.scrollHeight - el.clientHeight);
   }
 
   /** @internal the view attaches its element */
@@ -44,17 +59,17 @@ export class ScrollController extends ChangeNotifier {
   }
 
   jumpTo(offset: number): void {
-    if (this.#element) this.#element.scrollTop = Math.max(0, Math.min(offset, this.maxScrollExtent));
+    if (this.#element) this.#moveTo(this.#element, Math.max(0, Math.min(offset, this.maxScrollExtent)));
   }
 
   /** Scrolls to `offset` (clamped to the range) over `durationMs`. */
   animateTo(offset: number, durationMs: number, curve: ScrollCurve = 'easeInOut'): Promise<void> {
     const el = this.#element;
     if (!el) return Promise.resolve();
-    const from = el.scrollTop;
+    const from = this.#position(el);
     const to = Math.max(0, Math.min(offset, this.maxScrollExtent));
     if (durationMs <= 0 || typeof requestAnimationFrame !== 'function') {
-      el.scrollTop = to;
+      this.#moveTo(el, to);
       return Promise.resolve();
     }
     const started = performance.now();
@@ -62,7 +77,7 @@ export class ScrollController extends ChangeNotifier {
       const step = (now: number) => {
         const t = Math.min(1, (now - started) / durationMs);
         if (this.#element !== el) return resolve();
-        el.scrollTop = from + (to - from) * ease[curve](t);
+        this.#moveTo(el, from + (to - from) * ease[curve](t));
         if (t < 1) requestAnimationFrame(step);
         else resolve();
       };
@@ -87,7 +102,7 @@ export class ElementAnchor {
   };
 }
 
-/** A vertically scrolling box driven by `controller`. */
+/** A scrolling box driven by `controller`, along the controller's axis (vertical without one). */
 export function ScrollView({ controller, style, children }: { controller?: ScrollController; style?: CSSProperties; children: ReactNode }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -96,7 +111,7 @@ export function ScrollView({ controller, style, children }: { controller?: Scrol
     return () => controller._attach(null);
   }, [controller]);
   return (
-    <div ref={ref} style={{ height: '100%', overflowY: 'auto', ...style }}>
+    <div ref={ref} style={{ height: '100%', ...(controller?.axis === 'horizontal' ? { overflowX: 'auto', overflowY: 'hidden' } : { overflowY: 'auto' }), ...style }}>
       {children}
     </div>
   );
