@@ -1,6 +1,6 @@
 /** The composer steps the publishing and scheduling browser tests share, from a user with the six accounts to the picked accounts. */
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { harnessPage, openRoute, signUp, signedInUid } from './helpers';
 import { seedSixAccounts } from './six_accounts';
@@ -17,8 +17,9 @@ export const composerOf = (page: Page) => page.getByTestId('upload-video-page').
 export async function userWithSixAccounts(
   browser: Browser,
   tag: string,
+  options: BrowserContextOptions = {},
 ): Promise<{ page: Page; errors: string[]; uid: string; googleEmail: string }> {
-  const { page, errors } = await harnessPage(browser);
+  const { page, errors } = await harnessPage(browser, options);
   await signUp(page);
   const uid = await signedInUid(page);
   const googleEmail = `${tag}${Date.now()}@gmail.com`;

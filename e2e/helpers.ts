@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { launchChromium, phoneContext } from './browser';
 
@@ -10,8 +10,8 @@ mkdirSync(shots, { recursive: true });
  * A fresh phone-sized page (its own storage: a first start). `errors` collects
  * uncaught errors and every console error or warning, React's included.
  */
-export async function freshPage(browser: Browser): Promise<{ page: Page; errors: string[] }> {
-  const page = await (await phoneContext(browser)).newPage();
+export async function freshPage(browser: Browser, options: BrowserContextOptions = {}): Promise<{ page: Page; errors: string[] }> {
+  const page = await (await phoneContext(browser, options)).newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => {
@@ -22,8 +22,8 @@ export async function freshPage(browser: Browser): Promise<{ page: Page; errors:
 }
 
 /** A fresh page on the test harness: the app, with `openRoute` to reach any named route. */
-export async function harnessPage(browser: Browser): Promise<{ page: Page; errors: string[] }> {
-  const fresh = await freshPage(browser);
+export async function harnessPage(browser: Browser, options: BrowserContextOptions = {}): Promise<{ page: Page; errors: string[] }> {
+  const fresh = await freshPage(browser, options);
   await fresh.page.goto(new URL('e2e/harness/index.html', inject('appUrl')).href);
   return fresh;
 }
