@@ -2,7 +2,8 @@
  * `npm run bench`: measurements that tests must not time. For now, the
  * JavaScript a first start fetches in Chromium before the first page a user
  * can act on, against its budget (gzipped, as a server sends it); and the
- * JavaScript memory of the publishing run's upload of a 500 MB video.
+ * JavaScript memory of the publishing run's upload of a 500 MB video; the
+ * publishing run's parallelism; the calendar's renders with 1,000 posts.
  */
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -10,6 +11,7 @@ import { findChromium, launchChromium, phoneContext } from '../e2e/browser';
 import { serveApp } from '../e2e/global_app';
 import { publishMemoryBench } from './publish_memory';
 import { publishParallelBench } from './publish_parallel';
+import { calendarRenderBench } from './calendar_render';
 
 const budgetKiB = 250;
 const pageTimeoutMs = 30_000;
@@ -108,4 +110,6 @@ for (const r of results) {
 const publishWithin = await publishMemoryBench(chromiumChoice);
 // Publishing to six accounts at once costs about the slowest of them.
 const parallel = await publishParallelBench(chromiumChoice);
-process.exitCode = over || !publishWithin || !parallel ? 1 : 0;
+// The calendar of a heavy user: each tab's render and the refresh's.
+const calendarWithin = await calendarRenderBench(chromiumChoice);
+process.exitCode = over || !publishWithin || !parallel || !calendarWithin ? 1 : 0;

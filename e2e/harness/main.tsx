@@ -3,10 +3,11 @@
  * reachable from the page, so a test can open a route that no screen links to yet.
  */
 import { createAppNavigator } from '../../src/my_app';
-import { postHistoryItemPath } from '../../src/models/paths';
+import { postHistoryItemPath, postHistoryPath, scheduledPostsPath } from '../../src/models/paths';
 import type { ComposerAccountEntry } from '../../src/models/platform_name';
 import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../../src/pages/instagram_upload_page';
 import { PostSchedulerPage, type PostSchedulerPageProps } from '../../src/pages/post_scheduler_page';
+import { ScheduledPostsPage, type ScheduledPostsPageState } from '../../src/pages/scheduled_posts_page';
 import { UploadVideoPage } from '../../src/pages/upload_video_page';
 import { auth } from '../../src/platform/auth';
 import { database } from '../../src/platform/database';
@@ -14,6 +15,7 @@ import { files } from '../../src/platform/files';
 import { media } from '../../src/platform/media';
 import { ThemeProvider } from '../../src/providers/theme_provider';
 import { main } from '../../src/start_app';
+import { GlobalKey } from '../../src/toolkit/global_key';
 import { pageRoute, type NavigatorState } from '../../src/toolkit/navigator';
 import { ScaffoldMessengerState } from '../../src/toolkit/snack_bar';
 import { StateElement } from '../../src/toolkit/state';
@@ -31,7 +33,20 @@ declare global {
     qvTimedPublish?: (props: InstagramUploadPageProps) => Promise<TimedRun>;
     /** Opens the scheduling progress page itself (a text-only post has no way through the composer). */
     qvOpenScheduler?: (props: Omit<PostSchedulerPageProps, 'onSchedulingComplete'>) => void;
+    /** Opens the calendar over the signed-in user's stored posts and times its renders (ms from the page's clock). */
+    qvCalendarBench?: () => Promise<CalendarTimings>;
   }
+}
+
+interface CalendarTimings {
+  scheduled: number;
+  published: number;
+  /** Push to the Week tab painted with its cards. */
+  week: number;
+  month: number;
+  quick: number;
+  /** The 60 s refresh's re-render, on the Week tab. */
+  refresh: number;
 }
 
 interface TimedRun {
@@ -118,5 +133,43 @@ window.qvTimedPublish = async (props) => {
 };
 window.qvOpenScheduler = (props) => {
   void navigator.push(pageRoute(() => <PostSchedulerPage {...props} onSchedulingComplete={() => {}} />));
+};
+window.qvCalendarBench = async () => {
+  const uid = auth.get().currentUser()?.uid;
+  if (!uid) throw new Error('Nobody is signed in');
+  // The two collections come from memory after one read: the timings are the page's own work, not the network's.
+  const real = database.get();
+  const cache = new Map<string, unknown>();
+  for (const path of [scheduledPostsPath(uid), postHistoryPath(uid)]) cache.set(path, await real.get(path));
+  const restore = database.replace({ ...real, get: (path) => (cache.has(path) ? Promise.resolve(cache.get(path)) : real.get(path)) });
+  const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const until = async (ready: () => boolean) => {
+    while (!ready()) await new Promise((resolve) => setTimeout(resolve, 0));
+    await painted();
+  };
+  const key = new GlobalKey<ScheduledPostsPageState>('calendar bench');
+  const timed = async (act: () => void, ready: () => boolean) => {
+    const start = performance.now();
+    act();
+    await until(ready);
+    return performance.now() - start;
+  };
+  const cards = () => document.querySelectorAll('[data-testid="week-event-card"]').length > 0;
+  try {
+    const week = await timed(
+      () => void navigator.push(pageRoute(() => <ScheduledPostsPage globalKey={key} subPage />)),
+      () => key.currentState !== null && !key.currentState._isLoading && key.currentState._publishedVideos.length > 0 && cards(),
+    );
+    const state = key.currentState!;
+    const month = await timed(() => state._tabController.animateTo(1), () => document.querySelector('[data-testid="month-grid"]') !== null);
+    const quick = await timed(() => state._tabController.animateTo(2), () => document.querySelector('[data-testid="quick-view"]') !== null);
+    await timed(() => state._tabController.animateTo(0), cards);
+    const before = state._eventsByDay;
+    const refresh = await timed(() => void state._silentlyRefreshPosts(), () => state._eventsByDay !== before);
+    return { scheduled: state._scheduledPosts.length, published: state._publishedVideos.length, week, month, quick, refresh };
+  } finally {
+    restore();
+    navigator.pop();
+  }
 };
 void main({ navigator });

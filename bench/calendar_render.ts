@@ -1,0 +1,136 @@
+/**
+ * The calendar's renders in Chromium with a heavy user: 1,000 scheduled posts
+ * over the next month (50 of them later today) and 1,000 published history
+ * items. Prints the time from opening the calendar to its Week tab painted
+ * with its cards, each other tab's first render, and the 60 s refresh's
+ * re-render, against 200 ms each.
+ */
+import type { Page } from 'playwright-core';
+import { launchChromium, phoneContext, type ChromiumChoice } from '../e2e/browser';
+import { serveApp } from '../e2e/global_app';
+import { databasePut, type SandboxAccess } from '../e2e/six_accounts';
+import { signUpForBench } from './publish_memory';
+
+export const calendarRenderBudgetMs = 200;
+const scheduledCount = 1000;
+const todayCount = 50;
+const publishedCount = 1000;
+
+const networks = ['Instagram', 'Facebook', 'Threads', 'TikTok', 'Twitter', 'YouTube'];
+
+function accountsOf(i: number, uid: string): Record<string, Record<string, unknown>> {
+  const accounts: Record<string, Record<string, unknown>> = {};
+  for (let k = 0; k <= i % networks.length; k++) {
+    const network = networks[(i + k) % networks.length]!;
+    accounts[network] = { account_id: `${network.toLowerCase()}-${k}`, account_username: `user${k}`, account_display_name: `User ${k}`, worker_id: `job-${i}-${k}`, user_id: uid };
+  }
+  return accounts;
+}
+
+/** The user's stored posts, made in Node with the page's clock and its day's end (the page's time zone). */
+function seedData(uid: string, now: number, endOfToday: number) {
+  const scheduled: Record<string, unknown> = {};
+  const month = 30 * 24 * 3_600_000;
+  for (let i = 0; i < scheduledCount; i++) {
+    // The first 50 fall between now and the end of today, the rest over the month after.
+    const at = i < todayCount ? now + ((endOfToday - now) * (i + 1)) / (todayCount + 1) : endOfToday + ((month - (endOfToday - now)) * (i - todayCount + 1)) / (scheduledCount - todayCount + 1);
+    const time = Math.floor(at / 60_000) * 60_000;
+    const id = `${now - i * 1000}_${uid}`;
+    const accounts = accountsOf(i, uid);
+    scheduled[id] = {
+      scheduled_time: time,
+      created_at: now - i * 1000,
+      title: `Post ${i}`,
+      text: `Post ${i} text`,
+      media_url: `https://media.example.com/media_${i}.mp4`,
+      thumbnail_url: `https://media.example.com/thumb_${i}.jpg`,
+      media_type: 'video',
+      is_image: false,
+      is_multi_platform: true,
+      platforms_count: Object.keys(accounts).length,
+      accounts,
+      unique_post_id: id,
+      user_id: uid,
+      status: 'scheduled',
+      video_duration_seconds: 65,
+      video_duration_minutes: 1,
+      video_duration_remaining_seconds: 5,
+    };
+  }
+  const published: Record<string, unknown> = {};
+  for (let i = 0; i < publishedCount; i++) {
+    // Newest first: a few within the last hour, the rest over the weeks before.
+    const at = now - i * 45 * 60_000;
+    published[`${at}_${uid}_${i}`] = {
+      status: 'published',
+      published_at: at,
+      timestamp: at,
+      created_at: at,
+      user_id: uid,
+      title: `Published ${i}`,
+      description: `Published ${i}`,
+      platforms: ['Instagram', 'Twitter'],
+      accounts: accountsOf(i, uid),
+      thumbnail_url: `https://media.example.com/published_${i}.jpg`,
+      video_path: `https://media.example.com/published_${i}.mp4`,
+      is_image: false,
+    };
+  }
+  return { scheduled, published };
+}
+
+export interface CalendarRenderResult {
+  scheduled: number;
+  published: number;
+  week: number;
+  month: number;
+  quick: number;
+  refresh: number;
+}
+
+export async function measureCalendarRender(choice?: ChromiumChoice): Promise<CalendarRenderResult> {
+  const app = await serveApp({ harness: true });
+  const browser = await launchChromium(choice);
+  try {
+    const context = await phoneContext(browser);
+    const page: Page = await context.newPage();
+    page.setDefaultTimeout(60_000);
+    await page.goto(new URL('e2e/harness/index.html', app.url).href);
+    await signUpForBench(page);
+    await page.waitForFunction(() => window.qvCalendarBench !== undefined && window.qvPlatform?.uid() != null);
+    const uid = (await page.evaluate(() => window.qvPlatform!.uid()))!;
+    const clock = await page.evaluate(() => {
+      const end = new Date();
+      end.setHours(23, 0, 0, 0);
+      return { now: Date.now(), endOfToday: Math.max(end.getTime(), Date.now() + 60 * 60_000) };
+    });
+    const access: SandboxAccess = { settings: app.sandbox.settings, adminSecret: app.sandbox.adminSecret, databaseUrl: app.sandbox.databaseUrl };
+    const { scheduled, published } = seedData(uid, clock.now, clock.endOfToday);
+    await databasePut(access, `users/users/${uid}/scheduled_posts`, scheduled);
+    await databasePut(access, `users/users/${uid}/videos`, published);
+    // The first open loads the chunks; the second is the one timed.
+    await page.evaluate(() => window.qvCalendarBench!());
+    return await page.evaluate(() => window.qvCalendarBench!());
+  } finally {
+    await browser.close();
+    await app.stop();
+  }
+}
+
+/** Prints the renders; true when each is within the budget. */
+export async function calendarRenderBench(choice?: ChromiumChoice): Promise<boolean> {
+  const r = await measureCalendarRender(choice);
+  console.log(`\ncalendar with ${r.scheduled} scheduled posts and ${r.published} published items (budget ${calendarRenderBudgetMs} ms each)`);
+  let within = true;
+  for (const [name, ms] of [
+    ['open → Week painted', r.week],
+    ['Month tab', r.month],
+    ['Quick tab', r.quick],
+    ['60 s refresh re-render', r.refresh],
+  ] as const) {
+    const ok = ms <= calendarRenderBudgetMs;
+    within &&= ok;
+    console.log(`${ms.toFixed(0).padStart(8)} ms  ${name} — ${ok ? 'within' : 'OVER'}`);
+  }
+  return within;
+}
