@@ -46,6 +46,8 @@ export const socialAccountPath = (uid: string, network: SocialAccountNetwork, ac
 /** The post history (published posts and drafts), `videos`. */
 export const postHistoryPath = (uid: string) => `${userRecordPath(uid)}/videos`;
 export const postHistoryItemPath = (uid: string, itemKey: string) => `${postHistoryPath(uid)}/${pathSegment(itemKey, 'The history item key')}`;
+/** The stored thumbnail URL of a history item, read on its own by the calendar's preview. */
+export const postHistoryThumbnailUrlPath = (uid: string, itemKey: string) => `${postHistoryItemPath(uid, itemKey)}/thumbnail_cloudflare_url`;
 
 export const scheduledPostsPath = (uid: string) => `${userRecordPath(uid)}/scheduled_posts`;
 export const scheduledPostPath = (uid: string, postId: string) => `${scheduledPostsPath(uid)}/${pathSegment(postId, 'The scheduled post id')}`;
