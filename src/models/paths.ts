@@ -42,6 +42,9 @@ export const socialAccountsPath = (uid: string) => `${userRecordPath(uid)}/socia
 export const socialAccountsOfNetworkPath = (uid: string, network: SocialAccountNetwork) => `${socialAccountsPath(uid)}/${network}`;
 export const socialAccountPath = (uid: string, network: SocialAccountNetwork, accountKey: string) =>
   `${socialAccountsOfNetworkPath(uid, network)}/${pathSegment(accountKey, 'The account key')}`;
+/** An account record under `social_accounts/<platform lower-cased>/<account id>`, for any stored platform name. */
+export const socialAccountOfPlatformPath = (uid: string, platform: string, accountId: string) =>
+  `${socialAccountsPath(uid)}/${pathSegment(platform.toLowerCase(), 'The network')}/${pathSegment(accountId, 'The account id')}`;
 
 /** The post history (published posts and drafts), `videos`. */
 export const postHistoryPath = (uid: string) => `${userRecordPath(uid)}/videos`;
