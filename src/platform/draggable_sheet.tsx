@@ -4,7 +4,7 @@
  * so the sheet library loads with that page.
  */
 import Box from '@mui/material/Box';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Sheet } from 'react-modal-sheet';
 
 export interface SheetSizes {
@@ -37,6 +37,22 @@ export interface DraggableSheetProps {
   background: string;
 }
 
+/**
+ * The sheet opens before it has measured its height, and then stands fully
+ * open; once the snap points are known it is brought to the opening size once.
+ */
+function OpenAtSnap({ index }: { index: number }): ReactNode {
+  const { snapPoints, y, snapTo } = Sheet.useContext();
+  const done = useRef(false);
+  const target = snapPoints[index];
+  useEffect(() => {
+    if (done.current || !target) return;
+    done.current = true;
+    if (Math.abs(y.get() - target.snapValueY) > 1) void snapTo(index);
+  }, [target, y, snapTo, index]);
+  return null;
+}
+
 /** Fills its positioned parent; the sheet is mounted inside it, not over other pages. */
 export function DraggableSheet({ sizes, header, children, background }: DraggableSheetProps): ReactNode {
   const [area, setArea] = useState<HTMLElement | null>(null);
@@ -57,6 +73,7 @@ export function DraggableSheet({ sizes, header, children, background }: Draggabl
           style={{ position: 'absolute', zIndex: 1 }}
         >
           <Sheet.Container style={{ height: `${sizes.most * 100}%`, backgroundColor: background, borderTopLeftRadius: 20, borderTopRightRadius: 20 }}>
+            <OpenAtSnap index={initialSnap} />
             <Sheet.Header>{header}</Sheet.Header>
             <Sheet.Content>{children}</Sheet.Content>
           </Sheet.Container>
