@@ -145,8 +145,9 @@ describe('accounts page', () => {
     const cards = within(page).getAllByTestId('network-card');
     expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual(['YouTube', 'Instagram', 'TikTok']);
     expect(cards.map((c) => within(c).getAllByTestId('account-row').length)).toEqual([1, 1, 1]);
-    expect(within(cards[0]).getByText('YOUTUBE')).toBeTruthy();
-    expect(within(cards[0]).getByText('Y Channel')).toBeTruthy();
+    const youtube = within(cards[0]!);
+    expect(youtube.getByText('YOUTUBE')).toBeTruthy();
+    expect(youtube.getByText('Y Channel')).toBeTruthy();
     expect(cards.map((c) => within(c).getByTestId('account-username').textContent)).toEqual(['@ychan', '@insta', 'tiktoker']);
   });
 
