@@ -368,7 +368,8 @@ function overlay(s: S, theme: ThemeData, player: VideoPlayerController, compact:
   return (
     <Box
       data-testid="media-overlay"
-      aria-hidden={!shown || undefined}
+      // Faded out, its buttons still act: it stays in the accessibility tree.
+      data-visible={shown}
       sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', opacity: shown ? 1 : 0, transition: 'opacity 300ms ease' }}
     >
       <Box
