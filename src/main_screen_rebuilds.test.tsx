@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAuth, fakeUser, SlowDatabase } from '../test/fakes';
 import { renderInApp } from '../test/render';
 import { MainScreen } from './main_screen';
+import { ScheduledPostsPageState } from './pages/scheduled_posts_page';
 import { _SocialAccountsPageState } from './pages/social_accounts_page';
 import { _UploadVideoPageState } from './pages/upload_video_page';
 import { auth } from './platform/auth';
@@ -50,6 +51,7 @@ describe('MainScreen rebuilds', () => {
   it('a badge change redraws the header, not the five tabs', async () => {
     const hubBuild = vi.spyOn(_SocialAccountsPageState.prototype, 'build');
     const composerBuild = vi.spyOn(_UploadVideoPageState.prototype, 'build');
+    const calendarBuild = vi.spyOn(ScheduledPostsPageState.prototype, 'build');
     renderInApp(() => <MainScreen />);
     // The composer's code arrives once the main screen is shown and the browser is idle.
     for (let i = 0; i < 200 && composerBuild.mock.calls.length === 0; i++) {
@@ -58,16 +60,18 @@ describe('MainScreen rebuilds', () => {
         await vi.dynamicImportSettled();
       });
     }
-    // The Accounts tab is the hub, Upload the composer; the other tabs are still placeholders.
+    // The Accounts tab is the hub, Upload the composer, Scheduled the calendar; the other tabs are still placeholders.
     const countPages = () => {
       draws.set('Accounts', hubBuild.mock.calls.length);
       draws.set('Upload', composerBuild.mock.calls.length);
+      draws.set('Scheduled', calendarBuild.mock.calls.length);
     };
     countPages();
     const before = new Map(draws);
     expect([...before.keys()].sort()).toEqual(['Accounts', 'History', 'Home', 'Scheduled', 'Upload']);
     expect(before.get('Accounts')).toBeGreaterThan(0);
     expect(before.get('Upload')).toBeGreaterThan(0);
+    expect(before.get('Scheduled')).toBeGreaterThan(0);
     for (let n = 1; n <= 10; n++) {
       act(() => db.emit(Object.fromEntries(Array.from({ length: n }, (_, i) => [`n${i}`, { read: false }]))));
     }
@@ -76,5 +80,6 @@ describe('MainScreen rebuilds', () => {
     expect(draws).toEqual(before);
     hubBuild.mockRestore();
     composerBuild.mockRestore();
+    calendarBuild.mockRestore();
   });
 });
