@@ -8,8 +8,10 @@ import { database } from '../platform/database';
 import { functions } from '../platform/functions';
 import { setLogSink } from '../platform/log';
 import { scheduledPostService } from '../services/scheduled_post_service';
-import { pageRoute } from '../toolkit/navigator';
+import { routeObserver } from '../my_app';
+import { NavigatorState, pageRoute } from '../toolkit/navigator';
 import { StateElement } from '../toolkit/state';
+import { calendarTiming } from './calendar/calendar_timing';
 import { ScheduledPostsPage, ScheduledPostsPageState } from './scheduled_posts_page';
 
 const NOW = new Date('2026-12-21T10:00:00.000Z').getTime();
@@ -74,5 +76,70 @@ describe('calendar pages and the poller of due posts', () => {
     expect(await sentIn(60_000)).toBe(1);
     other.unmount();
     expect(scheduledPostService.holdCount).toBe(0);
+  });
+});
+
+describe('calendar refresh and reload', () => {
+  let restores: (() => void)[];
+  let db: MemoryDatabase;
+  let reads: string[];
+  const refreshMs = calendarTiming.refreshMs;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    calendarTiming.refreshMs = 1_000;
+    db = new MemoryDatabase({ users: { users: { u1: { scheduled_posts: { p: { scheduled_time: NOW + 3_600_000 } } } } } });
+    reads = [];
+    const get = db.get.bind(db);
+    db.get = (path: string) => {
+      reads.push(path.split('/').pop()!);
+      return get(path);
+    };
+    restores = [auth.replace(new FakeAuth(fakeUser('u1'))), database.replace(db), setLogSink(() => {})];
+  });
+  afterEach(() => {
+    calendarTiming.refreshMs = refreshMs;
+    restores.reverse().forEach((r) => r());
+    vi.useRealTimers();
+  });
+
+  it('reads both collections at opening and again at every refresh tick, until disposed', async () => {
+    const page = new StateElement(new ScheduledPostsPageState(), {}, testContext());
+    page.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads.sort()).toEqual(['scheduled_posts', 'videos']);
+    expect(page.state._isLoading).toBe(false);
+    reads = [];
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(reads).toEqual(['scheduled_posts', 'videos', 'scheduled_posts', 'videos']);
+    // The silent refresh never shows the progress indicator.
+    expect(page.state._isLoading).toBe(false);
+    page.unmount();
+    reads = [];
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(reads).toEqual([]);
+  });
+
+  it('reads both collections again when a page pushed over it closes', async () => {
+    const navigator = new NavigatorState({ routes: {}, observers: [routeObserver] });
+    void navigator.push(pageRoute(() => null, { transition: 'none' }));
+    const page = new StateElement(new ScheduledPostsPageState(), {}, testContext({ navigator }));
+    page.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    reads = [];
+    void navigator.push(pageRoute(() => null, { transition: 'none' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads).toEqual([]);
+    navigator.pop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads.sort()).toEqual(['scheduled_posts', 'videos']);
+    page.unmount();
+    // Unsubscribed: a later pop over the same route reads nothing.
+    void navigator.push(pageRoute(() => null, { transition: 'none' }));
+    navigator.pop();
+    reads = [];
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads).toEqual([]);
   });
 });
