@@ -91,7 +91,6 @@ export class _ScheduledPostDetailsPageState extends State<ScheduledPostDetailsPa
   }
 
   override initState(): void {
-    this._tabController = new TabController(2, 0);
     this._tabController.addListener(() => this.setState());
     void this._loadPostDataAndInitialize();
     this._calculateTimeRemaining();

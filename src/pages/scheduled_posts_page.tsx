@@ -90,7 +90,6 @@ export class ScheduledPostsPageState extends State<ScheduledPostsPageProps> impl
     this._isPageActive = true;
     this._scheduledPostService = scheduledPostService;
     this.#releasePoller = scheduledPostService.hold();
-    this._tabController = new TabController(3, weekTab);
     const onTab = () => this._onTabChanged();
     this._tabController.addListener(onTab);
     this.own(() => this._tabController.removeListener(onTab));
