@@ -154,7 +154,7 @@ window.qvCalendarBench = async () => {
     await until(ready);
     return performance.now() - start;
   };
-  const cards = () => document.querySelectorAll('[data-testid="week-event-card"]').length > 0;
+  const cards = () => document.querySelectorAll('[data-testid="event-card"]').length > 0;
   try {
     const week = await timed(
       () => void navigator.push(pageRoute(() => <ScheduledPostsPage globalKey={key} subPage />)),

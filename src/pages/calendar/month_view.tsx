@@ -94,7 +94,7 @@ export function buildMonthView(s: ScheduledPostsPageState): ReactNode {
         </IconButton>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '12px' }}>
+        <Box data-testid="month-grid" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '12px' }}>
           {monthNames.map((name, i) => {
             const month = i + 1;
             const isCurrent = year === today.getFullYear() && month === today.getMonth() + 1;

@@ -100,7 +100,7 @@ export function buildPage(s: ScheduledPostsPageState): ReactNode {
   const selected = s._tabController.index;
   const views = [() => s._buildWeekView(), () => s._buildMonthView(), () => s._buildQuickView()];
   return (
-    <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+    <Box data-testid="scheduled-posts-page" sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <Box
         role="tablist"
         sx={{ display: 'flex', gap: '4px', m: '12px 16px 8px', p: '4px', borderRadius: '24px', bgcolor: theme.cardColor, boxShadow: '0 2px 8px rgba(0,0,0,0.06)', flexShrink: 0 }}
@@ -376,6 +376,7 @@ export function buildTimelineContent(s: ScheduledPostsPageState, labels: readonl
             key={i}
             data-hour={hour}
             data-past={past || undefined}
+            data-highlighted={highlighted || undefined}
             sx={{
               position: 'relative',
               width,

@@ -54,6 +54,7 @@ export function buildDetailsPage(s: _ScheduledPostDetailsPageState): ReactNode {
   const primary = theme.colorScheme.primary;
   return (
     <Box
+      data-testid="scheduled-post-details-page"
       sx={{
         display: 'flex',
         flexDirection: 'column',
