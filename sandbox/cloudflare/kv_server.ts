@@ -6,6 +6,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { bearer, readBody, sendJson } from '../http_util';
+import { isLoopbackOrigin } from '../meta/common';
 
 export interface KvFailure {
   op: 'list' | 'get' | 'put' | 'delete';
@@ -92,6 +93,16 @@ export class KvServer {
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', this.url);
+    // The app in a local browser calls the API across origins (a WebView on the phone makes the same calls).
+    const origin = req.headers.origin;
+    if (isLoopbackOrigin(origin)) {
+      res.setHeader('Access-Control-Allow-Origin', origin!);
+      res.setHeader('Access-Control-Allow-Headers', 'authorization, content-type');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, PUT, DELETE, OPTIONS');
+      res.setHeader('Access-Control-Max-Age', '600');
+    }
+    res.setHeader('Vary', 'Origin');
+    if (req.method === 'OPTIONS') return void res.writeHead(204).end();
     if (url.pathname.startsWith('/__sandbox/kv/')) return this.control(req, res, url);
     const m = /^\/client\/v4\/accounts\/([^/]+)\/storage\/kv\/namespaces\/([^/]+)\/(keys|values\/(.+))$/.exec(url.pathname);
     if (!m) return sendJson(res, 404, failure(7003, 'Could not route to the requested path'));

@@ -1,0 +1,151 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { settings, userWithSixAccounts } from './compose';
+import { adminGet, adminPut, openRoute, shots, standIn, useBrowser } from './helpers';
+import { sixAccountIds } from './six_accounts';
+
+const ids = sixAccountIds;
+const workers = () => new URL(settings().schedulerWorkerUrlTwitter).origin;
+
+/** The jobs of `uid` still in the worker's KV namespace (the stand-in remembers cancelled ones too). */
+async function workerJobs(network: string, uid: string): Promise<{ key: string; value: Record<string, unknown> }[]> {
+  const jobs = (await standIn(workers(), 'GET', `workers/jobs?worker=${network}`)) as { key: string; inStore: boolean; value: Record<string, unknown> }[];
+  return jobs.filter((j) => j.value.userId === uid && j.inStore);
+}
+
+const scheduledRecords = async (uid: string) => ((await adminGet(`users/users/${uid}/scheduled_posts`)) ?? {}) as Record<string, Record<string, unknown>>;
+
+/** A text-only post for X, Threads and Facebook through the scheduling page, at `when`. */
+async function scheduleTextPost(page: Page, when: Date): Promise<void> {
+  await page.evaluate(
+    ([at, a]) =>
+      window.qvOpenScheduler!({
+        mediaFile: null,
+        title: 'Calendar post',
+        description: 'Calendar post',
+        selectedAccounts: { Twitter: [a.twitter], Threads: [a.threads], Facebook: [a.facebook] },
+        socialAccounts: {
+          Twitter: [{ id: a.twitter, username: 'x_pub', display_name: 'X Pub' }],
+          Threads: [{ id: a.threads, username: 'th_pub', display_name: 'th_pub' }],
+          Facebook: [{ id: a.facebook, username: 'FB Pub', display_name: 'FB Pub' }],
+        },
+        scheduledDateTime: new Date(at),
+        platformDescriptions: {},
+        primaryPlatform: 'Twitter',
+        draftId: null,
+      }),
+    [when.getTime(), ids] as const,
+  );
+  await page.getByText('Post Scheduled Successfully!').waitFor({ timeout: 90_000 });
+}
+
+describe('the calendar in Chromium', () => {
+  const browser = useBrowser();
+
+  it(
+    'opens at the scheduled hour after a run, shows the post, cancels one account and then all',
+    { timeout: 240_000 },
+    async () => {
+      const { page, errors, uid } = await userWithSixAccounts(browser(), 'cal');
+      // Half past an hour at least three hours ahead.
+      const when = await page.evaluate(() => {
+        const d = new Date(Date.now() + 3 * 3_600_000);
+        d.setMinutes(30, 0, 0);
+        return d;
+      });
+      const hour = await page.evaluate((t) => new Date(t).getHours(), when.getTime());
+      await scheduleTextPost(page, when);
+      await page.getByRole('button', { name: 'View Scheduled Posts' }).click();
+
+      // The Week tab of that day, scrolled so the post's hour column stands in view, highlighted for a while.
+      const calendar = page.getByTestId('scheduled-posts-page').last();
+      const column = calendar.locator(`[data-hour="${hour}"]`);
+      const card = column.getByTestId('event-card');
+      await card.waitFor();
+      await expect.poll(() => column.evaluate((el) => el.getAttribute('data-highlighted'))).toBe('true');
+      await expect
+        .poll(() =>
+          column.evaluate((el) => {
+            const box = el.getBoundingClientRect();
+            return box.left < window.innerWidth && box.right > 0;
+          }),
+        )
+        .toBe(true);
+      await page.screenshot({ path: `${shots}/calendar-week-light.png` });
+
+      // The post: its countdown and the three accounts.
+      await card.click();
+      const details = page.getByTestId('scheduled-post-details-page');
+      await details.getByText('Scheduled For').waitFor();
+      await page.screenshot({ path: `${shots}/calendar-details-video-light.png` });
+      await details.getByRole('tab', { name: 'Accounts' }).click();
+      const threadsCard = details.getByRole('region', { name: 'Threads' });
+      await threadsCard.waitFor();
+      await page.screenshot({ path: `${shots}/calendar-details-accounts-light.png` });
+
+      // Threads alone: its job goes, the others stay, the record keeps two accounts.
+      await threadsCard.getByRole('button', { name: 'Delete post for this account' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
+      await expect.poll(async () => Object.keys((Object.values(await scheduledRecords(uid))[0]?.accounts as object) ?? {}).sort()).toEqual(['Facebook', 'Twitter']);
+      expect(Object.values(await scheduledRecords(uid))[0]!.platforms_count).toBe(2);
+      expect(await workerJobs('threads', uid)).toHaveLength(0);
+      expect(await workerJobs('x', uid)).toHaveLength(1);
+      await threadsCard.waitFor({ state: 'detached' });
+
+      // Then all: the jobs and the record go, the page closes and the calendar reads again.
+      await details.getByRole('button', { name: 'Delete all accounts' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Delete All' }).click();
+      await details.waitFor({ state: 'detached' });
+      await expect.poll(async () => Object.keys(await scheduledRecords(uid))).toEqual([]);
+      expect(await workerJobs('x', uid)).toHaveLength(0);
+      expect(await workerJobs('facebook', uid)).toHaveLength(0);
+      await card.waitFor({ state: 'detached' });
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it('lists a day of the month detail page in Santiago and starts a post on it', { timeout: 180_000 }, async () => {
+    const { page, errors, uid } = await userWithSixAccounts(browser(), 'calmonth', { timezoneId: 'America/Santiago' });
+    // A post at 10:00 Santiago time on the 10th of next month.
+    const target = await page.evaluate(() => {
+      const now = new Date();
+      const at = new Date(now.getFullYear(), now.getMonth() + 1, 10, 10, 0);
+      return { at: at.getTime(), month: at.toLocaleString('en-US', { month: 'long' }), year: at.getFullYear(), zone: Intl.DateTimeFormat().resolvedOptions().timeZone };
+    });
+    expect(target.zone).toBe('America/Santiago');
+    const id = `${Date.now()}_${uid}`;
+    await adminPut(`users/users/${uid}/scheduled_posts/${id}`, {
+      scheduled_time: target.at,
+      created_at: Date.now(),
+      title: 'Month post',
+      text: 'Month post',
+      media_type: 'text',
+      is_image: false,
+      is_multi_platform: true,
+      platforms_count: 1,
+      accounts: { Twitter: { account_id: ids.twitter, account_username: 'x_pub', account_display_name: 'X Pub', worker_id: 'job-1' } },
+      unique_post_id: id,
+      user_id: uid,
+      status: 'scheduled',
+    });
+
+    // A calendar opened now reads what was just stored (the tab's own read ran at sign-up).
+    await openRoute(page, '/scheduled-posts');
+    const calendar = page.getByTestId('scheduled-posts-page').last();
+    await calendar.getByRole('tab', { name: 'Month' }).click();
+    if (target.year !== new Date(Date.now()).getFullYear()) await calendar.getByRole('button', { name: 'Next year' }).click();
+    await calendar.getByRole('button', { name: new RegExp(`^${target.month} ${target.year}, 1 posts`) }).click();
+
+    const month = page.getByTestId('monthly-detail-page');
+    await month.waitFor();
+    await month.getByRole('gridcell', { name: '10', exact: true }).click();
+    await month.getByText('1 post', { exact: true }).waitFor();
+    await page.screenshot({ path: `${shots}/calendar-month-detail-light.png` });
+
+    // The time picker's time on that day opens the composer.
+    await month.getByRole('button', { name: 'Schedule New Post' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await page.getByTestId('upload-video-page').last().waitFor();
+    expect(errors).toEqual([]);
+  });
+});
