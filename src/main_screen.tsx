@@ -18,10 +18,10 @@ import { HistoryPage } from './pages/history_page';
 import { HomeDashboardPage } from './pages/home_dashboard_page';
 import { NotificationsPage } from './pages/notifications_page';
 import { ProfilePage } from './pages/profile_page';
-import { ScheduledPostsPage, type ScheduledPostsPageState } from './pages/scheduled_posts_page';
+import type { ScheduledPostsPageState } from './pages/scheduled_posts_page';
 import { SettingsPage } from './pages/settings_page';
 import { SocialAccountsPage } from './pages/social_accounts_page';
-import { DeferredComposerTab } from './pages/deferred_composer_tab';
+import { DeferredComposerTab, DeferredScheduledTab } from './pages/deferred_composer_tab';
 import { auth, type AuthUser } from './platform/auth';
 import { countUnread } from './models/notification_record';
 import { notificationsPath } from './models/paths';
@@ -152,7 +152,7 @@ export class _MainScreenState extends State<MainScreenProps> {
       <SocialAccountsPage key="accounts" />,
       <DeferredComposerTab key="upload" wanted={this._selectedIndex === 2} />,
       <HistoryPage key="history" />,
-      <ScheduledPostsPage key="scheduled" globalKey={this._scheduledPostsKey} />,
+      <DeferredScheduledTab key="scheduled" wanted={this._selectedIndex === 4} globalKey={this._scheduledPostsKey} />,
     ];
     return (
       <Box
