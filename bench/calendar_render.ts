@@ -5,11 +5,10 @@
  * with its cards, each other tab's first render, and the 60 s refresh's
  * re-render, against 200 ms each.
  */
-import type { Page } from 'playwright-core';
-import { launchChromium, phoneContext, type ChromiumChoice } from '../e2e/browser';
+import { launchChromium, type ChromiumChoice } from '../e2e/browser';
 import { serveApp } from '../e2e/global_app';
-import { databasePut, type SandboxAccess } from '../e2e/six_accounts';
-import { signUpForBench } from './publish_memory';
+import { databasePut } from '../e2e/six_accounts';
+import { harnessUserPage, sandboxAccess } from './harness_user';
 
 export const calendarRenderBudgetMs = 200;
 const scheduledCount = 1000;
@@ -92,19 +91,14 @@ export async function measureCalendarRender(choice?: ChromiumChoice): Promise<Ca
   const app = await serveApp({ harness: true });
   const browser = await launchChromium(choice);
   try {
-    const context = await phoneContext(browser);
-    const page: Page = await context.newPage();
-    page.setDefaultTimeout(60_000);
-    await page.goto(new URL('e2e/harness/index.html', app.url).href);
-    await signUpForBench(page);
-    await page.waitForFunction(() => window.qvCalendarBench !== undefined && window.qvPlatform?.uid() != null);
-    const uid = (await page.evaluate(() => window.qvPlatform!.uid()))!;
+    const { page, uid } = await harnessUserPage(browser, app, 60_000);
+    await page.waitForFunction(() => window.qvCalendarBench !== undefined);
     const clock = await page.evaluate(() => {
       const end = new Date();
       end.setHours(23, 0, 0, 0);
       return { now: Date.now(), endOfToday: Math.max(end.getTime(), Date.now() + 60 * 60_000) };
     });
-    const access: SandboxAccess = { settings: app.sandbox.settings, adminSecret: app.sandbox.adminSecret, databaseUrl: app.sandbox.databaseUrl };
+    const access = sandboxAccess(app);
     const { scheduled, published } = seedData(uid, clock.now, clock.endOfToday);
     await databasePut(access, `users/users/${uid}/scheduled_posts`, scheduled);
     await databasePut(access, `users/users/${uid}/videos`, published);

@@ -8,8 +8,9 @@
  * just before must stay within the budget, whatever the file's size.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { launchChromium, phoneContext, type ChromiumChoice } from '../e2e/browser';
+import { launchChromium, type ChromiumChoice } from '../e2e/browser';
 import { serveApp } from '../e2e/global_app';
+import { harnessUserPage } from './harness_user';
 
 export const publishFileBytes = 500 * 1024 * 1024;
 export const publishMemoryBudgetMiB = 100;
@@ -42,17 +43,6 @@ async function sample(cdp: CDPSession): Promise<{ heap: number; backing: number 
   return { heap: usage.usedSize, backing: usage.backingStorageSize ?? null };
 }
 
-/** Signs a new user up from the onboarding page; resolves on the main screen. */
-export async function signUpForBench(page: Page): Promise<void> {
-  await page.getByText('Start Now').click();
-  await page.getByRole('button', { name: 'Sign up' }).click();
-  await page.getByLabel('Email').fill(`bench-publish${Date.now()}@example.com`);
-  await page.getByLabel('Password', { exact: true }).fill('secret-1');
-  await page.getByLabel('Accept the terms').check();
-  await page.getByRole('button', { name: 'SIGN UP' }).click();
-  await page.getByTestId('main-screen').waitFor();
-}
-
 /** Writes `bytes` of random data (as incompressible as a video) in 4 MiB pieces; gives the file's path. */
 function writeVideoLikeFile(page: Page, bytes: number): Promise<string> {
   return page.evaluate(async (total) => {
@@ -81,11 +71,9 @@ export async function measurePublishMemory(choice?: ChromiumChoice, fileBytes = 
   let path: string | null = null;
   let page: Page | null = null;
   try {
-    const context = await phoneContext(browser);
-    page = await context.newPage();
-    page.setDefaultTimeout(pageTimeoutMs);
-    await page.goto(new URL('e2e/harness/index.html', app.url).href);
-    await signUpForBench(page);
+    const opened = await harnessUserPage(browser, app, pageTimeoutMs);
+    const context = opened.context;
+    page = opened.page;
     await page.waitForFunction(() => window.qvUploadMedia !== undefined && window.qvPlatform !== undefined);
     path = await writeVideoLikeFile(page, fileBytes);
 

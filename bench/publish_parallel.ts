@@ -6,11 +6,10 @@
  * another; this prints the run's job phase over the slowest job and over the
  * sum of the jobs.
  */
-import type { Page } from 'playwright-core';
-import { launchChromium, phoneContext, type ChromiumChoice } from '../e2e/browser';
+import { launchChromium, type ChromiumChoice } from '../e2e/browser';
 import { serveApp } from '../e2e/global_app';
 import { control, controlBase, originOf, seedSixAccounts, sixAccountIds, type SandboxAccess } from '../e2e/six_accounts';
-import { signUpForBench } from './publish_memory';
+import { harnessUserPage, sandboxAccess } from './harness_user';
 
 const lateMs = 2000;
 const runTimeoutMs = 5 * 60_000;
@@ -41,14 +40,9 @@ export async function measurePublishParallel(choice?: ChromiumChoice): Promise<P
   const app = await serveApp({ harness: true });
   const browser = await launchChromium(choice);
   try {
-    const context = await phoneContext(browser);
-    const page: Page = await context.newPage();
-    page.setDefaultTimeout(60_000);
-    await page.goto(new URL('e2e/harness/index.html', app.url).href);
-    await signUpForBench(page);
-    await page.waitForFunction(() => window.qvTimedPublish !== undefined && window.qvPlatform?.uid() != null);
-    const uid = (await page.evaluate(() => window.qvPlatform!.uid()))!;
-    const access: SandboxAccess = { settings: app.sandbox.settings, adminSecret: app.sandbox.adminSecret, databaseUrl: app.sandbox.databaseUrl };
+    const { context, page, uid } = await harnessUserPage(browser, app, 60_000);
+    await page.waitForFunction(() => window.qvTimedPublish !== undefined);
+    const access = sandboxAccess(app);
     const googleEmail = `bench-parallel${Date.now()}@gmail.com`;
     await seedSixAccounts(access, uid, googleEmail);
     await delayStandIns(access);
