@@ -92,7 +92,7 @@ export async function measurePublishParallel(choice?: ChromiumChoice): Promise<P
         .concat(run.errorMessage ? [run.errorMessage] : []),
     };
   } finally {
-    await Promise.race([browser.close(), new Promise((r) => setTimeout(r, runTimeoutMs))]);
+    await Promise.race([browser.close(), new Promise((r) => setTimeout(r, runTimeoutMs).unref())]);
     await app.stop();
   }
 }
