@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useTimeZone } from '../../test/time_zone';
 import { setLogSink } from '../platform/log';
 import {
   addDays,
@@ -271,15 +272,7 @@ const zones = [
 describe.each(zones)(
   'calendar days in $zone',
   ({ zone, springDay, fallDay, gap, firstOfSpringDay, instants, week }) => {
-    let previousTz: string | undefined;
-    beforeEach(() => {
-      previousTz = process.env.TZ;
-      process.env.TZ = zone;
-    });
-    afterEach(() => {
-      if (previousTz === undefined) delete process.env.TZ;
-      else process.env.TZ = previousTz;
-    });
+    useTimeZone(zone);
 
     const at = (iso: string) => Date.parse(iso);
     const entry = (id: string, iso: string): CalendarEntry => ({ id, status: 'scheduled', scheduledTime: at(iso) });

@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAuth, fakeUser, MemoryDatabase } from '../../../test/fakes';
 import { testContext } from '../../../test/contexts';
+import { timeZoneForFile } from '../../../test/time_zone';
 import { auth } from '../../platform/auth';
 import { database } from '../../platform/database';
 import { setLogSink } from '../../platform/log';
@@ -10,12 +11,7 @@ import { monthTab, ScheduledPostsPageState, type ScheduledPostsPageProps } from 
 import { runAutoScrollCheck } from './auto_scroll';
 
 // Set before the tables below are built: their instants are local times.
-const previousTz = process.env.TZ;
-process.env.TZ = 'Europe/Rome';
-afterAll(() => {
-  if (previousTz === undefined) delete process.env.TZ;
-  else process.env.TZ = previousTz;
-});
+timeZoneForFile('Europe/Rome');
 
 const at = (day: number, hour: number, minute = 0) => new Date(2026, 5, day, hour, minute).getTime();
 const today = 10;

@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAuth, fakeUser, MemoryDatabase } from '../../../test/fakes';
 import { snackBarText, testContext } from '../../../test/contexts';
+import { timeZoneForFile } from '../../../test/time_zone';
 import { dayKey } from '../../models/calendar_entry';
 import { auth } from '../../platform/auth';
 import { database } from '../../platform/database';
@@ -10,12 +11,7 @@ import { StateElement } from '../../toolkit/state';
 import { quickTab, ScheduledPostsPageState, weekTab, type ScheduledPostsPageProps } from '../scheduled_posts_page';
 
 // Set before the tables below are built: their instants are local times.
-const previousTz = process.env.TZ;
-process.env.TZ = 'Europe/Rome';
-afterAll(() => {
-  if (previousTz === undefined) delete process.env.TZ;
-  else process.env.TZ = previousTz;
-});
+timeZoneForFile('Europe/Rome');
 
 /** A local minute of June 2026 (Rome). */
 const at = (day: number, hour: number, minute = 0) => new Date(2026, 5, day, hour, minute).getTime();

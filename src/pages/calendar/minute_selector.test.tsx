@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testContext } from '../../../test/contexts';
+import { useTimeZone } from '../../../test/time_zone';
 import { renderInApp } from '../../../test/render';
 import type { Route } from '../../toolkit/navigator';
 import { StateElement } from '../../toolkit/state';
@@ -18,18 +19,6 @@ beforeAll(() => {
     (globalThis as Record<string, unknown>).PointerEvent = PointerEventShim;
   }
 });
-
-function useZone(zone: string) {
-  let previous: string | undefined;
-  beforeEach(() => {
-    previous = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterEach(() => {
-    if (previous === undefined) delete process.env.TZ;
-    else process.env.TZ = previous;
-  });
-}
 
 /** The point of the dial's touch area at `radius` from the centre in the direction of `minutes`. */
 const pointAt = (minutes: number, radius = 100) => {
@@ -197,7 +186,7 @@ describe.each([
   { zone: 'Europe/Rome', day: [2027, 2, 28], gapHour: 2 },
   { zone: 'America/Santiago', day: [2027, 8, 5], gapHour: 0 },
 ])('minutes the clock skips in $zone', ({ zone, day: [y, mo, d], gapHour }) => {
-  useZone(zone);
+  useTimeZone(zone);
 
   it.each([0, 30, 59])('minute %i of the skipped hour is not valid; the hour after is', (minute) => {
     const day = new Date(y!, mo!, d!, 12);

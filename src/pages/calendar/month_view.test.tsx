@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { isValidElement, useReducer, type ReactElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testContext } from '../../../test/contexts';
+import { useTimeZone } from '../../../test/time_zone';
 import { appContexts } from '../../../test/render';
 import type { CalendarEntry, DayKey } from '../../models/calendar_entry';
 import { StateElement } from '../../toolkit/state';
@@ -12,22 +13,10 @@ import type { MonthlyDetailPageProps } from '../monthly_detail_page';
 
 const minute = 60_000;
 
-function useZone(zone: string) {
-  let previous: string | undefined;
-  beforeEach(() => {
-    previous = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterEach(() => {
-    if (previous === undefined) delete process.env.TZ;
-    else process.env.TZ = previous;
-  });
-}
-
 const entry = (fields: Record<string, unknown>): CalendarEntry => ({ id: 'e', status: 'scheduled', ...fields }) as unknown as CalendarEntry;
 
 describe.each(['Europe/Rome', 'America/Santiago'])('monthly counts in %s', (zone) => {
-  useZone(zone);
+  useTimeZone(zone);
 
   // Built inside each test, after the zone is set.
   const now = () => new Date(2027, 2, 10, 12, 0).getTime();
@@ -95,7 +84,7 @@ function MonthTab({ s }: { s: MonthState }): ReactNode {
 }
 
 describe('the month grid', () => {
-  useZone('Europe/Rome');
+  useTimeZone('Europe/Rome');
 
   let s: MonthState;
   let app: ReturnType<typeof appContexts>;

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { isValidElement, useReducer, type ReactElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testContext } from '../../../test/contexts';
+import { useTimeZone } from '../../../test/time_zone';
 import { appContexts } from '../../../test/render';
 import { dayKey, groupEventsByDay, type CalendarEntry } from '../../models/calendar_entry';
 import { StateElement } from '../../toolkit/state';
@@ -21,18 +22,6 @@ import {
 } from './week_view';
 
 const minute = 60_000;
-
-function useZone(zone: string) {
-  let previous: string | undefined;
-  beforeEach(() => {
-    previous = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterEach(() => {
-    if (previous === undefined) delete process.env.TZ;
-    else process.env.TZ = previous;
-  });
-}
 
 let seq = 0;
 const entry = (fields: Record<string, unknown>): CalendarEntry => ({ id: `e${++seq}`, status: 'scheduled', ...fields }) as unknown as CalendarEntry;
@@ -120,7 +109,7 @@ describe.each([
     afterFocus: [2027, 8, 12, 0, 30],
   },
 ])('the week strip in $zone', ({ zone, now, week, title, gapFocus, gapDay, afterFocus }) => {
-  useZone(zone);
+  useTimeZone(zone);
   const at = (p: number[]) => new Date(p[0]!, p[1]!, p[2]!, p[3]!, p[4]!);
 
   beforeEach(() => setUp(at(now)));
@@ -202,7 +191,7 @@ describe.each([
 });
 
 describe('the hour timeline', () => {
-  useZone('Europe/Rome');
+  useTimeZone('Europe/Rome');
   const today = (h: number, m: number) => new Date(2027, 2, 10, h, m).getTime();
 
   beforeEach(() => setUp(new Date(2027, 2, 10, 8, 30)));
@@ -347,7 +336,7 @@ describe('the hour column pattern', () => {
 });
 
 describe('the page frame', () => {
-  useZone('Europe/Rome');
+  useTimeZone('Europe/Rome');
   beforeEach(() => {
     setUp(new Date(2027, 2, 10, 8, 30));
     s._isLoading = false;
