@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useBuildContext } from './binding';
 import { Route } from './navigator';
 import { overlayOptions, type OverlayOptions } from './navigator_view';
 import type { BuildContext } from './state';
@@ -35,4 +36,15 @@ export function showModalBottomSheet<T = unknown>(
   });
   overlayOptions.set(route as Route<unknown>, options);
   return context.navigator.push(route);
+}
+
+/** Closes the dialog it is drawn in; false when it is already gone (a second tap acts on nothing). */
+export function useCloseDialog(): () => boolean {
+  const context = useBuildContext();
+  return () => {
+    const route = context.route;
+    if (!route?.isActive) return false;
+    context.navigator.removeRoute(route);
+    return true;
+  };
 }

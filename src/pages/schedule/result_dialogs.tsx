@@ -16,24 +16,13 @@ import type { ReactNode } from 'react';
 import { formatDate } from '../../platform/date_format';
 import { debugPrint } from '../../platform/log';
 import { useBuildContext } from '../../toolkit/binding';
-import { showDialog } from '../../toolkit/dialogs';
+import { showDialog, useCloseDialog } from '../../toolkit/dialogs';
 import type { AccountFailure, _PostSchedulerPageState } from '../post_scheduler_page';
 
 const violet = '#6C63FF';
 const coral = '#FF6B6B';
 const orange = '#FF9800';
 const errorRed = '#F44336';
-
-/** Closes the dialog it is drawn in; false when it is already gone (a second tap acts on nothing). */
-function useCloseDialog(): () => boolean {
-  const context = useBuildContext();
-  return () => {
-    const route = context.route;
-    if (!route?.isActive) return false;
-    context.navigator.removeRoute(route);
-    return true;
-  };
-}
 
 function useGoHome(): () => void {
   const context = useBuildContext();

@@ -19,8 +19,7 @@ import type { JsonMap } from '../../models/parse';
 import { auth } from '../../platform/auth';
 import { database } from '../../platform/database';
 import { debugPrint } from '../../platform/log';
-import { useBuildContext } from '../../toolkit/binding';
-import { showDialog } from '../../toolkit/dialogs';
+import { showDialog, useCloseDialog } from '../../toolkit/dialogs';
 import type { SnackBarHandle } from '../../toolkit/snack_bar';
 import { errorText, PageException } from '../page_exception';
 import type { _ScheduledPostDetailsPageState } from '../scheduled_post_details_page';
@@ -39,17 +38,6 @@ const red = '#F44336';
 const blue = '#2196F3';
 
 // ---- Dialogs ----------------------------------------------------------------
-
-/** Closes the dialog it is drawn in; false when it is already closed (a second tap does nothing). */
-function useCloseDialog(): () => boolean {
-  const context = useBuildContext();
-  return () => {
-    const route = context.route;
-    if (!route?.isActive) return false;
-    context.navigator.removeRoute(route);
-    return true;
-  };
-}
 
 interface ConfirmationProps {
   icon: ReactNode;
