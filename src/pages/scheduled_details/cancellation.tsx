@@ -82,39 +82,34 @@ function ConfirmationDialog(p: ConfirmationProps): ReactNode {
   );
 }
 
+/** Only its buttons close it: a stray tap beside it neither deletes nor dismisses. */
+function showConfirmation(s: _ScheduledPostDetailsPageState, props: ConfirmationProps): void {
+  void showDialog(s.context, { barrierDismissible: false, builder: () => <ConfirmationDialog {...props} /> });
+}
+
 export function showDeleteAccountConfirmation(s: _ScheduledPostDetailsPageState, accountId: string): void {
   const name = s._getAccountNameById(accountId);
-  void showDialog(s.context, {
-    barrierDismissible: false,
-    builder: () => (
-      <ConfirmationDialog
-        icon={<WarningAmberRounded sx={{ color: red }} />}
-        title="Delete Scheduled Post"
-        text={`Are you sure you want to delete this scheduled post for ${name}?`}
-        noticeIcon={<InfoOutlined sx={{ fontSize: 20 }} />}
-        notice="This action cannot be undone. The post will be permanently removed from the scheduling queue."
-        confirmLabel="Delete"
-        onConfirm={() => void s._deletePostForAccount(accountId)}
-      />
-    ),
+  showConfirmation(s, {
+    icon: <WarningAmberRounded sx={{ color: red }} />,
+    title: 'Delete Scheduled Post',
+    text: `Are you sure you want to delete this scheduled post for ${name}?`,
+    noticeIcon: <InfoOutlined sx={{ fontSize: 20 }} />,
+    notice: 'This action cannot be undone. The post will be permanently removed from the scheduling queue.',
+    confirmLabel: 'Delete',
+    onConfirm: () => void s._deletePostForAccount(accountId),
   });
 }
 
 export function showDeleteAllAccountsConfirmation(s: _ScheduledPostDetailsPageState): void {
   const count = postAccountEntries(s.post).length;
-  void showDialog(s.context, {
-    barrierDismissible: false,
-    builder: () => (
-      <ConfirmationDialog
-        icon={<DeleteForeverRounded sx={{ color: red }} />}
-        title="Delete All Accounts"
-        text={`Are you sure you want to delete this scheduled post for all ${count} accounts?`}
-        noticeIcon={<WarningRounded sx={{ fontSize: 20 }} />}
-        notice="This action will permanently remove the scheduled post from all connected platforms and cannot be undone."
-        confirmLabel="Delete All"
-        onConfirm={() => void s._deleteAllAccounts()}
-      />
-    ),
+  showConfirmation(s, {
+    icon: <DeleteForeverRounded sx={{ color: red }} />,
+    title: 'Delete All Accounts',
+    text: `Are you sure you want to delete this scheduled post for all ${count} accounts?`,
+    noticeIcon: <WarningRounded sx={{ fontSize: 20 }} />,
+    notice: 'This action will permanently remove the scheduled post from all connected platforms and cannot be undone.',
+    confirmLabel: 'Delete All',
+    onConfirm: () => void s._deleteAllAccounts(),
   });
 }
 
