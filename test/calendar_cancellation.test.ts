@@ -1,9 +1,7 @@
 /** Cancelling scheduled posts from the details page against the scheduler workers, Workers KV, YouTube and the database stand-ins. */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { scheduledPostPath } from '../src/models/paths';
-import { postScheduleRequest } from '../src/networks/shared/scheduler_worker';
 import { _ScheduledPostDetailsPageState, type ScheduledPostDetailsPageProps } from '../src/pages/scheduled_post_details_page';
-import { auth } from '../src/platform/auth';
 import { database } from '../src/platform/database';
 import { googleSignIn } from '../src/platform/google_sign_in';
 import { setLogSink } from '../src/platform/log';
@@ -15,7 +13,7 @@ import { publishingUser } from './publish_support';
 import { sandbox } from './sandbox_client';
 import { SandboxGoogleSignIn } from './sandbox_google';
 import { kv, youtube } from './sandbox_services';
-import { schedulerWorkers, type WorkerName } from './scheduler_workers';
+import { placeWorkerJob, schedulerWorkers, type WorkerName } from './scheduler_workers';
 
 const T = 1_767_268_800_000;
 const ada = 'ada.cancel@gmail.com';
@@ -46,28 +44,9 @@ async function place(network: Network, accountId: string, record: string): Promi
     return { network, accountId: (await youtube.videos()).find((v) => v.id === id)!.channelId, id };
   }
   const oauth = network === 'Twitter' ? { accessToken: 'a', accessTokenSecret: 'b', consumerKey: 'c', consumerSecret: 'd' } : { accessToken: `token-${accountId}`, userId: `page-${accountId}` };
-  const request = {
-    accountId,
-    text: 'Hello',
-    description: 'Hello',
-    scheduledTime: T,
-    userId: user.uid,
-    username: 'name',
-    account_username: 'name',
-    profileImageUrl: null,
-    account_profile_image_url: null,
-    account_display_name: 'Name',
-    account_id: accountId,
-    platform_info: `[${network}]`,
-    oauth,
-    timeZone: 'UTC',
-    timeZoneOffset: 0,
-    uniquePostId: record,
-  };
-  const reply = await postScheduleRequest(urlOf(network), await auth.get().currentUser()!.getIdToken(), request);
-  if (!reply.ok) throw new Error(reply.error);
-  const job = (await schedulerWorkers.jobs(workerOf[network])).find((j) => j.id === reply.id)!;
-  return { network, accountId, id: reply.id, key: job.key };
+  const id = await placeWorkerJob({ url: urlOf(network), network, userId: user.uid, accountId, record, scheduledTime: T, oauth });
+  const job = (await schedulerWorkers.jobs(workerOf[network])).find((j) => j.id === id)!;
+  return { network, accountId, id, key: job.key };
 }
 
 const entryOf = (p: Placed) => ({

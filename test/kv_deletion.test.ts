@@ -1,12 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { postScheduleRequest } from '../src/networks/shared/scheduler_worker';
-import { auth } from '../src/platform/auth';
 import { setLogSink } from '../src/platform/log';
 import { FacebookService, InstagramService, ThreadsService, TikTokService, TwitterService, type RecordedJob } from '../src/services/scheduled_job_deletion';
 import { publishingUser } from './publish_support';
 import { sandbox } from './sandbox_client';
 import { kv } from './sandbox_services';
-import { schedulerWorkers } from './scheduler_workers';
+import { placeWorkerJob, schedulerWorkers } from './scheduler_workers';
 
 const T = 1_767_268_800_000;
 const ns = () => sandbox().settings;
@@ -147,27 +145,8 @@ describe('cancelling jobs the scheduler workers placed', () => {
   async function place(worker: 'facebook' | 'threads', account: string, record: string): Promise<Placed> {
     const network = worker === 'facebook' ? 'Facebook' : 'Threads';
     const url = worker === 'facebook' ? ns().schedulerWorkerUrlFacebook : ns().schedulerWorkerUrlThreads;
-    const request = {
-      accountId: account,
-      text: 'Hello',
-      description: 'Hello',
-      scheduledTime: T,
-      userId: user.uid,
-      username: 'name',
-      account_username: 'name',
-      profileImageUrl: null,
-      account_profile_image_url: null,
-      account_display_name: 'Name',
-      account_id: account,
-      platform_info: `[${network}]`,
-      oauth: { accessToken: `token-of-${account}`, userId: `page-${account}` },
-      timeZone: 'UTC',
-      timeZoneOffset: 0,
-      uniquePostId: record,
-    };
-    const reply = await postScheduleRequest(url, await auth.get().currentUser()!.getIdToken(), request);
-    if (!reply.ok) throw new Error(reply.error);
-    return { id: reply.id, account, record };
+    const oauth = { accessToken: `token-of-${account}`, userId: `page-${account}` };
+    return { id: await placeWorkerJob({ url, network, userId: user.uid, accountId: account, record, scheduledTime: T, oauth }), account, record };
   }
 
   const recorded = (p: Placed): RecordedJob => ({ worker_id: p.id, account_id: p.account, record_key: p.record });
