@@ -97,6 +97,14 @@ function openPage(stored: Record<string, unknown> | null, answers: Record<string
 
 const pagesOpen = (p: ReturnType<typeof openPage>) => p.context.navigator.history.length;
 
+/** A refused deletion: no job call, no record write, the page open and idle again. */
+function expectNothingDeleted(p: ReturnType<typeof openPage>) {
+  expect(p.calls).toEqual([]);
+  expect(db.updates).toEqual([]);
+  expect(p.popped).not.toHaveBeenCalled();
+  expect(p.s._isDeleting).toBe(false);
+}
+
 describe('one account', () => {
   it('Threads of a three-network record: the Threads job of its account, the entry out, the count 2, the page stays', async () => {
     const p = openPage(threeNetworks());
@@ -198,10 +206,7 @@ describe('one account', () => {
     await p.s._deletePostForAccount(how === 'unknown' ? 'nope' : 'tw1');
     expect(await snackBarText(p.context.messenger)).toBe(message);
     expect(p.context.messenger.current?.backgroundColor).toBe('#F44336');
-    expect(p.calls).toEqual([]);
-    expect(db.updates).toEqual([]);
-    expect(p.popped).not.toHaveBeenCalled();
-    expect(p.s._isDeleting).toBe(false);
+    expectNothingDeleted(p);
   });
 
   it('a record removed elsewhere: the job goes, the Firebase error is shown and the page closes', async () => {
@@ -323,10 +328,7 @@ describe('all accounts', () => {
     await p.s._deleteAllAccounts();
     expect(await snackBarText(p.context.messenger)).toBe(message);
     expect(p.context.messenger.current?.backgroundColor).toBe('#FFFFFF');
-    expect(p.calls).toEqual([]);
-    expect(db.updates).toEqual([]);
-    expect(p.popped).not.toHaveBeenCalled();
-    expect(p.s._isDeleting).toBe(false);
+    expectNothingDeleted(p);
   });
 });
 
