@@ -181,32 +181,29 @@ describe('post details sheet', () => {
     return within(screen.getByTestId('post-details-sheet'));
   }
 
-  it('of a YouTube row shows its title, description and the scheduled date', async () => {
-    const sheet = await openSheet(
+  it.each([
+    [
+      'a YouTube row shows its title, description and the scheduled date',
       multi({ YouTube: { account_id: 'y1', account_username: 'ychan', title: 'My video', description: 'About it' } }, { title: 'Post title' }),
-    );
-    expect(sheet.getByText('YouTube Post Details')).toBeTruthy();
-    expect(sheet.getByText('Title')).toBeTruthy();
-    expect(sheet.getByText('My video')).toBeTruthy();
-    expect(sheet.getByText('About it')).toBeTruthy();
-    expect(sheet.getByText('Scheduled Date')).toBeTruthy();
-    expect(sheet.getByText('6/3/2025 at 09:07')).toBeTruthy();
-  });
-
-  it('of a YouTube entry without a title falls back to the post’s title', async () => {
-    const sheet = await openSheet(multi({ YouTube: { account_id: 'y1', account_username: 'ychan' } }, { title: 'Post title' }));
-    expect(sheet.getByText('Post title')).toBeTruthy();
-    expect(sheet.getByText('No description available')).toBeTruthy();
-  });
-
-  it('of another network shows no title', async () => {
-    const sheet = await openSheet(multi({ TikTok: { account_id: 't1', account_username: 'tk', account_display_name: 'Tik Name', title: 'Unused', description: 'Dance' } }));
-    expect(sheet.getByText('TikTok Post Details')).toBeTruthy();
-    expect(sheet.queryByText('Title')).toBeNull();
-    expect(sheet.queryByText('Unused')).toBeNull();
-    expect(sheet.getByText('Tik Name')).toBeTruthy();
-    expect(sheet.getByText('tk')).toBeTruthy();
-    expect(sheet.getByText('Dance')).toBeTruthy();
+      ['YouTube Post Details', 'Title', 'My video', 'About it', 'Scheduled Date', '6/3/2025 at 09:07'],
+      [],
+    ],
+    [
+      'a YouTube entry without a title falls back to the post’s title',
+      multi({ YouTube: { account_id: 'y1', account_username: 'ychan' } }, { title: 'Post title' }),
+      ['Post title', 'No description available'],
+      [],
+    ],
+    [
+      'another network shows no title',
+      multi({ TikTok: { account_id: 't1', account_username: 'tk', account_display_name: 'Tik Name', title: 'Unused', description: 'Dance' } }),
+      ['TikTok Post Details', 'Tik Name', 'tk', 'Dance'],
+      ['Title', 'Unused'],
+    ],
+  ])('of %s', async (_label, record, shown, hidden) => {
+    const sheet = await openSheet(record);
+    for (const text of shown) expect(sheet.getByText(text)).toBeTruthy();
+    for (const text of hidden) expect(sheet.queryByText(text)).toBeNull();
   });
 
   it('of a single-account post reads "No description available", with an empty avatar for an empty name', async () => {
