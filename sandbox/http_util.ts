@@ -39,3 +39,39 @@ export function bearer(req: IncomingMessage): string | null {
   const h = req.headers.authorization;
   return h && h.startsWith('Bearer ') ? h.slice('Bearer '.length) : null;
 }
+
+const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+export function isLoopbackOrigin(origin: string | undefined): boolean {
+  if (!origin) return false;
+  try {
+    const u = new URL(origin);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && loopbackHosts.has(u.hostname) && u.origin === origin;
+  } catch {
+    return false;
+  }
+}
+
+export interface CrossOriginRules {
+  /** As sent in Access-Control-Allow-Methods ("GET, PUT, OPTIONS"). */
+  methods: string;
+  /** As sent in Access-Control-Allow-Headers. */
+  headers: string;
+  /** Seconds a browser may keep the preflight's answer; none sent when not given. */
+  maxAge?: number;
+}
+
+/**
+ * Lets the app in a local browser call this server across origins (a WebView on
+ * the phone makes the same calls); any other origin gets no CORS headers.
+ */
+export function allowLoopbackOrigin(req: IncomingMessage, res: ServerResponse, rules: CrossOriginRules): void {
+  const origin = req.headers.origin;
+  if (isLoopbackOrigin(origin)) {
+    res.setHeader('Access-Control-Allow-Origin', origin!);
+    res.setHeader('Access-Control-Allow-Headers', rules.headers);
+    res.setHeader('Access-Control-Allow-Methods', rules.methods);
+    if (rules.maxAge !== undefined) res.setHeader('Access-Control-Max-Age', String(rules.maxAge));
+  }
+  res.setHeader('Vary', 'Origin');
+}

@@ -5,8 +5,7 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { bearer, readBody, sendJson } from '../http_util';
-import { isLoopbackOrigin } from '../meta/common';
+import { allowLoopbackOrigin, bearer, readBody, sendJson } from '../http_util';
 
 export interface KvFailure {
   op: 'list' | 'get' | 'put' | 'delete';
@@ -93,15 +92,7 @@ export class KvServer {
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', this.url);
-    // The app in a local browser calls the API across origins (a WebView on the phone makes the same calls).
-    const origin = req.headers.origin;
-    if (isLoopbackOrigin(origin)) {
-      res.setHeader('Access-Control-Allow-Origin', origin!);
-      res.setHeader('Access-Control-Allow-Headers', 'authorization, content-type');
-      res.setHeader('Access-Control-Allow-Methods', 'GET, PUT, DELETE, OPTIONS');
-      res.setHeader('Access-Control-Max-Age', '600');
-    }
-    res.setHeader('Vary', 'Origin');
+    allowLoopbackOrigin(req, res, { methods: 'GET, PUT, DELETE, OPTIONS', headers: 'authorization, content-type', maxAge: 600 });
     if (req.method === 'OPTIONS') return void res.writeHead(204).end();
     if (url.pathname.startsWith('/__sandbox/kv/')) return this.control(req, res, url);
     const m = /^\/client\/v4\/accounts\/([^/]+)\/storage\/kv\/namespaces\/([^/]+)\/(keys|values\/(.+))$/.exec(url.pathname);

@@ -7,7 +7,9 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { bearer, escapeHtml, readBody, sendHtml, sendJson } from '../http_util';
+import { allowLoopbackOrigin, bearer, escapeHtml, readBody, sendHtml, sendJson } from '../http_util';
+
+export { isLoopbackOrigin } from '../http_util';
 
 export interface Failure {
   /** One of the server's endpoint names. */
@@ -42,18 +44,6 @@ export interface Route {
 
 /** The control API's answer to a route the subclass knows; undefined when it does not. */
 export type ControlResult = { status?: number; value: unknown } | undefined;
-
-const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-export function isLoopbackOrigin(origin: string | undefined): boolean {
-  if (!origin) return false;
-  try {
-    const u = new URL(origin);
-    return (u.protocol === 'http:' || u.protocol === 'https:') && loopbackHosts.has(u.hostname) && u.origin === origin;
-  } catch {
-    return false;
-  }
-}
 
 /** A value given directly or read when needed (another server's address is known only once it listens). */
 export type Lazy<T> = T | (() => T);
@@ -148,14 +138,7 @@ export abstract class StandIn {
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', this.url);
-    const origin = req.headers.origin;
-    if (isLoopbackOrigin(origin)) {
-      res.setHeader('Access-Control-Allow-Origin', origin!);
-      res.setHeader('Access-Control-Allow-Headers', 'authorization, content-type');
-      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
-      res.setHeader('Access-Control-Max-Age', '600');
-    }
-    res.setHeader('Vary', 'Origin');
+    allowLoopbackOrigin(req, res, { methods: 'GET, POST, PUT, DELETE, OPTIONS', headers: 'authorization, content-type', maxAge: 600 });
     if (req.method === 'OPTIONS') return void res.writeHead(204).end();
     if (url.pathname.startsWith(`/__sandbox/${this.name}/`)) return this.controlRoute(req, res, url);
 

@@ -14,11 +14,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { AppSettings } from '../../src/settings';
 import { allowedRedirect, type AllowedRedirect } from '../redirects';
-import { sendHtml, sendJson } from '../http_util';
+import { allowLoopbackOrigin, sendHtml, sendJson } from '../http_util';
 import {
   checkId,
   type Failure,
-  isLoopbackOrigin,
   consentPage,
   type ControlResult,
   fieldNames,
@@ -760,13 +759,7 @@ export class FacebookServer extends StandIn {
   /** The upload host: POST /video-upload/<version>/<video id> with the page token, offset and file_size headers and the bytes. */
   private async uploadRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', this.uploadBaseUrl);
-    const origin = req.headers.origin;
-    if (isLoopbackOrigin(origin)) {
-      res.setHeader('Access-Control-Allow-Origin', origin!);
-      res.setHeader('Access-Control-Allow-Headers', 'authorization, content-type, offset, file_size');
-      res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
-    }
-    res.setHeader('Vary', 'Origin');
+    allowLoopbackOrigin(req, res, { methods: 'POST, OPTIONS', headers: 'authorization, content-type, offset, file_size' });
     if (req.method === 'OPTIONS') return void res.writeHead(204).end();
     const m = /^\/video-upload\/v\d+\.\d+\/(\d+)$/.exec(url.pathname);
     if (req.method !== 'POST' || !m) {
