@@ -1,43 +1,9 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { settings, userWithSixAccounts } from './compose';
-import { adminGet, adminPut, openRoute, shots, standIn, useBrowser } from './helpers';
+import { openTextScheduler, scheduledRecords, userWithSixAccounts, workerJobs } from './compose';
+import { adminPut, openRoute, shots, useBrowser } from './helpers';
 import { sixAccountIds } from './six_accounts';
 
 const ids = sixAccountIds;
-const workers = () => new URL(settings().schedulerWorkerUrlTwitter).origin;
-
-/** The jobs of `uid` still in the worker's KV namespace (the stand-in remembers cancelled ones too). */
-async function workerJobs(network: string, uid: string): Promise<{ key: string; value: Record<string, unknown> }[]> {
-  const jobs = (await standIn(workers(), 'GET', `workers/jobs?worker=${network}`)) as { key: string; inStore: boolean; value: Record<string, unknown> }[];
-  return jobs.filter((j) => j.value.userId === uid && j.inStore);
-}
-
-const scheduledRecords = async (uid: string) => ((await adminGet(`users/users/${uid}/scheduled_posts`)) ?? {}) as Record<string, Record<string, unknown>>;
-
-/** A text-only post for X, Threads and Facebook through the scheduling page, at `when`. */
-async function scheduleTextPost(page: Page, when: Date): Promise<void> {
-  await page.evaluate(
-    ([at, a]) =>
-      window.qvOpenScheduler!({
-        mediaFile: null,
-        title: 'Calendar post',
-        description: 'Calendar post',
-        selectedAccounts: { Twitter: [a.twitter], Threads: [a.threads], Facebook: [a.facebook] },
-        socialAccounts: {
-          Twitter: [{ id: a.twitter, username: 'x_pub', display_name: 'X Pub' }],
-          Threads: [{ id: a.threads, username: 'th_pub', display_name: 'th_pub' }],
-          Facebook: [{ id: a.facebook, username: 'FB Pub', display_name: 'FB Pub' }],
-        },
-        scheduledDateTime: new Date(at),
-        platformDescriptions: {},
-        primaryPlatform: 'Twitter',
-        draftId: null,
-      }),
-    [when.getTime(), ids] as const,
-  );
-  await page.getByText('Post Scheduled Successfully!').waitFor({ timeout: 90_000 });
-}
 
 describe('the calendar in Chromium', () => {
   const browser = useBrowser();
@@ -54,7 +20,8 @@ describe('the calendar in Chromium', () => {
         return d;
       });
       const hour = await page.evaluate((t) => new Date(t).getHours(), when.getTime());
-      await scheduleTextPost(page, when);
+      await openTextScheduler(page, when, 'Calendar post');
+      await page.getByText('Post Scheduled Successfully!').waitFor({ timeout: 90_000 });
       await page.getByRole('button', { name: 'View Scheduled Posts' }).click();
 
       // The Week tab of that day, scrolled so the post's hour column stands in view, highlighted for a while.

@@ -2,8 +2,8 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { harnessPage, openRoute, signUp, signedInUid } from './helpers';
-import { seedSixAccounts } from './six_accounts';
+import { adminGet, harnessPage, openRoute, signUp, signedInUid, standIn } from './helpers';
+import { seedSixAccounts, sixAccountIds } from './six_accounts';
 
 export const clip = fileURLToPath(new URL('../public/assets/onboarding.mp4', import.meta.url));
 export const picture = fileURLToPath(new URL('../public/assets/welcome_illustration.png', import.meta.url));
@@ -80,4 +80,52 @@ export async function selectImageNetworks(
   networks: readonly ImageNetwork[] = ['TikTok', 'Instagram', 'Facebook', 'Twitter', 'Threads'],
 ): Promise<void> {
   for (const network of networks) await select(page, network, imageAccounts[network]);
+}
+
+// ---- Scheduling ----
+
+/** The workers' stand-in: one origin, a path per network. */
+const workersOrigin = () => new URL(settings().schedulerWorkerUrlTwitter).origin;
+
+export interface WorkerJob {
+  key: string;
+  inStore: boolean;
+  value: Record<string, unknown>;
+}
+
+/** The jobs of `uid` at one worker still in its KV namespace (other tests share the workers; cancelled jobs stay listed). */
+export async function workerJobs(network: string, uid: string): Promise<WorkerJob[]> {
+  const jobs = (await standIn(workersOrigin(), 'GET', `workers/jobs?worker=${network}`)) as WorkerJob[];
+  return jobs.filter((j) => j.value.userId === uid && j.inStore);
+}
+
+export async function workerMode(body: Record<string, unknown>): Promise<void> {
+  await standIn(workersOrigin(), 'POST', 'workers/mode', body);
+}
+
+export async function scheduledRecords(uid: string): Promise<Record<string, Record<string, unknown>>> {
+  return ((await adminGet(`users/users/${uid}/scheduled_posts`)) ?? {}) as Record<string, Record<string, unknown>>;
+}
+
+/** The scheduling page itself for a text-only post to X, Threads and Facebook at `when` (no way through the composer has no media). */
+export async function openTextScheduler(page: Page, when: Date, text: string, platformDescriptions: Record<string, Record<string, string>> = {}): Promise<void> {
+  await page.evaluate(
+    ([at, a, words, descriptions]) =>
+      window.qvOpenScheduler!({
+        mediaFile: null,
+        title: words,
+        description: words,
+        selectedAccounts: { Twitter: [a.twitter], Threads: [a.threads], Facebook: [a.facebook] },
+        socialAccounts: {
+          Twitter: [{ id: a.twitter, username: 'x_pub', display_name: 'X Pub' }],
+          Threads: [{ id: a.threads, username: 'th_pub', display_name: 'th_pub' }],
+          Facebook: [{ id: a.facebook, username: 'FB Pub', display_name: 'FB Pub' }],
+        },
+        scheduledDateTime: new Date(at),
+        platformDescriptions: descriptions,
+        primaryPlatform: 'Twitter',
+        draftId: null,
+      }),
+    [when.getTime(), sixAccountIds, text, platformDescriptions] as const,
+  );
 }

@@ -1,28 +1,24 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { clip, composeWith, composerOf, pickGoogleAccount, picture, selectAllSix, selectImageNetworks, settings, userWithSixAccounts } from './compose';
-import { adminGet, shots, standIn, useBrowser } from './helpers';
+import {
+  clip,
+  composeWith,
+  composerOf,
+  openTextScheduler,
+  pickGoogleAccount,
+  picture,
+  scheduledRecords,
+  selectAllSix,
+  selectImageNetworks,
+  settings,
+  userWithSixAccounts,
+  workerJobs,
+  workerMode,
+} from './compose';
+import { shots, standIn, useBrowser } from './helpers';
 import { sixAccountIds } from './six_accounts';
 
 const ids = sixAccountIds;
-
-/** The workers' stand-in: one origin, a path per network. */
-const workers = () => new URL(settings().schedulerWorkerUrlTwitter).origin;
-
-interface WorkerJob {
-  key: string;
-  value: Record<string, unknown>;
-}
-
-/** The jobs `uid` has at one worker (other tests share the workers). */
-async function workerJobs(network: string, uid: string): Promise<WorkerJob[]> {
-  const jobs = (await standIn(workers(), 'GET', `workers/jobs?worker=${network}`)) as WorkerJob[];
-  return jobs.filter((j) => j.value.userId === uid);
-}
-
-async function workerMode(body: Record<string, unknown>): Promise<void> {
-  await standIn(workers(), 'POST', 'workers/mode', body);
-}
 
 /** "Schedule Post", tomorrow at the time the picker offers (now), then the review page's consent. Gives the chosen minute. */
 async function scheduleForTomorrow(page: Page): Promise<Date> {
@@ -51,10 +47,6 @@ async function proceed(page: Page): Promise<void> {
   await page.getByLabel('I have read and accept the above').check();
   await page.getByRole('button', { name: 'Proceed to scheduling' }).click();
   await page.getByTestId('post-scheduler-page').waitFor();
-}
-
-async function scheduledRecords(uid: string): Promise<Record<string, Record<string, unknown>>> {
-  return ((await adminGet(`users/users/${uid}/scheduled_posts`)) ?? {}) as Record<string, Record<string, unknown>>;
 }
 
 // The picker offers the minute it opened at; the test reads the clock a little later, maybe in the next minute.
@@ -154,25 +146,7 @@ describe('scheduling in Chromium', () => {
     const { page, errors, uid } = await userWithSixAccounts(browser(), 'schedtext');
     const when = new Date(Date.now() + 3 * 60 * 60 * 1000);
     when.setSeconds(0, 0);
-    await page.evaluate(
-      ([at, a]) =>
-        window.qvOpenScheduler!({
-          mediaFile: null,
-          title: 'Only words',
-          description: 'Only words',
-          selectedAccounts: { Twitter: [a.twitter], Threads: [a.threads], Facebook: [a.facebook] },
-          socialAccounts: {
-            Twitter: [{ id: a.twitter, username: 'x_pub', display_name: 'X Pub' }],
-            Threads: [{ id: a.threads, username: 'th_pub', display_name: 'th_pub' }],
-            Facebook: [{ id: a.facebook, username: 'FB Pub', display_name: 'FB Pub' }],
-          },
-          scheduledDateTime: new Date(at),
-          platformDescriptions: { Twitter: { [a.twitter]: 'Words for X' } },
-          primaryPlatform: 'Twitter',
-          draftId: null,
-        }),
-      [when.getTime(), ids] as const,
-    );
+    await openTextScheduler(page, when, 'Only words', { Twitter: { [ids.twitter]: 'Words for X' } });
     await page.getByText('Post Scheduled Successfully!').waitFor({ timeout: 90_000 });
     const record = Object.values(await scheduledRecords(uid))[0]!;
     expect(record.media_type).toBe('text');
