@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { useEffect, useState } from 'react';
 import { replaceable } from './replaceable';
 
 /** The two directories the app owns: documents (kept) and temporary (the system may clear it). */
@@ -316,3 +317,38 @@ class CapacitorFiles implements AppFiles {
 }
 
 export const files = replaceable<AppFiles>(() => (Capacitor.isNativePlatform() ? new CapacitorFiles() : new OpfsFiles()));
+
+/**
+ * The playable URL of the file at `path` for as long as the calling element
+ * shows it: null until it is ready, released when the path changes or the
+ * element goes. `onFailure` hears why there is none, only while the element is
+ * still there.
+ */
+export function usePlayableUrl(path: string, onFailure: (error: unknown) => void): string | null {
+  const [shown, setShown] = useState<{ path: string; url: string } | null>(null);
+  useEffect(() => {
+    let live = true;
+    let release = () => {};
+    files
+      .get()
+      .playableUrl(path)
+      .then(
+        (source) => {
+          if (!live) return source.release();
+          release = () => source.release();
+          setShown({ path, url: source.url });
+        },
+        (e: unknown) => {
+          if (live) onFailure(e);
+        },
+      );
+    return () => {
+      live = false;
+      release();
+      setShown(null);
+    };
+    // One load per path; the failure callback is only told.
+  }, [path]);
+  // A URL of the previous path is already released.
+  return shown?.path === path ? shown.url : null;
+}

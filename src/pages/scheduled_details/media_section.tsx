@@ -15,7 +15,7 @@ import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { files } from '../../platform/files';
+import { files, usePlayableUrl } from '../../platform/files';
 import { createFilePlayer, videoPlayers, VideoPlayerView, type VideoPlayerController } from '../../platform/video_player';
 import type { ThemeData } from '../../toolkit/theme';
 import { errorText } from '../page_exception';
@@ -282,33 +282,13 @@ function RemoteImage({ url, fallback }: { url: string; fallback: ReactNode }): R
 
 /** A picture from the app's files; a missing or undecodable file shows the broken-image icon. */
 function FileImage({ path }: { path: string }): ReactNode {
-  const [url, setUrl] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    let live = true;
-    let release = () => {};
-    setFailed(false);
-    setUrl(null);
-    files
-      .get()
-      .playableUrl(path)
-      .then(
-        (source) => {
-          if (!live) return source.release();
-          release = () => source.release();
-          setUrl(source.url);
-        },
-        () => live && setFailed(true),
-      );
-    return () => {
-      live = false;
-      release();
-    };
-  }, [path]);
-  if (failed) return <BrokenImage />;
+  // Failure belongs to one path: another path is tried afresh.
+  const [failedPath, setFailedPath] = useState<string | null>(null);
+  const url = usePlayableUrl(path, () => setFailedPath(path));
+  if (failedPath === path) return <BrokenImage />;
   if (url === null) return null;
   return (
-    <Box component="img" src={url} alt="" onError={() => setFailed(true)} sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }} />
+    <Box component="img" src={url} alt="" onError={() => setFailedPath(path)} sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }} />
   );
 }
 

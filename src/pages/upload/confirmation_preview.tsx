@@ -18,8 +18,8 @@ import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
-import { baseName, files, joinPath } from '../../platform/files';
+import { useState, type MouseEvent, type ReactNode } from 'react';
+import { baseName, files, joinPath, usePlayableUrl } from '../../platform/files';
 import { debugPrint } from '../../platform/log';
 import { media, MediaReadError } from '../../platform/media';
 import { TimeoutError, withTimeout } from '../../platform/timeout';
@@ -474,32 +474,11 @@ export const confirmationLoadingBackground = 'linear-gradient(135deg, #2B2B3A, #
 
 /** A picture from the app's files; `onError` hears why it could not be shown. */
 function AppFileImage({ path, onError }: { path: string; onError?: (error: unknown) => void }): ReactNode {
-  const [url, setUrl] = useState<string | null>(null);
   const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    let live = true;
-    let release = () => {};
-    files
-      .get()
-      .playableUrl(path)
-      .then(
-        (source) => {
-          if (!live) return source.release();
-          release = () => source.release();
-          setUrl(source.url);
-        },
-        (e: unknown) => {
-          if (!live) return;
-          onError?.(e);
-          setFailed(true);
-        },
-      );
-    return () => {
-      live = false;
-      release();
-    };
-    // One load per path; the error callback is only told.
-  }, [path]);
+  const url = usePlayableUrl(path, (e) => {
+    onError?.(e);
+    setFailed(true);
+  });
   if (failed) return <ImageNotSupportedRounded aria-label="Image not supported" sx={{ fontSize: 48, color: grey[500] }} />;
   if (url === null) return null;
   return (

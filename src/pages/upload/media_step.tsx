@@ -33,8 +33,8 @@ import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
-import { baseName, files, joinPath, type AppFiles } from '../../platform/files';
+import type { MouseEvent, ReactNode } from 'react';
+import { baseName, files, joinPath, usePlayableUrl, type AppFiles } from '../../platform/files';
 import { debugPrint } from '../../platform/log';
 import { permissions, type AppPermission, type PermissionStatus } from '../../platform/permissions';
 import type { PickedKind, PickSource } from '../../platform/picker';
@@ -526,27 +526,7 @@ export async function copyVideoToLocalStorage(path: string): Promise<string> {
 
 /** A picture from the app's files, its URL released with the element. */
 function LocalImage({ path }: { path: string }): ReactNode {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    let release: (() => void) | null = null;
-    files
-      .get()
-      .playableUrl(path)
-      .then(
-        (playable) => {
-          if (!live) return playable.release();
-          release = () => playable.release();
-          setUrl(playable.url);
-        },
-        (e: unknown) => debugPrint(`Anteprima immagine non disponibile: ${errorText(e)}`),
-      );
-    return () => {
-      live = false;
-      release?.();
-      setUrl(null);
-    };
-  }, [path]);
+  const url = usePlayableUrl(path, (e) => debugPrint(`Anteprima immagine non disponibile: ${errorText(e)}`));
   if (!url) return null;
   return <img src={url} alt="Selected media" style={{ display: 'block', maxWidth: '100%', height: '100%', objectFit: 'contain', margin: '0 auto' }} />;
 }
