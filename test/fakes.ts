@@ -56,6 +56,9 @@ export class SlowDatabase implements DatabaseApi {
   async push() {
     return 'key';
   }
+  async queryByValue() {
+    return null;
+  }
   onValue() {
     return () => {};
   }
@@ -162,6 +165,12 @@ export class MemoryDatabase implements DatabaseApi {
   async remove() {}
   async push() {
     return 'key';
+  }
+  async queryByValue(path: string, value: unknown) {
+    const node = this.at(path);
+    if (!node || typeof node !== 'object') return null;
+    const hits = Object.entries(node).filter(([, v]) => v === value);
+    return hits.length ? structuredClone(Object.fromEntries(hits)) : null;
   }
   onValue() {
     return () => {};

@@ -29,6 +29,9 @@ class PathDatabase implements DatabaseApi {
   async push() {
     return 'key';
   }
+  async queryByValue() {
+    return null;
+  }
   onValue() {
     return () => {};
   }

@@ -52,6 +52,9 @@ class RecordingDatabase implements DatabaseApi {
   async remove(path: string) {
     this.removed.push(path);
   }
+  async queryByValue() {
+    return null;
+  }
   onValue() {
     return () => {};
   }

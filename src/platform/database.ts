@@ -11,6 +11,11 @@ export interface DatabaseApi {
   remove(path: string): Promise<void>;
   /** Adds `value` under a new time-ordered key; resolves with the key. */
   push(path: string, value: unknown): Promise<string>;
+  /**
+   * The children of `path` whose value equals `value`, by key (null when none):
+   * an ordered-by-value query read once, so rules may grant just that query.
+   */
+  queryByValue(path: string, value: string | number | boolean | null): Promise<Record<string, unknown> | null>;
   /** Calls `onData` with every value of `path`; returns the cancel function. */
   onValue(path: string, onData: (value: unknown) => void, onError?: (error: Error) => void): () => void;
 }
@@ -26,6 +31,20 @@ export const database = replaceable<DatabaseApi>(() => ({
   get: (path) =>
     withTimeout(
       sdk().then(async ({ m, ref }) => (await m.get(ref(path))).val() as unknown),
+      readTimeoutMs,
+      'The database',
+    ),
+  queryByValue: (path, value) =>
+    withTimeout(
+      sdk().then(async ({ m, ref }) => {
+        const snap = await m.get(m.query(ref(path), m.orderByValue(), m.equalTo(value)));
+        // Children one by one: val() would turn keys like "0", "1" into an array.
+        const out: Record<string, unknown> = {};
+        snap.forEach((child) => {
+          out[child.key!] = child.val() as unknown;
+        });
+        return Object.keys(out).length ? out : null;
+      }),
       readTimeoutMs,
       'The database',
     ),
