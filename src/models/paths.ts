@@ -68,6 +68,8 @@ export const instagramPendingAuthPath = (uid: string) => `${platformAccountsPath
 export const youtubeTokensPath = (uid: string) => `${platformAccountsPath(uid)}/youtube_tokens`;
 /** A second TikTok location, which the app never writes; the composer still offers records stored there earlier. */
 export const platformSocialTikTokAccountsPath = (uid: string) => `${platformAccountsPath(uid)}/social_accounts/tiktok`;
+/** X records under the platform accounts node, which the app never writes; the home stories still read them. */
+export const platformSocialTwitterAccountsPath = (uid: string) => `${platformAccountsPath(uid)}/social_accounts/twitter`;
 
 /** The account collection of a network (`platformName`, any case), where scheduling reads its accounts. */
 export function accountCollectionPath(uid: string, platform: string): string {
@@ -113,6 +115,8 @@ export function accountPictureLocations(network: NetworkId, uid: string, account
 
 // Top-level nodes.
 
+/** The X index: user name key → owner uid; read only through a query on the owner's uid. */
+export const twitterAccountsIndexPath = () => 'social_accounts_index/twitter';
 export const twitterAccountIndexPath = (usernameKey: string) => `social_accounts_index/twitter/${pathSegment(usernameKey, 'The X user name key')}`;
 
 const trendNodes: Record<NetworkId, string> = {
