@@ -48,6 +48,14 @@ const green = '#4CAF50';
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** The hub's count of the accounts of `uid`; the home checklist reads the same. */
+export async function readConnectedAccountsCount(uid: string): Promise<number> {
+  // One place after the other, as the total is meant to be read.
+  const values: unknown[] = [];
+  for (const place of connectedAccountPlaces) values.push(await database.get().get(place.path(uid)));
+  return countConnectedAccounts(values);
+}
+
 export class _SocialAccountsPageState extends State<SocialAccountsPageProps> implements RouteAware {
   _connectedAccountsCount = 0;
   _isLoading = true;
@@ -92,10 +100,7 @@ export class _SocialAccountsPageState extends State<SocialAccountsPageProps> imp
       return;
     }
     try {
-      // One place after the other, as the total is meant to be read.
-      const values: unknown[] = [];
-      for (const place of connectedAccountPlaces) values.push(await database.get().get(place.path(user.uid)));
-      const total = countConnectedAccounts(values);
+      const total = await readConnectedAccountsCount(user.uid);
       debugPrint(`Total connected accounts found: ${total}`);
       this._update(() => {
         this._connectedAccountsCount = total;
