@@ -17,7 +17,7 @@ describe('TokenExpiryRule', () => {
     ['60 days and 1 hour ago (expired an hour ago)', now - 60 * day - hour, 0, true],
     ['a moment ago', now - 1, 59, false],
   ])('lists a Facebook page %s with %i days left', (_label, createdAt, days, urgent) => {
-    const [warning] = check({ facebook: { p1: account(createdAt) } }).warnings;
+    const warning = check({ facebook: { p1: account(createdAt) } }).warnings[0]!;
     expect(warning).toEqual({ platform: 'Facebook', account_name: 'Ann', profile_image_url: 'https://img/a.png', days_left: days });
     expect(TokenExpiryRule.isUrgent(warning)).toBe(urgent);
   });
