@@ -4,7 +4,19 @@ import { State } from '../toolkit/state';
 import { statefulPage } from '../toolkit/stateful';
 import type { ThemeData } from '../toolkit/theme';
 import { checkUserProgress, homeTiming, loadUpcomingScheduledPosts, loadVideos, type UpcomingPostItem } from './home/home_loading';
-import { buildHomePage } from './home/home_view';
+import {
+  buildEmptyState,
+  buildHomePage,
+  buildOnboardingList,
+  buildStepItem,
+  buildTrendsCard,
+  buildUpcomingPostItem,
+  buildUpcomingScheduledPosts,
+  getPlatformColor,
+  getPlatformWidget,
+  navigateToScheduledPostsPage,
+  type GettingStartedStep,
+} from './home/home_view';
 import { buildSocialAccountsStories, buildStoryCircle, loadSocialAccounts, type StoryAccountEntry, type StoryCircleOptions } from './home/story_accounts';
 
 /** The Home tab: account stories, the posts due soon, trends and the getting-started checklist. */
@@ -48,6 +60,42 @@ export class HomeDashboardPageState extends State<object> {
 
   _buildStoryCircle(theme: ThemeData, onTap: () => void, options: StoryCircleOptions): ReactNode {
     return buildStoryCircle(this, theme, onTap, options);
+  }
+
+  _buildEmptyState(theme: ThemeData): ReactNode {
+    return buildEmptyState(this, theme);
+  }
+
+  _buildUpcomingScheduledPosts(theme: ThemeData): ReactNode {
+    return buildUpcomingScheduledPosts(this, theme);
+  }
+
+  _buildUpcomingPostItem(theme: ThemeData, item: UpcomingPostItem): ReactNode {
+    return buildUpcomingPostItem(this, theme, item);
+  }
+
+  _navigateToScheduledPostsPage(): void {
+    navigateToScheduledPostsPage(this);
+  }
+
+  _buildTrendsCard(theme: ThemeData): ReactNode {
+    return buildTrendsCard(this, theme);
+  }
+
+  _buildOnboardingList(theme: ThemeData): ReactNode {
+    return buildOnboardingList(this, theme);
+  }
+
+  _buildStepItem(theme: ThemeData, step: GettingStartedStep): ReactNode {
+    return buildStepItem(theme, step);
+  }
+
+  _getPlatformWidget(platform: string): ReactNode {
+    return getPlatformWidget(platform);
+  }
+
+  _getPlatformColor(platform: string): string {
+    return getPlatformColor(platform);
   }
 
   build(): ReactNode {
