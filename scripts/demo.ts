@@ -1,6 +1,9 @@
 /**
  * `npm run demo -- <e-mail>`: while `npm start` runs, plays the back end for
- * the user with that e-mail: notifications, a due scheduled item and trends.
+ * the user with that e-mail: notifications of every kind, scheduled items
+ * around the home tab's 15-minute window, accounts in every place the home
+ * tab and the token warnings read, a few bad records, and trends. Seeding
+ * merges into the user's nodes, so accounts already connected stay.
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
