@@ -12,10 +12,20 @@ export interface SocialAccountSummary {
   readonly description: string;
 }
 
+/** The account a home story circle hands over; the follower count is as stored. */
+export interface StoryAccountSummary {
+  readonly id: string;
+  readonly username: string;
+  readonly displayName: string;
+  readonly profileImageUrl: string;
+  readonly followersCount: unknown;
+  readonly status: unknown;
+}
+
 export interface SocialAccountDetailsPageProps {
-  readonly account: SocialAccountSummary;
-  /** The lower-case network id. */
-  readonly platform: NetworkId;
+  readonly account: SocialAccountSummary | StoryAccountSummary;
+  /** The lower-case network id, or "profile" for the user's own profile circle. */
+  readonly platform: NetworkId | 'profile';
 }
 
 /** One connected account's published and scheduled posts; pushed with a page route, it has no name. */
