@@ -3,6 +3,7 @@ import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAuth, fakeUser, MemoryDatabase } from '../../../test/fakes';
 import { renderInApp } from '../../../test/render';
+import { useTimeZone } from '../../../test/time_zone';
 import { ScheduledPostsPage, UploadVideoPage } from '../../lazy_pages';
 import { auth } from '../../platform/auth';
 import { database } from '../../platform/database';
@@ -49,6 +50,19 @@ describe('due time text', () => {
     [at(23, 55), at(24, 5), 'Tomorrow at 00:05'],
   ])('seen at %i, due at %i: %s', (now, due, text) => {
     expect(dueTimeText(due, now)).toBe(text);
+  });
+});
+
+describe('due time text where a clock change skips midnight', () => {
+  useTimeZone('America/Santiago');
+  // 6 September 2025 23:55 local; the next day starts at 01:00.
+  const now = Date.parse('2025-09-07T02:55:00Z');
+  it.each([
+    ['2025-09-07T03:59:00Z', 'Today at 23:59'],
+    ['2025-09-07T04:00:00Z', 'Tomorrow at 01:00'],
+    ['2025-09-07T04:05:00Z', 'Tomorrow at 01:05'],
+  ])('due at %s: %s', (iso, text) => {
+    expect(dueTimeText(Date.parse(iso), now)).toBe(text);
   });
 });
 
