@@ -60,8 +60,8 @@ describe('the database stand-in, through the Firebase SDK', () => {
   it('delivers a write to a live listener on another device, and a removal', async () => {
     const path = `${home}/notifications`;
     const seen = nextValue<Record<string, unknown> | null>(ref(otherDevice.db, path), (v) => v !== null);
-    await set(ref(me.db, `${path}/n1`), { title: 'Hi', read: false });
-    expect(await seen).toEqual({ n1: { title: 'Hi', read: false } });
+    await set(ref(me.db, `${path}/n1`), { title: 'Hi' });
+    expect(await seen).toEqual({ n1: { title: 'Hi' } });
     const gone = nextValue<unknown>(ref(otherDevice.db, path), (v) => v === null);
     await remove(ref(me.db, `${path}/n1`));
     expect(await gone).toBeNull();

@@ -4,6 +4,7 @@
  * written node that is not being deleted, and a failing or erroring
  * expression denies. Expressions are parsed, never run as code.
  */
+import type { WireQuery } from './query';
 import { getAt, splitPath, type Json } from './tree';
 
 export interface AuthInfo {
@@ -384,6 +385,44 @@ function num(v: Value): number {
   return v;
 }
 
+// ---------- the query of a read ----------
+
+/** The shape of a client query as read rules see it (a plain read has every field unset). */
+export interface RuleQuery {
+  orderByKey: boolean;
+  orderByPriority: boolean;
+  orderByValue: boolean;
+  orderByChild: string | null;
+  startAt: unknown;
+  endAt: unknown;
+  equalTo: unknown;
+  limitToFirst: number | null;
+  limitToLast: number | null;
+}
+
+const scalar = (v: unknown) => (v === undefined ? null : v);
+
+/** The `query` variable of read rules for wire query parameters. */
+export function ruleQuery(q: WireQuery | undefined): RuleQuery {
+  const p = q ?? {};
+  const index = p.i ?? '.priority';
+  // equalTo goes over the wire as a start and an end at the same inclusive place.
+  const equal =
+    'sp' in p && 'ep' in p && p.sp === p.ep && p.sn === p.en && p.sin !== false && p.ein !== false;
+  const limited = typeof p.l === 'number';
+  return {
+    orderByKey: index === '.key',
+    orderByPriority: index === '.priority',
+    orderByValue: index === '.value',
+    orderByChild: index.startsWith('.') ? null : index,
+    startAt: equal ? null : scalar(p.sp),
+    endAt: equal ? null : scalar(p.ep),
+    equalTo: equal ? scalar(p.sp) : null,
+    limitToFirst: limited && p.vf !== 'r' ? p.l! : null,
+    limitToLast: limited && p.vf === 'r' ? p.l! : null,
+  };
+}
+
 // ---------- the rule tree ----------
 type RuleNode = { [key: string]: RuleNode | string | boolean | string[] };
 
@@ -429,11 +468,33 @@ export class Rules {
     return out;
   }
 
-  canRead(parts: readonly string[], tree: Json, auth: AuthInfo | null, now = Date.now()): boolean {
+  /** Whether reading at `parts` (with the client's query, if any) is allowed. */
+  canRead(parts: readonly string[], tree: Json, auth: AuthInfo | null, now = Date.now(), q?: WireQuery): boolean {
     const root = new RuleSnapshot(tree, []);
+    // Only the rule at the query's own place sees its filter: above it, the
+    // filter says nothing about which of that node's children are sent.
+    const asked = ruleQuery(q);
+    const plain = ruleQuery(undefined);
     return this.walk(parts).some(({ node, bindings }, depth) =>
-      this.test(node['.read'], { ...bindings, auth, now, root, data: new RuleSnapshot(tree, parts.slice(0, depth)) }),
+      this.test(node['.read'], {
+        ...bindings,
+        auth,
+        now,
+        root,
+        query: depth === parts.length ? asked : plain,
+        data: new RuleSnapshot(tree, parts.slice(0, depth)),
+      }),
     );
+  }
+
+  /** Whether `.indexOn` at `parts` names the index a query orders by (key order needs none). */
+  indexed(parts: readonly string[], q: WireQuery | undefined): boolean {
+    const index = q?.i;
+    if (index === undefined || index === '.key' || index === '.priority') return true;
+    const chain = this.walk(parts);
+    if (chain.length <= parts.length) return false;
+    const on = chain[chain.length - 1]!.node['.indexOn'];
+    return on === index || (Array.isArray(on) && on.includes(index));
   }
 
   /** Whether writing at each of `paths` (turning `oldTree` into `newTree`) is allowed. */

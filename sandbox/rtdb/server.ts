@@ -168,8 +168,8 @@ export class RtdbServer {
     return { status: f.status ?? 'unavailable', message: f.message ?? 'The service is unavailable' };
   }
 
-  private canRead(ns: string, parts: string[], caller: Caller): boolean {
-    return caller === 'admin' || this.rules.canRead(parts, this.tree(ns), caller);
+  private canRead(ns: string, parts: string[], caller: Caller, query?: WireQuery): boolean {
+    return caller === 'admin' || this.rules.canRead(parts, this.tree(ns), caller, this.now(), query);
   }
 
   /** Applies writes atomically after the rules allow them; tells every listener. */
@@ -387,18 +387,20 @@ export class RtdbServer {
         return reply('ok', action === 'echo' ? body.d : '');
       case 'q': {
         const query = body.q as WireQuery | undefined;
-        if (!this.canRead(session.ns, parts, session.auth)) return reply('permission_denied', 'Permission denied');
+        if (!this.canRead(session.ns, parts, session.auth, query)) return reply('permission_denied', 'Permission denied');
         const l: Listen = { parts, query, tag: typeof body.t === 'number' ? body.t : undefined };
         session.listens.set(listenKey(joinPath(parts), query), l);
         this.sendData(session, l);
-        return reply('ok', {});
+        // As the database does, an index the rules do not declare only earns a warning (the SDK logs it).
+        return reply('ok', this.rules.indexed(parts, query) ? {} : { w: ['no_index'] });
       }
       case 'n':
         session.listens.delete(listenKey(joinPath(parts), body.q));
         return reply('ok');
       case 'g': {
-        if (!this.canRead(session.ns, parts, session.auth)) return reply('permission_denied', 'Permission denied');
-        return reply('ok', applyQuery(getAt(this.tree(session.ns), parts), body.q as WireQuery | undefined));
+        const query = body.q as WireQuery | undefined;
+        if (!this.canRead(session.ns, parts, session.auth, query)) return reply('permission_denied', 'Permission denied');
+        return reply('ok', applyQuery(getAt(this.tree(session.ns), parts), query));
       }
       case 'p':
         this.commit(session.ns, session.auth, [{ parts: writablePath(path), value: body.d }]);
@@ -424,7 +426,7 @@ export class RtdbServer {
 
   private recheckListens(session: Session): void {
     for (const [key, l] of session.listens) {
-      if (this.canRead(session.ns, l.parts, session.auth)) continue;
+      if (this.canRead(session.ns, l.parts, session.auth, l.query)) continue;
       session.listens.delete(key);
       const b: Record<string, unknown> = { p: joinPath(l.parts) };
       if (l.query) b.q = l.query;
