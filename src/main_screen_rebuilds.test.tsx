@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAuth, fakeUser, SlowDatabase } from '../test/fakes';
 import { renderInApp } from '../test/render';
 import { MainScreen } from './main_screen';
+import { HomeDashboardPageState } from './pages/home_dashboard_page';
 import { ScheduledPostsPageState } from './pages/scheduled_posts_page';
 import { _SocialAccountsPageState } from './pages/social_accounts_page';
 import { _UploadVideoPageState } from './pages/upload_video_page';
@@ -52,6 +53,7 @@ describe('MainScreen rebuilds', () => {
     const hubBuild = vi.spyOn(_SocialAccountsPageState.prototype, 'build');
     const composerBuild = vi.spyOn(_UploadVideoPageState.prototype, 'build');
     const calendarBuild = vi.spyOn(ScheduledPostsPageState.prototype, 'build');
+    const homeBuild = vi.spyOn(HomeDashboardPageState.prototype, 'build');
     renderInApp(() => <MainScreen />);
     // The composer's code arrives once the main screen is shown and the browser is idle.
     for (let i = 0; i < 200 && composerBuild.mock.calls.length === 0; i++) {
@@ -60,8 +62,9 @@ describe('MainScreen rebuilds', () => {
         await vi.dynamicImportSettled();
       });
     }
-    // The Accounts tab is the hub, Upload the composer, Scheduled the calendar; the other tabs are still placeholders.
+    // Home, the hub, the composer and the calendar are pages of their own; History is still a placeholder.
     const countPages = () => {
+      draws.set('Home', homeBuild.mock.calls.length);
       draws.set('Accounts', hubBuild.mock.calls.length);
       draws.set('Upload', composerBuild.mock.calls.length);
       draws.set('Scheduled', calendarBuild.mock.calls.length);
@@ -72,6 +75,7 @@ describe('MainScreen rebuilds', () => {
     expect(before.get('Accounts')).toBeGreaterThan(0);
     expect(before.get('Upload')).toBeGreaterThan(0);
     expect(before.get('Scheduled')).toBeGreaterThan(0);
+    expect(before.get('Home')).toBeGreaterThan(0);
     for (let n = 1; n <= 10; n++) {
       act(() => db.emit(Object.fromEntries(Array.from({ length: n }, (_, i) => [`n${i}`, { read: false }]))));
     }
@@ -81,5 +85,6 @@ describe('MainScreen rebuilds', () => {
     hubBuild.mockRestore();
     composerBuild.mockRestore();
     calendarBuild.mockRestore();
+    homeBuild.mockRestore();
   });
 });
