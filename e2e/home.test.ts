@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { BackEnd } from '../sandbox/backend';
+import { access, userWithSixAccounts } from './compose';
+import { adminGet, shots, useBrowser } from './helpers';
+
+const backEnd = () => new BackEnd(access().databaseUrl, access().adminSecret);
+
+const unread = async (uid: string) =>
+  Object.values(((await adminGet(`users/users/${uid}/notifications`)) ?? {}) as Record<string, unknown>).filter(
+    (n) => typeof n === 'object' && n !== null && (n as { read?: unknown }).read !== true,
+  ).length;
+
+describe('the home tab and the notifications in Chromium', () => {
+  const browser = useBrowser();
+
+  it('shows the seeded accounts as stories and the posts due soon, and opens one', { timeout: 120_000 }, async () => {
+    const { page, errors, uid } = await userWithSixAccounts(browser(), 'home');
+    await backEnd().seedHomeDashboard(uid, await page.evaluate(() => Date.now()));
+    // The tab read its data at sign-up: a new start reads what was just stored.
+    await page.reload();
+    const home = page.getByTestId('home-dashboard');
+    await home.getByRole('button', { name: 'Add' }).waitFor();
+    await expect.poll(() => home.locator('[data-ring]').count()).toBeGreaterThan(2);
+    const upcoming = home.getByTestId('upcoming-card');
+    await upcoming.getByTestId('upcoming-item').first().waitFor();
+    expect(await upcoming.textContent()).toMatch(/(Today|Tomorrow) at \d\d:\d\d/);
+    await page.screenshot({ path: `${shots}/home-light.png` });
+
+    await upcoming.getByTestId('upcoming-item').first().click();
+    await page.getByTestId('scheduled-post-details-page').getByText('Scheduled For').waitFor();
+    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+
+  it('marks notifications read one by one and all at once, deletes one, and the bell follows', { timeout: 120_000 }, async () => {
+    const { page, errors, uid } = await userWithSixAccounts(browser(), 'notes');
+    await backEnd().seedNotifications(uid, await page.evaluate(() => Date.now()));
+    const bell = page.getByRole('button', { name: 'Notifications' });
+    const badge = page.getByTestId('main-screen').getByTestId('notification-badge');
+    const shown = async () => ((await badge.count()) === 0 ? 0 : Number(await badge.textContent()));
+    const before = await unread(uid);
+    expect(before).toBeGreaterThan(1);
+    await expect.poll(shown).toBe(before);
+
+    await bell.click();
+    const cards = page.getByTestId('notification-card');
+    await cards.first().waitFor();
+    await page.screenshot({ path: `${shots}/notifications-light.png` });
+
+    // A tap marks the first unread one read.
+    const firstUnread = cards.filter({ has: page.getByTestId('unread-dot') }).first();
+    await firstUnread.click();
+    await expect.poll(() => unread(uid)).toBe(before - 1);
+    await expect.poll(shown).toBe(before - 1);
+
+    // Deleting one removes it from the list and the database.
+    const count = await cards.count();
+    await cards.first().getByRole('button', { name: 'Notification actions', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await expect.poll(() => cards.count()).toBe(count - 1);
+
+    await page.getByRole('button', { name: 'Mark all as read' }).click();
+    await expect.poll(() => unread(uid)).toBe(0);
+    await expect.poll(shown).toBe(0);
+    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+
+  it('warns of an Instagram token about to expire and starts Instagram Login from the warning', { timeout: 120_000 }, async () => {
+    const { page, uid } = await userWithSixAccounts(browser(), 'warn');
+    await backEnd().seedAccounts(uid, await page.evaluate(() => Date.now()));
+    await page.getByRole('button', { name: 'Notifications' }).click();
+    const warning = page.getByTestId('token-warning').filter({ hasText: 'Instagram' }).first();
+    await warning.waitFor();
+    await page.screenshot({ path: `${shots}/notifications-warnings-light.png` });
+    const popup = page.context().waitForEvent('page', { timeout: 30_000 });
+    await warning.click();
+    // The Instagram page starts its connection by itself: the sign-in window opens without a further tap.
+    const login = await popup;
+    expect(login.url()).toMatch(/instagram|oauth|authorize/i);
+  });
+});
