@@ -12,11 +12,10 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { grey } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode } from 'react';
 import { AboutPage } from './pages/about_page';
 import { HistoryPage } from './pages/history_page';
 import { HomeDashboardPage } from './pages/home_dashboard_page';
-import { NotificationsPage } from './pages/notifications_page';
 import { ProfilePage } from './pages/profile_page';
 import type { ScheduledPostsPageState } from './pages/scheduled_posts_page';
 import { SettingsPage } from './pages/settings_page';
@@ -37,6 +36,9 @@ export interface MainScreenProps {
   /** The arguments of the route "/", handed on by the splash. No tab reads them. */
   routeArguments?: Readonly<Record<string, unknown>> | null;
 }
+
+// Pages the header opens load with their first push.
+const NotificationsPage = lazy(() => import('./pages/notifications_page').then((m) => ({ default: m.NotificationsPage })));
 
 const tabs: { label: string; icon: typeof Home; selectedIcon: typeof Home }[] = [
   { label: 'Home', icon: HomeOutlined, selectedIcon: Home },

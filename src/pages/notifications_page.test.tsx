@@ -10,7 +10,7 @@ import { setLogSink } from '../platform/log';
 import { getNotificationColor, getNotificationIcon } from './notifications/notification_cards';
 import { reconnectPage } from './notifications/token_warning_cards';
 import { NotificationsPage } from './notifications_page';
-import { FacebookPage, InstagramPage, ThreadsPage, TikTokPage } from './social';
+import { FacebookPage, InstagramPage, ThreadsPage, TikTokPage } from '../lazy_pages';
 import { blue, green, grey, indigo, orange, purple, red, teal } from '@mui/material/colors';
 import { render } from '@testing-library/react';
 

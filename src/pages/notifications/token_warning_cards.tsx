@@ -14,7 +14,7 @@ import { alpha } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { TokenExpiryRule, type TokenNetwork, type TokenWarning } from '../../models/token_expiry';
 import { assetUrl } from '../../widgets/asset';
-import { FacebookPage, InstagramPage, ThreadsPage, TikTokPage } from '../social';
+import { FacebookPage, InstagramPage, ThreadsPage, TikTokPage } from '../../lazy_pages';
 import type { NotificationsPageState } from '../notifications_page';
 
 interface NetworkLook {
