@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BackEnd } from '../sandbox/backend';
 import { access, userWithSixAccounts } from './compose';
-import { adminGet, shots, useBrowser } from './helpers';
+import { adminGet, adminPut, shots, useBrowser } from './helpers';
+import { sixAccountIds } from './six_accounts';
 
 const backEnd = () => new BackEnd(access().databaseUrl, access().adminSecret);
 
@@ -64,17 +65,32 @@ describe('the home tab and the notifications in Chromium', () => {
     expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
 
-  it('warns of an Instagram token about to expire and starts Instagram Login from the warning', { timeout: 120_000 }, async () => {
+  it('warns of an Instagram token about to expire, reconnects from the warning and shows the count restarted', { timeout: 120_000 }, async () => {
     const { page, uid } = await userWithSixAccounts(browser(), 'warn');
-    await backEnd().seedAccounts(uid, await page.evaluate(() => Date.now()));
+    // The connected Instagram account's token, 55 of its 60 days gone.
+    const now = await page.evaluate(() => Date.now());
+    const record = `users/${uid}/instagram/${sixAccountIds.instagram}`;
+    await adminPut(`${record}/created_at`, now - 55 * 86_400_000);
+    await adminPut(`${record}/token_expires_in`, 60 * 86_400);
     await page.getByRole('button', { name: 'Notifications' }).click();
     const warning = page.getByTestId('token-warning').filter({ hasText: 'Instagram' }).first();
     await warning.waitFor();
+    const daysLeft = async () => Number((await warning.getByTestId('token-badge').textContent())?.match(/\d+/)?.[0] ?? NaN);
+    expect(await daysLeft()).toBeLessThanOrEqual(5);
+    await page.waitForTimeout(400);
     await page.screenshot({ path: `${shots}/notifications-warnings-light.png` });
+
+    // The Instagram page starts its connection by itself: the consent window opens without a further tap.
     const popup = page.context().waitForEvent('page', { timeout: 30_000 });
     await warning.click();
-    // The Instagram page starts its connection by itself: the sign-in window opens without a further tap.
-    const login = await popup;
-    expect(login.url()).toMatch(/instagram|oauth|authorize/i);
+    const consent = await popup;
+    await consent.getByRole('button', { name: 'Allow' }).click();
+    await consent.waitForEvent('close', { timeout: 15_000 });
+    await page.getByText('Instagram account connected successfully!').waitFor({ timeout: 15_000 });
+
+    // Back on the notifications page, "Refresh" reads the rewritten connection time.
+    await page.getByLabel('Back').last().click();
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(daysLeft).toBeGreaterThanOrEqual(59);
   });
 });
