@@ -65,28 +65,31 @@ describe('the home tab and the notifications in Chromium', () => {
     expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
 
-  it('warns of an Instagram token about to expire, reconnects from the warning and shows the count restarted', { timeout: 120_000 }, async () => {
-    const { page, uid } = await userWithSixAccounts(browser(), 'warn');
-    // The connected Instagram account's token, 55 of its 60 days gone.
+  // Each connection rewrites the record's created_at, which is what restarts the count.
+  it.each([
+    { network: 'Instagram', path: (uid: string) => `users/${uid}/instagram/${sixAccountIds.instagram}`, consent: 'Allow', connected: 'Instagram account connected successfully!' },
+    { network: 'TikTok', path: (uid: string) => `users/${uid}/tiktok/${sixAccountIds.tiktok}`, consent: 'Authorize', connected: 'Account TikTok collegato con successo!' },
+  ])('warns of a $network token about to expire, reconnects from the warning by itself and shows the count restarted', { timeout: 120_000 }, async ({ network, path, consent, connected }) => {
+    const { page, uid } = await userWithSixAccounts(browser(), `warn${network}`);
+    // The connected account's token, 55 of its 60 days gone.
     const now = await page.evaluate(() => Date.now());
-    const record = `users/${uid}/instagram/${sixAccountIds.instagram}`;
-    await adminPut(`${record}/created_at`, now - 55 * 86_400_000);
-    await adminPut(`${record}/token_expires_in`, 60 * 86_400);
+    await adminPut(`${path(uid)}/created_at`, now - 55 * 86_400_000);
+    await adminPut(`${path(uid)}/token_expires_in`, 60 * 86_400);
     await page.getByRole('button', { name: 'Notifications' }).click();
-    const warning = page.getByTestId('token-warning').filter({ hasText: 'Instagram' }).first();
+    const warning = page.getByTestId('token-warning').filter({ hasText: network }).first();
     await warning.waitFor();
     const daysLeft = async () => Number((await warning.getByTestId('token-badge').textContent())?.match(/\d+/)?.[0] ?? NaN);
     expect(await daysLeft()).toBeLessThanOrEqual(5);
     await page.waitForTimeout(400);
-    await page.screenshot({ path: `${shots}/notifications-warnings-light.png` });
+    await page.screenshot({ path: `${shots}/notifications-warning-${network.toLowerCase()}-light.png` });
 
-    // The Instagram page starts its connection by itself: the consent window opens without a further tap.
+    // The network page starts its connection by itself: the consent window opens without a further tap.
     const popup = page.context().waitForEvent('page', { timeout: 30_000 });
     await warning.click();
-    const consent = await popup;
-    await consent.getByRole('button', { name: 'Allow' }).click();
-    await consent.waitForEvent('close', { timeout: 15_000 });
-    await page.getByText('Instagram account connected successfully!').waitFor({ timeout: 15_000 });
+    const window = await popup;
+    await window.getByRole('button', { name: consent }).click();
+    await window.waitForEvent('close', { timeout: 15_000 });
+    await page.getByText(connected).waitFor({ timeout: 15_000 });
 
     // Back on the notifications page, "Refresh" reads the rewritten connection time.
     await page.getByLabel('Back').last().click();
