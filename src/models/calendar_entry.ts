@@ -5,7 +5,7 @@
  * Everything here is pure; the calendar page reads the nodes and keeps the lists.
  */
 import { debugPrint } from '../platform/log';
-import { childEntries, isMap, jsonType, type JsonMap } from './parse';
+import { childEntries, isAbsent, isInt, isMap, jsonType, textOr, type JsonMap } from './parse';
 
 /** The quick view's window and the order of the scheduled entries, in this order. */
 export type SortMode = 'upcoming' | 'recent';
@@ -22,15 +22,6 @@ export interface CalendarEntry extends JsonMap {
   scheduledTime: number;
 }
 
-const isAbsent = (value: unknown): value is null | undefined => value === null || value === undefined;
-const isInt = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
-
-/** A stored scalar as text, or the default when there is none. */
-function textOr(value: unknown, fallback: string): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return fallback;
-}
 
 /** An integer, or a text that parses as one (older writers); null otherwise. */
 export function epochMillis(value: unknown): number | null {

@@ -44,3 +44,13 @@ export function numberOrZero(map: JsonMap, key: string): number {
   const v = map[key];
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
+
+export const isAbsent = (value: unknown): value is null | undefined => value === null || value === undefined;
+export const isInt = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
+
+/** A stored scalar as text, or the default when there is none (or it is a map or a list). */
+export function textOr(value: unknown, fallback: string): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return fallback;
+}

@@ -4,7 +4,7 @@
  * has been published yet. Pure; the home page reads the node.
  */
 import { debugPrint } from '../platform/log';
-import { childEntries, isMap, jsonType, parsed, refused, type JsonMap, type Parsed } from './parse';
+import { childEntries, isAbsent, isInt, isMap, jsonType, parsed, refused, textOr, type JsonMap, type Parsed } from './parse';
 
 /** One post of the history due within the next 15 minutes, as the upcoming card shows it. */
 export interface UpcomingPostItem extends Record<string, unknown> {
@@ -23,14 +23,6 @@ export interface UpcomingPostItem extends Record<string, unknown> {
 /** How far ahead the upcoming card looks. */
 export const upcomingWindowMs = 900_000;
 
-const isAbsent = (value: unknown): value is null | undefined => value === null || value === undefined;
-const isInt = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
-
-function textOr(value: unknown, fallback: string): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return fallback;
-}
 
 /** A node the database hands back as a collection (a map, or an array for small integer keys). */
 const isCollection = (node: unknown): boolean => isMap(node) || Array.isArray(node);
