@@ -1,3 +1,4 @@
+import Typography from '@mui/material/Typography';
 import type { NetworkId } from '../models/network_id';
 import { statelessPage } from '../toolkit/stateful';
 import { PlaceholderPage } from './placeholder_page';
@@ -29,6 +30,14 @@ export interface SocialAccountDetailsPageProps {
 }
 
 /** One connected account's published and scheduled posts; pushed with a page route, it has no name. */
-export const SocialAccountDetailsPage = statelessPage(function SocialAccountDetailsPage({ account }: SocialAccountDetailsPageProps) {
-  return <PlaceholderPage title={account.displayName || account.username} subPage />;
+export const SocialAccountDetailsPage = statelessPage(function SocialAccountDetailsPage({ account, platform }: SocialAccountDetailsPageProps) {
+  // Until the account's posts are shown here, the page says what it was handed.
+  return (
+    <PlaceholderPage title={account.displayName || account.username} subPage>
+      <Typography data-testid="account-hand-off" sx={{ fontSize: 13, color: 'text.secondary', textAlign: 'center' }}>
+        {platform} · {account.id}
+        {account.username ? ` · @${account.username}` : ''}
+      </Typography>
+    </PlaceholderPage>
+  );
 }, 'SocialAccountDetailsPage');
