@@ -9,7 +9,7 @@ describe('the accounts hub in Chromium', () => {
     await signUp(page);
     const uid = await signedInUid(page);
 
-    await page.getByRole('button', { name: 'Accounts' }).click();
+    await page.getByRole('button', { name: 'Accounts', exact: true }).click();
     const tab = page.locator('[data-tab="Accounts"]');
     await expect.poll(() => tab.evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
     const count = tab.getByTestId('connected-accounts-count');

@@ -69,7 +69,9 @@ describe('X connection in Chromium', () => {
       }),
     ]);
     expect(user.profile).toMatchObject({ display_name: 'Quorvane' });
-    expect(tree.social_accounts_index.twitter).toEqual({ quorvanehq: uid });
+    // Other tests' users have index entries of their own: only this user's count here.
+    const ownEntries = (index: Record<string, string> | undefined) => Object.fromEntries(Object.entries(index ?? {}).filter(([, owner]) => owner === uid));
+    expect(ownEntries(tree.social_accounts_index.twitter)).toEqual({ quorvanehq: uid });
 
     // Deactivating moves the card and frees the index entry.
     await card.getByRole('button', { name: 'Deactivate Account' }).click();
@@ -77,11 +79,10 @@ describe('X connection in Chromium', () => {
     await page.getByRole('tab', { name: 'Inactive Accounts' }).click();
     await page.getByRole('tabpanel', { name: 'Inactive Accounts' }).getByText('@QuorvaneHQ').waitFor();
     await expect
-      .poll(
-        async () =>
-          ((await control('tree', { method: 'GET' })) as { social_accounts_index?: unknown }).social_accounts_index,
+      .poll(async () =>
+        ownEntries(((await control('tree', { method: 'GET' })) as { social_accounts_index?: { twitter?: Record<string, string> } }).social_accounts_index?.twitter),
       )
-      .toBeUndefined();
+      .toEqual({});
 
     // The same views on the dark theme.
     await page.getByLabel('Back').click();
