@@ -20,7 +20,7 @@ import { ProfilePage } from './pages/profile_page';
 import type { ScheduledPostsPageState } from './pages/scheduled_posts_page';
 import { SettingsPage } from './pages/settings_page';
 import { SocialAccountsPage } from './pages/social_accounts_page';
-import { DeferredComposerTab, DeferredScheduledTab } from './pages/deferred_composer_tab';
+import { DeferredComposerTab, DeferredScheduledTab } from './pages/deferred_tabs';
 import { auth, type AuthUser } from './platform/auth';
 import { countUnread } from './models/notification_record';
 import { notificationsPath } from './models/paths';

@@ -10,7 +10,7 @@ const UploadVideoPage = lazy(() => import('./upload_video_page').then((m) => ({ 
 const ScheduledPostsPage = lazy(() => import('./scheduled_posts_page').then((m) => ({ default: m.ScheduledPostsPage })));
 
 /** How long after the main screen's first frame a deferred tab's code is fetched, unless the tab is opened first. */
-export const composerPrefetchDelayMs = 2000;
+export const deferredTabPrefetchDelayMs = 2000;
 
 /** Runs `callback` `delayMs` after the next frame, once the browser is idle (at most `timeoutMs` later). */
 function afterFirstFrame(callback: () => void, delayMs: number, timeoutMs = 1500): () => void {
@@ -38,7 +38,7 @@ function afterFirstFrame(callback: () => void, delayMs: number, timeoutMs = 1500
  */
 function DeferredTab({ wanted, children }: { wanted: boolean; children: ReactNode }): ReactNode {
   const [idle, setIdle] = useState(false);
-  useEffect(() => afterFirstFrame(() => setIdle(true), composerPrefetchDelayMs), []);
+  useEffect(() => afterFirstFrame(() => setIdle(true), deferredTabPrefetchDelayMs), []);
   if (!idle && !wanted) return null;
   return (
     <Suspense
