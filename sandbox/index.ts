@@ -115,6 +115,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     googleAccountsUrl: google.url,
     legalPagesBaseUrl: web.url,
     tiktokMusicUsageUrl: `${web.url}/tiktok/music-usage-confirmation`,
+    ...web.networkSiteSettings,
     appLinkOrigins: web.url,
     cloudflareApiBaseUrl: kv.url,
     cloudflareAccountId: sandboxCloudflareAccountId,

@@ -136,6 +136,17 @@ export interface AppSettings {
   readonly schedulerWorkerUrlFacebook: string;
   readonly schedulerWorkerUrlThreads: string;
   readonly schedulerWorkerUrlTiktok: string;
+  /** Each network's public web address (scheme and host), to which post and profile links append their paths. */
+  readonly networkWebBaseUrlTwitter: string;
+  readonly networkWebBaseUrlYoutube: string;
+  readonly networkWebBaseUrlFacebook: string;
+  readonly networkWebBaseUrlInstagram: string;
+  readonly networkWebBaseUrlTiktok: string;
+  readonly networkWebBaseUrlThreads: string;
+  /** Facebook's mobile web address, for post links by page id. */
+  readonly facebookMobileWebBaseUrl: string;
+  /** The second Threads web address, used by the account page's open-profile button. */
+  readonly threadsProfileWebBaseUrl: string;
 }
 
 export type SettingKey = keyof AppSettings;
@@ -215,6 +226,14 @@ export const settingVariables: Readonly<Record<SettingKey, string>> = {
   schedulerWorkerUrlFacebook: 'QV_SCHEDULER_WORKER_URL_FACEBOOK',
   schedulerWorkerUrlThreads: 'QV_SCHEDULER_WORKER_URL_THREADS',
   schedulerWorkerUrlTiktok: 'QV_SCHEDULER_WORKER_URL_TIKTOK',
+  networkWebBaseUrlTwitter: 'QV_NETWORK_WEB_BASE_URL_TWITTER',
+  networkWebBaseUrlYoutube: 'QV_NETWORK_WEB_BASE_URL_YOUTUBE',
+  networkWebBaseUrlFacebook: 'QV_NETWORK_WEB_BASE_URL_FACEBOOK',
+  networkWebBaseUrlInstagram: 'QV_NETWORK_WEB_BASE_URL_INSTAGRAM',
+  networkWebBaseUrlTiktok: 'QV_NETWORK_WEB_BASE_URL_TIKTOK',
+  networkWebBaseUrlThreads: 'QV_NETWORK_WEB_BASE_URL_THREADS',
+  facebookMobileWebBaseUrl: 'QV_FACEBOOK_MOBILE_WEB_BASE_URL',
+  threadsProfileWebBaseUrl: 'QV_THREADS_PROFILE_WEB_BASE_URL',
 };
 
 /** Settings that must be present for the app to start. */

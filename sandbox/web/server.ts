@@ -95,6 +95,21 @@ export class ProductWebServer {
     return `${this.url}/auth/threads/`;
   }
 
+  /** Stand-ins of the networks' public web addresses (settings `networkWebBaseUrl*` and the two others). */
+  get networkSiteSettings() {
+    const site = (name: string) => `${this.url}/sites/${name}`;
+    return {
+      networkWebBaseUrlTwitter: site('x'),
+      networkWebBaseUrlYoutube: site('youtube'),
+      networkWebBaseUrlFacebook: site('facebook'),
+      networkWebBaseUrlInstagram: site('instagram'),
+      networkWebBaseUrlTiktok: site('tiktok'),
+      networkWebBaseUrlThreads: site('threads'),
+      facebookMobileWebBaseUrl: site('facebook-mobile'),
+      threadsProfileWebBaseUrl: site('threads-profile'),
+    };
+  }
+
   async start(): Promise<number> {
     this.http = createServer((req, res) => this.handle(req, res));
     await new Promise<void>((r) => this.http!.listen(0, '127.0.0.1', r));
@@ -111,6 +126,12 @@ export class ProductWebServer {
     const page = legal[url.pathname];
     if (req.method === 'GET' && page) {
       return sendHtml(res, 200, `<!doctype html><meta charset="utf-8"><title>${escapeHtml(page[0])}</title><h1>${escapeHtml(page[0])}</h1><p>${escapeHtml(page[1])}</p>`);
+    }
+    // The networks' public web sites: a page naming what a link asked for.
+    const site = /^\/sites\/([a-z-]+)(\/.*)?$/.exec(url.pathname);
+    if (req.method === 'GET' && site) {
+      const what = `${site[1]}${site[2] ?? '/'}${url.search}`;
+      return sendHtml(res, 200, `<!doctype html><meta charset="utf-8"><title>${escapeHtml(what)}</title><h1>${escapeHtml(site[1]!)}</h1><p data-testid="site-path">${escapeHtml(`${site[2] ?? '/'}${url.search}`)}</p>`);
     }
     if (req.method === 'GET' && url.pathname === '/__links/open') return sendAppLinkPage(res, url.searchParams.get('url') ?? '');
     if (req.method === 'GET' && url.pathname === '/auth/tiktok/') {

@@ -9,6 +9,12 @@ export interface LaunchOptions {
    * page posts the link to; every other address opens without one.
    */
   readonly returnsAppLink?: boolean;
+  /**
+   * "external": in another app (the network's own app for its links, else the
+   * browser); "default" (the default): as the platform opens such a link. A
+   * browser opens both in a new tab.
+   */
+  readonly mode?: 'external' | 'default';
 }
 
 /** Opens addresses outside the app, with the system's handler. */
