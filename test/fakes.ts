@@ -1,3 +1,4 @@
+import type { LaunchOptions, UrlLauncher } from '../src/platform/url_launcher';
 /**
  * Stand-ins for platform interfaces in unit tests (jsdom, fake timers), where
  * the real sandbox cannot answer. Tests against the sandbox use the real ones.
@@ -52,7 +53,7 @@ export class SlowDatabase implements DatabaseApi {
   }
   async set() {}
   async update() {}
-  async remove() {}
+  async remove(_path: string): Promise<void> {}
   async push() {
     return 'key';
   }
@@ -155,14 +156,14 @@ export class MemoryDatabase implements DatabaseApi {
     const value = structuredClone(this.at(path));
     return this.readDelayMs ? new Promise((r) => setTimeout(() => r(value), this.readDelayMs)) : Promise.resolve(value);
   }
-  async set() {}
+  async set(_path: string, _value: unknown): Promise<void> {}
   async update(path: string, values: Record<string, unknown>) {
     if (this.failUpdates) throw new Error('PERMISSION_DENIED: Permission denied');
     this.updates.push([path, values]);
     const node = this.at(path) as Record<string, unknown>;
     Object.assign(node, values);
   }
-  async remove() {}
+  async remove(_path: string): Promise<void> {}
   async push() {
     return 'key';
   }
@@ -172,7 +173,7 @@ export class MemoryDatabase implements DatabaseApi {
     const hits = Object.entries(node).filter(([, v]) => v === value);
     return hits.length ? structuredClone(Object.fromEntries(hits)) : null;
   }
-  onValue() {
+  onValue(_path: string, _onData: (value: unknown) => void, _onError?: (error: Error) => void): () => void {
     return () => {};
   }
 }
@@ -278,5 +279,91 @@ export class MemoryFiles implements AppFiles {
     const url = `memory:${++this.#urlCount}:${path}`;
     this.liveUrls.add(url);
     return { url, release: () => void this.liveUrls.delete(url) };
+  }
+}
+
+/**
+ * A database whose value listeners hear every write, as the real one does:
+ * `onValue` answers with the node's present value, then after each change at,
+ * above or below it. `failListen` makes the next listens under a path fail;
+ * `removed` records removals.
+ */
+export class LiveDatabase extends MemoryDatabase {
+  private live = new Set<{ path: string; onData: (v: unknown) => void; onError?: (e: Error) => void }>();
+  removed: string[] = [];
+  gets: string[] = [];
+  failRemoves = false;
+  private listenFailures: { path: string; error: Error }[] = [];
+
+  failListen(path: string, error = new Error('permission_denied at /' + path + ': Client doesn\'t have permission to access the desired data.')): void {
+    this.listenFailures.push({ path, error });
+  }
+
+  /** How many value listeners are active (under `path`, when given). */
+  listeners(path = ''): number {
+    return [...this.live].filter((l) => l.path.startsWith(path)).length;
+  }
+
+  override get(path: string): Promise<unknown> {
+    this.gets.push(path);
+    return super.get(path);
+  }
+
+  /** Replaces the value at `path` (null removes it) and tells the listeners. */
+  write(path: string, value: unknown): void {
+    const keys = path.split('/');
+    let node = this.tree as Record<string, unknown>;
+    for (const k of keys.slice(0, -1)) {
+      if (!node[k] || typeof node[k] !== 'object') node[k] = {};
+      node = node[k] as Record<string, unknown>;
+    }
+    const last = keys[keys.length - 1]!;
+    if (value === null || value === undefined) delete node[last];
+    else node[last] = structuredClone(value);
+    this.notify(path);
+  }
+
+  override async set(path: string, value: unknown): Promise<void> {
+    this.write(path, value);
+  }
+
+  override async remove(path: string): Promise<void> {
+    if (this.failRemoves) throw new Error('PERMISSION_DENIED: Permission denied');
+    this.removed.push(path);
+    this.write(path, null);
+  }
+
+  override onValue(path: string, onData: (value: unknown) => void, onError?: (error: Error) => void): () => void {
+    const failure = this.listenFailures.findIndex((f) => path.startsWith(f.path));
+    if (failure >= 0) {
+      const { error } = this.listenFailures.splice(failure, 1)[0]!;
+      queueMicrotask(() => onError?.(error));
+      return () => {};
+    }
+    const entry = { path, onData, onError };
+    this.live.add(entry);
+    void super.get(path).then((v) => this.live.has(entry) && onData(v));
+    return () => this.live.delete(entry);
+  }
+
+  private notify(changed: string): void {
+    for (const l of [...this.live]) {
+      if (l.path === changed || l.path.startsWith(changed + '/') || changed.startsWith(l.path + '/')) void super.get(l.path).then((v) => this.live.has(l) && l.onData(v));
+    }
+  }
+}
+
+/** A URL launcher that opens nothing and records what it was asked; `canLaunch` decides its answers. */
+export class RecordingUrlLauncher implements UrlLauncher {
+  asked: string[] = [];
+  launched: { url: string; options?: LaunchOptions }[] = [];
+  constructor(public canLaunch: (url: string) => boolean = (url) => /^https?:/.test(url)) {}
+  async canLaunchUrl(url: string): Promise<boolean> {
+    this.asked.push(url);
+    return this.canLaunch(url);
+  }
+  async launchUrl(url: string, options?: LaunchOptions): Promise<boolean> {
+    this.launched.push({ url, ...(options ? { options } : {}) });
+    return this.canLaunch(url);
   }
 }
