@@ -22,8 +22,8 @@ import { buildFullScreenVideo, buildImagePreview, buildVideoSection, getBestVide
 import { loadPostUrls, openInstagramWithMediaId, openSocialMedia, openThreadsWithMediaId, openTikTokWithMediaId } from './video_details/post_links';
 
 export interface VideoDetailsPageProps {
-  /** One post of the history with its key under `id`; never changed by this page. */
-  video: Readonly<Record<string, unknown>>;
+  /** One post of the history with its key under `id`; never changed by this page (the statistics page it opens adds "publish_date"). */
+  video: Record<string, unknown>;
 }
 
 export const platformLogoAssets: Readonly<Record<string, string>> = {
@@ -59,7 +59,7 @@ export class _VideoDetailsPageState extends State<VideoDetailsPageProps> impleme
   _totalDuration = 0;
   _positionUpdateTimer: (() => void) | null = null;
 
-  get video(): Readonly<Record<string, unknown>> {
+  get video(): Record<string, unknown> {
     return this.props.video;
   }
 
