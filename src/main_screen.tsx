@@ -14,13 +14,12 @@ import { grey } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
 import { lazy, type ReactNode } from 'react';
 import { AboutPage } from './pages/about_page';
-import { HistoryPage } from './pages/history_page';
 import { HomeDashboardPage } from './pages/home_dashboard_page';
 import { ProfilePage } from './pages/profile_page';
 import type { ScheduledPostsPageState } from './pages/scheduled_posts_page';
 import { SettingsPage } from './pages/settings_page';
 import { SocialAccountsPage } from './pages/social_accounts_page';
-import { DeferredComposerTab, DeferredScheduledTab } from './pages/deferred_tabs';
+import { DeferredComposerTab, DeferredHistoryTab, DeferredScheduledTab } from './pages/deferred_tabs';
 import { auth, type AuthUser } from './platform/auth';
 import { countUnread } from './models/notification_record';
 import { notificationsPath } from './models/paths';
@@ -153,7 +152,7 @@ export class _MainScreenState extends State<MainScreenProps> {
       <HomeDashboardPage key="home" />,
       <SocialAccountsPage key="accounts" />,
       <DeferredComposerTab key="upload" wanted={this._selectedIndex === 2} />,
-      <HistoryPage key="history" />,
+      <DeferredHistoryTab key="history" wanted={this._selectedIndex === 3} />,
       <DeferredScheduledTab key="scheduled" wanted={this._selectedIndex === 4} globalKey={this._scheduledPostsKey} />,
     ];
     return (

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAuth, fakeUser, SlowDatabase } from '../test/fakes';
 import { renderInApp } from '../test/render';
 import { MainScreen } from './main_screen';
+import { _HistoryPageState } from './pages/history_page';
 import { HomeDashboardPageState } from './pages/home_dashboard_page';
 import { ScheduledPostsPageState } from './pages/scheduled_posts_page';
 import { _SocialAccountsPageState } from './pages/social_accounts_page';
@@ -24,10 +25,11 @@ vi.mock('./pages/placeholder_page', async (original) => {
   };
 });
 
-/** A database whose notifications listener the test drives. */
+/** A database whose notifications listener the test drives; other listeners hear nothing. */
 class LiveDatabase extends SlowDatabase {
   emit: (value: unknown) => void = () => {};
   override onValue(...args: unknown[]) {
+    if (!String(args[0]).endsWith('/notifications')) return () => {};
     this.emit = args[1] as (value: unknown) => void;
     return () => {
       this.emit = () => {};
@@ -54,16 +56,17 @@ describe('MainScreen rebuilds', () => {
     const composerBuild = vi.spyOn(_UploadVideoPageState.prototype, 'build');
     const calendarBuild = vi.spyOn(ScheduledPostsPageState.prototype, 'build');
     const homeBuild = vi.spyOn(HomeDashboardPageState.prototype, 'build');
+    const historyBuild = vi.spyOn(_HistoryPageState.prototype, 'build');
     renderInApp(() => <MainScreen />);
-    // The composer's code arrives once the main screen is shown and the browser is idle.
-    for (let i = 0; i < 200 && composerBuild.mock.calls.length === 0; i++) {
+    // The deferred tabs' code arrives once the main screen is shown and the browser is idle.
+    for (let i = 0; i < 200 && (composerBuild.mock.calls.length === 0 || historyBuild.mock.calls.length === 0); i++) {
       await act(async () => {
         await vi.advanceTimersByTimeAsync(20);
         await vi.dynamicImportSettled();
       });
     }
-    // Home, the hub, the composer and the calendar are pages of their own; History is still a placeholder.
     const countPages = () => {
+      draws.set('History', historyBuild.mock.calls.length);
       draws.set('Home', homeBuild.mock.calls.length);
       draws.set('Accounts', hubBuild.mock.calls.length);
       draws.set('Upload', composerBuild.mock.calls.length);
@@ -76,6 +79,7 @@ describe('MainScreen rebuilds', () => {
     expect(before.get('Upload')).toBeGreaterThan(0);
     expect(before.get('Scheduled')).toBeGreaterThan(0);
     expect(before.get('Home')).toBeGreaterThan(0);
+    expect(before.get('History')).toBeGreaterThan(0);
     for (let n = 1; n <= 10; n++) {
       act(() => db.emit(Object.fromEntries(Array.from({ length: n }, (_, i) => [`n${i}`, { read: false }]))));
     }
@@ -86,5 +90,6 @@ describe('MainScreen rebuilds', () => {
     composerBuild.mockRestore();
     calendarBuild.mockRestore();
     homeBuild.mockRestore();
+    historyBuild.mockRestore();
   });
 });

@@ -7,6 +7,7 @@ import { statelessPage } from '../toolkit/stateful';
 import type { ScheduledPostsPageState } from './scheduled_posts_page';
 
 const UploadVideoPage = lazy(() => import('./upload_video_page').then((m) => ({ default: m.UploadVideoPage })));
+const HistoryPage = lazy(() => import('./history_page').then((m) => ({ default: m.HistoryPage })));
 const ScheduledPostsPage = lazy(() => import('./scheduled_posts_page').then((m) => ({ default: m.ScheduledPostsPage })));
 
 /** How long after the main screen's first frame a deferred tab's code is fetched, unless the tab is opened first. */
@@ -76,3 +77,12 @@ export const DeferredScheduledTab = statelessPage(function DeferredScheduledTab(
     </DeferredTab>
   );
 }, 'DeferredScheduledTab');
+
+/** The History tab: its live lists start once its code is there. */
+export const DeferredHistoryTab = statelessPage(function DeferredHistoryTab({ wanted }: { wanted: boolean }): ReactNode {
+  return (
+    <DeferredTab wanted={wanted}>
+      <HistoryPage />
+    </DeferredTab>
+  );
+}, 'DeferredHistoryTab');

@@ -13,7 +13,7 @@ import { media, type MediaTools } from '../platform/media';
 import type { NavigatorState } from '../toolkit/navigator';
 import { NavigatorView } from '../toolkit/navigator_view';
 import { StateElement } from '../toolkit/state';
-import { HistoryPage } from './history_page';
+import { HistoryPage } from '../lazy_pages';
 import { _InstagramUploadPageState, type InstagramUploadPageProps } from './instagram_upload_page';
 
 const uid = 'uid-1';

@@ -19,7 +19,7 @@ import { media } from '../../platform/media';
 import { useBuildContext } from '../../toolkit/binding';
 import { showDialog } from '../../toolkit/dialogs';
 import { pageRoute } from '../../toolkit/navigator';
-import { HistoryPage } from '../history_page';
+import { HistoryPage } from '../../lazy_pages';
 import { errorText } from '../page_exception';
 import type { _InstagramUploadPageState } from '../instagram_upload_page';
 
