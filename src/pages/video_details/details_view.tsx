@@ -1,34 +1,280 @@
-import type { ReactNode } from 'react';
+import BarChartRounded from '@mui/icons-material/BarChartRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
+import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { grey } from '@mui/material/colors';
+import { alpha } from '@mui/material/styles';
+import { lazy, type ReactNode } from 'react';
+import { debugPrint } from '../../platform/log';
+import { SwipePages } from '../../platform/swipe_pages';
+import { showModalBottomSheet } from '../../toolkit/dialogs';
+import { pageRoute } from '../../toolkit/navigator';
 import type { ThemeData } from '../../toolkit/theme';
+import {
+  buildPlatformLogo,
+  getPlatformColor as networkColor,
+  getPlatformLightColor as networkLightColor,
+  isTikTok,
+  platformAccentOn,
+  productGradient,
+  SchedulingPageHeader,
+} from '../upload/review_widgets';
 import type { _VideoDetailsPageState } from '../video_details_page';
+import { accountRowsByNetwork, type PostAccountRow } from './details_loading';
+import { buildFailedUploadCard, isFailedUpload } from './failed_upload';
+import { viewAccountPost } from './post_links';
+
+export type { PostAccountRow } from './details_loading';
 
 type S = _VideoDetailsPageState;
 
-/** One account row of the Accounts tab. */
-export type PostAccountRow = Readonly<Record<string, unknown>>;
+// Opened from this page only, so they load with their first push.
+const VideoStatsPage = lazy(() => import('../video_stats_page').then((m) => ({ default: m.VideoStatsPage })));
+const SettingsPage = lazy(() => import('../settings_page').then((m) => ({ default: m.SettingsPage })));
 
-export function buildDetailsPage(_s: S): ReactNode {
-  return null;
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+const userNameText = (network: string, username: string) => (isTikTok(network) ? username : `@${username}`);
+
+export function buildDetailsPage(s: S): ReactNode {
+  if (s._isLoading) {
+    return (
+      <Box data-testid="details-loading" sx={{ flex: 1, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  if (s._isFullScreen) return s._buildFullScreenVideo();
+  const theme = s.context.theme;
+  const index = s._tabController.index;
+  const primary = theme.colorScheme.primary;
+  return (
+    <Box
+      data-testid="video-details-page"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        minHeight: 0,
+        bgcolor: theme.scaffoldBackgroundColor,
+        color: theme.textTheme.color,
+        pt: 'env(safe-area-inset-top, 0px)',
+        pb: 'env(safe-area-inset-bottom, 0px)',
+      }}
+    >
+      {s._buildHeader()}
+      <Tabs
+        value={index}
+        onChange={(_, value: number) => s._tabController.animateTo(value)}
+        variant="fullWidth"
+        slotProps={{ indicator: { style: { height: 3, backgroundColor: primary } } }}
+        sx={{
+          flexShrink: 0,
+          '& .MuiTab-root': { color: alpha(theme.colorScheme.onSurface, 0.6), textTransform: 'none', fontWeight: 700, fontSize: 16 },
+          '& .Mui-selected': { color: `${primary} !important` },
+        }}
+      >
+        <Tab label="Video" />
+        <Tab label="Accounts" />
+      </Tabs>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        <SwipePages index={index} onIndexChanged={(page) => s._onPageChanged(page)} pages={[s._buildVideoSection(theme), s._buildAccountsSection(theme)]} />
+      </Box>
+    </Box>
+  );
 }
 
-export function buildHeader(_s: S): ReactNode {
-  return null;
+export function buildHeader(s: S): ReactNode {
+  const navigator = s.context.navigator;
+  // The caller's own map: the statistics page may add to it.
+  const video = s.video;
+  return (
+    <SchedulingPageHeader
+      actions={
+        <>
+          <Tooltip title="View Statistics">
+            <IconButton aria-label="View Statistics" onClick={() => void navigator.push(pageRoute(() => <VideoStatsPage video={video} />))}>
+              <Box sx={{ width: 32, height: 32, borderRadius: '10px', background: productGradient, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF' }}>
+                <BarChartRounded fontSize="small" />
+              </Box>
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Settings">
+            <IconButton aria-label="Settings" onClick={() => void navigator.push(pageRoute(() => <SettingsPage />))} sx={{ color: 'inherit' }}>
+              <SettingsOutlined />
+            </IconButton>
+          </Tooltip>
+        </>
+      }
+    />
+  );
 }
 
-export function buildAccountsSection(_s: S, _theme: ThemeData): ReactNode {
-  return null;
+export function buildAccountsSection(s: S, theme: ThemeData): ReactNode {
+  return (
+    <Box
+      data-testid="accounts-section"
+      sx={{ height: '100%', width: '100%', overflowY: 'scroll', borderTopLeftRadius: 20, borderTopRightRadius: 20, bgcolor: theme.scaffoldBackgroundColor, boxSizing: 'border-box' }}
+    >
+      <Box sx={{ p: 3 }}>{s._buildAccountsList(s.video.accounts, theme)}</Box>
+      {isFailedUpload(s) && buildFailedUploadCard(s, theme)}
+    </Box>
+  );
 }
 
-export function buildAccountsList(_s: S, _accounts: unknown, _theme: ThemeData): ReactNode {
-  return null;
+/** A row's avatar: the picture, else the name's first letter (`missing` when there is none). */
+function buildAvatar(row: PostAccountRow, accent: string, size: number, missing: string): ReactNode {
+  if (row.profile_image_url !== '') return <Avatar src={row.profile_image_url} alt="" sx={{ width: size, height: size }} />;
+  const letter = row.username !== '' ? row.username.charAt(0).toUpperCase() : missing;
+  return (
+    <Avatar data-testid="avatar-letter" sx={{ width: size, height: size, bgcolor: 'transparent', color: accent, border: `1px solid ${alpha(accent, 0.3)}`, fontWeight: 700 }}>
+      {/* A span, not bare text: an empty letter shows nothing rather than the default person icon. */}
+      <span>{letter}</span>
+    </Avatar>
+  );
 }
 
-export function showPostDetailsBottomSheet(_s: S, _row: PostAccountRow, _network: string): void {}
-
-export function getPlatformColor(_network: string): string {
-  return '#9E9E9E';
+export function buildAccountsList(s: S, accounts: unknown, theme: ThemeData): ReactNode {
+  let byNetwork: Map<string, PostAccountRow[]>;
+  try {
+    byNetwork = accountRowsByNetwork({ ...s.video, accounts });
+  } catch (e) {
+    debugPrint(`Error building accounts list: ${e instanceof Error ? e.message : String(e)}`);
+    return null;
+  }
+  if (byNetwork.size === 0) return null;
+  const logos = s.platformLogoAssets;
+  return (
+    <>
+      {[...byNetwork].map(([network, rows]) => {
+        const accent = platformAccentOn(network, theme);
+        const tint = networkLightColor(network);
+        return (
+          <Box
+            key={network}
+            component="section"
+            aria-label={network}
+            data-testid="network-card"
+            sx={{ mb: 2, borderRadius: '16px', overflow: 'hidden', bgcolor: theme.cardColor, boxShadow: `0 2px 10px ${alpha(accent, 0.12)}` }}
+          >
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 2, py: 1.25, bgcolor: tint }}>
+              <Box sx={{ borderRadius: '8px', boxShadow: `0 2px 6px ${alpha(accent, 0.25)}` }}>{buildPlatformLogo(network.toLowerCase(), 20, '#FFFFFF', logos)}</Box>
+              <Typography sx={{ fontSize: 14, fontWeight: 700, letterSpacing: 0.5, color: accent }}>{network.toUpperCase()}</Typography>
+            </Box>
+            <Divider />
+            {rows.map((row, i) => (
+              <Box key={`${row.username}:${i}`} data-testid="account-row" data-network={network} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}>
+                {buildAvatar(row, accent, 44, '?')}
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 700, fontSize: 15, ...oneLine }}>{row.display_name}</Typography>
+                  <Typography data-testid="account-username" sx={{ fontSize: 13, color: grey[600], ...oneLine }}>
+                    {userNameText(network, row.username)}
+                  </Typography>
+                </Box>
+                <Tooltip title="View post details">
+                  <IconButton aria-label="View post details" onClick={() => s._showPostDetailsBottomSheet(row, network)} sx={{ color: accent, bgcolor: tint, '&:hover': { bgcolor: tint } }}>
+                    <InfoOutlineRounded fontSize="small" />
+                  </IconButton>
+                </Tooltip>
+                {s._isLoadingUrls ? (
+                  <CircularProgress data-testid="view-post-loading" size={20} sx={{ color: accent }} />
+                ) : (
+                  <Button
+                    data-testid="view-post"
+                    size="small"
+                    variant="contained"
+                    endIcon={<OpenInNewRounded fontSize="small" />}
+                    onClick={() => viewAccountPost(s, network, row)}
+                    sx={{ color: '#FFFFFF', bgcolor: networkColor(network), borderRadius: '10px', textTransform: 'none', fontWeight: 600, '&:hover': { bgcolor: networkColor(network) } }}
+                  >
+                    View
+                  </Button>
+                )}
+              </Box>
+            ))}
+          </Box>
+        );
+      })}
+    </>
+  );
 }
 
-export function getPlatformLightColor(_network: string): string {
-  return '#F5F5F5';
+export function showPostDetailsBottomSheet(s: S, row: PostAccountRow, network: string): void {
+  const context = s.context;
+  const theme = context.theme;
+  const accent = platformAccentOn(network, theme);
+  const tint = networkLightColor(network);
+  const background = theme.brightness === 'dark' ? grey[900] : '#FFFFFF';
+  const label = (text: string) => <Typography sx={{ fontSize: 14, fontWeight: 700, color: accent, mt: 2, mb: 1 }}>{text}</Typography>;
+  const postUrl = row.post_url;
+  const sheet = () => (
+    <Box
+      data-testid="post-details-sheet"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        maxHeight: '100%',
+        bgcolor: background,
+        color: theme.textTheme.color,
+        borderTopLeftRadius: 24,
+        borderTopRightRadius: 24,
+        pb: 'calc(16px + env(keyboard-inset-height, 0px))',
+      }}
+    >
+      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: grey[400], mx: 'auto', mt: 1.25, mb: 1, flexShrink: 0 }} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, pb: 1.5, flexShrink: 0 }}>
+        {buildPlatformLogo(network.toLowerCase(), 24, tint, s.platformLogoAssets)}
+        <Typography sx={{ flex: 1, fontSize: 17, fontWeight: 700, color: accent }}>{`${network} Post Details`}</Typography>
+        <IconButton aria-label="Close" onClick={() => context.navigator.pop()} sx={{ color: grey[600] }}>
+          <CloseRounded />
+        </IconButton>
+      </Box>
+      <Box data-testid="sheet-account" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mx: 2, p: 1.5, borderRadius: '12px', bgcolor: tint, flexShrink: 0 }}>
+        {buildAvatar(row, accent, 56, '')}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 16, ...oneLine }}>{row.display_name !== '' ? row.display_name : row.username}</Typography>
+          <Typography sx={{ fontSize: 13, color: grey[600], ...oneLine }}>{userNameText(network, row.username)}</Typography>
+        </Box>
+        <Button
+          data-testid="sheet-view-post"
+          size="small"
+          variant="contained"
+          disabled={postUrl === null || postUrl === ''}
+          onClick={() => postUrl && void s._openSocialMedia(postUrl)}
+          sx={{ color: '#FFFFFF', bgcolor: networkColor(network), borderRadius: '10px', textTransform: 'none', fontWeight: 600, '&:hover': { bgcolor: networkColor(network) } }}
+        >
+          View
+        </Button>
+      </Box>
+      <Box sx={{ overflowY: 'auto', px: 2, minHeight: 0 }}>
+        {row.title !== '' && (
+          <>
+            {label('Title')}
+            <Box sx={{ p: 1.5, borderRadius: '12px', border: `1px solid ${alpha(accent, 0.25)}` }}>
+              <Typography sx={{ fontSize: 15, fontWeight: 600, wordBreak: 'break-word' }}>{row.title}</Typography>
+            </Box>
+          </>
+        )}
+        {label('Description')}
+        <Typography data-testid="sheet-description" sx={{ fontSize: 14, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+          {row.description !== '' ? row.description : 'No description available'}
+        </Typography>
+      </Box>
+    </Box>
+  );
+  void showModalBottomSheet(context, { builder: sheet, paperSx: { maxHeight: '70%', bgcolor: 'transparent', overflow: 'hidden' } });
 }
+
+export const getPlatformColor = networkColor;
+export const getPlatformLightColor = networkLightColor;
