@@ -12,6 +12,7 @@ import { serveApp } from '../e2e/global_app';
 import { publishMemoryBench } from './publish_memory';
 import { publishParallelBench } from './publish_parallel';
 import { calendarRenderBench } from './calendar_render';
+import { historyRenderBench } from './history_render';
 
 const budgetKiB = 250;
 const pageTimeoutMs = 30_000;
@@ -112,4 +113,6 @@ const publishWithin = await publishMemoryBench(chromiumChoice);
 const parallel = await publishParallelBench(chromiumChoice);
 // The calendar of a heavy user: each tab's render and the refresh's.
 const calendarWithin = await calendarRenderBench(chromiumChoice);
-process.exitCode = over || !publishWithin || !parallel || !calendarWithin ? 1 : 0;
+// The history of a heavy user: the list, a full scroll and each database event.
+const historyWithin = await historyRenderBench(chromiumChoice);
+process.exitCode = over || !publishWithin || !parallel || !calendarWithin || !historyWithin ? 1 : 0;

@@ -6,6 +6,7 @@ import { createAppNavigator } from '../../src/my_app';
 import { postHistoryItemPath, postHistoryPath, scheduledPostsPath } from '../../src/models/paths';
 import type { ComposerAccountEntry } from '../../src/models/platform_name';
 import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../../src/pages/instagram_upload_page';
+import { HistoryPage, type _HistoryPageState } from '../../src/pages/history_page';
 import { PostSchedulerPage, type PostSchedulerPageProps } from '../../src/pages/post_scheduler_page';
 import { ScheduledPostsPage, type ScheduledPostsPageState } from '../../src/pages/scheduled_posts_page';
 import { UploadVideoPage } from '../../src/pages/upload_video_page';
@@ -35,7 +36,24 @@ declare global {
     qvOpenScheduler?: (props: Omit<PostSchedulerPageProps, 'onSchedulingComplete'>) => void;
     /** Opens the calendar over the signed-in user's stored posts and times its renders (ms from the page's clock). */
     qvCalendarBench?: () => Promise<CalendarTimings>;
+    /** Opens the history over the signed-in user's stored posts, times its list, a full scroll and each merge. */
+    qvHistoryBench?: (events: number) => Promise<HistoryTimings>;
   }
+}
+
+interface HistoryTimings {
+  items: number;
+  /** First `videos` event to the list drawn. */
+  firstList: number;
+  /** Cards mounted once the list is drawn. */
+  mountedCards: number;
+  /** Frame times of a scroll from top to bottom. */
+  frames: number[];
+  /** The work of each database event: normalising, merging, sorting and grouping. */
+  merges: number[];
+  /** Most lookups of one post's stored thumbnail, most existence checks of one file. */
+  lookupsPerId: number;
+  checksPerPath: number;
 }
 
 interface CalendarTimings {
@@ -169,6 +187,87 @@ window.qvCalendarBench = async () => {
     return { scheduled: state._scheduledPosts.length, published: state._publishedVideos.length, week, month, quick, refresh };
   } finally {
     restore();
+    navigator.pop();
+  }
+};
+window.qvHistoryBench = async (events) => {
+  const uid = auth.get().currentUser()?.uid;
+  if (!uid) throw new Error('Nobody is signed in');
+  const real = database.get();
+  const videos = postHistoryPath(uid);
+  const lookups = new Map<string, number>();
+  const checks = new Map<string, number>();
+  const merges: number[] = [];
+  let firstEvent = 0;
+  // Each event's handler is timed as it runs; its work is synchronous up to the state update.
+  const restoreDb = database.replace({
+    ...real,
+    get: (path) => {
+      if (path.endsWith('/thumbnail_cloudflare_url')) lookups.set(path, (lookups.get(path) ?? 0) + 1);
+      return real.get(path);
+    },
+    onValue: (path, onData, onError) =>
+      real.onValue(
+        path,
+        (value) => {
+          if (path === videos && firstEvent === 0) firstEvent = performance.now();
+          const start = performance.now();
+          onData(value);
+          merges.push(performance.now() - start);
+        },
+        onError,
+      ),
+  });
+  const realFiles = files.get();
+  const restoreFiles = files.replace(
+    Object.assign(Object.create(realFiles) as typeof realFiles, {
+      exists: (path: string) => {
+        checks.set(path, (checks.get(path) ?? 0) + 1);
+        return realFiles.exists(path);
+      },
+    }),
+  );
+  const frame = () => new Promise<number>((resolve) => requestAnimationFrame((t) => resolve(t)));
+  const cards = () => document.querySelectorAll('[data-testid="history-card"]');
+  const key = new GlobalKey<_HistoryPageState>('history bench');
+  try {
+    void navigator.push(pageRoute(() => <HistoryPage globalKey={key} />));
+    while (!(key.currentState && !key.currentState._isLoading && cards().length > 0)) await new Promise((r) => setTimeout(r, 0));
+    await frame();
+    const firstList = performance.now() - firstEvent;
+    const state = key.currentState;
+    const mountedCards = cards().length;
+    // The list's scrolling box: the nearest ancestor of a card that scrolls.
+    let box: HTMLElement | null = cards()[0]!.parentElement;
+    while (box && !(box.scrollHeight > box.clientHeight && /(auto|scroll)/.test(getComputedStyle(box).overflowY))) box = box.parentElement;
+    const frames: number[] = [];
+    if (box) {
+      let last = await frame();
+      while (box.scrollTop + box.clientHeight < box.scrollHeight - 1) {
+        box.scrollTop += 600;
+        const now = await frame();
+        frames.push(now - last);
+        last = now;
+      }
+    }
+    merges.length = 0;
+    for (let i = 0; i < events; i++) {
+      const before = state._videos;
+      await real.set(`${videos}/-bench-event-${i}`, { title: `Event ${i}`, status: 'published', timestamp: Date.now(), platforms: ['Instagram'] });
+      while (state._videos === before) await new Promise((r) => setTimeout(r, 0));
+    }
+    return {
+      items: state._videos.length,
+      firstList,
+      mountedCards,
+      frames,
+      merges: [...merges],
+      lookupsPerId: Math.max(0, ...lookups.values()),
+      checksPerPath: Math.max(0, ...checks.values()),
+    };
+  } finally {
+    restoreDb();
+    restoreFiles();
     navigator.pop();
   }
 };

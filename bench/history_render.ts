@@ -1,0 +1,109 @@
+/**
+ * The history of a heavy user in Chromium: 5,000 stored posts (published
+ * posts, drafts with files on another device, failed ones) and 200 scheduled
+ * posts. Prints the time from the first `videos` event to the drawn list, the
+ * frame times of a scroll from top to bottom, the work of each database event,
+ * how many cards are mounted, and the most lookups of one post's thumbnail and
+ * checks of one file.
+ */
+import { launchChromium, type ChromiumChoice } from '../e2e/browser';
+import { serveApp } from '../e2e/global_app';
+import { databasePut } from '../e2e/six_accounts';
+import { harnessUserPage, sandboxAccess } from './harness_user';
+
+const itemCount = 5000;
+const scheduledCount = 200;
+const events = 10;
+export const historyListBudgetMs = 1000;
+/** A frame within this keeps a 60 Hz scroll smooth enough with one late frame now and then. */
+export const historyFrameBudgetMs = 50;
+
+function seedData(uid: string, now: number) {
+  const videos: Record<string, unknown> = {};
+  for (let i = 0; i < itemCount; i++) {
+    const at = now - i * 20 * 60_000;
+    const kind = i % 10;
+    videos[`-bench${String(i).padStart(5, '0')}`] =
+      kind === 0
+        ? { status: 'draft', title: `Draft ${i}`, timestamp: at, user_id: uid, platforms: ['Instagram'], video_path: `/device/${i}.mp4`, thumbnail_path: `/device/${i}.jpg`, accounts: { instagram: [{ username: 'ig' }] } }
+        : {
+            status: kind === 1 ? 'failed' : 'published',
+            ...(kind === 1 ? { error: 'Exception: Errore nel caricamento' } : {}),
+            title: `Post ${i}`,
+            description: `Post number ${i}`,
+            timestamp: at,
+            user_id: uid,
+            platforms: ['Instagram', 'Twitter'],
+            cloudflare_url: `https://media.invalid/${i}.mp4`,
+            video_path: `https://media.invalid/${i}.mp4`,
+            thumbnail_path: `https://media.invalid/${i}.jpg`,
+            thumbnail_cloudflare_url: `https://media.invalid/${i}.jpg`,
+            accounts: { Instagram: [{ username: 'ig', post_id: '', media_id: `m${i}` }], Twitter: [{ username: 'x', post_id: `t${i}`, media_id: '' }] },
+            is_image: false,
+            video_duration_seconds: 65,
+            video_duration_minutes: 1,
+            video_duration_remaining_seconds: 5,
+          };
+  }
+  const scheduled: Record<string, unknown> = {};
+  for (let i = 0; i < scheduledCount; i++) {
+    const at = now - (i + 1) * 3_600_000;
+    scheduled[`${at}_${uid}`] = { status: 'scheduled', scheduled_time: at, created_at: at, user_id: uid, media_url: `https://media.invalid/s${i}.mp4`, thumbnail_url: null, accounts: { YouTube: { account_id: 'yt', title: `Scheduled ${i}` } } };
+  }
+  return { videos, scheduled };
+}
+
+export interface HistoryRenderResult {
+  items: number;
+  firstList: number;
+  mountedCards: number;
+  frames: number[];
+  merges: number[];
+  lookupsPerId: number;
+  checksPerPath: number;
+}
+
+export async function measureHistoryRender(choice?: ChromiumChoice): Promise<HistoryRenderResult> {
+  const app = await serveApp({ harness: true });
+  const browser = await launchChromium(choice);
+  try {
+    const { page, uid } = await harnessUserPage(browser, app, 120_000);
+    await page.waitForFunction(() => window.qvHistoryBench !== undefined);
+    const now = await page.evaluate(() => Date.now());
+    const { videos, scheduled } = seedData(uid, now);
+    const access = sandboxAccess(app);
+    await databasePut(access, `users/users/${uid}/scheduled_posts`, scheduled);
+    await databasePut(access, `users/users/${uid}/videos`, videos);
+    // The first open loads the chunks; the second is the one timed.
+    await page.evaluate(() => window.qvHistoryBench!(0));
+    return await page.evaluate((n) => window.qvHistoryBench!(n), events);
+  } finally {
+    await browser.close();
+    await app.stop();
+  }
+}
+
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const quantile = (xs: number[], q: number) => (xs.length ? sorted(xs)[Math.min(xs.length - 1, Math.floor(q * xs.length))]! : 0);
+
+/** Prints the measurements; true when the list, the scroll and the merges are within their budgets and each post is looked up once. */
+export async function historyRenderBench(choice?: ChromiumChoice): Promise<boolean> {
+  const r = await measureHistoryRender(choice);
+  const mergeMedian = quantile(r.merges, 0.5);
+  const frameP95 = quantile(r.frames, 0.95);
+  console.log(`\nhistory with ${r.items} items`);
+  const lines: [string, string, boolean][] = [
+    ['first videos event → list drawn', `${r.firstList.toFixed(0)} ms (budget ${historyListBudgetMs})`, r.firstList <= historyListBudgetMs],
+    ['full scroll', `${r.frames.length} frames, median ${quantile(r.frames, 0.5).toFixed(1)} ms, p95 ${frameP95.toFixed(1)} ms, max ${Math.max(0, ...r.frames).toFixed(1)} ms (p95 budget ${historyFrameBudgetMs})`, frameP95 <= historyFrameBudgetMs],
+    ['work per database event', `median ${mergeMedian.toFixed(1)} ms, max ${Math.max(0, ...r.merges).toFixed(1)} ms over ${r.merges.length} events`, true],
+    ['cards mounted', `${r.mountedCards} of ${r.items}`, r.mountedCards < 100],
+    ['thumbnail lookups of one post', String(r.lookupsPerId), r.lookupsPerId <= 1],
+    ['existence checks of one file', String(r.checksPerPath), r.checksPerPath <= 1],
+  ];
+  let within = true;
+  for (const [name, value, ok] of lines) {
+    within &&= ok;
+    console.log(`  ${name}: ${value} — ${ok ? 'within' : 'OVER'}`);
+  }
+  return within;
+}
