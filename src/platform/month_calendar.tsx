@@ -30,6 +30,8 @@ export interface MonthCalendarProps {
   /** Days that cannot be selected (drawn greyed). */
   isDisabled(day: Date): boolean;
   primary: string;
+  /** False: no title or arrows; the caller draws its own month header. */
+  showHeader?: boolean;
 }
 
 interface DayLook {
@@ -85,8 +87,12 @@ function CenteredHeader(props: PickersCalendarHeaderProps): ReactNode {
   );
 }
 
+function NoHeader(): ReactNode {
+  return null;
+}
+
 export function MonthCalendar(props: MonthCalendarProps): ReactNode {
-  const { month, selected, onSelect, onMonthChange, markerCount, isDisabled, primary } = props;
+  const { month, selected, onSelect, onMonthChange, markerCount, isDisabled, primary, showHeader = true } = props;
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns}>
       <DayLookContext.Provider value={{ markerCount, primary }}>
@@ -102,7 +108,7 @@ export function MonthCalendar(props: MonthCalendarProps): ReactNode {
             if (day && !isDisabled(day)) onSelect(day);
           }}
           onMonthChange={(m: Date) => onMonthChange(m)}
-          slots={{ day: MarkedDay, calendarHeader: CenteredHeader }}
+          slots={{ day: MarkedDay, calendarHeader: showHeader ? CenteredHeader : NoHeader }}
           sx={{ width: '100%', maxWidth: 420 }}
         />
       </DayLookContext.Provider>
