@@ -1,7 +1,79 @@
+/**
+ * Deleting a draft: its record under the signed-in user first, then its local
+ * media and thumbnail, and only files inside the app's own storage. The
+ * uploaded copies in the object store are left alone.
+ */
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import ErrorRounded from '@mui/icons-material/ErrorRounded';
+import { createElement } from 'react';
+import { postHistoryItemPath } from '../../models/paths';
+import { auth } from '../../platform/auth';
+import { database } from '../../platform/database';
+import { checkAppPath, files } from '../../platform/files';
+import { debugPrint } from '../../platform/log';
+import { showDialog } from '../../toolkit/dialogs';
+import { showIconSnackBar } from '../../widgets/icon_snack_bar';
+import { errorText, PageException } from '../page_exception';
 import type { _DraftDetailsPageState } from '../draft_details_page';
+import { DeleteDraftDialog } from './draft_view';
 
 type S = _DraftDetailsPageState;
 
-export async function showDeleteConfirmation(_s: S): Promise<void> {}
+const green = '#4CAF50';
+const red = '#F44336';
+const whiteIcon = { color: '#FFFFFF' };
 
-export async function deleteDraft(_s: S): Promise<void> {}
+/** A tap beside the dialog neither deletes nor dismisses it. */
+export async function showDeleteConfirmation(s: S): Promise<void> {
+  await showDialog(s.context, {
+    barrierDismissible: false,
+    builder: () => createElement(DeleteDraftDialog, { onDelete: () => void s._deleteDraft() }),
+  });
+}
+
+/** The local files the record names that may be deleted: inside the app's storage, each once. */
+async function ownFiles(video: Readonly<Record<string, unknown>>): Promise<string[]> {
+  const fs = files.get();
+  const roots = { documents: await fs.documentsDirectory(), temporary: await fs.temporaryDirectory() };
+  const paths: string[] = [];
+  for (const key of ['video_path', 'thumbnail_path']) {
+    const path = video[key];
+    if (typeof path !== 'string' || path === '') continue;
+    if (!checkAppPath(path, roots)) {
+      debugPrint(`Draft ${key} is outside the app's storage; it is not deleted`);
+      continue;
+    }
+    if (!paths.includes(path)) paths.push(path);
+  }
+  return paths;
+}
+
+export async function deleteDraft(s: S): Promise<void> {
+  try {
+    const user = auth.get().currentUser();
+    if (!user) throw new PageException('User not authenticated');
+    const id = s.video.id;
+    if (typeof id !== 'string' || id === '') throw new PageException('Draft ID not found');
+    const path = postHistoryItemPath(user.uid, id);
+    // Read the file list before the record goes, so a failure here leaves everything as it was.
+    const local = await ownFiles(s.video);
+    await database.get().remove(path);
+    // The record is gone, so the draft is: a file that resists is only logged.
+    for (const file of local) {
+      try {
+        if (await files.get().exists(file)) await files.get().delete(file);
+      } catch (e) {
+        debugPrint(`Error deleting draft file: ${errorText(e)}`);
+      }
+    }
+    if (!s.mounted) return;
+    showIconSnackBar(s.context.messenger, { backgroundColor: green, icon: createElement(CheckCircleRounded, { sx: whiteIcon }), text: 'Draft deleted successfully' });
+    // This page's own route: a sheet or dialog opened meanwhile stays.
+    const route = s.context.route;
+    if (route) s.context.navigator.removeRoute(route);
+    else s.context.navigator.pop();
+  } catch (e) {
+    if (!s.mounted) return;
+    showIconSnackBar(s.context.messenger, { backgroundColor: red, icon: createElement(ErrorRounded, { sx: whiteIcon }), text: `Error deleting draft: ${errorText(e)}` });
+  }
+}
