@@ -7,7 +7,7 @@ import { database } from '../../platform/database';
 import { setLogSink } from '../../platform/log';
 import { videoPlayers } from '../../platform/video_player';
 import { StateElement } from '../../toolkit/state';
-import { _VideoDetailsPageState } from '../video_details_page';
+import { _VideoDetailsPageState, type VideoDetailsPageProps } from '../video_details_page';
 import { accountRowsByNetwork, isNewVideoFormat } from './details_loading';
 
 const uid = 'uid-1';
@@ -183,7 +183,7 @@ describe('loadVideoDetails', () => {
     const players = new FakeVideoPlayers();
     restores.push(videoPlayers.replace(players), database.replace(db));
     const state = new _VideoDetailsPageState();
-    const element = new StateElement(state, { video: { id: '-N1', user_id: uid, cloudflare_url: 'https://cdn/v.mp4' } }, testContext());
+    const element = new StateElement<VideoDetailsPageProps, _VideoDetailsPageState>(state, { video: { id: '-N1', user_id: uid, cloudflare_url: 'https://cdn/v.mp4' } }, testContext());
     const setState = vi.spyOn(state, 'setState');
     const timer = vi.spyOn(state, '_startPositionUpdateTimer');
     element.mount();
