@@ -72,7 +72,7 @@ function openDraft(draft: Record<string, unknown>) {
   return { s, context, element, pages: () => navigator.history.length };
 }
 
-const draft = (extra: Record<string, unknown> = {}) => ({ id: 'd1', status: 'draft', video_path: video, thumbnail_path: thumb, ...extra });
+const draft = (extra: Record<string, unknown> = {}): Record<string, unknown> => ({ id: 'd1', status: 'draft', video_path: video, thumbnail_path: thumb, ...extra });
 
 describe('deleting a draft', () => {
   it.each([
