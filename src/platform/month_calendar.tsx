@@ -22,7 +22,8 @@ const maxMarkers = 3;
 export interface MonthCalendarProps {
   /** The month shown when the calendar first draws. */
   month: Date;
-  selected: Date;
+  /** Null: no day highlighted (a valid day also decides the month shown first). */
+  selected: Date | null;
   onSelect(day: Date): void;
   onMonthChange(month: Date): void;
   /** The number of posts of a day; up to three dots are drawn. */
