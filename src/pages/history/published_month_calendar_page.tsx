@@ -23,6 +23,8 @@ export interface PublishedMonthCalendarPageProps {
   videosByDay: HistoryDayMap;
 }
 
+const sameMonth = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
+
 export class _PublishedMonthCalendarPageState extends State<PublishedMonthCalendarPageProps> {
   /** A day of the month on screen. */
   _focusedDay: Date = new Date();
@@ -64,11 +66,11 @@ export class _PublishedMonthCalendarPageState extends State<PublishedMonthCalend
             <ArrowForwardIosRounded fontSize="small" sx={{ color: primary }} />
           </IconButton>
         </Box>
-        {/* The calendar reads its month once; a new month draws a new one. */}
+        {/* The calendar reads its month once, and a highlighted day pulls it to that day's month: another month draws a new calendar with none. */}
         <MonthCalendar
           key={`${focused.getFullYear()}-${focused.getMonth()}`}
           month={focused}
-          selected={this._selectedDay}
+          selected={sameMonth(this._selectedDay, focused) ? this._selectedDay : null}
           onSelect={(day) => this._onDayTapped(day)}
           onMonthChange={(month) => this.setState(() => (this._focusedDay = month))}
           markerCount={(day) => Math.min(1, getVideosForDay(this.props.videosByDay, day).length)}

@@ -131,6 +131,8 @@ const pullThreshold = 64;
 function PullToRefresh({ onRefresh, color, children }: { onRefresh: () => Promise<void>; color: string; children: ReactNode }): ReactNode {
   const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
+  // Read at the end of the gesture, which may come before the last move is drawn.
+  const pulled = useRef(0);
   const [busy, setBusy] = useState(false);
   const atTop = (e: TouchEvent) => {
     const list = (e.target as Element).closest?.('[data-testid="day-list"]');
@@ -145,13 +147,15 @@ function PullToRefresh({ onRefresh, color, children }: { onRefresh: () => Promis
       }}
       onTouchMove={(e) => {
         if (startY.current === null) return;
-        setPull(Math.min(100, Math.max(0, (e.touches[0]?.clientY ?? startY.current) - startY.current)));
+        pulled.current = Math.min(100, Math.max(0, (e.touches[0]?.clientY ?? startY.current) - startY.current));
+        setPull(pulled.current);
       }}
       onTouchEnd={() => {
-        const pulled = pull;
+        const distance = pulled.current;
         startY.current = null;
+        pulled.current = 0;
         setPull(0);
-        if (pulled < pullThreshold || busy) return;
+        if (distance < pullThreshold || busy) return;
         setBusy(true);
         void onRefresh()
           .catch(() => {})
