@@ -16,7 +16,8 @@ interface Seed {
   loading?: boolean;
 }
 let seed: Seed = { videos: [] };
-let page: HistoryHarness;
+// The page's latest state object (StrictMode makes a fresh one on its remount).
+const shown: { page?: HistoryHarness } = {};
 
 class HistoryHarness extends _HistoryPageState {
   refreshes = 0;
@@ -24,7 +25,7 @@ class HistoryHarness extends _HistoryPageState {
     this._videos = seed.videos;
     this._searchQuery = seed.query ?? '';
     this._isLoading = seed.loading ?? false;
-    page = this;
+    shown.page = this;
   }
   override build(): ReactNode {
     return this._buildPublishedWithCalendar(this.context.theme);
@@ -301,6 +302,6 @@ describe('what the tab shows', () => {
       fireEvent.touchMove(list, { touches: [{ clientY: 100 + distance }] });
       fireEvent.touchEnd(list);
     });
-    expect(page.refreshes).toBe(refreshes);
+    expect(shown.page!.refreshes).toBe(refreshes);
   });
 });
