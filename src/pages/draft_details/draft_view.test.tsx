@@ -142,7 +142,7 @@ describe('Continue to Edit', () => {
     expect(navigator.history).toHaveLength(1);
     expect(navigator.currentRoute).not.toBe(page);
     expect(screen.getByTestId('composer')).toBeTruthy();
-    expect(composer.props.at(-1)).toEqual({ draftData: video, draftId, openGalleryAtStart: false });
+    expect(composer.props.at(-1)).toEqual({ draftData: video, draftId, openGalleryAtStart: false, subPage: true });
     expect(composer.props.at(-1)!.draftData).toBe(video);
   });
 });

@@ -182,7 +182,7 @@ export function buildDraftPage(s: S): ReactNode {
 export function continueToEdit(s: S): void {
   const video = s.video;
   const draftId = typeof video.id === 'string' ? video.id : null;
-  void s.context.navigator.pushReplacement(pageRoute(() => <UploadVideoPage draftData={video} draftId={draftId} openGalleryAtStart={false} />));
+  void s.context.navigator.pushReplacement(pageRoute(() => <UploadVideoPage draftData={video} draftId={draftId} openGalleryAtStart={false} subPage />));
 }
 
 export function buildHeader(s: S): ReactNode {

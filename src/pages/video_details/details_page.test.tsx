@@ -205,7 +205,7 @@ describe('the page', () => {
     const replace = vi.spyOn(navigator, 'pushReplacement');
     fireEvent.click(screen.getByTestId('try-again'));
     const element = replace.mock.calls[0]![0].builder() as { props: Record<string, unknown> };
-    expect(element.props).toEqual({ draftData: video, draftId, openGalleryAtStart: false });
+    expect(element.props).toEqual({ draftData: video, draftId, openGalleryAtStart: false, subPage: true });
     expect(element.props.draftData).toBe(video);
   });
 

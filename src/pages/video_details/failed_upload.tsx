@@ -135,7 +135,7 @@ export function failedUploadMessage(s: S): string {
 /** Back to the composer with this post, as the draft it came from: a new run removes the failed record. */
 export function retryUpload(s: S): void {
   const id = typeof s.video.id === 'string' ? s.video.id : null;
-  void s.context.navigator.pushReplacement(pageRoute(() => <UploadVideoPage draftData={s.video} draftId={id} openGalleryAtStart={false} />));
+  void s.context.navigator.pushReplacement(pageRoute(() => <UploadVideoPage draftData={s.video} draftId={id} openGalleryAtStart={false} subPage />));
 }
 
 export function buildFailedUploadCard(s: S, theme: ThemeData): ReactNode {
