@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readDatabase, resetDatabase, sandbox } from '../test/sandbox_client';
+import { historyItemsOfScheduledPosts, historyItemsOfVideos, mergeHistoryItems } from '../src/models/history_item';
 import { BackEnd, seededSecretPrefix, trendNodes, twitterIndexKeys } from './backend';
 
 type Node = Record<string, Record<string, unknown>>;
@@ -59,6 +60,23 @@ describe('the back end stand-in seeds the home tab and the notifications page', 
     expect((videos.due_past!.scheduled_time as number) < now).toBe(true);
     expect(videos.published_post!.status).toBe('published');
     expect(videos.draft_in_window!.status).toBe('draft');
+  });
+
+  it('the history page lists each seeded status once and drops the scheduled posts it must not show', async () => {
+    await backEnd.seedHistoryPage(uid, now);
+    const videos = historyItemsOfVideos(await backEnd.read(`users/users/${uid}/videos`), uid, now, () => {});
+    const scheduled = historyItemsOfScheduledPosts(await backEnd.read(`users/users/${uid}/scheduled_posts`), now, () => {});
+    const shown = mergeHistoryItems(videos, scheduled, uid).map((i) => [i.id, i.status]);
+    expect(shown).toEqual([
+      [`${now - 2 * day}_${uid}`, 'published'],
+      [`${now - 3 * day}_${uid}`, 'published'],
+      ['history_processing', 'processing'],
+      ['history_published', 'published'],
+      ['history_draft', 'draft'],
+      ['history_failed', 'failed'],
+    ]);
+    const published = videos.find((i) => i.id === 'history_published')!;
+    expect(Object.values(published.accounts as Record<string, unknown[]>).map((list) => list.length)).toEqual([2, 1]);
   });
 
   // Days left as the token warnings count them: lifetime 60 days unless the record names its own.

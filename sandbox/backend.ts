@@ -80,6 +80,11 @@ export class BackEnd {
     return this.writeTree(historyTree(uid, now));
   }
 
+  /** Everything the history page lists and drops: each shown status, a scheduled run's copy and the three kinds of scheduled posts. */
+  seedHistoryPage(uid: string, now: number): Promise<SeededTree> {
+    return this.writeTree(historyPageTree(uid, now, this.picture));
+  }
+
   /** Account records in all five places the home page reads, with connection times for the token warnings. */
   seedAccounts(uid: string, now: number): Promise<SeededTree> {
     return this.writeTree(accountsTree(uid, now, this.picture));
@@ -212,6 +217,122 @@ export function historyTree(uid: string, now: number): SeededTree {
         accounts: { Instagram: [{ username: 'quorvane.daily', display_name: 'Quorvane Daily', profile_image_url: '', post_id: '', media_id: '17900000000000001' }] },
       },
       draft_in_window: { status: 'draft', title: 'A draft', scheduled_time: now + 3 * minute, timestamp: now - hour, user_id: uid },
+    },
+  };
+}
+
+/** A public media URL of the sandbox: nothing has to answer at it for the history to list the post. */
+const sandboxMedia = (name: string) => `https://media.sandbox.test/${encodeURIComponent(name)}.mp4`;
+
+export function historyPageTree(uid: string, now: number, picture: (name: string) => string = inlinePicture, media: (name: string) => string = sandboxMedia): SeededTree {
+  const entry = (id: string, username: string, extra: Record<string, unknown> = {}) => ({
+    id,
+    username,
+    display_name: username,
+    profile_image_url: picture(`history-${username}`),
+    followers_count: '120',
+    post_id: '',
+    media_id: '',
+    ...extra,
+  });
+  // A scheduling run's key: its epoch milliseconds, "_" and the uid.
+  const runKey = (ms: number) => `${ms}_${uid}`;
+  return {
+    [`users/users/${uid}/videos`]: {
+      history_published: {
+        title: 'Published on three accounts',
+        description: 'Two Instagram accounts and one YouTube channel.',
+        platforms: ['Instagram', 'YouTube'],
+        status: 'published',
+        timestamp: now - 2 * hour,
+        video_path: media('published'),
+        thumbnail_path: '',
+        thumbnail_cloudflare_url: picture('history-published-thumbnail'),
+        cloudflare_url: media('published'),
+        user_id: uid,
+        is_image: false,
+        video_duration_seconds: 75,
+        video_duration_minutes: 1,
+        video_duration_remaining_seconds: 15,
+        accounts: {
+          Instagram: [entry('17841400000000001', 'quorvane.daily', { media_id: '17900000000000011' }), entry('17841400000000002', 'quorvane.notoken', { media_id: '17900000000000012' })],
+          YouTube: [entry('UCsandbox0001', 'Quorvane Channel', { post_id: 'sandboxVid01', youtube_video_id: 'sandboxVid01', title: 'Published on three accounts' })],
+        },
+      },
+      [runKey(now - 3 * day)]: {
+        title: 'Scheduled run, one account failed',
+        status: 'scheduled',
+        scheduled_time: now - 3 * day + hour,
+        created_at: now - 3 * day,
+        user_id: uid,
+        thumbnail_url: picture('history-run-thumbnail'),
+        media_url: media('run'),
+        accounts: {
+          Instagram: { account_id: '17841400000000001', account_username: 'quorvane.daily', error: 'Media upload timed out' },
+          YouTube: { account_id: 'UCsandbox0001', account_username: 'Quorvane Channel', youtube_video_id: 'sandboxVid00' },
+        },
+      },
+      history_failed: {
+        title: 'Failed upload',
+        status: 'failed',
+        error: "Exception: Errore nell'elaborazione del video: Il video non è stato verificato",
+        platforms: ['TikTok'],
+        timestamp: now - day,
+        user_id: uid,
+        thumbnail_cloudflare_url: picture('history-failed-thumbnail'),
+        accounts: { TikTok: [entry('tt-open-id-0001', 'quorvane.tt')] },
+      },
+      history_processing: { title: 'Still processing', status: 'processing', platforms: ['YouTube'], timestamp: now - 10 * minute, user_id: uid, accounts: {} },
+      history_draft: {
+        id: 'history_draft',
+        title: 'A history draft',
+        status: 'draft',
+        platforms: ['Threads'],
+        timestamp: now - 5 * hour,
+        video_path: '',
+        thumbnail_path: '',
+        user_id: uid,
+        accounts: { threads: [{ username: 'quorvane.threads', display_name: 'Quorvane Threads', profile_image_url: picture('history-threads'), followers_count: '0' }] },
+      },
+    },
+    [`users/users/${uid}/scheduled_posts`]: {
+      [runKey(now - 2 * day)]: {
+        user_id: uid,
+        text: 'A YouTube post whose time has passed',
+        status: 'scheduled',
+        scheduled_time: now - 2 * day + hour,
+        created_at: now - 2 * day,
+        media_url: media('scheduled-youtube'),
+        thumbnail_url: picture('history-scheduled-youtube'),
+        is_multi_platform: true,
+        platforms_count: 1,
+        accounts: { YouTube: { account_id: 'UCsandbox0001', worker_id: 'sandboxVid02', account_username: 'Quorvane Channel', account_display_name: 'Quorvane Channel', title: 'Scheduled YouTube video', youtube_video_id: 'sandboxVid02' } },
+      },
+      [runKey(now - day)]: {
+        user_id: uid,
+        text: 'Scheduled on two networks',
+        status: 'scheduled',
+        scheduled_time: now - day + hour,
+        created_at: now - day,
+        media_url: media('scheduled-multi'),
+        is_multi_platform: true,
+        platforms_count: 2,
+        accounts: {
+          YouTube: { account_id: 'UCsandbox0001', worker_id: 'sandboxVid03', account_username: 'Quorvane Channel', account_display_name: 'Quorvane Channel' },
+          Instagram: { account_id: '17841400000000001', worker_id: 'job-ig-1', account_username: 'quorvane.daily', account_display_name: 'Quorvane Daily' },
+        },
+      },
+      [runKey(now - hour)]: {
+        user_id: uid,
+        text: 'A YouTube post still waiting',
+        status: 'scheduled',
+        scheduled_time: now + day,
+        created_at: now - hour,
+        media_url: media('scheduled-future'),
+        is_multi_platform: true,
+        platforms_count: 1,
+        accounts: { YouTube: { account_id: 'UCsandbox0001', worker_id: 'sandboxVid04', account_username: 'Quorvane Channel', account_display_name: 'Quorvane Channel' } },
+      },
     },
   };
 }
