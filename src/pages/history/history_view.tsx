@@ -1,38 +1,422 @@
-import type { ReactNode } from 'react';
-import type { HistoryItem } from '../../models/history_item';
+/**
+ * The history screen: the search field, the All / Published / Draft tabs and
+ * the cards of the All and Draft lists (the Published tab's day list reuses
+ * the card and the empty state).
+ */
+import Add from '@mui/icons-material/Add';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Clear from '@mui/icons-material/Clear';
+import DraftsOutlined from '@mui/icons-material/DraftsOutlined';
+import ErrorIcon from '@mui/icons-material/Error';
+import Edit from '@mui/icons-material/Edit';
+import Help from '@mui/icons-material/Help';
+import Image from '@mui/icons-material/Image';
+import People from '@mui/icons-material/People';
+import Pending from '@mui/icons-material/Pending';
+import Refresh from '@mui/icons-material/Refresh';
+import Schedule from '@mui/icons-material/Schedule';
+import ScheduleSend from '@mui/icons-material/ScheduleSend';
+import Search from '@mui/icons-material/Search';
+import SearchOff from '@mui/icons-material/SearchOff';
+import AccessTime from '@mui/icons-material/AccessTime';
+import VideoLibrary from '@mui/icons-material/VideoLibrary';
+import VideoLibraryOutlined from '@mui/icons-material/VideoLibraryOutlined';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import TextField from '@mui/material/TextField';
+import { alpha } from '@mui/material/styles';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef, useState, type ReactNode } from 'react';
+import { effectiveTime, shapedLikeScheduledPost, type HistoryItem } from '../../models/history_item';
+import { isMap } from '../../models/parse';
+import { auth } from '../../platform/auth';
+import { debugPrint } from '../../platform/log';
+import { SwipePages } from '../../platform/swipe_pages';
+import { pageRoute } from '../../toolkit/navigator';
 import type { ThemeData } from '../../toolkit/theme';
+import { assetUrl } from '../../widgets/asset';
+import { accountsLabel, CalendarPlatformIcon, calendarLogoAssets, DurationBadge, durationBadgeText, statusGreen } from '../calendar/calendar_visuals';
 import type { _HistoryPageState } from '../history_page';
+import { VideoPreviewWidget } from './history_preview';
+import { DraftDetailsPage, VideoDetailsPage } from './pushed_pages';
 
 type S = _HistoryPageState;
 
-export function buildHistoryPage(_s: S): ReactNode {
-  return null;
+const signedInUid = (): string => auth.get().currentUser()?.uid ?? '';
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+const statusOf = (item: HistoryItem): string => (typeof item.status === 'string' ? item.status : 'published');
+const isPresent = (value: unknown): boolean => value !== null && value !== undefined;
+
+// ---- Search and tabs ----
+
+/** The query (lower-cased) is in the title, the description, the status or the platforms joined by blanks. */
+export function matchesHistorySearch(item: HistoryItem, query: string): boolean {
+  const q = query.toLowerCase();
+  const platforms = Array.isArray(item.platforms) ? item.platforms.filter((p): p is string => typeof p === 'string') : [];
+  return [textOrNull(item.title) ?? '', textOrNull(item.description) ?? '', textOrNull(item.status) ?? '', platforms.map((p) => p.toLowerCase()).join(' ')].some((field) =>
+    field.toLowerCase().includes(q),
+  );
 }
 
-export function buildVideoList(_s: S, _theme: ThemeData, _onlyDrafts: boolean): ReactNode {
-  return null;
+/** The items a list tab shows, in `_videos` order. */
+export function listedItems(items: readonly HistoryItem[], query: string, onlyDrafts: boolean): HistoryItem[] {
+  let list = [...items];
+  if (query !== '') list = list.filter((item) => matchesHistorySearch(item, query));
+  if (onlyDrafts) list = list.filter((item) => typeof item.status === 'string' && item.status.toLowerCase() === 'draft');
+  return list;
 }
 
-export function buildVideoCard(_s: S, _theme: ThemeData, _item: HistoryItem): ReactNode {
-  return null;
+export function buildHistoryPage(s: S): ReactNode {
+  const theme = s.context.theme;
+  const primary = theme.colorScheme.primary;
+  const index = s._tabController.index;
+  const setQuery = (text: string) => {
+    s._searchController.text = text;
+    s.setState(() => (s._searchQuery = text));
+  };
+  return (
+    <Box data-testid="history-page" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: theme.scaffoldBackgroundColor, color: theme.textTheme.color }}>
+      <Box sx={{ px: 2, pt: 1.5, pb: 1, flexShrink: 0 }}>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder="Search videos by text..."
+          value={s._searchController.text}
+          onChange={(e) => setQuery(e.target.value)}
+          slotProps={{
+            htmlInput: { 'data-testid': 'history-search', 'aria-label': 'Search videos' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search sx={{ color: alpha(theme.iconColor, 0.7) }} />
+                </InputAdornment>
+              ),
+              endAdornment:
+                s._searchQuery !== '' ? (
+                  <InputAdornment position="end">
+                    <IconButton aria-label="Clear search" size="small" onClick={() => setQuery('')}>
+                      <Clear fontSize="small" />
+                    </IconButton>
+                  </InputAdornment>
+                ) : undefined,
+              sx: { borderRadius: '14px', bgcolor: theme.cardColor },
+            },
+          }}
+        />
+      </Box>
+      <Tabs
+        value={index}
+        onChange={(_, value: number) => s._tabController.animateTo(value)}
+        variant="fullWidth"
+        slotProps={{ indicator: { style: { height: 3, backgroundColor: primary } } }}
+        sx={{ flexShrink: 0, '& .MuiTab-root': { color: alpha(theme.colorScheme.onSurface, 0.6), textTransform: 'none', fontWeight: 600 }, '& .Mui-selected': { color: `${primary} !important` } }}
+      >
+        <Tab label="All" />
+        <Tab label="Published" />
+        <Tab label="Draft" />
+      </Tabs>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        <SwipePages
+          index={index}
+          onIndexChanged={(page) => s._tabController.animateTo(page)}
+          pages={[s._buildVideoList(theme), s._buildPublishedWithCalendar(theme), s._buildVideoList(theme, { onlyDrafts: true })]}
+        />
+      </Box>
+    </Box>
+  );
 }
 
-export function buildEmptyState(_s: S, _theme: ThemeData, _onlyDrafts: boolean): ReactNode {
-  return null;
+function Centered({ children, testId }: { children: ReactNode; testId?: string }): ReactNode {
+  return (
+    <Box data-testid={testId} sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center' }}>
+      {children}
+    </Box>
+  );
 }
 
-export function countTotalAccounts(_item: HistoryItem, _shapedLikeScheduledPost: boolean): number {
-  return 0;
+/** Card height (the 110 media box and its padding) plus the gap below it. */
+const rowHeight = 134;
+
+/** Only the cards in and near the view are mounted; a long history scrolls without building them all. */
+function HistoryList({ items, renderCard, onRefresh, color }: { items: readonly HistoryItem[]; renderCard: (item: HistoryItem) => ReactNode; onRefresh: () => Promise<void>; color: string }): ReactNode {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [busy, setBusy] = useState(false);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => rowHeight,
+    overscan: 4,
+    getItemKey: (i) => items[i]?.id ?? i,
+  });
+  return (
+    <Box sx={{ position: 'relative', height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ position: 'absolute', top: 4, right: 12, zIndex: 1 }}>
+        <IconButton
+          aria-label="Refresh"
+          data-testid="history-refresh"
+          size="small"
+          disabled={busy}
+          onClick={() => {
+            setBusy(true);
+            void onRefresh()
+              .catch(() => {})
+              .finally(() => setBusy(false));
+          }}
+        >
+          {busy ? <CircularProgress size={18} sx={{ color }} /> : <Refresh fontSize="small" />}
+        </IconButton>
+      </Box>
+      <Box ref={scrollRef} data-testid="history-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pt: 5 }}>
+        <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((row) => {
+            const item = items[row.index];
+            if (!item) return null;
+            return (
+              <Box key={row.key} sx={{ position: 'absolute', top: 0, left: 0, width: '100%', height: rowHeight, transform: `translateY(${row.start}px)` }}>
+                {renderCard(item)}
+              </Box>
+            );
+          })}
+        </Box>
+      </Box>
+    </Box>
+  );
 }
 
-export function buildStaticDurationBadge(_item: HistoryItem): ReactNode {
-  return null;
+export function buildVideoList(s: S, theme: ThemeData, onlyDrafts: boolean): ReactNode {
+  const primary = theme.colorScheme.primary;
+  if (s._isLoading) {
+    return (
+      <Centered testId="history-loading">
+        <CircularProgress sx={{ color: primary }} />
+      </Centered>
+    );
+  }
+  const items = listedItems(s._videos, s._searchQuery, onlyDrafts);
+  if (onlyDrafts) debugPrint(`Drafts shown: ${items.length}`);
+  if (items.length > 0) return <HistoryList items={items} renderCard={(item) => s._buildVideoCard(theme, item)} onRefresh={() => s._refreshVideos()} color={primary} />;
+  if (s._searchQuery === '') return s._buildEmptyState(theme, onlyDrafts);
+  return (
+    <Centered testId="history-no-results">
+      <SearchOff sx={{ fontSize: 64, color: alpha(primary, 0.5) }} />
+      <Box sx={{ fontSize: 18, fontWeight: 600 }}>No results found</Box>
+      <Box sx={{ fontSize: 14, color: alpha(theme.textTheme.color, 0.6) }}>Try different keywords</Box>
+    </Centered>
+  );
 }
 
-export function buildPlatformLogo(_name: string): ReactNode {
-  return null;
+// ---- Card ----
+
+/** The networks a card shows: an app-scheduled post's `accounts` keys, else its `platforms`. */
+export function cardNetworkNames(item: HistoryItem, shaped: boolean): string[] {
+  if (shaped && isMap(item.accounts)) return Object.keys(item.accounts);
+  return Array.isArray(item.platforms) ? item.platforms.filter((p): p is string => typeof p === 'string') : [];
 }
 
-export function buildPlatformIcon(_name: string): ReactNode {
-  return null;
+/** Published through a schedule: the item holds both times. */
+export const publishedOnSchedule = (item: HistoryItem): boolean => isPresent(item.published_at) && isPresent(item.scheduled_time);
+
+/** Where the preview finds the media, by the item's shape. */
+export function previewSources(item: HistoryItem, shaped: boolean): { videoPath: string | null; thumbnailPath: string | null; thumbnailCloudflareUrl: string | null } {
+  if (shaped) return { videoPath: textOrNull(item.media_url), thumbnailPath: textOrNull(item.thumbnail_url), thumbnailCloudflareUrl: textOrNull(item.thumbnail_url) };
+  return { videoPath: textOrNull(item.video_path), thumbnailPath: textOrNull(item.thumbnail_path), thumbnailCloudflareUrl: textOrNull(item.thumbnail_cloudflare_url) };
+}
+
+function openItem(s: S, item: HistoryItem): void {
+  const page = statusOf(item) === 'draft' ? () => <DraftDetailsPage video={item} /> : () => <VideoDetailsPage video={item} />;
+  void s.context.navigator.push(pageRoute(page));
+}
+
+export function buildVideoCard(s: S, theme: ThemeData, item: HistoryItem): ReactNode {
+  const uid = signedInUid();
+  const shaped = shapedLikeScheduledPost(item, uid);
+  const onSchedule = publishedOnSchedule(item);
+  const relative = s._formatTimestamp(new Date(effectiveTime(item, uid)));
+  const networks = cardNetworkNames(item, shaped);
+  const sources = previewSources(item, shaped);
+  const isImage = item.is_image === true;
+  const status = statusOf(item);
+  const hasMedia = (sources.videoPath ?? '') !== '' || (sources.thumbnailPath ?? '') !== '';
+  const muted = alpha(theme.textTheme.color, 0.65);
+  const TimeIcon = onSchedule ? Schedule : AccessTime;
+  const TileIcon = isImage ? Image : VideoLibrary;
+  return (
+    <Box
+      data-testid="history-card"
+      data-id={item.id}
+      role="button"
+      tabIndex={0}
+      onClick={() => openItem(s, item)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') openItem(s, item);
+      }}
+      sx={{ display: 'flex', gap: 1.5, mx: 2, p: 1, height: 126, boxSizing: 'border-box', borderRadius: '16px', bgcolor: theme.cardColor, cursor: 'pointer', overflow: 'hidden', boxShadow: '0 1px 4px rgba(0,0,0,0.06)' }}
+    >
+      <Box sx={{ position: 'relative', width: 150, height: 110, flexShrink: 0 }}>
+        {hasMedia ? (
+          <VideoPreviewWidget
+            key={item.id}
+            {...sources}
+            width={150}
+            height={110}
+            isImage={isImage}
+            id={textOrNull(item.id)}
+            userId={textOrNull(item.user_id)}
+            status={status}
+            isNewFormat={shaped}
+          />
+        ) : (
+          <Box data-testid="media-tile" sx={{ width: 150, height: 110, borderRadius: '12px', bgcolor: theme.colorScheme.surface, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <TileIcon sx={{ fontSize: 28, color: alpha(theme.iconColor, 0.5) }} />
+          </Box>
+        )}
+        {s._buildStaticDurationBadge(item)}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', py: 0.5 }}>
+        {networks.length > 0 ? <NetworkLogos s={s} names={networks} theme={theme} /> : <Box />}
+        <Box data-testid="account-label" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontSize: 13, color: muted }}>
+          <People sx={{ fontSize: 16 }} />
+          <span>{accountsLabel(s._countTotalAccounts(item, shaped))}</span>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+          <TimeIcon sx={{ fontSize: 14, color: muted }} />
+          <Box data-testid="card-time" sx={{ flex: 1, minWidth: 0, fontSize: 12, color: muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {onSchedule ? `Scheduled · ${relative}` : relative}
+          </Box>
+          <StatusChip status={status} isScheduled={onSchedule} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function NetworkLogos({ s, names, theme }: { s: S; names: readonly string[]; theme: ThemeData }): ReactNode {
+  const shown = names.length <= 5 ? names : names.slice(0, 4);
+  const more = names.length - shown.length;
+  return (
+    <Box data-testid="network-logos" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '6px', maxWidth: 'calc(100vw - 210px)', alignItems: 'center' }}>
+      {shown.map((name, i) => (
+        <Box key={`${name}-${i}`} sx={{ display: 'flex' }}>
+          {s._buildPlatformLogo(name)}
+        </Box>
+      ))}
+      {more > 0 && (
+        <Box data-testid="more-networks" sx={{ px: '6px', py: '2px', borderRadius: '8px', fontSize: 10, fontWeight: 700, bgcolor: alpha(theme.colorScheme.primary, 0.12), color: theme.colorScheme.primary }}>
+          +{more}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+// ---- Status chip ----
+
+interface ChipLook {
+  label: string;
+  color: string;
+  icon: SvgIconComponent;
+}
+
+export function statusChipLook(status: string, isScheduled: boolean): ChipLook {
+  const scheduled: ChipLook = { label: 'SCHEDULED', color: alpha(statusGreen, 0.9), icon: ScheduleSend };
+  switch (status.toLowerCase()) {
+    case 'published':
+      return isScheduled ? scheduled : { label: 'PUBLISHED', color: statusGreen, icon: CheckCircle };
+    case 'scheduled':
+      return scheduled;
+    case 'processing':
+      return { label: 'PROCESSING', color: '#FF9500', icon: Pending };
+    case 'draft':
+      return { label: 'DRAFT', color: '#007AFF', icon: Edit };
+    case 'failed':
+      return { label: 'FAILED', color: '#FF3B30', icon: ErrorIcon };
+    default:
+      return { label: status.toUpperCase(), color: '#9E9E9E', icon: Help };
+  }
+}
+
+export function StatusChip({ status, isScheduled }: { status: string; isScheduled: boolean }): ReactNode {
+  const { label, color, icon: Icon } = statusChipLook(status, isScheduled);
+  return (
+    <Box
+      data-testid="status-chip"
+      data-color={color}
+      sx={{ display: 'inline-flex', alignItems: 'center', gap: '3px', px: '6px', py: '3px', borderRadius: '8px', bgcolor: color, color: '#FFFFFF', flexShrink: 0 }}
+    >
+      <Icon sx={{ fontSize: 8 }} />
+      <Box component="span" sx={{ fontSize: 8, fontWeight: 700 }}>
+        {label}
+      </Box>
+    </Box>
+  );
+}
+
+// ---- Counts, badge, logos, empty state ----
+
+export function countTotalAccounts(item: HistoryItem, shaped: boolean): number {
+  if (!isMap(item.accounts)) return 0;
+  let count = 0;
+  for (const value of Object.values(item.accounts)) {
+    if (value === null || value === undefined) continue;
+    if (Array.isArray(value)) count += value.length;
+    else if (isMap(value)) count += shaped ? 1 : Object.keys(value).length;
+    else count += 1;
+  }
+  return count;
+}
+
+export function buildStaticDurationBadge(item: HistoryItem): ReactNode {
+  return <DurationBadge text={durationBadgeText(item, item.is_image === true)} />;
+}
+
+function PlatformLogo({ name }: { name: string }): ReactNode {
+  const asset = calendarLogoAssets[name.toLowerCase()];
+  const [failed, setFailed] = useState(false);
+  if (!asset || failed) return buildPlatformIcon(name);
+  return (
+    <Box
+      component="img"
+      src={assetUrl(asset)}
+      alt={name}
+      data-network-logo={name.toLowerCase()}
+      onError={() => {
+        debugPrint(`Error loading platform logo: ${asset} could not be loaded`);
+        setFailed(true);
+      }}
+      sx={{ width: 24, height: 24, objectFit: 'contain', flexShrink: 0 }}
+    />
+  );
+}
+
+export function buildPlatformLogo(name: string): ReactNode {
+  return <PlatformLogo name={name} />;
+}
+
+export function buildPlatformIcon(name: string): ReactNode {
+  return <CalendarPlatformIcon network={name} size={24} iconSize={14} />;
+}
+
+export function buildEmptyState(s: S, theme: ThemeData, onlyDrafts: boolean): ReactNode {
+  const primary = theme.colorScheme.primary;
+  const Icon = onlyDrafts ? DraftsOutlined : VideoLibraryOutlined;
+  return (
+    <Centered testId="history-empty">
+      <Box sx={{ width: 120, height: 120, borderRadius: '50%', bgcolor: alpha(primary, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center', mb: 1 }}>
+        <Icon sx={{ fontSize: 70, color: primary }} />
+      </Box>
+      <Box sx={{ fontSize: 20, fontWeight: 700 }}>{onlyDrafts ? 'No Draft Videos' : 'No Videos Yet'}</Box>
+      <Box sx={{ maxWidth: 280, fontSize: 14, color: alpha(theme.textTheme.color, 0.65) }}>
+        {onlyDrafts ? 'Save your videos as drafts to edit and publish them later.' : 'When you upload content, it will appear here for easy management.'}
+      </Box>
+      <Button variant="contained" startIcon={<Add />} onClick={() => void s.context.navigator.pushNamed('/upload')} sx={{ mt: 2, borderRadius: '12px', textTransform: 'none', fontWeight: 600 }}>
+        {onlyDrafts ? 'Create Draft' : 'Upload Content'}
+      </Button>
+    </Centered>
+  );
 }
