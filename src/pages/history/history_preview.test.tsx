@@ -130,7 +130,7 @@ describe('video addresses', () => {
 
 describe('stored thumbnail lookup', () => {
   it('reads one key under the signed-in user, once per preview, however often it is rebuilt', async () => {
-    const element = new StateElement(new _VideoPreviewWidgetState(), { ...base, userId: 'someone-else', thumbnailPath: cdnThumb }, testContext());
+    const element = new StateElement<VideoPreviewWidgetProps, _VideoPreviewWidgetState>(new _VideoPreviewWidgetState(), { ...base, userId: 'someone-else', thumbnailPath: cdnThumb }, testContext());
     element.mount();
     await settle();
     element.update({ ...base, userId: 'someone-else', thumbnailPath: 'https://cdn.example/other.jpg' }, element.context);
