@@ -30,6 +30,7 @@ function thenPrefetch<P extends object>(Page: ComponentType<P>, next: PageChunk)
 export const OnboardingPage = lazy(() => loaders.onboarding().then((m) => ({ default: thenPrefetch(m.OnboardingPage, 'auth') })));
 export const AuthPage = lazy(() => loaders.auth().then((m) => ({ default: m.AuthPage })));
 export const HistoryPage = lazy(() => import('./pages/history_page').then((m) => ({ default: m.HistoryPage })));
+export const SocialAccountDetailsPage = lazy(() => import('./pages/social_account_details_page').then((m) => ({ default: m.SocialAccountDetailsPage })));
 export const MainScreen = lazy(() => loaders.main().then((m) => ({ default: m.MainScreen })));
 export const SocialAccountsPage = lazy(() => loaders.tabs().then((m) => ({ default: m.SocialAccountsPage })));
 export const UploadVideoPage = lazy(() => loaders.tabs().then((m) => ({ default: m.UploadVideoPage })));

@@ -15,7 +15,8 @@ import { debugPrint } from '../../platform/log';
 import { pageRoute } from '../../toolkit/navigator';
 import type { ThemeData } from '../../toolkit/theme';
 import type { HomeDashboardPageState } from '../home_dashboard_page';
-import { SocialAccountDetailsPage, type SocialAccountDetailsPageProps } from '../social_account_details_page';
+import { SocialAccountDetailsPage } from '../../lazy_pages';
+import type { SocialAccountDetailsPageProps } from '../social_account_details_page';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 

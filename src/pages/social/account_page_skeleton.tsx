@@ -92,7 +92,8 @@ import { assetUrl } from '../../widgets/asset';
 import { cardSx } from '../../widgets/card_style';
 import { showIconSnackBar } from '../../widgets/icon_snack_bar';
 import { NetworkPageHeader } from '../../widgets/page_header';
-import { SocialAccountDetailsPage, type SocialAccountDetailsPageProps } from '../social_account_details_page';
+import { SocialAccountDetailsPage } from '../../lazy_pages';
+import type { SocialAccountDetailsPageProps } from '../social_account_details_page';
 
 export type IconComponent = typeof SvgIcon;
 
