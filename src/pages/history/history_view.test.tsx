@@ -220,6 +220,23 @@ describe('card', () => {
   });
 });
 
+describe('malformed items', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['a time beyond any date', { published_at: 1e20 }],
+    ['platforms that are not texts', { platforms: [1, null, { a: 1 }, 'YouTube'] }],
+    ['platforms that are a text', { platforms: 'YouTube' }],
+    ['accounts that are a list', { accounts: [1, 2] }],
+    ['a status that is a number', { status: 5 }],
+    ['paths of the wrong types', { video_path: 42, thumbnail_path: {}, thumbnail_cloudflare_url: [] }],
+    ['a scheduled run with a script address', { id: `1781000000000_${uid}`, media_url: 'javascript:alert(1)' }],
+    ['durations that are texts', { video_duration_seconds: '65', video_duration_minutes: '1', video_duration_remaining_seconds: '5' }],
+  ])('draws %s with defaults', (_, item) => {
+    showCard(item);
+    expect(screen.getByTestId('status-chip').textContent).not.toBe('');
+    expect(document.querySelector('img[src^="javascript:"]')).toBeNull();
+  });
+});
+
 describe('status chip', () => {
   it.each([
     ['published', false, 'PUBLISHED', '#34C759'],
