@@ -254,7 +254,10 @@ export function buildVideoCard(s: S, theme: ThemeData, item: HistoryItem): React
       tabIndex={0}
       onClick={() => openItem(s, item)}
       onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') openItem(s, item);
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        // A space would also scroll the list under the card.
+        e.preventDefault();
+        openItem(s, item);
       }}
       sx={{ display: 'flex', gap: 1.5, mx: 2, p: 1, height: 126, boxSizing: 'border-box', borderRadius: '16px', bgcolor: theme.cardColor, cursor: 'pointer', overflow: 'hidden', boxShadow: '0 1px 4px rgba(0,0,0,0.06)' }}
     >
