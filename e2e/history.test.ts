@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BackEnd } from '../sandbox/backend';
 import { access, clip, composeWith, composerOf, picture, select, selectImageNetworks, settings, userWithSixAccounts } from './compose';
-import { adminGet, adminPut, shots, useBrowser } from './helpers';
+import { adminGet, adminPut, openRoute, shots, useBrowser } from './helpers';
+import { sixAccountIds } from './six_accounts';
 
 const backEnd = () => new BackEnd(access().databaseUrl, access().adminSecret);
 
@@ -59,7 +60,7 @@ describe('the history and the details pages in Chromium', () => {
     await details.locator('img').first().waitFor();
     await page.screenshot({ path: `${shots}/history-details-video-light.png` });
     await details.getByRole('tab', { name: 'Accounts' }).click();
-    const xRow = details.locator('[data-testid="account-row"][data-network="twitter"]');
+    const xRow = details.locator('[data-testid="account-row"][data-network="twitter" i]');
     await xRow.waitFor();
     await page.screenshot({ path: `${shots}/history-details-accounts-light.png` });
 
@@ -69,7 +70,7 @@ describe('the history and the details pages in Chromium', () => {
     await xRow.getByTestId('view-post').click();
     expect(await popupUrl(popup)).toBe(`${sites.networkWebBaseUrlTwitter}/i/status/${tweet.post_id}`);
     popup = page.context().waitForEvent('page');
-    await details.locator('[data-testid="account-row"][data-network="instagram"]').getByTestId('view-post').click();
+    await details.locator('[data-testid="account-row"][data-network="instagram" i]').getByTestId('view-post').click();
     expect(await popupUrl(popup)).toBe(`${sites.networkWebBaseUrlInstagram}/ig_pub/`);
     expect(consoleErrors(errors)).toEqual([]);
   });
@@ -79,7 +80,7 @@ describe('the history and the details pages in Chromium', () => {
     const tree = await backEnd().seedHistoryPage(uid, await page.evaluate(() => Date.now()));
     const failedId = Object.entries(tree[`users/users/${uid}/videos`]!).find(([, v]) => (v as { status?: string }).status === 'failed')![0];
     const history = await openHistoryTab(page);
-    const card = history.locator(`[data-testid="history-card"][data-id="${failedId}"]`);
+    const card = history.locator(`[data-testid="history-card"][data-id="${failedId}"]`).first();
     await card.waitFor();
     expect(await card.getByTestId('status-chip').textContent()).toBe('FAILED');
     await page.screenshot({ path: `${shots}/history-all-light.png` });
@@ -106,12 +107,16 @@ describe('the history and the details pages in Chromium', () => {
     const files = [String(draft.video_path), String(draft.thumbnail_path)].filter((p) => p !== '');
     const exists = (path: string) => page.evaluate((p) => window.qvPlatform!.files.get().exists(p), path);
     for (const f of files) expect(await exists(f)).toBe(true);
-    // A new start shows the main screen again.
-    await page.reload();
+    // Back to the main screen.
+    await page.evaluate(() => {
+      const navigator = window.qvNavigator!;
+      navigator.popUntil((route) => route === navigator.history[0]);
+    });
 
     const history = await openHistoryTab(page);
     await history.getByRole('tab', { name: 'Draft' }).click();
-    const card = history.locator(`[data-testid="history-card"][data-id="${draftId}"]`);
+    // The All tab, still mounted beside it, holds the draft too: the Draft tab comes last.
+    const card = history.locator(`[data-testid="history-card"][data-id="${draftId}"]`).last();
     await card.waitFor();
     await card.click();
     const draftPage = page.getByTestId('draft-details-page');
@@ -157,7 +162,8 @@ describe('the history and the details pages in Chromium', () => {
     );
     await adminPut(`users/users/${uid}/videos`, posts);
 
-    await page.getByTestId('account-stories').getByRole('button', { name: /IG Pub|ig_pub/ }).first().click();
+    await openRoute(page, '/instagram');
+    await page.getByTestId(`account-card-${sixAccountIds.instagram}`).click();
     const account = page.getByTestId('social-account-details-page');
     await account.getByTestId('account-profile').waitFor();
     await expect.poll(() => account.getByTestId('account-tile').count()).toBe(7);
