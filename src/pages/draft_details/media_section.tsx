@@ -1,31 +1,173 @@
+/**
+ * The draft details page's "Video" tab: an image draft's picture, or a video
+ * draft played from its local copy only (the uploaded copy is never played
+ * here), with the controls and the full-screen view of the post details page.
+ */
+import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
+import { files, FileNotFoundError } from '../../platform/files';
+import { debugPrint } from '../../platform/log';
+import { createFilePlayer, type VideoPlayerController } from '../../platform/video_player';
 import type { ThemeData } from '../../toolkit/theme';
+import {
+  BrokenImage,
+  Centered,
+  FallbackThumbnail,
+  FileImage,
+  FullScreenLayout,
+  isRemote,
+  LoadingLayer,
+  PlayerWithControls,
+  RemoteImage,
+  type PlayerControls,
+} from '../details_media/media_views';
+import {
+  attachPlayer,
+  beginStart,
+  endStart,
+  isPlayerStarting,
+  onPlayerCreationFailed,
+  onPlayerStarting,
+  releasePlayer,
+  seekFromControls,
+  seekOnly,
+  showPlayerMessage,
+  toggleControls,
+} from '../details_media/playback';
 import type { _DraftDetailsPageState } from '../draft_details_page';
 
 type S = _DraftDetailsPageState;
 
-export function buildVideoSection(_s: S, _theme: ThemeData): ReactNode {
-  return null;
-}
+export const localVideoGoneMessage = 'Local video is no longer available. Only preview will be shown.';
 
-export function buildFullScreenVideo(_s: S): ReactNode {
-  return null;
-}
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-export function buildImagePreview(_s: S, _localPath: string): ReactNode {
-  return null;
-}
-
-export function loadCloudflareImage(_s: S): ReactNode {
-  return null;
-}
-
-export function getLoadingThumbnail(_s: S): ReactNode {
-  return null;
-}
+const record = (s: S) => s._videoDetails ?? s.video;
 
 export function getFallbackThumbnail(_s: S): ReactNode {
-  return null;
+  return <FallbackThumbnail />;
 }
 
-export function initializePlayer(_s: S): void {}
+export function loadCloudflareImage(s: S): ReactNode {
+  const r = record(s);
+  // The history's drafts carry no cloudflare_url; a record that does tries it first.
+  return [text(r.cloudflare_url), text(r.thumbnail_cloudflare_url)]
+    .filter((u) => u !== '')
+    .reduceRight<ReactNode>((fallback, url) => <RemoteImage key={url} url={url} fallback={fallback} />, <BrokenImage />);
+}
+
+export function getLoadingThumbnail(s: S): ReactNode {
+  const r = record(s);
+  const url = text(r.thumbnail_cloudflare_url);
+  if (url !== '') return <RemoteImage url={url} fallback={s._getFallbackThumbnail()} />;
+  const path = text(r.thumbnail_path);
+  if (path !== '') return <FileImage path={path} fallback={s._getFallbackThumbnail()} />;
+  return s._getFallbackThumbnail();
+}
+
+export function buildImagePreview(s: S, localPath: string): ReactNode {
+  return (
+    <FileImage
+      path={localPath}
+      fallback={s._loadCloudflareImage()}
+      onFailure={(e) => {
+        if (!(e instanceof FileNotFoundError)) debugPrint(`Error loading local image: ${e instanceof Error ? e.message : String(e)}, trying Cloudflare URL`);
+      }}
+    />
+  );
+}
+
+async function fileExists(path: string): Promise<boolean> {
+  // An http(s) address is no file of the device.
+  if (isRemote(path)) return false;
+  try {
+    return await files.get().exists(path);
+  } catch {
+    return false;
+  }
+}
+
+export function initializePlayer(s: S): void {
+  if (!s._videoDetails || s._isImage) return;
+  const path = text(s._videoDetails.video_path);
+  if (path === '') return;
+  const latest = beginStart(s);
+  releasePlayer(s);
+  onPlayerStarting(s);
+  void (async () => {
+    const exists = await fileExists(path);
+    if (!latest()) return;
+    if (!exists) {
+      endStart(s);
+      showPlayerMessage(s, localVideoGoneMessage, 3000);
+      return;
+    }
+    let player: VideoPlayerController;
+    try {
+      player = await createFilePlayer(path);
+    } catch (e) {
+      if (latest()) onPlayerCreationFailed(s, e);
+      return;
+    }
+    // Left, or started again, while the player was made: it is nobody's.
+    if (!latest()) return player.dispose();
+    attachPlayer(s, player);
+  })();
+}
+
+function controls(s: S): Omit<PlayerControls, 'player'> {
+  return {
+    shown: s._showControls,
+    isFullScreen: s._isFullScreen,
+    position: s._currentPosition,
+    duration: s._totalDuration,
+    primary: s.context.theme.colorScheme.primary,
+    onPlayPause: () => s._toggleVideoPlayback(),
+    onFullScreen: () => s._toggleFullScreen(),
+    onSeek: (seconds) => seekFromControls(s, seconds),
+  };
+}
+
+function readyPlayer(s: S): VideoPlayerController | null {
+  return s._videoController && s._isVideoInitialized ? s._videoController : null;
+}
+
+function onCardTap(s: S): void {
+  if (s._isImage) return;
+  if (!readyPlayer(s)) return s._toggleVideoPlayback();
+  toggleControls(s);
+}
+
+export function buildVideoSection(s: S, theme: ThemeData): ReactNode {
+  const player = readyPlayer(s);
+  let content: ReactNode;
+  if (s._isImage) {
+    const path = text(record(s).video_path);
+    content = <Centered>{path !== '' ? s._buildImagePreview(path) : s._loadCloudflareImage()}</Centered>;
+  } else if (player) {
+    content = <PlayerWithControls c={{ ...controls(s), player }} background="#000000" onTap={() => toggleControls(s)} />;
+  } else {
+    content = isPlayerStarting(s) ? <LoadingLayer thumbnail={s._getLoadingThumbnail()} /> : s._getLoadingThumbnail();
+  }
+  return (
+    <Box sx={{ p: 2, width: '100%', height: '100%', boxSizing: 'border-box' }}>
+      <Box
+        data-testid="media-box"
+        onClick={() => onCardTap(s)}
+        sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: theme.cardColor, borderRadius: '16px', overflow: 'hidden' }}
+      >
+        {content}
+      </Box>
+    </Box>
+  );
+}
+
+export function buildFullScreenVideo(s: S): ReactNode {
+  return (
+    <FullScreenLayout
+      c={{ ...controls(s), player: s._videoController, onSeek: (seconds) => seekOnly(s, seconds) }}
+      ready={readyPlayer(s) !== null}
+      onTap={() => toggleControls(s)}
+    />
+  );
+}
