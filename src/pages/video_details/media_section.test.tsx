@@ -97,10 +97,10 @@ describe('starting the player', () => {
     expect(await snackBarText(messenger)).toBe('No video source found');
     expect(messenger.current?.duration).toBe(3000);
     expect(screen.queryByText('Loading video...')).toBeNull();
-    act(() => messenger.current?.close?.());
+    const shown = vi.spyOn(messenger, 'showSnackBar');
     act(() => fireEvent.click(screen.getByTestId('media-box')));
     await settle();
-    expect(await snackBarText(messenger)).toBe('No video source found');
+    expect(shown).toHaveBeenCalledWith(expect.objectContaining({ content: 'No video source found' }));
     expect(players.created).toHaveLength(0);
   });
 
