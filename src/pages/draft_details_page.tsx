@@ -1,19 +1,7 @@
 import type { ReactNode } from 'react';
-import type { VideoPlayerController } from '../platform/video_player';
-import { State } from '../toolkit/state';
 import { statefulPage } from '../toolkit/stateful';
-import { PageController } from '../toolkit/scroll';
-import { TabController } from '../toolkit/tab_controller';
 import type { ThemeData } from '../toolkit/theme';
-import {
-  formatDuration,
-  onVideoPositionChanged,
-  releasePlayer,
-  startPositionUpdateTimer,
-  toggleFullScreen,
-  toggleVideoPlayback,
-  type DetailsPlayerHost,
-} from './details_media/playback';
+import { DetailsPlaybackState } from './details_media/details_state';
 import { deleteDraft, showDeleteConfirmation } from './draft_details/draft_deletion';
 import {
   buildAccountsList,
@@ -26,29 +14,15 @@ import {
   type DraftAccountRow,
 } from './draft_details/draft_view';
 import { buildFullScreenVideo, buildImagePreview, buildVideoSection, getFallbackThumbnail, getLoadingThumbnail, initializePlayer, loadCloudflareImage } from './draft_details/media_section';
-import { detailsPageAnimationMs, detailsTabCount, platformLogoAssets } from './video_details_page';
+import { platformLogoAssets } from './video_details_page';
 
 export interface DraftDetailsPageProps {
   /** The draft's history item, with its key under `id`; never changed by this page. */
   video: Readonly<Record<string, unknown>>;
 }
 
-export class _DraftDetailsPageState extends State<DraftDetailsPageProps> implements DetailsPlayerHost {
+export class _DraftDetailsPageState extends DetailsPlaybackState<DraftDetailsPageProps> {
   _isLoading = true;
-  _tabController = new TabController(detailsTabCount, 0);
-  _pageController = new PageController(0);
-  _videoController: VideoPlayerController | null = null;
-  _isPlaying = false;
-  _isVideoInitialized = false;
-  _isDisposed = false;
-  _autoPauseTimer: (() => void) | null = null;
-  _showControls = false;
-  _isFullScreen = false;
-  /** Seconds. */
-  _currentPosition = 0;
-  /** Seconds. */
-  _totalDuration = 0;
-  _positionUpdateTimer: (() => void) | null = null;
   _videoDetails: Readonly<Record<string, unknown>> | null = null;
   platformLogoAssets: Record<string, string> = { ...platformLogoAssets };
 
@@ -56,33 +30,8 @@ export class _DraftDetailsPageState extends State<DraftDetailsPageProps> impleme
     return this.props.video;
   }
 
-  override initState(): void {
-    this._tabController = new TabController(detailsTabCount, 0);
-    this._tabController.addListener(() => {
-      this.setState();
-      void this._pageController.animateToPage(this._tabController.index, detailsPageAnimationMs, 'easeInOut');
-    });
-    void this._loadVideoDetails().then(() => {
-      if (!this.mounted || this._isDisposed) return;
-      if (!this._isImage) this._initializePlayer();
-      this._startPositionUpdateTimer();
-      this.setState(() => (this._showControls = true));
-    });
-  }
-
-  override dispose(): void {
-    this._isDisposed = true;
-    this._autoPauseTimer?.();
-    this._autoPauseTimer = null;
-    this._positionUpdateTimer?.();
-    this._positionUpdateTimer = null;
-    this._tabController.dispose();
-    this._pageController.dispose();
-    releasePlayer(this);
-  }
-
   /** The draft is shown as the caller gave it: no database read. */
-  async _loadVideoDetails(): Promise<void> {
+  override async _loadVideoDetails(): Promise<void> {
     this.setState(() => (this._isLoading = true));
     this.setState(() => {
       this._videoDetails = this.video;
@@ -90,12 +39,7 @@ export class _DraftDetailsPageState extends State<DraftDetailsPageProps> impleme
     });
   }
 
-  _onPageChanged(index: number): void {
-    this.setState();
-    this._tabController.animateTo(index);
-  }
-
-  get _isImage(): boolean {
+  override get _isImage(): boolean {
     return this.video.is_image === true;
   }
 
@@ -165,28 +109,8 @@ export class _DraftDetailsPageState extends State<DraftDetailsPageProps> impleme
     return getFallbackThumbnail(this);
   }
 
-  _initializePlayer(): void {
+  override _initializePlayer(): void {
     initializePlayer(this);
-  }
-
-  _toggleVideoPlayback(): void {
-    toggleVideoPlayback(this);
-  }
-
-  _toggleFullScreen(): void {
-    toggleFullScreen(this);
-  }
-
-  _onVideoPositionChanged(): void {
-    onVideoPositionChanged(this);
-  }
-
-  _startPositionUpdateTimer(): void {
-    startPositionUpdateTimer(this);
-  }
-
-  _formatDuration(seconds: number): string {
-    return formatDuration(seconds);
   }
 }
 

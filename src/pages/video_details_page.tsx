@@ -1,20 +1,8 @@
 import type { ReactNode } from 'react';
 import { auth } from '../platform/auth';
-import type { VideoPlayerController } from '../platform/video_player';
-import { State } from '../toolkit/state';
 import { statefulPage } from '../toolkit/stateful';
-import { PageController } from '../toolkit/scroll';
-import { TabController } from '../toolkit/tab_controller';
 import type { ThemeData } from '../toolkit/theme';
-import {
-  formatDuration,
-  onVideoPositionChanged,
-  releasePlayer,
-  startPositionUpdateTimer,
-  toggleFullScreen,
-  toggleVideoPlayback,
-  type DetailsPlayerHost,
-} from './details_media/playback';
+import { DetailsPlaybackState } from './details_media/details_state';
 import { buildAccountsList, buildAccountsSection, buildDetailsPage, buildHeader, getPlatformColor, getPlatformLightColor, showPostDetailsBottomSheet, type PostAccountRow } from './video_details/details_view';
 import { isNewVideoFormat, loadVideoDetails } from './video_details/details_loading';
 import { truncateErrorMessage, translateErrorMessage } from './video_details/failed_upload';
@@ -35,68 +23,26 @@ export const platformLogoAssets: Readonly<Record<string, string>> = {
   threads: 'assets/loghi/threads_logo.png',
 };
 
-export const detailsTabCount = 2;
-/** Tab to page and back, in this time (ease in-out). */
-export const detailsPageAnimationMs = 180;
+export { detailsPageAnimationMs, detailsTabCount } from './details_media/details_state';
 
-export class _VideoDetailsPageState extends State<VideoDetailsPageProps> implements DetailsPlayerHost {
+export class _VideoDetailsPageState extends DetailsPlaybackState<VideoDetailsPageProps> {
   _isLoadingUrls = true;
-  _tabController = new TabController(detailsTabCount, 0);
-  _pageController = new PageController(0);
   platformLogoAssets: Record<string, string> = { ...platformLogoAssets };
   _isLoading = true;
   _videoDetails: Record<string, unknown> | null = null;
-  _videoController: VideoPlayerController | null = null;
-  _isPlaying = false;
-  _isVideoInitialized = false;
-  _isDisposed = false;
-  _autoPauseTimer: (() => void) | null = null;
-  _showControls = false;
-  _isFullScreen = false;
-  /** Seconds. */
-  _currentPosition = 0;
-  /** Seconds. */
-  _totalDuration = 0;
-  _positionUpdateTimer: (() => void) | null = null;
 
   get video(): Record<string, unknown> {
     return this.props.video;
   }
 
   override initState(): void {
-    this._tabController = new TabController(detailsTabCount, 0);
-    this._tabController.addListener(() => {
-      this.setState();
-      void this._pageController.animateToPage(this._tabController.index, detailsPageAnimationMs, 'easeInOut');
-    });
+    this._syncTabWithPage();
     void this._loadPostUrls();
-    void this._loadVideoDetails().then(() => {
-      if (!this.mounted || this._isDisposed) return;
-      if (!this._isImage) this._initializePlayer();
-      this._startPositionUpdateTimer();
-      this.setState(() => (this._showControls = true));
-    });
-  }
-
-  override dispose(): void {
-    this._isDisposed = true;
-    this._autoPauseTimer?.();
-    this._autoPauseTimer = null;
-    this._positionUpdateTimer?.();
-    this._positionUpdateTimer = null;
-    this._tabController.dispose();
-    this._pageController.dispose();
-    releasePlayer(this);
-  }
-
-  /** The page view's page-changed handler. */
-  _onPageChanged(index: number): void {
-    this.setState();
-    this._tabController.animateTo(index);
+    this._loadThenStartPlayer();
   }
 
   /** True when the caller's post is an image; the stored record does not change it. */
-  get _isImage(): boolean {
+  override get _isImage(): boolean {
     return this.video.is_image === true;
   }
 
@@ -108,7 +54,7 @@ export class _VideoDetailsPageState extends State<VideoDetailsPageProps> impleme
     return isNewVideoFormat(id, userId);
   }
 
-  _loadVideoDetails(): Promise<void> {
+  override _loadVideoDetails(): Promise<void> {
     return loadVideoDetails(this);
   }
 
@@ -200,28 +146,8 @@ export class _VideoDetailsPageState extends State<VideoDetailsPageProps> impleme
     return buildImagePreview(this, localPath);
   }
 
-  _initializePlayer(): void {
+  override _initializePlayer(): void {
     initializePlayer(this);
-  }
-
-  _toggleVideoPlayback(): void {
-    toggleVideoPlayback(this);
-  }
-
-  _toggleFullScreen(): void {
-    toggleFullScreen(this);
-  }
-
-  _onVideoPositionChanged(): void {
-    onVideoPositionChanged(this);
-  }
-
-  _startPositionUpdateTimer(): void {
-    startPositionUpdateTimer(this);
-  }
-
-  _formatDuration(seconds: number): string {
-    return formatDuration(seconds);
   }
 }
 
