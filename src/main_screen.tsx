@@ -13,11 +13,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { grey } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
 import { lazy, type ReactNode } from 'react';
-import { AboutPage } from './pages/about_page';
 import { HomeDashboardPage } from './pages/home_dashboard_page';
-import { ProfilePage } from './pages/profile_page';
 import type { ScheduledPostsPageState } from './pages/scheduled_posts_page';
-import { SettingsPage } from './pages/settings_page';
 import { SocialAccountsPage } from './pages/social_accounts_page';
 import { DeferredComposerTab, DeferredHistoryTab, DeferredScheduledTab } from './pages/deferred_tabs';
 import { auth, type AuthUser } from './platform/auth';
@@ -30,6 +27,11 @@ import { pageRoute } from './toolkit/navigator';
 import { State } from './toolkit/state';
 import { statefulPage } from './toolkit/stateful';
 import { MainHeader } from './widgets/main_header';
+
+// The header's pages load with their first push.
+const AboutPage = lazy(() => import('./pages/about_page').then((m) => ({ default: m.AboutPage })));
+const SettingsPage = lazy(() => import('./pages/settings_page').then((m) => ({ default: m.SettingsPage })));
+const ProfilePage = lazy(() => import('./pages/profile_page').then((m) => ({ default: m.ProfilePage })));
 
 export interface MainScreenProps {
   /** The arguments of the route "/", handed on by the splash. No tab reads them. */
