@@ -137,8 +137,10 @@ export function Centered({ children, background }: { children: ReactNode; backgr
   );
 }
 
-/** The thumbnail under a dark layer with a spinner and "Loading video...". */
-export function LoadingLayer({ thumbnail }: { thumbnail: ReactNode }): ReactNode {
+const loadingTextStyle = { fontSize: 16, fontWeight: 500 } as const;
+
+/** The thumbnail under a dark layer with a spinner and "Loading video..." (in `textStyle`). */
+export function LoadingLayer({ thumbnail, textStyle = loadingTextStyle }: { thumbnail: ReactNode; textStyle?: { fontSize?: number; fontWeight?: number } }): ReactNode {
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
       <Box sx={{ position: 'absolute', inset: 0 }}>{thumbnail}</Box>
@@ -146,7 +148,7 @@ export function LoadingLayer({ thumbnail }: { thumbnail: ReactNode }): ReactNode
         sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.3)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
       >
         <CircularProgress aria-label="Loading video" sx={{ color: '#FFFFFF' }} />
-        <Typography sx={{ mt: 2, color: '#FFFFFF', fontSize: 16, fontWeight: 500 }}>Loading video...</Typography>
+        <Typography sx={{ mt: 2, color: '#FFFFFF', ...textStyle }}>Loading video...</Typography>
       </Box>
     </Box>
   );
@@ -193,8 +195,10 @@ export function seekRange(position: number, duration: number): { max: number; va
   return { max, value: Math.min(at, max) };
 }
 
-/** The controls over a ready player in its box, faded with `shown`. */
-export function ControlsOverlay({ c, compact }: { c: PlayerControls; compact: boolean }): ReactNode {
+const controlsBarShade = 'linear-gradient(to top, rgba(0,0,0,0.6), rgba(0,0,0,0.2) 50%, rgba(0,0,0,0))';
+
+/** The controls over a ready player in its box, faded with `shown`; `barShade` is the background behind the times and slider. */
+export function ControlsOverlay({ c, compact, barShade = controlsBarShade }: { c: PlayerControls; compact: boolean; barShade?: string }): ReactNode {
   const { max, value } = seekRange(c.position, c.duration);
   const thumb = compact ? 6 : 10;
   const track = compact ? 2 : 3;
@@ -251,7 +255,7 @@ export function ControlsOverlay({ c, compact }: { c: PlayerControls; compact: bo
           bottom: 0,
           px: compact ? 1 : 2,
           pt: compact ? 1 : 2,
-          background: 'linear-gradient(to top, rgba(0,0,0,0.6), rgba(0,0,0,0.2) 50%, rgba(0,0,0,0))',
+          background: barShade,
         }}
       >
         <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
@@ -282,7 +286,7 @@ export function ControlsOverlay({ c, compact }: { c: PlayerControls; compact: bo
 }
 
 /** The player on its background (black for a landscape video) with the controls above it. */
-export function PlayerWithControls({ c, background, onTap }: { c: PlayerControls; background: string; onTap?: () => void }): ReactNode {
+export function PlayerWithControls({ c, background, onTap, barShade }: { c: PlayerControls; background: string; onTap?: () => void; barShade?: string }): ReactNode {
   const landscape = c.player.aspectRatio > 1;
   return (
     <Measured>
@@ -295,7 +299,7 @@ export function PlayerWithControls({ c, background, onTap }: { c: PlayerControls
           >
             <VideoPlayerView controller={c.player} fit="contain" />
           </Box>
-          <ControlsOverlay c={c} compact={compact} />
+          <ControlsOverlay c={c} compact={compact} barShade={barShade} />
         </>
       )}
     </Measured>

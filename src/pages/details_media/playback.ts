@@ -27,19 +27,32 @@ export interface DetailsPlayerHost extends Pick<State<object>, 'mounted' | 'setS
 
 type H = DetailsPlayerHost;
 
+/** What play/pause, full screen, the controls and the position steps use of a page (its length field may differ). */
+export type PlaybackHost = Omit<DetailsPlayerHost, '_totalDuration' | '_positionUpdateTimer'>;
+type P = PlaybackHost;
+
+/** How the play/pause step differs between pages. */
+export interface PlaybackOptions {
+  /** Shown for 2 s when play fails. */
+  playFailedMessage: string;
+  /** Also starts over from 0 when the position is at or past the length (not only near the end). */
+  restartFromLength: boolean;
+}
+
 export const positionPeriodMs = 500;
 export const autoPauseMs = 30_000;
 export const controlsHideMs = 3_000;
 /** The end of the video counts from this long before its length (seconds). */
 const endToleranceSeconds = 0.3;
 export const playFailedMessage = 'Errore nella riproduzione del video. Riprova.';
+const detailsPlayback: PlaybackOptions = { playFailedMessage, restartFromLength: true };
 
-const alive = (s: H) => s.mounted && !s._isDisposed;
+const alive = (s: P) => s.mounted && !s._isDisposed;
 
 // The listener each page put on its player, to take it off again.
 const listeners = new WeakMap<H, () => void>();
 // The pending 3 s hide per page: a newer start replaces an older one.
-const hideTimers = new WeakMap<H, () => void>();
+const hideTimers = new WeakMap<P, () => void>();
 // The latest start of a player per page: an older start that finishes later is dropped.
 const starts = new WeakMap<H, number>();
 // Pages whose player is being started (not yet ready, not failed).
@@ -56,7 +69,7 @@ export function endStart(s: H): void {
   s.setState(() => (s._isVideoInitialized = false));
 }
 
-export function showPlayerMessage(s: H, text: string, duration: number): void {
+export function showPlayerMessage(s: P, text: string, duration: number): void {
   s.context.messenger.showSnackBar({ content: text, duration });
 }
 
@@ -128,7 +141,7 @@ export function startPositionUpdateTimer(s: H): void {
 
 const atEnd = (position: number, duration: number) => duration > 0 && position >= duration - endToleranceSeconds;
 
-export function onVideoPositionChanged(s: H): void {
+export function onVideoPositionChanged(s: P): void {
   const player = s._videoController;
   if (!player || !player.isInitialized || !alive(s)) return;
   s.setState(() => {
@@ -143,7 +156,7 @@ export function onVideoPositionChanged(s: H): void {
   }
 }
 
-function scheduleControlsHide(s: H): void {
+function scheduleControlsHide(s: P): void {
   hideTimers.get(s)?.();
   hideTimers.set(
     s,
@@ -154,12 +167,12 @@ function scheduleControlsHide(s: H): void {
   );
 }
 
-function cancelAutoPause(s: H): void {
+function cancelAutoPause(s: P): void {
   s._autoPauseTimer?.();
   s._autoPauseTimer = null;
 }
 
-export function toggleVideoPlayback(s: H): void {
+export function toggleVideoPlayback(s: P, options: PlaybackOptions = detailsPlayback): void {
   const player = s._videoController;
   if (!player) {
     s._initializePlayer();
@@ -175,13 +188,13 @@ export function toggleVideoPlayback(s: H): void {
     });
     return;
   }
-  if (atEnd(player.position, player.duration) || player.position >= player.duration) player.seekTo(0);
+  if (atEnd(player.position, player.duration) || (options.restartFromLength && player.position >= player.duration)) player.seekTo(0);
   player.play().then(
     () => {
       if (alive(s)) s.setState(() => (s._isPlaying = true));
     },
     () => {
-      if (alive(s)) showPlayerMessage(s, playFailedMessage, 2000);
+      if (alive(s)) showPlayerMessage(s, options.playFailedMessage, 2000);
     },
   );
   s.setState(() => (s._isPlaying = true));
@@ -199,7 +212,7 @@ export function toggleVideoPlayback(s: H): void {
   });
 }
 
-export function toggleFullScreen(s: H): void {
+export function toggleFullScreen(s: P): void {
   s.setState(() => {
     s._isFullScreen = !s._isFullScreen;
     s._showControls = true;
@@ -208,17 +221,17 @@ export function toggleFullScreen(s: H): void {
 }
 
 /** The tab's slider: seek to the whole second and show the controls. */
-export function seekFromControls(s: H, seconds: number): void {
+export function seekFromControls(s: P, seconds: number): void {
   s._videoController?.seekTo(Math.trunc(seconds));
   s.setState(() => (s._showControls = true));
 }
 
 /** The full-screen slider: seek only. */
-export function seekOnly(s: H, seconds: number): void {
+export function seekOnly(s: P, seconds: number): void {
   s._videoController?.seekTo(Math.trunc(seconds));
 }
 
-export function toggleControls(s: H): void {
+export function toggleControls(s: P): void {
   s.setState(() => (s._showControls = !s._showControls));
 }
 
