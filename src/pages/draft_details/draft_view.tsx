@@ -11,11 +11,8 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { blue, grey, purple, red } from '@mui/material/colors';
@@ -24,10 +21,10 @@ import type { ReactNode } from 'react';
 import { UploadVideoPage } from '../../lazy_pages';
 import { isMap, jsonType, parsed, refused, textOrEmpty, type Parsed } from '../../models/parse';
 import { debugPrint } from '../../platform/log';
-import { SwipePages } from '../../platform/swipe_pages';
 import { showModalBottomSheet, useCloseDialog } from '../../toolkit/dialogs';
 import { pageRoute } from '../../toolkit/navigator';
 import type { ThemeData } from '../../toolkit/theme';
+import { DetailsLoading, DetailsTabsFrame } from '../details_media/tabs_frame';
 import { assetUrl } from '../../widgets/asset';
 import type { _DraftDetailsPageState } from '../draft_details_page';
 import { buildBottomBar, isTikTok, SchedulingPageHeader } from '../upload/review_widgets';
@@ -129,52 +126,25 @@ export function draftScaffoldColor(theme: ThemeData): string {
 }
 
 export function buildDraftPage(s: S): ReactNode {
-  if (s._isLoading) {
-    return (
-      <Box data-testid="draft-loading" sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: draftScaffoldColor(s.context.theme) }}>
-        <CircularProgress />
-      </Box>
-    );
-  }
+  if (s._isLoading) return <DetailsLoading testId="draft-loading" background={draftScaffoldColor(s.context.theme)} />;
   if (s._isFullScreen) return s._buildFullScreenVideo();
   const theme = s.context.theme;
-  const index = s._tabController.index;
-  const primary = theme.colorScheme.primary;
   return (
-    <Box
-      data-testid="draft-details-page"
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        minHeight: 0,
-        bgcolor: draftScaffoldColor(theme),
-        color: theme.textTheme.color,
-        pt: 'env(safe-area-inset-top, 0px)',
-      }}
-    >
-      {s._buildHeader()}
-      <Tabs
-        value={index}
-        onChange={(_, value: number) => s._tabController.animateTo(value)}
-        variant="fullWidth"
-        slotProps={{ indicator: { style: { height: 3, backgroundColor: primary } } }}
-        sx={{
-          flexShrink: 0,
-          bgcolor: theme.cardColor,
-          '& .MuiTab-root': { color: alpha(theme.colorScheme.onSurface, 0.6), textTransform: 'none', fontWeight: 600 },
-          '& .Mui-selected': { color: `${primary} !important` },
-        }}
-      >
-        <Tab label="Video" />
-        <Tab label="Accounts" />
-      </Tabs>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        <SwipePages index={index} onIndexChanged={(page) => s._onPageChanged(page)} pages={[tabContent(s._buildVideoSection(theme)), tabContent(s._buildAccountsSection(theme))]} />
-      </Box>
-      {/* The bar keeps clear of the bottom inset itself. */}
-      {buildBottomBar({ theme, label: <span data-testid="continue-to-edit">Continue to Edit</span>, enabled: true, onPressed: () => continueToEdit(s) })}
-    </Box>
+    <DetailsTabsFrame
+      testId="draft-details-page"
+      theme={theme}
+      background={draftScaffoldColor(theme)}
+      // The bar keeps clear of the bottom inset itself.
+      bottomInset={false}
+      header={s._buildHeader()}
+      tabLabel={{ fontWeight: 600 }}
+      tabBarColor={theme.cardColor}
+      index={s._tabController.index}
+      onTabSelected={(value) => s._tabController.animateTo(value)}
+      onPageChanged={(page) => s._onPageChanged(page)}
+      pages={[tabContent(s._buildVideoSection(theme)), tabContent(s._buildAccountsSection(theme))]}
+      footer={buildBottomBar({ theme, label: <span data-testid="continue-to-edit">Continue to Edit</span>, enabled: true, onPressed: () => continueToEdit(s) })}
+    />
   );
 }
 

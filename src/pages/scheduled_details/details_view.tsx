@@ -6,20 +6,17 @@ import DeleteSweepRounded from '@mui/icons-material/DeleteSweepRounded';
 import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { isMap } from '../../models/parse';
-import { SwipePages } from '../../platform/swipe_pages';
 import { showModalBottomSheet } from '../../toolkit/dialogs';
 import type { ThemeData } from '../../toolkit/theme';
+import { DetailsLoading, DetailsTabsFrame } from '../details_media/tabs_frame';
 import { assetUrl } from '../../widgets/asset';
 import type { _ScheduledPostDetailsPageState } from '../scheduled_post_details_page';
 import { getPlatformLightColor, isTikTok, platformAccentOn, SchedulingPageHeader } from '../upload/review_widgets';
@@ -41,51 +38,23 @@ const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellip
 const userNameText = (network: string, username: string) => (isTikTok(network) ? username : `@${username}`);
 
 export function buildDetailsPage(s: _ScheduledPostDetailsPageState): ReactNode {
-  if (s._isLoading) {
-    return (
-      <Box data-testid="details-loading" sx={{ flex: 1, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
-  }
+  if (s._isLoading) return <DetailsLoading testId="details-loading" fill />;
   if (s._isFullScreen) return s._buildFullScreenVideo();
   const theme = s.context.theme;
-  const index = s._tabController.index;
-  const primary = theme.colorScheme.primary;
   return (
-    <Box
-      data-testid="scheduled-post-details-page"
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        minHeight: 0,
-        bgcolor: theme.scaffoldBackgroundColor,
-        color: theme.textTheme.color,
-        pt: 'env(safe-area-inset-top, 0px)',
-        pb: 'env(safe-area-inset-bottom, 0px)',
-      }}
-    >
-      {s._buildHeader()}
-      <Tabs
-        value={index}
-        onChange={(_, value: number) => s._tabController.animateTo(value)}
-        variant="fullWidth"
-        slotProps={{ indicator: { style: { height: 3, backgroundColor: primary } } }}
-        sx={{ flexShrink: 0, '& .MuiTab-root': { color: alpha(theme.colorScheme.onSurface, 0.6), textTransform: 'none', fontWeight: 600 }, '& .Mui-selected': { color: `${primary} !important` } }}
-      >
-        <Tab label="Video" />
-        <Tab label="Accounts" />
-      </Tabs>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        <SwipePages
-          index={index}
-          onIndexChanged={(page) => s._tabController.animateTo(page)}
-          pages={[s._buildVideoSection(theme, 'rgba(44,62,80,0.9)'), s._buildAccountsSection(theme, accountsByNetwork(s.post))]}
-        />
-      </Box>
-      {s._buildScheduledDateContainer(theme)}
-    </Box>
+    <DetailsTabsFrame
+      testId="scheduled-post-details-page"
+      theme={theme}
+      background={theme.scaffoldBackgroundColor}
+      bottomInset
+      header={s._buildHeader()}
+      tabLabel={{ fontWeight: 600 }}
+      index={s._tabController.index}
+      onTabSelected={(value) => s._tabController.animateTo(value)}
+      onPageChanged={(page) => s._tabController.animateTo(page)}
+      pages={[s._buildVideoSection(theme, 'rgba(44,62,80,0.9)'), s._buildAccountsSection(theme, accountsByNetwork(s.post))]}
+      footer={s._buildScheduledDateContainer(theme)}
+    />
   );
 }
 

@@ -9,18 +9,16 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
 import { lazy, type ReactNode } from 'react';
 import { debugPrint } from '../../platform/log';
-import { SwipePages } from '../../platform/swipe_pages';
 import { showModalBottomSheet } from '../../toolkit/dialogs';
 import { pageRoute } from '../../toolkit/navigator';
 import type { ThemeData } from '../../toolkit/theme';
+import { DetailsLoading, DetailsTabsFrame } from '../details_media/tabs_frame';
 import {
   buildPlatformLogo,
   getPlatformColor as networkColor,
@@ -47,50 +45,22 @@ const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellip
 const userNameText = (network: string, username: string) => (isTikTok(network) ? username : `@${username}`);
 
 export function buildDetailsPage(s: S): ReactNode {
-  if (s._isLoading) {
-    return (
-      <Box data-testid="details-loading" sx={{ flex: 1, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
-  }
+  if (s._isLoading) return <DetailsLoading testId="details-loading" fill />;
   if (s._isFullScreen) return s._buildFullScreenVideo();
   const theme = s.context.theme;
-  const index = s._tabController.index;
-  const primary = theme.colorScheme.primary;
   return (
-    <Box
-      data-testid="video-details-page"
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        minHeight: 0,
-        bgcolor: theme.scaffoldBackgroundColor,
-        color: theme.textTheme.color,
-        pt: 'env(safe-area-inset-top, 0px)',
-        pb: 'env(safe-area-inset-bottom, 0px)',
-      }}
-    >
-      {s._buildHeader()}
-      <Tabs
-        value={index}
-        onChange={(_, value: number) => s._tabController.animateTo(value)}
-        variant="fullWidth"
-        slotProps={{ indicator: { style: { height: 3, backgroundColor: primary } } }}
-        sx={{
-          flexShrink: 0,
-          '& .MuiTab-root': { color: alpha(theme.colorScheme.onSurface, 0.6), textTransform: 'none', fontWeight: 700, fontSize: 16 },
-          '& .Mui-selected': { color: `${primary} !important` },
-        }}
-      >
-        <Tab label="Video" />
-        <Tab label="Accounts" />
-      </Tabs>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        <SwipePages index={index} onIndexChanged={(page) => s._onPageChanged(page)} pages={[s._buildVideoSection(theme), s._buildAccountsSection(theme)]} />
-      </Box>
-    </Box>
+    <DetailsTabsFrame
+      testId="video-details-page"
+      theme={theme}
+      background={theme.scaffoldBackgroundColor}
+      bottomInset
+      header={s._buildHeader()}
+      tabLabel={{ fontWeight: 700, fontSize: 16 }}
+      index={s._tabController.index}
+      onTabSelected={(value) => s._tabController.animateTo(value)}
+      onPageChanged={(page) => s._onPageChanged(page)}
+      pages={[s._buildVideoSection(theme), s._buildAccountsSection(theme)]}
+    />
   );
 }
 
