@@ -1,0 +1,248 @@
+/**
+ * The pictures a card's media preview is drawn with: the loading tile, the
+ * framed picture from the network or from a device file, and the icon tile.
+ * Each preview keeps its own rules for which source to show; what it logs on a
+ * failure is passed in, since the cards word it differently.
+ */
+import Image from '@mui/icons-material/Image';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlined';
+import VideoLibrary from '@mui/icons-material/VideoLibrary';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { alpha } from '@mui/material/styles';
+import { useEffect, useState, type ReactNode } from 'react';
+import { files } from '../platform/files';
+import type { ThemeData } from '../toolkit/theme';
+
+export const isFilled = (value: string | null | undefined): value is string =>
+  typeof value === 'string' && value !== '';
+export const isRemote = (value: string | null | undefined): value is string =>
+  typeof value === 'string' && (value.startsWith('http://') || value.startsWith('https://'));
+
+export const bottomShade = (from: number, opacity: number) =>
+  `linear-gradient(to bottom, transparent ${from}%, rgba(0,0,0,${opacity}) 100%)`;
+
+/** A spinner over the whole preview, on `background`. */
+export function PreviewLoading({ background }: { background: string }): ReactNode {
+  return (
+    <Box
+      data-testid="preview-loading"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: background,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <CircularProgress size={24} thickness={2 * (44 / 24)} sx={{ color: '#9E9E9E' }} />
+    </Box>
+  );
+}
+
+export function PreviewShade(): ReactNode {
+  return <Box sx={{ position: 'absolute', inset: 0, background: bottomShade(60, 0.5), pointerEvents: 'none' }} />;
+}
+
+export interface FramedPictureProps {
+  src: string;
+  testId: string;
+  /** The test id of the play mark shown over a video. */
+  playTestId?: string;
+  isVideo: boolean;
+  hidden: boolean;
+  onLoad(): void;
+  onError(): void;
+}
+
+/** The picture, the shade over its lower part and, for a video, the play mark. */
+export function FramedPicture({
+  src,
+  testId,
+  playTestId,
+  isVideo,
+  hidden,
+  onLoad,
+  onError,
+}: FramedPictureProps): ReactNode {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        borderRadius: '12px',
+        overflow: 'hidden',
+        visibility: hidden ? 'hidden' : 'visible',
+      }}
+    >
+      <Box
+        component="img"
+        data-testid={testId}
+        src={src}
+        alt=""
+        onLoad={onLoad}
+        onError={onError}
+        sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+      />
+      <PreviewShade />
+      {isVideo && (
+        <Box
+          data-testid={playTestId}
+          sx={{
+            position: 'absolute',
+            top: '50%',
+            left: '50%',
+            transform: 'translate(-50%, -50%)',
+            p: '8px',
+            borderRadius: '50%',
+            bgcolor: 'rgba(0,0,0,0.5)',
+            display: 'flex',
+          }}
+        >
+          <PlayArrow sx={{ fontSize: 24, color: '#FFFFFF' }} />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export interface NetworkPictureProps {
+  url: string;
+  isVideo: boolean;
+  playTestId: string;
+  /** Shown over the hidden picture until its bytes arrive. */
+  loading: ReactNode;
+  /** The picture could not be drawn; called once, before `fallback` takes its place. */
+  onFailed(): void;
+  fallback: () => ReactNode;
+}
+
+/** A picture from the network: `loading` until it arrives, `fallback` when it cannot be shown. */
+export function NetworkPicture({
+  url,
+  isVideo,
+  playTestId,
+  loading,
+  onFailed,
+  fallback,
+}: NetworkPictureProps): ReactNode {
+  const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
+  if (phase === 'failed') return fallback();
+  return (
+    <>
+      <FramedPicture
+        src={url}
+        testId="preview-network-image"
+        playTestId={playTestId}
+        isVideo={isVideo}
+        hidden={phase === 'loading'}
+        onLoad={() => setPhase('shown')}
+        onError={() => {
+          onFailed();
+          setPhase('failed');
+        }}
+      />
+      {phase === 'loading' && loading}
+    </>
+  );
+}
+
+export interface FilePictureProps {
+  path: string;
+  loading: ReactNode;
+  /** The file system could not be asked or could not hand the file out. */
+  onReadError(e: unknown): void;
+  /** The file is there but is not a picture. */
+  onDecodeError(): void;
+  fallback: () => ReactNode;
+}
+
+/** A device file: `loading` while the file system answers, `fallback` when it is missing or cannot be drawn. */
+export function FilePicture({ path, loading, onReadError, onDecodeError, fallback }: FilePictureProps): ReactNode {
+  const [shown, setShown] = useState<{ path: string; url: string } | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    let release = () => {};
+    const store = files.get();
+    store
+      .exists(path)
+      .then(async (exists) => {
+        if (!live) return;
+        if (!exists) {
+          setFailed(path);
+          return;
+        }
+        const source = await store.playableUrl(path);
+        if (!live) return source.release();
+        release = () => source.release();
+        setShown({ path, url: source.url });
+      })
+      .catch((e: unknown) => {
+        onReadError(e);
+        if (live) setFailed(path);
+      });
+    return () => {
+      live = false;
+      release();
+    };
+    // The callbacks only word a log line; a new one is no reason to read the file again.
+  }, [path]);
+  if (failed === path) return fallback();
+  if (shown?.path !== path) return loading;
+  return (
+    <FramedPicture
+      src={shown.url}
+      testId="preview-file-image"
+      isVideo={false}
+      hidden={false}
+      onLoad={() => {}}
+      onError={() => {
+        onDecodeError();
+        setFailed(path);
+      }}
+    />
+  );
+}
+
+const placeholderIcons = { image: Image, play: PlayCircleOutline, video: VideoLibrary };
+export type PreviewIcon = keyof typeof placeholderIcons;
+
+export interface PreviewPlaceholderProps {
+  theme: ThemeData;
+  icon: PreviewIcon;
+  /** Names the icon in a `data-icon` attribute. */
+  namesIcon?: boolean;
+  /** The area the icon is centred in. */
+  iconArea?: { width: number | string; height: number | string };
+}
+
+/** The icon tile shown when no picture can be. */
+export function PreviewPlaceholder({
+  theme,
+  icon,
+  namesIcon = false,
+  iconArea = { width: '100%', height: '100%' },
+}: PreviewPlaceholderProps): ReactNode {
+  const Icon = placeholderIcons[icon];
+  return (
+    <Box
+      data-testid="preview-placeholder"
+      data-icon={namesIcon ? icon : undefined}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        borderRadius: '12px',
+        overflow: 'hidden',
+        bgcolor: theme.colorScheme.surface,
+      }}
+    >
+      <Box sx={{ ...iconArea, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Icon sx={{ fontSize: 32, color: alpha(theme.iconColor, 0.5) }} />
+      </Box>
+      <Box sx={{ position: 'absolute', inset: 0, background: bottomShade(70, 0.3), pointerEvents: 'none' }} />
+    </Box>
+  );
+}
