@@ -3,24 +3,12 @@
  * draft played from its local copy only (the uploaded copy is never played
  * here), with the controls and the full-screen view of the post details page.
  */
-import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { files, FileNotFoundError } from '../../platform/files';
-import { debugPrint } from '../../platform/log';
+import { files } from '../../platform/files';
 import { createFilePlayer, type VideoPlayerController } from '../../platform/video_player';
 import type { ThemeData } from '../../toolkit/theme';
-import {
-  BrokenImage,
-  Centered,
-  FallbackThumbnail,
-  FileImage,
-  FullScreenLayout,
-  isRemote,
-  LoadingLayer,
-  PlayerWithControls,
-  RemoteImage,
-  type PlayerControls,
-} from '../details_media/media_views';
+import { buildFullScreenPlayer, buildMediaBox, localImagePreview } from '../details_media/media_box';
+import { BrokenImage, FallbackThumbnail, FileImage, isRemote, LoadingLayer, RemoteImage } from '../details_media/media_views';
 import {
   attachPlayer,
   beginStart,
@@ -29,10 +17,7 @@ import {
   onPlayerCreationFailed,
   onPlayerStarting,
   releasePlayer,
-  seekFromControls,
-  seekOnly,
   showPlayerMessage,
-  toggleControls,
 } from '../details_media/playback';
 import type { _DraftDetailsPageState } from '../draft_details_page';
 
@@ -66,15 +51,7 @@ export function getLoadingThumbnail(s: S): ReactNode {
 }
 
 export function buildImagePreview(s: S, localPath: string): ReactNode {
-  return (
-    <FileImage
-      path={localPath}
-      fallback={s._loadCloudflareImage()}
-      onFailure={(e) => {
-        if (!(e instanceof FileNotFoundError)) debugPrint(`Error loading local image: ${e instanceof Error ? e.message : String(e)}, trying Cloudflare URL`);
-      }}
-    />
-  );
+  return localImagePreview(s, localPath);
 }
 
 async function fileExists(path: string): Promise<boolean> {
@@ -115,59 +92,11 @@ export function initializePlayer(s: S): void {
   })();
 }
 
-function controls(s: S): Omit<PlayerControls, 'player'> {
-  return {
-    shown: s._showControls,
-    isFullScreen: s._isFullScreen,
-    position: s._currentPosition,
-    duration: s._totalDuration,
-    primary: s.context.theme.colorScheme.primary,
-    onPlayPause: () => s._toggleVideoPlayback(),
-    onFullScreen: () => s._toggleFullScreen(),
-    onSeek: (seconds) => seekFromControls(s, seconds),
-  };
-}
-
-function readyPlayer(s: S): VideoPlayerController | null {
-  return s._videoController && s._isVideoInitialized ? s._videoController : null;
-}
-
-function onCardTap(s: S): void {
-  if (s._isImage) return;
-  if (!readyPlayer(s)) return s._toggleVideoPlayback();
-  toggleControls(s);
-}
-
 export function buildVideoSection(s: S, theme: ThemeData): ReactNode {
-  const player = readyPlayer(s);
-  let content: ReactNode;
-  if (s._isImage) {
-    const path = text(record(s).video_path);
-    content = <Centered>{path !== '' ? s._buildImagePreview(path) : s._loadCloudflareImage()}</Centered>;
-  } else if (player) {
-    content = <PlayerWithControls c={{ ...controls(s), player }} background="#000000" onTap={() => toggleControls(s)} />;
-  } else {
-    content = isPlayerStarting(s) ? <LoadingLayer thumbnail={s._getLoadingThumbnail()} /> : s._getLoadingThumbnail();
-  }
-  return (
-    <Box sx={{ p: 2, width: '100%', height: '100%', boxSizing: 'border-box' }}>
-      <Box
-        data-testid="media-box"
-        onClick={() => onCardTap(s)}
-        sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: theme.cardColor, borderRadius: '16px', overflow: 'hidden' }}
-      >
-        {content}
-      </Box>
-    </Box>
-  );
+  const notReady = () => (isPlayerStarting(s) ? <LoadingLayer thumbnail={s._getLoadingThumbnail()} /> : s._getLoadingThumbnail());
+  return buildMediaBox(s, theme, text(record(s).video_path), notReady, { shadow: false });
 }
 
 export function buildFullScreenVideo(s: S): ReactNode {
-  return (
-    <FullScreenLayout
-      c={{ ...controls(s), player: s._videoController, onSeek: (seconds) => seekOnly(s, seconds) }}
-      ready={readyPlayer(s) !== null}
-      onTap={() => toggleControls(s)}
-    />
-  );
+  return buildFullScreenPlayer(s);
 }

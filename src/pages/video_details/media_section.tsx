@@ -3,24 +3,12 @@
  * player with controls and a full-screen view. Media and thumbnails are
  * looked for in the stored record first, then in the page's own item.
  */
-import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { files, FileNotFoundError } from '../../platform/files';
-import { debugPrint } from '../../platform/log';
+import { files } from '../../platform/files';
 import { createFilePlayer, videoPlayers, type VideoPlayerController } from '../../platform/video_player';
 import type { ThemeData } from '../../toolkit/theme';
-import {
-  BrokenImage,
-  Centered,
-  FileImage,
-  FullScreenLayout,
-  isRemote,
-  LoadingLayer,
-  PlayerWithControls,
-  RemoteImage,
-  VideoIcon,
-  type PlayerControls,
-} from '../details_media/media_views';
+import { buildFullScreenPlayer, buildMediaBox, localImagePreview } from '../details_media/media_box';
+import { BrokenImage, Centered, FileImage, isRemote, LoadingLayer, RemoteImage, VideoIcon } from '../details_media/media_views';
 import {
   attachPlayer,
   beginStart,
@@ -29,10 +17,7 @@ import {
   onPlayerCreationFailed,
   onPlayerStarting,
   releasePlayer,
-  seekFromControls,
-  seekOnly,
   showPlayerMessage,
-  toggleControls,
 } from '../details_media/playback';
 import type { _VideoDetailsPageState } from '../video_details_page';
 
@@ -184,33 +169,7 @@ export function getLoadingThumbnail(s: S): ReactNode {
 }
 
 export function buildImagePreview(s: S, localPath: string): ReactNode {
-  return (
-    <FileImage
-      path={localPath}
-      fallback={s._loadCloudflareImage()}
-      onFailure={(e) => {
-        // A missing file is the usual case of an uploaded post, not an error.
-        if (!(e instanceof FileNotFoundError)) debugPrint(`Error loading local image: ${e instanceof Error ? e.message : String(e)}, trying Cloudflare URL`);
-      }}
-    />
-  );
-}
-
-function controls(s: S): Omit<PlayerControls, 'player'> {
-  return {
-    shown: s._showControls,
-    isFullScreen: s._isFullScreen,
-    position: s._currentPosition,
-    duration: s._totalDuration,
-    primary: s.context.theme.colorScheme.primary,
-    onPlayPause: () => s._toggleVideoPlayback(),
-    onFullScreen: () => s._toggleFullScreen(),
-    onSeek: (seconds) => seekFromControls(s, seconds),
-  };
-}
-
-function readyPlayer(s: S): VideoPlayerController | null {
-  return s._videoController && s._isVideoInitialized ? s._videoController : null;
+  return localImagePreview(s, localPath);
 }
 
 function notReadyContent(s: S): ReactNode {
@@ -227,44 +186,10 @@ function notReadyContent(s: S): ReactNode {
   return isPlayerStarting(s) ? <LoadingLayer thumbnail={s._getLoadingThumbnail()} /> : s._getLoadingThumbnail();
 }
 
-function onCardTap(s: S): void {
-  if (s._isImage) return;
-  if (!readyPlayer(s)) return s._toggleVideoPlayback();
-  toggleControls(s);
-}
-
 export function buildVideoSection(s: S, theme: ThemeData): ReactNode {
-  const r = record(s);
-  let content: ReactNode;
-  const player = readyPlayer(s);
-  if (s._isImage) {
-    const path = text(r.video_path);
-    content = <Centered>{path !== '' ? s._buildImagePreview(path) : s._loadCloudflareImage()}</Centered>;
-  } else if (player) {
-    content = <PlayerWithControls c={{ ...controls(s), player }} background="#000000" onTap={() => toggleControls(s)} />;
-  } else {
-    content = notReadyContent(s);
-  }
-  return (
-    <Box sx={{ p: 2, width: '100%', height: '100%', boxSizing: 'border-box' }}>
-      <Box
-        data-testid="media-box"
-        onClick={() => onCardTap(s)}
-        sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: theme.cardColor, borderRadius: '16px', overflow: 'hidden', boxShadow: '0 4px 12px rgba(0,0,0,0.12)' }}
-      >
-        {content}
-      </Box>
-    </Box>
-  );
+  return buildMediaBox(s, theme, text(record(s).video_path), () => notReadyContent(s), { shadow: true });
 }
 
 export function buildFullScreenVideo(s: S): ReactNode {
-  const player = s._videoController;
-  return (
-    <FullScreenLayout
-      c={{ ...controls(s), player, onSeek: (seconds) => seekOnly(s, seconds) }}
-      ready={readyPlayer(s) !== null}
-      onTap={() => toggleControls(s)}
-    />
-  );
+  return buildFullScreenPlayer(s);
 }
