@@ -1,5 +1,5 @@
 import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 
 export interface SwipePagesProps {
   pages: readonly ReactNode[];
@@ -9,10 +9,26 @@ export interface SwipePagesProps {
   onIndexChanged(index: number): void;
 }
 
-/** Full-width pages side by side that the user swipes between. */
-export function SwipePages({ pages, index, onIndexChanged }: SwipePagesProps): ReactNode {
-  // No trimming of snaps: every page keeps its own index even before layout gives it a width.
-  const [viewportRef, api] = useEmblaCarousel({ startIndex: index, containScroll: false, skipSnaps: false });
+/** Which way the pages lie: side by side (`x`) or one above the other (`y`). */
+export type PagesAxis = 'x' | 'y';
+
+const layouts: Record<PagesAxis, { viewport: CSSProperties; track: CSSProperties; page: CSSProperties }> = {
+  x: {
+    viewport: { overflow: 'hidden', flex: 1, minHeight: 0, height: '100%' },
+    track: { display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' },
+    page: { flex: '0 0 100%', minWidth: 0, height: '100%' },
+  },
+  y: {
+    viewport: { overflow: 'hidden', height: '100%', width: '100%' },
+    track: { display: 'flex', flexDirection: 'column', height: '100%', touchAction: 'pan-x pinch-zoom' },
+    page: { flex: '0 0 100%', minHeight: 0, height: '100%', position: 'relative' },
+  },
+};
+
+/** Full-size pages along `axis` that the user swipes between. */
+export function AxisPages({ axis, pages, index, onIndexChanged }: SwipePagesProps & { axis: PagesAxis }): ReactNode {
+  // No trimming of snaps: every page keeps its own index even before layout gives it a size.
+  const [viewportRef, api] = useEmblaCarousel({ axis, startIndex: index, containScroll: false, skipSnaps: false });
   const onChanged = useRef(onIndexChanged);
   const shown = useRef(index);
 
@@ -38,15 +54,21 @@ export function SwipePages({ pages, index, onIndexChanged }: SwipePagesProps): R
     if (api && api.selectedScrollSnap() !== index) api.scrollTo(index);
   }, [api, index]);
 
+  const layout = layouts[axis];
   return (
-    <div ref={viewportRef} style={{ overflow: 'hidden', flex: 1, minHeight: 0, height: '100%' }}>
-      <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
+    <div ref={viewportRef} style={layout.viewport}>
+      <div style={layout.track}>
         {pages.map((page, i) => (
-          <div key={i} data-page={i} aria-hidden={i !== index || undefined} style={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}>
+          <div key={i} data-page={i} aria-hidden={i !== index || undefined} style={layout.page}>
             {page}
           </div>
         ))}
       </div>
     </div>
   );
+}
+
+/** Full-width pages side by side that the user swipes between. */
+export function SwipePages(props: SwipePagesProps): ReactNode {
+  return <AxisPages axis="x" {...props} />;
 }
