@@ -8,6 +8,7 @@
  */
 import { launchChromium, type ChromiumChoice } from '../e2e/browser';
 import { serveApp } from '../e2e/global_app';
+import type { HistoryTimings } from '../e2e/harness/main';
 import { databasePut } from '../e2e/six_accounts';
 import { harnessUserPage, sandboxAccess } from './harness_user';
 
@@ -53,15 +54,7 @@ function seedData(uid: string, now: number) {
   return { videos, scheduled };
 }
 
-export interface HistoryRenderResult {
-  items: number;
-  firstList: number;
-  mountedCards: number;
-  frames: number[];
-  merges: number[];
-  lookupsPerId: number;
-  checksPerPath: number;
-}
+export type HistoryRenderResult = HistoryTimings;
 
 export async function measureHistoryRender(choice?: ChromiumChoice): Promise<HistoryRenderResult> {
   const app = await serveApp({ harness: true });

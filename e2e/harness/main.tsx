@@ -41,7 +41,8 @@ declare global {
   }
 }
 
-interface HistoryTimings {
+/** What the history bench measures; the bench reads the same shape back. */
+export interface HistoryTimings {
   items: number;
   /** First `videos` event to the list drawn. */
   firstList: number;
