@@ -10,7 +10,6 @@ import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -21,9 +20,10 @@ import type { ReactNode } from 'react';
 import { UploadVideoPage } from '../../lazy_pages';
 import { isMap, jsonType, parsed, refused, textOrEmpty, type Parsed } from '../../models/parse';
 import { debugPrint } from '../../platform/log';
-import { showModalBottomSheet, useCloseDialog } from '../../toolkit/dialogs';
+import { showModalBottomSheet } from '../../toolkit/dialogs';
 import { pageRoute } from '../../toolkit/navigator';
 import type { ThemeData } from '../../toolkit/theme';
+import { ConfirmActions } from '../details_media/confirm_actions';
 import { DetailsLoading, DetailsTabsFrame } from '../details_media/tabs_frame';
 import { assetUrl } from '../../widgets/asset';
 import type { _DraftDetailsPageState } from '../draft_details_page';
@@ -313,7 +313,6 @@ export function showPostDetailsBottomSheet(s: S, row: DraftAccountRow, network: 
 
 /** Its buttons alone close it; "Delete" starts `onDelete` once the dialog is gone. */
 export function DeleteDraftDialog({ onDelete }: { onDelete: () => void }): ReactNode {
-  const close = useCloseDialog();
   return (
     <Box data-testid="delete-draft-dialog" sx={{ p: 3, maxWidth: 400 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
@@ -326,20 +325,7 @@ export function DeleteDraftDialog({ onDelete }: { onDelete: () => void }): React
       </Box>
       <Typography sx={{ fontSize: 16 }}>Are you sure you want to delete this draft?</Typography>
       <Typography sx={{ fontSize: 14, opacity: 0.6, mt: 1 }}>This action cannot be undone.</Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 3 }}>
-        <Button onClick={() => close()} sx={{ textTransform: 'none' }}>
-          Cancel
-        </Button>
-        <Button
-          variant="contained"
-          onClick={() => {
-            if (close()) onDelete();
-          }}
-          sx={{ textTransform: 'none', bgcolor: deleteRed, color: '#FFFFFF', '&:hover': { bgcolor: red[700] } }}
-        >
-          Delete
-        </Button>
-      </Box>
+      <ConfirmActions label="Delete" color={deleteRed} hoverColor={red[700]} onConfirm={onDelete} />
     </Box>
   );
 }

@@ -11,7 +11,6 @@ import InfoRounded from '@mui/icons-material/InfoRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
@@ -19,8 +18,9 @@ import type { JsonMap } from '../../models/parse';
 import { auth } from '../../platform/auth';
 import { database } from '../../platform/database';
 import { debugPrint } from '../../platform/log';
-import { showDialog, useCloseDialog } from '../../toolkit/dialogs';
+import { showDialog } from '../../toolkit/dialogs';
 import type { SnackBarHandle } from '../../toolkit/snack_bar';
+import { ConfirmActions } from '../details_media/confirm_actions';
 import { errorText, PageException } from '../page_exception';
 import type { _ScheduledPostDetailsPageState } from '../scheduled_post_details_page';
 import {
@@ -50,7 +50,6 @@ interface ConfirmationProps {
 }
 
 function ConfirmationDialog(p: ConfirmationProps): ReactNode {
-  const close = useCloseDialog();
   return (
     <Box sx={{ p: 3, maxWidth: 400 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
@@ -64,20 +63,7 @@ function ConfirmationDialog(p: ConfirmationProps): ReactNode {
         {p.noticeIcon}
         <Typography sx={{ fontSize: 14, color: red }}>{p.notice}</Typography>
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 3 }}>
-        <Button onClick={() => close()} sx={{ textTransform: 'none' }}>
-          Cancel
-        </Button>
-        <Button
-          variant="contained"
-          onClick={() => {
-            if (close()) p.onConfirm();
-          }}
-          sx={{ textTransform: 'none', bgcolor: red, color: '#FFFFFF', '&:hover': { bgcolor: '#D32F2F' } }}
-        >
-          {p.confirmLabel}
-        </Button>
-      </Box>
+      <ConfirmActions label={p.confirmLabel} color={red} hoverColor="#D32F2F" onConfirm={p.onConfirm} />
     </Box>
   );
 }
