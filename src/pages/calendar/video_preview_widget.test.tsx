@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryDatabase, MemoryFiles } from '../../../test/fakes';
 import { appContexts } from '../../../test/render';
+import { emptyPreviewFields } from '../../../test/widget_fixtures';
 import { database } from '../../platform/database';
 import { files } from '../../platform/files';
 import { setLogSink } from '../../platform/log';
@@ -24,12 +25,7 @@ const stored = 'https://cdn.example/stored.jpg';
 const localThumb = '/app/documents/thumb.jpg';
 
 const base: VideoPreviewWidgetProps = {
-  videoPath: null,
-  thumbnailPath: null,
-  thumbnailCloudflareUrl: null,
-  width: 150,
-  height: 110,
-  isImage: false,
+  ...emptyPreviewFields,
   videoId: 'post-1',
   userId: 'uid-1',
   status: 'scheduled',

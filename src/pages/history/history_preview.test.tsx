@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testContext } from '../../../test/contexts';
 import { FakeAuth, fakeUser, LiveDatabase, MemoryFiles } from '../../../test/fakes';
 import { appContexts } from '../../../test/render';
+import { emptyPreviewFields } from '../../../test/widget_fixtures';
 import { auth } from '../../platform/auth';
 import { database } from '../../platform/database';
 import { files } from '../../platform/files';
@@ -18,12 +19,7 @@ const localThumb = '/app/documents/d1_thumbnail.jpg';
 const localPicture = '/app/documents/d2.jpg';
 
 const base: VideoPreviewWidgetProps = {
-  videoPath: null,
-  thumbnailPath: null,
-  thumbnailCloudflareUrl: null,
-  width: 150,
-  height: 110,
-  isImage: false,
+  ...emptyPreviewFields,
   id: 'p1',
   userId: uid,
   status: 'published',

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeVideo, MemoryFiles } from '../../../test/fakes';
 import { renderInApp } from '../../../test/render';
+import { recordStates } from '../../../test/widget_fixtures';
 import type { AccountPostItem } from '../../models/account_post_item';
 import { files } from '../../platform/files';
 import { setLogSink } from '../../platform/log';
@@ -96,12 +97,7 @@ beforeEach(() => {
   players = new ControlledPlayers();
   memoryFiles = new MemoryFiles();
   logs = [];
-  states = [];
-  const initState = _FullscreenPostViewState.prototype.initState;
-  vi.spyOn(_FullscreenPostViewState.prototype, 'initState').mockImplementation(function (this: _FullscreenPostViewState) {
-    states.push(this);
-    initState.call(this);
-  });
+  states = recordStates(_FullscreenPostViewState);
   restores = [videoPlayers.replace(players), files.replace(memoryFiles), setLogSink((l) => logs.push(l))];
 });
 afterEach(() => {

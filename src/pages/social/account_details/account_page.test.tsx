@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snackBarText } from '../../../../test/contexts';
 import { FakeAuth, fakeUser, LiveDatabase, RecordingUrlLauncher } from '../../../../test/fakes';
 import { renderInApp } from '../../../../test/render';
+import { recordStates } from '../../../../test/widget_fixtures';
 import { auth } from '../../../platform/auth';
 import { database } from '../../../platform/database';
 import { setLogSink } from '../../../platform/log';
@@ -34,12 +35,7 @@ beforeEach(() => {
   db = new LiveDatabase();
   launcher = new RecordingUrlLauncher();
   logs = [];
-  states = [];
-  const initState = _SocialAccountDetailsPageState.prototype.initState;
-  vi.spyOn(_SocialAccountDetailsPageState.prototype, 'initState').mockImplementation(function (this: _SocialAccountDetailsPageState) {
-    states.push(this);
-    initState.call(this);
-  });
+  states = recordStates(_SocialAccountDetailsPageState);
   restores = [database.replace(db), auth.replace(new FakeAuth(fakeUser(uid))), urlLauncher.replace(launcher), setLogSink((line) => logs.push(line))];
 });
 afterEach(() => {
