@@ -4,7 +4,6 @@
  * account's details sheet, and "Continue to Edit".
  */
 import { keyframes } from '@emotion/react';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
@@ -24,10 +23,11 @@ import { showModalBottomSheet } from '../../toolkit/dialogs';
 import { pageRoute } from '../../toolkit/navigator';
 import type { ThemeData } from '../../toolkit/theme';
 import { ConfirmActions } from '../details_media/confirm_actions';
+import { oneLine, sheetTitleBar, userNameText, youtubeTitleAndDescription } from '../details_media/account_sheet';
 import { DetailsLoading, DetailsTabsFrame } from '../details_media/tabs_frame';
 import { assetUrl } from '../../widgets/asset';
 import type { _DraftDetailsPageState } from '../draft_details_page';
-import { buildBottomBar, isTikTok, SchedulingPageHeader } from '../upload/review_widgets';
+import { buildBottomBar, SchedulingPageHeader } from '../upload/review_widgets';
 
 type S = _DraftDetailsPageState;
 
@@ -40,8 +40,6 @@ export interface DraftAccountRow {
 }
 
 const deleteRed = red[500];
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-const userNameText = (network: string, username: string) => (isTikTok(network) ? username : `@${username}`);
 
 // ---- Colours --------------------------------------------------------------------
 
@@ -271,20 +269,12 @@ export function showPostDetailsBottomSheet(s: S, row: DraftAccountRow, network: 
   const title = textOrEmpty(s.video, 'title');
   const description = textOrEmpty(s.video, 'description');
   const username = row.username;
-  const label = (text: string) => <Typography sx={{ fontSize: 14, fontWeight: 700, color: accent, mt: 2, mb: 1 }}>{text}</Typography>;
   const sheet = () => (
     <Box
       data-testid="post-details-sheet"
       sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, maxHeight: '100%', bgcolor: theme.cardColor, color: theme.textTheme.color, pb: 'calc(16px + env(keyboard-inset-height, 0px))' }}
     >
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: grey[400], mx: 'auto', mt: 1.25, mb: 1, flexShrink: 0 }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, pb: 1.5, flexShrink: 0 }}>
-        {buildLogo(s, network, 24, tint)}
-        <Typography sx={{ flex: 1, fontSize: 17, fontWeight: 700, color: accent }}>{`${network} Post Details`}</Typography>
-        <IconButton aria-label="Close" onClick={() => context.navigator.pop()} sx={{ color: grey[600] }}>
-          <CloseRounded />
-        </IconButton>
-      </Box>
+      {sheetTitleBar({ logo: buildLogo(s, network, 24, tint), network, accent, onClose: () => context.navigator.pop() })}
       <Box data-testid="sheet-account" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mx: 2, p: 1.5, borderRadius: '12px', bgcolor: tint, flexShrink: 0 }}>
         {buildAvatar(row, accent, 56, '', '#FFFFFF')}
         <Box sx={{ minWidth: 0 }}>
@@ -295,14 +285,7 @@ export function showPostDetailsBottomSheet(s: S, row: DraftAccountRow, network: 
         </Box>
       </Box>
       <Box sx={{ overflowY: 'auto', px: 2, minHeight: 0 }}>
-        {network.toLowerCase() === 'youtube' && (
-          <>
-            {label('Title')}
-            <Typography sx={{ fontSize: 15, fontWeight: 600, wordBreak: 'break-word' }}>{title !== '' ? title : 'No title available'}</Typography>
-          </>
-        )}
-        {label('Description')}
-        <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{description !== '' ? description : 'No description available'}</Typography>
+        {youtubeTitleAndDescription({ network, title, description, accent })}
       </Box>
     </Box>
   );

@@ -1,6 +1,5 @@
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import DeleteSweepRounded from '@mui/icons-material/DeleteSweepRounded';
 import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
@@ -16,10 +15,11 @@ import type { ReactNode } from 'react';
 import { isMap } from '../../models/parse';
 import { showModalBottomSheet } from '../../toolkit/dialogs';
 import type { ThemeData } from '../../toolkit/theme';
+import { oneLine, sheetLabel, sheetTitleBar, userNameText, youtubeTitleAndDescription } from '../details_media/account_sheet';
 import { DetailsLoading, DetailsTabsFrame } from '../details_media/tabs_frame';
 import { assetUrl } from '../../widgets/asset';
 import type { _ScheduledPostDetailsPageState } from '../scheduled_post_details_page';
-import { getPlatformLightColor, isTikTok, platformAccentOn, SchedulingPageHeader } from '../upload/review_widgets';
+import { getPlatformLightColor, platformAccentOn, SchedulingPageHeader } from '../upload/review_widgets';
 import { accountEntriesOf, accountsByNetwork } from './details_loading';
 
 /** One account row: `id`, `username`, `display_name`, `profile_image_url`. */
@@ -34,8 +34,6 @@ export interface DetailsAccountEntry {
 export type AccountsByNetwork = Map<string, unknown>;
 
 const deleteRed = '#EF5350';
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-const userNameText = (network: string, username: string) => (isTikTok(network) ? username : `@${username}`);
 
 export function buildDetailsPage(s: _ScheduledPostDetailsPageState): ReactNode {
   if (s._isLoading) return <DetailsLoading testId="details-loading" fill />;
@@ -234,7 +232,6 @@ export function showPostDetailsBottomSheet(s: _ScheduledPostDetailsPageState, ac
   const tint = getPlatformLightColor(network);
   const { title, description } = sheetTexts(s.post, network);
   const username = account.username ?? '';
-  const label = (text: string) => <Typography sx={{ fontSize: 14, fontWeight: 700, color: accent, mt: 2, mb: 1 }}>{text}</Typography>;
   const sheet = () => (
     <Box
       data-testid="post-details-sheet"
@@ -248,14 +245,7 @@ export function showPostDetailsBottomSheet(s: _ScheduledPostDetailsPageState, ac
         pb: 'calc(16px + env(keyboard-inset-height, 0px))',
       }}
     >
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: grey[400], mx: 'auto', mt: 1.25, mb: 1, flexShrink: 0 }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, pb: 1.5, flexShrink: 0 }}>
-        {buildLogo(s, network, 24, tint)}
-        <Typography sx={{ flex: 1, fontSize: 17, fontWeight: 700, color: accent }}>{`${network} Post Details`}</Typography>
-        <IconButton aria-label="Close" onClick={() => context.navigator.pop()} sx={{ color: grey[600] }}>
-          <CloseRounded />
-        </IconButton>
-      </Box>
+      {sheetTitleBar({ logo: buildLogo(s, network, 24, tint), network, accent, onClose: () => context.navigator.pop() })}
       <Box data-testid="sheet-account" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mx: 2, p: 1.5, borderRadius: '12px', bgcolor: tint, flexShrink: 0 }}>
         {buildAvatar({ ...account, username }, accent, 56, '')}
         <Box sx={{ minWidth: 0 }}>
@@ -264,15 +254,8 @@ export function showPostDetailsBottomSheet(s: _ScheduledPostDetailsPageState, ac
         </Box>
       </Box>
       <Box sx={{ overflowY: 'auto', px: 2, minHeight: 0 }}>
-        {network.toLowerCase() === 'youtube' && (
-          <>
-            {label('Title')}
-            <Typography sx={{ fontSize: 15, fontWeight: 600, wordBreak: 'break-word' }}>{title !== '' ? title : 'No title available'}</Typography>
-          </>
-        )}
-        {label('Description')}
-        <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{description !== '' ? description : 'No description available'}</Typography>
-        {label('Scheduled Date')}
+        {youtubeTitleAndDescription({ network, title, description, accent })}
+        {sheetLabel('Scheduled Date', accent)}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, borderRadius: '12px', bgcolor: tint }}>
           <CalendarTodayRounded fontSize="small" sx={{ color: accent }} />
           <Typography sx={{ fontSize: 14 }}>{s._getFormattedScheduledDate()}</Typography>

@@ -1,5 +1,4 @@
 import BarChartRounded from '@mui/icons-material/BarChartRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
@@ -18,12 +17,12 @@ import { debugPrint } from '../../platform/log';
 import { showModalBottomSheet } from '../../toolkit/dialogs';
 import { pageRoute } from '../../toolkit/navigator';
 import type { ThemeData } from '../../toolkit/theme';
+import { oneLine, sheetLabel, sheetTitleBar, userNameText } from '../details_media/account_sheet';
 import { DetailsLoading, DetailsTabsFrame } from '../details_media/tabs_frame';
 import {
   buildPlatformLogo,
   getPlatformColor as networkColor,
   getPlatformLightColor as networkLightColor,
-  isTikTok,
   platformAccentOn,
   productGradient,
   SchedulingPageHeader,
@@ -41,8 +40,6 @@ type S = _VideoDetailsPageState;
 const VideoStatsPage = lazy(() => import('../video_stats_page').then((m) => ({ default: m.VideoStatsPage })));
 const SettingsPage = lazy(() => import('../settings_page').then((m) => ({ default: m.SettingsPage })));
 
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-const userNameText = (network: string, username: string) => (isTikTok(network) ? username : `@${username}`);
 
 export function buildDetailsPage(s: S): ReactNode {
   if (s._isLoading) return <DetailsLoading testId="details-loading" fill />;
@@ -185,7 +182,7 @@ export function showPostDetailsBottomSheet(s: S, row: PostAccountRow, network: s
   const accent = platformAccentOn(network, theme);
   const tint = networkLightColor(network);
   const background = theme.brightness === 'dark' ? grey[900] : '#FFFFFF';
-  const label = (text: string) => <Typography sx={{ fontSize: 14, fontWeight: 700, color: accent, mt: 2, mb: 1 }}>{text}</Typography>;
+  const label = (text: string) => sheetLabel(text, accent);
   const postUrl = row.post_url;
   const sheet = () => (
     <Box
@@ -202,14 +199,7 @@ export function showPostDetailsBottomSheet(s: S, row: PostAccountRow, network: s
         pb: 'calc(16px + env(keyboard-inset-height, 0px))',
       }}
     >
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: grey[400], mx: 'auto', mt: 1.25, mb: 1, flexShrink: 0 }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, pb: 1.5, flexShrink: 0 }}>
-        {buildPlatformLogo(network.toLowerCase(), 24, tint, s.platformLogoAssets)}
-        <Typography sx={{ flex: 1, fontSize: 17, fontWeight: 700, color: accent }}>{`${network} Post Details`}</Typography>
-        <IconButton aria-label="Close" onClick={() => context.navigator.pop()} sx={{ color: grey[600] }}>
-          <CloseRounded />
-        </IconButton>
-      </Box>
+      {sheetTitleBar({ logo: buildPlatformLogo(network.toLowerCase(), 24, tint, s.platformLogoAssets), network, accent, onClose: () => context.navigator.pop() })}
       <Box data-testid="sheet-account" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mx: 2, p: 1.5, borderRadius: '12px', bgcolor: tint, flexShrink: 0 }}>
         {buildAvatar(row, accent, 56, '')}
         <Box sx={{ flex: 1, minWidth: 0 }}>
