@@ -23,6 +23,35 @@ export const isRemote = (value: string | null | undefined): value is string =>
 export const bottomShade = (from: number, opacity: number) =>
   `linear-gradient(to bottom, transparent ${from}%, rgba(0,0,0,${opacity}) 100%)`;
 
+/** The rounded box a preview draws in; `fixed` keeps it from shrinking in a row. */
+export function PreviewFrame({
+  width,
+  height,
+  fixed = false,
+  children,
+}: {
+  width: number;
+  height: number;
+  fixed?: boolean;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <Box
+      data-testid="video-preview"
+      sx={{
+        position: 'relative',
+        width,
+        height,
+        overflow: 'hidden',
+        borderRadius: '12px',
+        ...(fixed ? { flexShrink: 0 } : {}),
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 /** A spinner over the whole preview, on `background`. */
 export function PreviewLoading({ background }: { background: string }): ReactNode {
   return (

@@ -3,7 +3,6 @@
  * (media, thumbnail, a second thumbnail), each a URL or a local path; the
  * preview shows the first that can be shown and steps down to an icon.
  */
-import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { postHistoryThumbnailUrlPath } from '../../models/paths';
 import { database } from '../../platform/database';
@@ -15,6 +14,7 @@ import {
   isFilled,
   isRemote as isUrl,
   NetworkPicture,
+  PreviewFrame,
   PreviewLoading,
   PreviewPlaceholder,
 } from '../../widgets/preview_pictures';
@@ -68,12 +68,9 @@ export class _VideoPreviewWidgetState extends State<VideoPreviewWidgetProps> {
   build(): ReactNode {
     const { width, height } = this.props;
     return (
-      <Box
-        data-testid="video-preview"
-        sx={{ position: 'relative', width, height, overflow: 'hidden', borderRadius: '12px' }}
-      >
+      <PreviewFrame width={width} height={height}>
         {this._isLoadingThumbnail && this._lookupApplies ? this._buildLoadingPlaceholder() : this._buildThumbnail()}
-      </Box>
+      </PreviewFrame>
     );
   }
 

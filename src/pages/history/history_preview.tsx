@@ -4,7 +4,6 @@
  * database record, falling back along a fixed chain down to an icon tile. It
  * never plays anything.
  */
-import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { postHistoryThumbnailUrlPath } from '../../models/paths';
 import { auth } from '../../platform/auth';
@@ -17,6 +16,7 @@ import {
   isFilled,
   isRemote,
   NetworkPicture,
+  PreviewFrame,
   PreviewLoading,
   PreviewPlaceholder,
   PreviewShade,
@@ -103,12 +103,9 @@ export class _VideoPreviewWidgetState extends State<VideoPreviewWidgetProps> {
   build(): ReactNode {
     const { width, height } = this.props;
     return (
-      <Box
-        data-testid="video-preview"
-        sx={{ position: 'relative', width, height, overflow: 'hidden', borderRadius: '12px', flexShrink: 0 }}
-      >
+      <PreviewFrame width={width} height={height} fixed>
         {this._isLoading && this._lookupApplies ? this._buildLoadingPlaceholder() : this._buildThumbnail()}
-      </Box>
+      </PreviewFrame>
     );
   }
 
