@@ -1,11 +1,13 @@
 /**
  * Pieces the details pages' account rows and post details sheets share: the
- * one-line text style, the shown user name, the sheet's handle and title bar,
+ * one-line text style, the shown user name, the details button, the sheet's handle and title bar,
  * its section labels and the YouTube title with the description.
  */
 import CloseRounded from '@mui/icons-material/CloseRounded';
+import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import type { ReactNode } from 'react';
@@ -49,5 +51,16 @@ export function youtubeTitleAndDescription({ network, title, description, accent
       {sheetLabel('Description', accent)}
       <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{description !== '' ? description : 'No description available'}</Typography>
     </>
+  );
+}
+
+/** The account row's button that opens its post details sheet. */
+export function postDetailsButton({ accent, tint, onClick }: { accent: string; tint: string; onClick: () => void }): ReactNode {
+  return (
+    <Tooltip title="View post details">
+      <IconButton aria-label="View post details" onClick={onClick} sx={{ color: accent, bgcolor: tint, '&:hover': { bgcolor: tint } }}>
+        <InfoOutlineRounded fontSize="small" />
+      </IconButton>
+    </Tooltip>
   );
 }

@@ -5,7 +5,6 @@
  */
 import { keyframes } from '@emotion/react';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
-import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -23,7 +22,7 @@ import { showModalBottomSheet } from '../../toolkit/dialogs';
 import { pageRoute } from '../../toolkit/navigator';
 import type { ThemeData } from '../../toolkit/theme';
 import { ConfirmActions } from '../details_media/confirm_actions';
-import { oneLine, sheetTitleBar, userNameText, youtubeTitleAndDescription } from '../details_media/account_sheet';
+import { oneLine, postDetailsButton, sheetTitleBar, userNameText, youtubeTitleAndDescription } from '../details_media/account_sheet';
 import { DetailsLoading, DetailsTabsFrame } from '../details_media/tabs_frame';
 import { assetUrl } from '../../widgets/asset';
 import type { _DraftDetailsPageState } from '../draft_details_page';
@@ -244,11 +243,7 @@ export function buildAccountsList(s: S, accounts: unknown, theme: ThemeData): Re
                     {userNameText(network, row.username)}
                   </Typography>
                 </Box>
-                <Tooltip title="View post details">
-                  <IconButton aria-label="View post details" onClick={() => s._showPostDetailsBottomSheet(row, network)} sx={{ color: accent, bgcolor: tint, '&:hover': { bgcolor: tint } }}>
-                    <InfoOutlineRounded fontSize="small" />
-                  </IconButton>
-                </Tooltip>
+                {postDetailsButton({ accent, tint, onClick: () => s._showPostDetailsBottomSheet(row, network) })}
               </Box>
             ))}
           </Box>

@@ -2,7 +2,6 @@ import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import DeleteSweepRounded from '@mui/icons-material/DeleteSweepRounded';
-import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -15,7 +14,7 @@ import type { ReactNode } from 'react';
 import { isMap } from '../../models/parse';
 import { showModalBottomSheet } from '../../toolkit/dialogs';
 import type { ThemeData } from '../../toolkit/theme';
-import { oneLine, sheetLabel, sheetTitleBar, userNameText, youtubeTitleAndDescription } from '../details_media/account_sheet';
+import { oneLine, postDetailsButton, sheetLabel, sheetTitleBar, userNameText, youtubeTitleAndDescription } from '../details_media/account_sheet';
 import { DetailsLoading, DetailsTabsFrame } from '../details_media/tabs_frame';
 import { assetUrl } from '../../widgets/asset';
 import type { _ScheduledPostDetailsPageState } from '../scheduled_post_details_page';
@@ -189,11 +188,7 @@ export function buildAccountsList(s: _ScheduledPostDetailsPageState, accounts: A
                   {userNameText(network, entry.username)}
                 </Typography>
               </Box>
-              <Tooltip title="View post details">
-                <IconButton aria-label="View post details" onClick={() => s._showPostDetailsBottomSheet(entry, network)} sx={{ color: accent, bgcolor: tint, '&:hover': { bgcolor: tint } }}>
-                  <InfoOutlineRounded fontSize="small" />
-                </IconButton>
-              </Tooltip>
+              {postDetailsButton({ accent, tint, onClick: () => s._showPostDetailsBottomSheet(entry, network) })}
               <Tooltip title="Delete post for this account">
                 <IconButton
                   aria-label="Delete post for this account"

@@ -1,5 +1,4 @@
 import BarChartRounded from '@mui/icons-material/BarChartRounded';
-import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import Avatar from '@mui/material/Avatar';
@@ -17,7 +16,7 @@ import { debugPrint } from '../../platform/log';
 import { showModalBottomSheet } from '../../toolkit/dialogs';
 import { pageRoute } from '../../toolkit/navigator';
 import type { ThemeData } from '../../toolkit/theme';
-import { oneLine, sheetLabel, sheetTitleBar, userNameText } from '../details_media/account_sheet';
+import { oneLine, postDetailsButton, sheetLabel, sheetTitleBar, userNameText } from '../details_media/account_sheet';
 import { DetailsLoading, DetailsTabsFrame } from '../details_media/tabs_frame';
 import {
   buildPlatformLogo,
@@ -148,11 +147,7 @@ export function buildAccountsList(s: S, accounts: unknown, theme: ThemeData): Re
                     {userNameText(network, row.username)}
                   </Typography>
                 </Box>
-                <Tooltip title="View post details">
-                  <IconButton aria-label="View post details" onClick={() => s._showPostDetailsBottomSheet(row, network)} sx={{ color: accent, bgcolor: tint, '&:hover': { bgcolor: tint } }}>
-                    <InfoOutlineRounded fontSize="small" />
-                  </IconButton>
-                </Tooltip>
+                {postDetailsButton({ accent, tint, onClick: () => s._showPostDetailsBottomSheet(row, network) })}
                 {s._isLoadingUrls ? (
                   <CircularProgress data-testid="view-post-loading" size={20} sx={{ color: accent }} />
                 ) : (
