@@ -197,11 +197,42 @@ export function seekRange(position: number, duration: number): { max: number; va
 
 const controlsBarShade = 'linear-gradient(to top, rgba(0,0,0,0.6), rgba(0,0,0,0.2) 50%, rgba(0,0,0,0))';
 
+/** The position and length above a slider that seeks by whole seconds; sizes in px. */
+function timesAndSeek(
+  c: Pick<PlayerControls, 'position' | 'duration' | 'primary' | 'onSeek'>,
+  { timeFont, thumb, track, sliderSx }: { timeFont: { fontSize: number; fontWeight?: number }; thumb: number; track: number; sliderSx?: { py: number } },
+): ReactNode {
+  const { max, value } = seekRange(c.position, c.duration);
+  return (
+    <>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+        <Typography data-testid="media-position" sx={{ color: '#FFFFFF', ...timeFont }}>
+          {formatPlayerTime(c.position)}
+        </Typography>
+        <Typography data-testid="media-length" sx={{ color: '#FFFFFF', ...timeFont }}>
+          {formatPlayerTime(c.duration)}
+        </Typography>
+      </Box>
+      <Slider
+        aria-label="Seek"
+        min={0}
+        max={max}
+        step={1}
+        value={value}
+        onChange={(_, v) => c.onSeek(Math.trunc(v as number))}
+        slotProps={{
+          thumb: { style: { width: thumb, height: thumb, backgroundColor: '#FFFFFF' } },
+          track: { style: { height: track, backgroundColor: c.primary, borderColor: c.primary } },
+          rail: { style: { height: track, backgroundColor: 'rgba(255,255,255,0.3)', opacity: 1 } },
+        }}
+        sx={sliderSx}
+      />
+    </>
+  );
+}
+
 /** The controls over a ready player in its box, faded with `shown`; `barShade` is the background behind the times and slider. */
 export function ControlsOverlay({ c, compact, barShade = controlsBarShade }: { c: PlayerControls; compact: boolean; barShade?: string }): ReactNode {
-  const { max, value } = seekRange(c.position, c.duration);
-  const thumb = compact ? 6 : 10;
-  const track = compact ? 2 : 3;
   const playing = c.player.isPlaying;
   return (
     <Box
@@ -258,28 +289,7 @@ export function ControlsOverlay({ c, compact, barShade = controlsBarShade }: { c
           background: barShade,
         }}
       >
-        <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-          <Typography data-testid="media-position" sx={{ color: '#FFFFFF', fontSize: 12, fontWeight: 700 }}>
-            {formatPlayerTime(c.position)}
-          </Typography>
-          <Typography data-testid="media-length" sx={{ color: '#FFFFFF', fontSize: 12, fontWeight: 700 }}>
-            {formatPlayerTime(c.duration)}
-          </Typography>
-        </Box>
-        <Slider
-          aria-label="Seek"
-          min={0}
-          max={max}
-          step={1}
-          value={value}
-          onChange={(_, v) => c.onSeek(Math.trunc(v as number))}
-          slotProps={{
-            thumb: { style: { width: thumb, height: thumb, backgroundColor: '#FFFFFF' } },
-            track: { style: { height: track, backgroundColor: c.primary, borderColor: c.primary } },
-            rail: { style: { height: track, backgroundColor: 'rgba(255,255,255,0.3)', opacity: 1 } },
-          }}
-          sx={{ py: compact ? 1 : 1.5 }}
-        />
+        {timesAndSeek(c, { timeFont: { fontSize: 12, fontWeight: 700 }, thumb: compact ? 6 : 10, track: compact ? 2 : 3, sliderSx: { py: compact ? 1 : 1.5 } })}
       </Box>
     </Box>
   );
@@ -312,7 +322,6 @@ export function PlayerWithControls({ c, background, onTap, barShade }: { c: Play
  * that only seeks.
  */
 export function FullScreenLayout({ c, ready, onTap }: { c: Omit<PlayerControls, 'player'> & { player: VideoPlayerController | null }; ready: boolean; onTap(): void }): ReactNode {
-  const { max, value } = seekRange(c.position, c.duration);
   const playing = c.player?.isPlaying ?? false;
   return (
     <Box
@@ -357,27 +366,7 @@ export function FullScreenLayout({ c, ready, onTap }: { c: Omit<PlayerControls, 
           onClick={(e) => e.stopPropagation()}
           sx={{ pointerEvents: 'auto', position: 'absolute', left: 0, right: 0, bottom: 0, px: 3, pt: 3, pb: 2, background: 'linear-gradient(to top, rgba(0,0,0,0.7), rgba(0,0,0,0))' }}
         >
-          <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-            <Typography data-testid="media-position" sx={{ color: '#FFFFFF', fontSize: 14 }}>
-              {formatPlayerTime(c.position)}
-            </Typography>
-            <Typography data-testid="media-length" sx={{ color: '#FFFFFF', fontSize: 14 }}>
-              {formatPlayerTime(c.duration)}
-            </Typography>
-          </Box>
-          <Slider
-            aria-label="Seek"
-            min={0}
-            max={max}
-            step={1}
-            value={value}
-            onChange={(_, v) => c.onSeek(Math.trunc(v as number))}
-            slotProps={{
-              thumb: { style: { width: 12, height: 12, backgroundColor: '#FFFFFF' } },
-              track: { style: { height: 4, backgroundColor: c.primary, borderColor: c.primary } },
-              rail: { style: { height: 4, backgroundColor: 'rgba(255,255,255,0.3)', opacity: 1 } },
-            }}
-          />
+          {timesAndSeek(c, { timeFont: { fontSize: 14 }, thumb: 12, track: 4 })}
         </Box>
       </Box>
     </Box>
