@@ -188,6 +188,27 @@ export interface FilePictureProps {
   fallback: () => ReactNode;
 }
 
+const existenceTtlMs = 30_000;
+const existenceLimit = 2000;
+const existence = new WeakMap<object, Map<string, { at: number; answer: Promise<boolean> }>>();
+
+/**
+ * Whether the file is there, asked once per path for a while: one draft shows
+ * in several lists, and the lists mount its card again as they scroll.
+ */
+export function fileExists(path: string, now = Date.now()): Promise<boolean> {
+  const store = files.get();
+  let known = existence.get(store);
+  if (!known) existence.set(store, (known = new Map()));
+  const hit = known.get(path);
+  if (hit && now - hit.at < existenceTtlMs) return hit.answer;
+  const answer = store.exists(path);
+  known.set(path, { at: now, answer });
+  answer.catch(() => known.delete(path));
+  if (known.size > existenceLimit) known.delete(known.keys().next().value!);
+  return answer;
+}
+
 /** A device file: `loading` while the file system answers, `fallback` when it is missing or cannot be drawn. */
 export function FilePicture({ path, loading, onReadError, onDecodeError, fallback }: FilePictureProps): ReactNode {
   const [shown, setShown] = useState<{ path: string; url: string } | null>(null);
@@ -196,8 +217,7 @@ export function FilePicture({ path, loading, onReadError, onDecodeError, fallbac
     let live = true;
     let release = () => {};
     const store = files.get();
-    store
-      .exists(path)
+    fileExists(path)
       .then(async (exists) => {
         if (!live) return;
         if (!exists) {

@@ -66,6 +66,27 @@ function loggable(url: string): string {
 
 const loadingTile = <PreviewLoading background="#EEEEEE" />;
 
+const lookupTtlMs = 60_000;
+const lookupLimit = 5000;
+const lookups = new WeakMap<object, Map<string, { at: number; answer: Promise<unknown> }>>();
+
+/**
+ * The stored thumbnail URL at `path`, read once per post for a while: a post
+ * shows in two tabs, and the lists mount its card again as they scroll.
+ */
+function storedThumbnail(path: string, now = Date.now()): Promise<unknown> {
+  const db = database.get();
+  let known = lookups.get(db);
+  if (!known) lookups.set(db, (known = new Map()));
+  const hit = known.get(path);
+  if (hit && now - hit.at < lookupTtlMs) return hit.answer;
+  const answer = db.get(path);
+  known.set(path, { at: now, answer });
+  answer.catch(() => known.delete(path));
+  if (known.size > lookupLimit) known.delete(known.keys().next().value!);
+  return answer;
+}
+
 export class _VideoPreviewWidgetState extends State<VideoPreviewWidgetProps> {
   _isLoading = true;
   _firebaseThumbnailUrl: string | null = null;
@@ -86,7 +107,7 @@ export class _VideoPreviewWidgetState extends State<VideoPreviewWidgetProps> {
     const id = this.props.id;
     try {
       if (!uid || !isFilled(id)) throw new Error('nobody is signed in');
-      const value = await database.get().get(postHistoryThumbnailUrlPath(uid, id));
+      const value = await storedThumbnail(postHistoryThumbnailUrlPath(uid, id));
       if (!this.mounted) return;
       if (value !== null && value !== undefined && typeof value !== 'string')
         throw new Error(`the stored thumbnail URL is a ${typeof value}`);

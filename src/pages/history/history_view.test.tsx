@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { isValidElement, type ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { withLaidOutViewport } from '../../../test/widget_fixtures';
 import { testContext } from '../../../test/contexts';
 import { FakeAuth, fakeUser, LiveDatabase, MemoryFiles } from '../../../test/fakes';
 import { appContexts, renderInApp } from '../../../test/render';
@@ -18,15 +19,7 @@ const uid = 'uid-1';
 const now = Date.UTC(2026, 5, 10, 12);
 const hour = 3_600_000;
 
-// jsdom lays nothing out; the list needs a viewport to place its cards in.
-const sizes = { offsetHeight: 800, offsetWidth: 400 };
-const saved = Object.keys(sizes).map((k) => [k, Object.getOwnPropertyDescriptor(HTMLElement.prototype, k)] as const);
-beforeAll(() => {
-  for (const [k, v] of Object.entries(sizes)) Object.defineProperty(HTMLElement.prototype, k, { configurable: true, get: () => v });
-});
-afterAll(() => {
-  for (const [k, d] of saved) if (d) Object.defineProperty(HTMLElement.prototype, k, d);
-});
+withLaidOutViewport();
 
 let db: LiveDatabase;
 let logs: string[];

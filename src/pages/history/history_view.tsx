@@ -32,7 +32,7 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import { alpha } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, useState, type ReactNode } from 'react';
+import { memo, useRef, useState, type ReactNode } from 'react';
 import { effectiveTime, shapedLikeScheduledPost, type HistoryItem } from '../../models/history_item';
 import { isMap } from '../../models/parse';
 import { auth } from '../../platform/auth';
@@ -143,10 +143,33 @@ function Centered({ children, testId }: { children: ReactNode; testId?: string }
 /** Card height (the 110 media box and its padding) plus the gap below it. */
 const rowHeight = 134;
 
-/** Only the cards in and near the view are mounted; a long history scrolls without building them all. */
-function HistoryList({ items, renderCard, onRefresh, color }: { items: readonly HistoryItem[]; renderCard: (item: HistoryItem) => ReactNode; onRefresh: () => Promise<void>; color: string }): ReactNode {
+/** One card, drawn again only when its item or the theme changes, not at every scroll step. */
+const VirtualRow = memo(
+  function VirtualRow({ item, renderCard }: { item: HistoryItem; renderCard: (item: HistoryItem) => ReactNode; theme: ThemeData }): ReactNode {
+    return renderCard(item);
+  },
+  (a, b) => a.item === b.item && a.theme === b.theme,
+);
+
+/**
+ * A scrolling column of history cards of which only those in and near the
+ * view are mounted, so a long history scrolls without building them all.
+ * Positions go in inline styles: one style rule per offset would be made otherwise.
+ */
+export function VirtualCards({
+  items,
+  renderCard,
+  theme,
+  testId,
+  paddingTop = 0,
+}: {
+  items: readonly HistoryItem[];
+  renderCard: (item: HistoryItem) => ReactNode;
+  theme: ThemeData;
+  testId: string;
+  paddingTop?: number;
+}): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [busy, setBusy] = useState(false);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
@@ -154,6 +177,37 @@ function HistoryList({ items, renderCard, onRefresh, color }: { items: readonly 
     overscan: 4,
     getItemKey: (i) => items[i]?.id ?? i,
   });
+  return (
+    <Box ref={scrollRef} data-testid={testId} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} style={{ paddingTop }}>
+      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const item = items[row.index];
+          if (!item) return null;
+          return (
+            <div key={row.key} style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: rowHeight, transform: `translateY(${row.start}px)` }}>
+              <VirtualRow item={item} renderCard={renderCard} theme={theme} />
+            </div>
+          );
+        })}
+      </div>
+    </Box>
+  );
+}
+
+function HistoryList({
+  items,
+  renderCard,
+  onRefresh,
+  color,
+  theme,
+}: {
+  items: readonly HistoryItem[];
+  renderCard: (item: HistoryItem) => ReactNode;
+  onRefresh: () => Promise<void>;
+  color: string;
+  theme: ThemeData;
+}): ReactNode {
+  const [busy, setBusy] = useState(false);
   return (
     <Box sx={{ position: 'relative', height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ position: 'absolute', top: 4, right: 12, zIndex: 1 }}>
@@ -172,19 +226,7 @@ function HistoryList({ items, renderCard, onRefresh, color }: { items: readonly 
           {busy ? <CircularProgress size={18} sx={{ color }} /> : <Refresh fontSize="small" />}
         </IconButton>
       </Box>
-      <Box ref={scrollRef} data-testid="history-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pt: 5 }}>
-        <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((row) => {
-            const item = items[row.index];
-            if (!item) return null;
-            return (
-              <Box key={row.key} sx={{ position: 'absolute', top: 0, left: 0, width: '100%', height: rowHeight, transform: `translateY(${row.start}px)` }}>
-                {renderCard(item)}
-              </Box>
-            );
-          })}
-        </Box>
-      </Box>
+      <VirtualCards items={items} renderCard={renderCard} theme={theme} testId="history-list" paddingTop={40} />
     </Box>
   );
 }
@@ -200,7 +242,7 @@ export function buildVideoList(s: S, theme: ThemeData, onlyDrafts: boolean): Rea
   }
   const items = listedItems(s._videos, s._searchQuery, onlyDrafts);
   if (onlyDrafts) debugPrint(`Drafts shown: ${items.length}`);
-  if (items.length > 0) return <HistoryList items={items} renderCard={(item) => s._buildVideoCard(theme, item)} onRefresh={() => s._refreshVideos()} color={primary} />;
+  if (items.length > 0) return <HistoryList items={items} renderCard={(item) => s._buildVideoCard(theme, item)} onRefresh={() => s._refreshVideos()} color={primary} theme={theme} />;
   if (s._searchQuery === '') return s._buildEmptyState(theme, onlyDrafts);
   return (
     <Centered testId="history-no-results">

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../../test/render';
 import { useTimeZone } from '../../../test/time_zone';
+import { withLaidOutViewport } from '../../../test/widget_fixtures';
 import type { HistoryDayMap, HistoryItem } from '../../models/history_item';
 import { statefulPage } from '../../toolkit/stateful';
 import type { ThemeData } from '../../toolkit/theme';
@@ -71,6 +72,8 @@ function show(videos: HistoryItem[], extra: Omit<Seed, 'videos'> = {}) {
   const click = (el: Element) => act(() => fireEvent.click(el));
   return { ...app, cells, cell, shownDays, selectedDay, count, nextEnabled, cards, click };
 }
+
+withLaidOutViewport();
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });

@@ -16,6 +16,7 @@ import { formatDate } from '../../platform/date_format';
 import { showDialog } from '../../toolkit/dialogs';
 import type { ThemeData } from '../../toolkit/theme';
 import type { _HistoryPageState } from '../history_page';
+import { VirtualCards } from './history_view';
 
 type S = _HistoryPageState;
 
@@ -330,11 +331,7 @@ export function buildSelectedDayVideos(s: S, theme: ThemeData): ReactNode {
     );
   }
   return (
-    <Box data-testid="day-list" sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1, py: 1 }}>
-      {items.map((item) => (
-        <Box key={item.id}>{s._buildVideoCard(theme, item)}</Box>
-      ))}
-    </Box>
+    <VirtualCards items={items} renderCard={(item) => s._buildVideoCard(theme, item)} theme={theme} testId="day-list" paddingTop={8} />
   );
 }
 
