@@ -245,7 +245,7 @@ window.qvHistoryBench = async (events) => {
     if (box) {
       let last = await frame();
       while (box.scrollTop + box.clientHeight < box.scrollHeight - 1) {
-        box.scrollTop += 600;
+        box.scrollTop += 300;
         const now = await frame();
         frames.push(now - last);
         last = now;

@@ -188,7 +188,7 @@ export interface FilePictureProps {
   fallback: () => ReactNode;
 }
 
-const existenceTtlMs = 30_000;
+const existenceTtlMs = 300_000;
 const existenceLimit = 2000;
 const existence = new WeakMap<object, Map<string, { at: number; answer: Promise<boolean> }>>();
 
@@ -203,8 +203,8 @@ export function fileExists(path: string, now = Date.now()): Promise<boolean> {
   const hit = known.get(path);
   if (hit && now - hit.at < existenceTtlMs) return hit.answer;
   const answer = store.exists(path);
+  // A refusal is kept too: a path outside the app's directories (a draft made on another device) stays outside.
   known.set(path, { at: now, answer });
-  answer.catch(() => known.delete(path));
   if (known.size > existenceLimit) known.delete(known.keys().next().value!);
   return answer;
 }

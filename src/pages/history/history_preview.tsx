@@ -66,7 +66,7 @@ function loggable(url: string): string {
 
 const loadingTile = <PreviewLoading background="#EEEEEE" />;
 
-const lookupTtlMs = 60_000;
+const lookupTtlMs = 300_000;
 const lookupLimit = 5000;
 const lookups = new WeakMap<object, Map<string, { at: number; answer: Promise<unknown> }>>();
 
