@@ -125,6 +125,27 @@ describe('video addresses', () => {
 });
 
 describe('stored thumbnail lookup', () => {
+  it('reads a post once and checks a file once however many cards show them, also after a card is mounted again', async () => {
+    const checks = vi.spyOn(fs, 'exists');
+    const cards = (
+      <>
+        <VideoPreviewWidget {...base} />
+        <VideoPreviewWidget {...base} />
+        <VideoPreviewWidget {...base} id="d1" status="draft" thumbnailPath={localThumb} videoPath="/app/documents/d1.mp4" />
+        <VideoPreviewWidget {...base} id="d1" status="draft" thumbnailPath={localThumb} videoPath="/app/documents/d1.mp4" />
+      </>
+    );
+    const app = appContexts();
+    const first = render(app.wrap(cards));
+    await settle();
+    first.unmount();
+    render(app.wrap(cards));
+    await settle();
+    expect(db.gets).toEqual([`users/users/${uid}/videos/p1/thumbnail_cloudflare_url`]);
+    expect(checks.mock.calls).toEqual([[localThumb]]);
+    expect(screen.getAllByTestId('preview-network-image').map((img) => img.getAttribute('src'))).toEqual([stored, stored]);
+  });
+
   it('reads one key under the signed-in user, once per preview, however often it is rebuilt', async () => {
     const element = new StateElement<VideoPreviewWidgetProps, _VideoPreviewWidgetState>(new _VideoPreviewWidgetState(), { ...base, userId: 'someone-else', thumbnailPath: cdnThumb }, testContext());
     element.mount();
