@@ -50,8 +50,13 @@ export const stopThen = (action: () => void) => (e: MouseEvent) => {
   action();
 };
 
+/** The image-not-supported icon in the middle of its box. */
 export function BrokenImage({ color = brokenGrey }: { color?: string }): ReactNode {
-  return <ImageNotSupportedRounded aria-label="Image not available" style={{ fontSize: 48, color }} />;
+  return (
+    <Centered>
+      <ImageNotSupportedRounded aria-label="Image not available" style={{ fontSize: 48, color }} />
+    </Centered>
+  );
 }
 
 /** The video-collection icon, alone or on a black tile filling its box. */
