@@ -30,6 +30,11 @@ describe('publishing in Chromium', () => {
     { timeout: 240_000 },
     async () => {
       const { page, errors, uid, googleEmail } = await userWithSixAccounts(browser(), 'pub');
+      // The YouTube job's own lines, to name its reason when the run does not succeed.
+      const youtubeLines: string[] = [];
+      page.on('console', (m) => {
+        if (/YouTube|Google/.test(m.text())) youtubeLines.push(m.text().slice(0, 300));
+      });
 
       await composeWith(page, clip, 'video');
       await selectAllSix(page);
@@ -41,7 +46,12 @@ describe('publishing in Chromium', () => {
       await pickGoogleAccount(popup, googleEmail);
       await page.screenshot({ path: `${shots}/publishing-progress-light.png` });
 
-      await page.getByText('Upload Successful!').waitFor({ timeout: 150_000 });
+      await page
+        .getByText('Upload Successful!')
+        .waitFor({ timeout: 150_000 })
+        .catch((e: unknown) => {
+          throw new Error(`${String(e)}\nThe YouTube job said:\n${youtubeLines.join('\n')}`);
+        });
       await page.screenshot({ path: `${shots}/publishing-done-light.png` });
       const records = await history(uid);
       expect(records).toHaveLength(1);
