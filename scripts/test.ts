@@ -1,6 +1,7 @@
 /**
- * `npm test`: type check, lint, then every Vitest project (unit, sandbox,
- * browser). The last line counts what passed and failed across all of them.
+ * `npm test`: type check, lint, then the Vitest projects (unit and sandbox
+ * together, then browser alone). The last line counts what passed and failed
+ * across all of them.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -29,26 +30,39 @@ for (const [label, command, args] of [
 }
 
 mkdirSync(resolve(root, 'test-results'), { recursive: true });
-const report = resolve(root, 'test-results/vitest.json');
-rmSync(report, { force: true });
 const extra = process.argv.slice(2);
-const ok = step('tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra]);
-try {
-  const json = JSON.parse(readFileSync(report, 'utf8')) as {
-    numPassedTests: number;
-    numFailedTests: number;
-    numTotalTestSuites: number;
-    testResults: { status: string; message?: string; name: string }[];
-  };
-  passed += json.numPassedTests;
-  failed += json.numFailedTests;
-  // A file that fails to load has no failed test of its own: count it.
-  const brokenFiles = json.testResults.filter((f) => f.status === 'failed' && f.message).length;
-  failed += brokenFiles;
-  if (!ok && json.numFailedTests === 0 && brokenFiles === 0) failed++;
-} catch {
-  console.log('The test runner left no report');
-  failed++;
+const chosen = extra.some((a) => a === '--project' || a.startsWith('--project='));
+
+/** Runs Vitest with `args` and counts what its report says. */
+function vitest(label: string, args: string[], reportName: string): void {
+  const report = resolve(root, `test-results/${reportName}`);
+  rmSync(report, { force: true });
+  const ok = step(label, bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...args]);
+  try {
+    const json = JSON.parse(readFileSync(report, 'utf8')) as {
+      numPassedTests: number;
+      numFailedTests: number;
+      numTotalTestSuites: number;
+      testResults: { status: string; message?: string; name: string }[];
+    };
+    passed += json.numPassedTests;
+    failed += json.numFailedTests;
+    // A file that fails to load has no failed test of its own: count it.
+    const brokenFiles = json.testResults.filter((f) => f.status === 'failed' && f.message).length;
+    failed += brokenFiles;
+    if (!ok && json.numFailedTests === 0 && brokenFiles === 0) failed++;
+  } catch {
+    console.log('The test runner left no report');
+    failed++;
+  }
+}
+
+if (chosen) vitest('tests', extra, 'vitest.json');
+else {
+  // The browser tests drive whole publishing runs against their own sandbox;
+  // they run alone, after the others, so the machine's load does not slow them.
+  vitest('unit and sandbox tests', ['--project', 'unit', '--project', 'sandbox', ...extra], 'vitest.json');
+  vitest('browser tests', ['--project', 'browser', ...extra], 'vitest-browser.json');
 }
 
 console.log(`\n${passed} passed, ${failed} failed`);
