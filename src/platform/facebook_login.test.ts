@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appSettings } from '../settings';
 import { facebookCallbackMessageType, webFacebookLogin } from './facebook_login';
+import { closedWindowGraceMs } from './popup_flow';
 
 function frameWindow(): Window {
   const frame = document.createElement('iframe');
@@ -72,7 +73,7 @@ describe('Facebook web log-in in a popup', () => {
     const first = startLogIn(login, popup as unknown as Window);
     expect(await login.logIn(['pages_show_list'])).toMatchObject({ status: 'operationInProgress' });
     popup.closed = true;
-    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(500 + closedWindowGraceMs);
     expect(await first.result).toEqual({ status: 'cancelled' });
     vi.mocked(window.open).mockReturnValue(null);
     expect(await login.logIn(['pages_show_list'])).toMatchObject({ status: 'failed', message: expect.stringContaining('could not be opened') });

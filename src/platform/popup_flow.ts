@@ -22,16 +22,25 @@ export interface WindowMessageWait<T> {
 }
 
 /**
+ * How long a window seen closed may still deliver its answer: the callback
+ * page posts and then closes itself, and a busy page can see the window gone
+ * before it has handled the message.
+ */
+export const closedWindowGraceMs = 1500;
+
+/**
  * Resolves with the first answer `accept` takes from a message posted by the
- * opened window on our own origin; null when the window closes first or the
- * time runs out.
+ * opened window on our own origin; null when the window has closed without
+ * one or the time runs out.
  */
 export function waitForWindowMessage<T>(wait: WindowMessageWait<T>): Promise<T | null> {
   return new Promise((resolve) => {
+    let grace: ReturnType<typeof setTimeout> | null = null;
     const done = (value: T | null) => {
       window.removeEventListener('message', onMessage);
       clearInterval(poll);
       if (timer) clearTimeout(timer);
+      if (grace) clearTimeout(grace);
       resolve(value);
     };
     const onMessage = (event: MessageEvent) => {
@@ -42,7 +51,9 @@ export function waitForWindowMessage<T>(wait: WindowMessageWait<T>): Promise<T |
     };
     window.addEventListener('message', onMessage);
     const poll = setInterval(() => {
-      if (wait.closed()) done(null);
+      if (!wait.closed() || grace) return;
+      clearInterval(poll);
+      grace = setTimeout(() => done(null), closedWindowGraceMs);
     }, 400);
     const timer = wait.timeoutMs === null ? null : setTimeout(() => done(null), wait.timeoutMs);
   });
