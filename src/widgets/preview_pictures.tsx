@@ -12,6 +12,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
+import { TimedCache } from '../toolkit/timed_cache';
 import { files } from '../platform/files';
 import type { ThemeData } from '../toolkit/theme';
 
@@ -188,9 +189,8 @@ export interface FilePictureProps {
   fallback: () => ReactNode;
 }
 
-const existenceTtlMs = 300_000;
-const existenceLimit = 2000;
-const existence = new WeakMap<object, Map<string, { at: number; answer: Promise<boolean> }>>();
+// A refusal is kept too: a path outside the app's directories (a draft made on another device) stays outside.
+const existence = new TimedCache<boolean>(300_000, 2000, true);
 
 /**
  * Whether the file is there, asked once per path for a while: one draft shows
@@ -198,15 +198,7 @@ const existence = new WeakMap<object, Map<string, { at: number; answer: Promise<
  */
 export function fileExists(path: string, now = Date.now()): Promise<boolean> {
   const store = files.get();
-  let known = existence.get(store);
-  if (!known) existence.set(store, (known = new Map()));
-  const hit = known.get(path);
-  if (hit && now - hit.at < existenceTtlMs) return hit.answer;
-  const answer = store.exists(path);
-  // A refusal is kept too: a path outside the app's directories (a draft made on another device) stays outside.
-  known.set(path, { at: now, answer });
-  if (known.size > existenceLimit) known.delete(known.keys().next().value!);
-  return answer;
+  return existence.get(store, path, () => store.exists(path), now);
 }
 
 /** A device file: `loading` while the file system answers, `fallback` when it is missing or cannot be drawn. */

@@ -7,6 +7,7 @@
 import type { ReactNode } from 'react';
 import { postHistoryThumbnailUrlPath } from '../../models/paths';
 import { auth } from '../../platform/auth';
+import { TimedCache } from '../../toolkit/timed_cache';
 import { database } from '../../platform/database';
 import { debugPrint } from '../../platform/log';
 import { State } from '../../toolkit/state';
@@ -66,25 +67,15 @@ function loggable(url: string): string {
 
 const loadingTile = <PreviewLoading background="#EEEEEE" />;
 
-const lookupTtlMs = 300_000;
-const lookupLimit = 5000;
-const lookups = new WeakMap<object, Map<string, { at: number; answer: Promise<unknown> }>>();
+const lookups = new TimedCache<unknown>(300_000, 5000, false);
 
 /**
  * The stored thumbnail URL at `path`, read once per post for a while: a post
  * shows in two tabs, and the lists mount its card again as they scroll.
  */
-function storedThumbnail(path: string, now = Date.now()): Promise<unknown> {
+function storedThumbnail(path: string): Promise<unknown> {
   const db = database.get();
-  let known = lookups.get(db);
-  if (!known) lookups.set(db, (known = new Map()));
-  const hit = known.get(path);
-  if (hit && now - hit.at < lookupTtlMs) return hit.answer;
-  const answer = db.get(path);
-  known.set(path, { at: now, answer });
-  answer.catch(() => known.delete(path));
-  if (known.size > lookupLimit) known.delete(known.keys().next().value!);
-  return answer;
+  return lookups.get(db, path, () => db.get(path));
 }
 
 export class _VideoPreviewWidgetState extends State<VideoPreviewWidgetProps> {
