@@ -147,6 +147,10 @@ export interface AppSettings {
   readonly facebookMobileWebBaseUrl: string;
   /** The second Threads web address, used by the account page's open-profile button. */
   readonly threadsProfileWebBaseUrl: string;
+  /** Analytics web sites the statistics page opens (scheme and host): YouTube Studio, Meta Business Suite, X analytics. */
+  readonly youtubeStudioBaseUrl: string;
+  readonly metaBusinessSuiteBaseUrl: string;
+  readonly twitterAnalyticsBaseUrl: string;
 }
 
 export type SettingKey = keyof AppSettings;
@@ -234,6 +238,9 @@ export const settingVariables: Readonly<Record<SettingKey, string>> = {
   networkWebBaseUrlThreads: 'QV_NETWORK_WEB_BASE_URL_THREADS',
   facebookMobileWebBaseUrl: 'QV_FACEBOOK_MOBILE_WEB_BASE_URL',
   threadsProfileWebBaseUrl: 'QV_THREADS_PROFILE_WEB_BASE_URL',
+  youtubeStudioBaseUrl: 'QV_YOUTUBE_STUDIO_BASE_URL',
+  metaBusinessSuiteBaseUrl: 'QV_META_BUSINESS_SUITE_BASE_URL',
+  twitterAnalyticsBaseUrl: 'QV_TWITTER_ANALYTICS_BASE_URL',
 };
 
 /** Settings that must be present for the app to start. */

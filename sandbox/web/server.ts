@@ -107,6 +107,9 @@ export class ProductWebServer {
       networkWebBaseUrlThreads: site('threads'),
       facebookMobileWebBaseUrl: site('facebook-mobile'),
       threadsProfileWebBaseUrl: site('threads-profile'),
+      youtubeStudioBaseUrl: site('youtube-studio'),
+      metaBusinessSuiteBaseUrl: site('meta-business'),
+      twitterAnalyticsBaseUrl: site('x-analytics'),
     };
   }
 

@@ -37,3 +37,23 @@ export class ChangeNotifier {
     this.#disposed = true;
   }
 }
+
+/** One observable value: setting a different value tells the listeners. */
+export class ValueNotifier<T> extends ChangeNotifier {
+  #value: T;
+
+  constructor(value: T) {
+    super();
+    this.#value = value;
+  }
+
+  get value(): T {
+    return this.#value;
+  }
+
+  set value(next: T) {
+    if (Object.is(next, this.#value)) return;
+    this.#value = next;
+    this.notifyListeners();
+  }
+}

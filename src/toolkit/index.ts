@@ -1,4 +1,4 @@
-export { ChangeNotifier, type Listener } from './change_notifier';
+export { ChangeNotifier, ValueNotifier, type Listener } from './change_notifier';
 export { GlobalKey } from './global_key';
 export {
   NavigatorState,

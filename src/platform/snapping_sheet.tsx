@@ -1,0 +1,101 @@
+/**
+ * A modal sheet the user drags between a least and a most height, snapping to
+ * given heights; dragged below the least height it closes. It is a bottom-sheet
+ * route of the navigator (a back press or a pop closes it) whose paper is a
+ * transparent full-screen layer holding the sheet and its backdrop. Only the
+ * pages that open such a sheet import this file, so the sheet library loads
+ * with them.
+ */
+import Box from '@mui/material/Box';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Sheet } from 'react-modal-sheet';
+import { useCloseDialog, showModalBottomSheet } from '../toolkit/dialogs';
+import type { BuildContext } from '../toolkit/state';
+
+export interface SnapSizes {
+  /** Fractions of the screen height. */
+  readonly least: number;
+  readonly initial: number;
+  /** The heights a released drag settles on, besides `least` and `most`. */
+  readonly snaps: readonly number[];
+  readonly most: number;
+}
+
+/** Opens at 70 %, moves between 50 % and 95 %, snaps to 70 % and 95 %. */
+export const statisticsSheetSizes: SnapSizes = { least: 0.5, initial: 0.7, snaps: [0.7, 0.95], most: 0.95 };
+
+/**
+ * The library's snap points are fractions of the container's height, which is
+ * `most` of the screen; 0 (closed) comes first and the most height last.
+ */
+export function sheetSnapPoints(sizes: SnapSizes): { snapPoints: number[]; initialSnap: number } {
+  const heights = [...new Set([sizes.least, ...sizes.snaps, sizes.most])].filter((h) => h >= sizes.least && h <= sizes.most).sort((a, b) => a - b);
+  const snapPoints = [0, ...heights.map((h) => h / sizes.most)];
+  const initialIndex = heights.findIndex((h) => Math.abs(h - sizes.initial) < 1e-9);
+  return { snapPoints, initialSnap: initialIndex < 0 ? snapPoints.length - 1 : initialIndex + 1 };
+}
+
+export interface SnappingSheetProps {
+  sizes: SnapSizes;
+  background: string;
+  /** Above the scrolling body; dragging it moves the sheet. */
+  header: ReactNode;
+  children: ReactNode;
+  /** Under the body, not scrolled. */
+  footer?: ReactNode;
+  testId?: string;
+}
+
+function OpenAtSnap({ index }: { index: number }): ReactNode {
+  const { snapPoints, y, snapTo } = Sheet.useContext();
+  const done = useRef(false);
+  const target = snapPoints[index];
+  useEffect(() => {
+    if (done.current || !target) return;
+    done.current = true;
+    if (Math.abs(y.get() - target.snapValueY) > 1) void snapTo(index);
+  }, [target, y, snapTo, index]);
+  return null;
+}
+
+/** The sheet inside the route's paper. */
+export function SnappingSheet({ sizes, background, header, children, footer, testId }: SnappingSheetProps): ReactNode {
+  const close = useCloseDialog();
+  const [area, setArea] = useState<HTMLElement | null>(null);
+  const { snapPoints, initialSnap } = sheetSnapPoints(sizes);
+  return (
+    <Box ref={setArea} data-testid={testId} sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      {area && (
+        <Sheet
+          isOpen
+          onClose={() => close()}
+          mountPoint={area}
+          snapPoints={snapPoints}
+          initialSnap={initialSnap}
+          detent="full"
+          avoidKeyboard={false}
+          disableScrollLocking
+          style={{ position: 'absolute', zIndex: 1 }}
+        >
+          <Sheet.Container style={{ height: `${sizes.most * 100}%`, backgroundColor: background, borderTopLeftRadius: 20, borderTopRightRadius: 20 }}>
+            <OpenAtSnap index={initialSnap} />
+            <Sheet.Header>{header}</Sheet.Header>
+            <Sheet.Content>{children}</Sheet.Content>
+            {footer}
+          </Sheet.Container>
+          {/* The route's own barrier already dims the page; this one only takes the tap. */}
+          <Sheet.Backdrop onTap={() => close()} style={{ position: 'absolute', backgroundColor: 'transparent' }} />
+        </Sheet>
+      )}
+    </Box>
+  );
+}
+
+/** Shows `build()` (a `SnappingSheet`) as a modal route; settles when it closes. */
+export function showSnappingSheet(context: BuildContext, build: () => ReactNode): Promise<void> {
+  return showModalBottomSheet<void>(context, {
+    builder: build,
+    fullHeight: true,
+    paperSx: { height: '100%', maxHeight: '100%', bgcolor: 'transparent', boxShadow: 'none', borderRadius: 0, overflow: 'hidden' },
+  }).then(() => undefined);
+}
