@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readDatabase, resetDatabase, sandbox } from '../test/sandbox_client';
 import { historyItemsOfScheduledPosts, historyItemsOfVideos, mergeHistoryItems } from '../src/models/history_item';
+import { trendsOfNode } from '../src/pages/trends/trends_loading';
 import { BackEnd, seededSecretPrefix, trendNodes, twitterIndexKeys } from './backend';
 
 type Node = Record<string, Record<string, unknown>>;
@@ -151,7 +152,10 @@ describe('the back end stand-in seeds the home tab and the notifications page', 
       expect(url.searchParams.get('auth')).toBe(sandbox().adminSecret);
       expect(new Headers(init?.headers).has('authorization')).toBe(false);
     }
-    for (const node of trendNodes) expect(await backEnd.read(node)).toHaveLength(3);
+    // What the trends page makes of each seeded node: the trend with a real score is left out, the rest read.
+    const counts: Record<string, number> = {};
+    for (const node of trendNodes) counts[node] = trendsOfNode(node, await backEnd.read(node)).length;
+    expect(counts).toEqual({ TIKTOKTREND: 3, INSTAGRAMTREND: 3, FACEBOOKTREND: 2, TWITTERTREND: 3, THREADSTREND: 1, YOUTUBETREND: 3 });
     expect(Object.keys(await read(`users/users/${uid}/notifications`))).toEqual(expect.arrayContaining(['n_success', 'bad_read_text']));
 
     await resetDatabase();

@@ -104,8 +104,14 @@ export class BackEnd {
     };
   }
 
-  async writeTrends(node: TrendNode, items: readonly Record<string, unknown>[]): Promise<void> {
+  async writeTrends(node: TrendNode, items: readonly Record<string, unknown>[] | Record<string, unknown>): Promise<void> {
     await this.write('PUT', node, items);
+  }
+
+  /** All six trend nodes in the shapes the trend search leaves (see `trendsFixture`). */
+  async seedTrends(): Promise<void> {
+    const fixture = trendsFixture();
+    for (const node of trendNodes) await this.writeTrends(node, fixture[node]);
   }
 
   /** Something to look at in `npm start`: the home tab's and the notifications page's data, a few bad records, and trends. */
@@ -113,7 +119,7 @@ export class BackEnd {
     const now = Date.now();
     await this.seedHomeDashboard(uid, now);
     await this.seedMalformed(uid, now);
-    for (const node of trendNodes) await this.writeTrends(node, demoTrends(node));
+    await this.seedTrends();
   }
 }
 
@@ -448,4 +454,30 @@ export function demoTrends(node: TrendNode): Record<string, unknown>[] {
     virality_score: 90 - n * 10,
     data_points: Array.from({ length: 5 }, (_, i) => ({ date: day(i), daily_views: 1000 * (i + n), engagement_rate: 2.5 + i / 2 })),
   }));
+}
+
+/**
+ * The six nodes as the trend search may leave them: TikTok an array with
+ * holes, YouTube an object keyed by push ids with rising trends last, a trend
+ * with a real score and a point with views as text (the one left out, the
+ * other only its day), a trend with no network, and growth texts of each kind.
+ */
+export function trendsFixture(): Record<TrendNode, readonly Record<string, unknown>[] | Record<string, unknown>> {
+  const [tt1, tt2, tt3] = demoTrends('TIKTOKTREND');
+  const [yt1, yt2, yt3] = demoTrends('YOUTUBETREND');
+  const fb = demoTrends('FACEBOOKTREND');
+  return {
+    TIKTOKTREND: [null, { ...tt1, trend_name: ' Summer Vibes ', growth_rate: ' +12%' }, null, { ...tt2, growth_rate: ' -3%' }, { ...tt3, growth_rate: 'stable', virality_score: 150 }] as unknown as Record<string, unknown>[],
+    INSTAGRAMTREND: demoTrends('INSTAGRAMTREND'),
+    FACEBOOKTREND: [fb[0]!, { ...fb[1], virality_score: 87.5 }, { ...fb[2], trend_name: 'No network', platform: null }],
+    TWITTERTREND: demoTrends('TWITTERTREND').map((t, i) =>
+      i === 0 ? { ...t, data_points: [{ date: '2026-12-15', daily_views: '1200', engagement_rate: 3 }, { date: '2026-12-16', engagement_rate: 2.5 }, { date: '', daily_views: 500 }] } : t,
+    ),
+    THREADSTREND: demoTrends('THREADSTREND').slice(0, 1),
+    YOUTUBETREND: {
+      '-Ntrend0001': { ...yt2, trend_level: '⏸' },
+      '-Ntrend0002': { ...yt1, trend_level: '⏸', data_points: [] },
+      '-Ntrend0003': { ...yt3, trend_level: '🔺', hashtags: ['#Shorts Daily'] },
+    },
+  };
 }
