@@ -75,3 +75,57 @@ export function allowLoopbackOrigin(req: IncomingMessage, res: ServerResponse, r
   }
   res.setHeader('Vary', 'Origin');
 }
+
+/** A published post's counts as the statistics stand-ins keep them; unset ones are 0. */
+export interface PostCounts {
+  likes: number;
+  comments: number;
+  views: number;
+  /** X's reposts; the other networks have none to report. */
+  retweets: number;
+}
+
+export const noCounts = (): PostCounts => ({ likes: 0, comments: 0, views: 0, retweets: 0 });
+
+/** The counts a control request sets, over `prior`; each must be a whole number from 0. */
+export function countsUpdate(body: Record<string, unknown>, prior: PostCounts, keys: readonly (keyof PostCounts)[] = ['likes', 'comments', 'views']): PostCounts {
+  const next = { ...prior };
+  for (const k of keys) {
+    const v = body[k];
+    if (v === undefined) continue;
+    if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) throw new Error(`${k} must be a whole number from 0`);
+    next[k] = v;
+  }
+  return next;
+}
+
+/** Statistics answers spoilt on demand: each mode asked serves the next `times` requests, in order. */
+export class StatsFailures<M extends string> {
+  private queue: { mode: M; remaining: number }[] = [];
+
+  constructor(readonly modes: readonly M[]) {}
+
+  add(body: Record<string, unknown>): void {
+    const mode = body.mode;
+    if (typeof mode !== 'string' || !(this.modes as readonly string[]).includes(mode)) throw new Error(`mode must be one of ${this.modes.join(', ')}`);
+    const times = body.times ?? 1;
+    if (typeof times !== 'number' || !Number.isInteger(times) || times < 1) throw new Error('times must be a whole number from 1');
+    this.queue.push({ mode: mode as M, remaining: times });
+  }
+
+  take(): M | null {
+    const f = this.queue[0];
+    if (!f) return null;
+    if (--f.remaining <= 0) this.queue.shift();
+    return f.mode;
+  }
+
+  clear(): void {
+    this.queue = [];
+  }
+}
+
+/** What a spoilt statistics answer sends for "non-json": a proxy's error page with status 200. */
+export function sendNotJson(res: ServerResponse): void {
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!DOCTYPE html><html><head><title>Service</title></head><body><h1>Temporarily unavailable</h1></body></html>');
+}
