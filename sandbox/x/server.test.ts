@@ -210,3 +210,101 @@ describe('X publishing', () => {
     expect(((await control('GET', 'tweets')) as { text: string; media_ids: string[] }[]).map((t) => [t.text, t.media_ids])).toEqual([['done', [id]]]);
   });
 });
+
+describe('X post lookup with public counts', () => {
+  const lookup = (id: string, init: { token?: string | null; q?: string } = {}) => {
+    const { token = x.bearerToken, q = 'tweet.fields=public_metrics' } = init;
+    return fetch(`${x.url}/2/tweets/${id}${q ? `?${q}` : ''}`, { headers: token === null ? {} : { authorization: `Bearer ${token}` } });
+  };
+  const publish = async (text: string): Promise<string> => {
+    const url = `${x.url}/2/tweets`;
+    const r = await fetch(url, { method: 'POST', headers: { authorization: await oauth1AuthorizationHeader({ method: 'POST', url }, credentials()), 'content-type': 'application/json' }, body: JSON.stringify({ text }) });
+    expect(r.status).toBe(201);
+    return ((await r.json()) as { data: { id: string } }).data.id;
+  };
+  const zeros = { retweet_count: 0, reply_count: 0, like_count: 0, quote_count: 0, bookmark_count: 0, impression_count: 0 };
+
+  it.each([
+    ['counts never set', null, zeros],
+    ['every count set', { likes: 10, comments: 3, views: 900, retweets: 4 }, { ...zeros, like_count: 10, reply_count: 3, retweet_count: 4, impression_count: 900 }],
+    ['some counts set', { likes: 5 }, { ...zeros, like_count: 5 }],
+  ])('answers a published post with %s', async (_label, counts, metrics) => {
+    const id = await publish('Ciao da Quorvane');
+    if (counts) await control('POST', 'stats', { id, ...counts });
+    const r = await lookup(id);
+    expect(r.status).toBe(200);
+    expect(await r.json()).toEqual({ data: { id, text: 'Ciao da Quorvane', edit_history_tweet_ids: [id], public_metrics: metrics } });
+  });
+
+  it('leaves the counts out unless asked, and keeps them across later settings', async () => {
+    const id = await publish('one');
+    await control('POST', 'stats', { id, likes: 2, views: 8 });
+    await control('POST', 'stats', { id, comments: 1 });
+    expect(((await (await lookup(id, { q: '' })).json()) as { data: Record<string, unknown> }).data).not.toHaveProperty('public_metrics');
+    expect(((await (await lookup(id)).json()) as { data: { public_metrics: unknown } }).data.public_metrics).toMatchObject({ like_count: 2, reply_count: 1, impression_count: 8 });
+  });
+
+  it.each([
+    ['no Authorization header', null],
+    ['a bearer token not issued here', 'AAAA-not-ours'],
+  ])('refuses %s with 401', async (_label, token) => {
+    const r = await lookup(await publish('x'), { token });
+    expect(r.status).toBe(401);
+    expect(await r.json()).toEqual({ title: 'Unauthorized', type: 'about:blank', status: 401, detail: 'Unauthorized' });
+  });
+
+  it('answers 200 with a not-found error and no data for an id never published, and 400 for an id that is no id', async () => {
+    const body = (await (await lookup('1799999999999999999')).json()) as Record<string, unknown>;
+    expect(body.data).toBeUndefined();
+    expect(body.errors).toEqual([expect.objectContaining({ title: 'Not Found Error', resource_type: 'tweet', resource_id: '1799999999999999999' })]);
+    for (const [id, q] of [['12ab', 'tweet.fields=public_metrics'], ['1', 'tweet.fields=views']]) {
+      const bad = await lookup(id!, { q });
+      expect([id, bad.status, ((await bad.json()) as { title: string }).title]).toEqual([id, 400, 'Invalid Request']);
+    }
+  });
+
+  it.each([
+    ['401', 401, (b: unknown) => expect(b).toMatchObject({ status: 401, title: 'Unauthorized' })],
+    ['500', 500, (b: unknown) => expect(b).toMatchObject({ status: 500 })],
+    ['missing', 200, (b: unknown) => expect((b as { data: Record<string, unknown> }).data).toEqual(expect.not.objectContaining({ public_metrics: expect.anything() }))],
+    ['errors', 200, (b: unknown) => expect(b).toEqual({ errors: [expect.objectContaining({ title: 'Not Found Error' })] })],
+    ['not-a-number', 200, (b: unknown) => expect(typeof (b as { data: { public_metrics: { like_count: unknown } } }).data.public_metrics.like_count).toBe('string')],
+  ])('spoils the answer on demand: %s, twice, then answers as usual', async (mode, status, check) => {
+    const id = await publish('spoilt');
+    await control('POST', 'stats', { id, likes: 7 });
+    await control('POST', 'stats-fail', { mode, times: 2 });
+    for (let i = 0; i < 2; i++) {
+      const r = await lookup(id);
+      expect(r.status).toBe(status);
+      check(await r.json());
+    }
+    expect(((await (await lookup(id)).json()) as { data: { public_metrics: { like_count: number } } }).data.public_metrics.like_count).toBe(7);
+  });
+
+  it('answers an HTML page with status 200 for non-json', async () => {
+    await control('POST', 'stats-fail', { mode: 'non-json' });
+    const r = await lookup(await publish('html'));
+    expect([r.status, r.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
+    const text = await r.text();
+    expect(() => JSON.parse(text)).toThrow();
+  });
+
+  it.each([
+    ['an id never published', 'stats', { id: '1799999999999999999', likes: 1 }],
+    ['a negative count', 'stats', { likes: -1 }],
+    ['a count that is a text', 'stats', { views: '12' }],
+    ['a mode of another network', 'stats-fail', { mode: 'empty' }],
+    ['no times', 'stats-fail', { mode: '500', times: 0 }],
+  ])('the control API refuses %s', async (_label, path, body) => {
+    const id = await publish('control');
+    await expect(control('POST', path, { id, ...body })).rejects.toThrow(/400/);
+  });
+
+  it('forgets spoilt answers on reset', async () => {
+    await control('POST', 'stats-fail', { mode: '500', times: 3 });
+    await control('POST', 'reset');
+    const r = await lookup(await publish('reset'));
+    expect(r.status).toBe(200);
+    expect(((await r.json()) as { data: { public_metrics: unknown } }).data.public_metrics).toEqual(zeros);
+  });
+});

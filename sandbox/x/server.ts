@@ -7,8 +7,10 @@
  * package), with the timestamp window and nonce reuse X checks, for the
  * configured token pair and any pair issued or seeded through the control
  * API; fields, expansions, user names, media sizes and segment order are
- * validated as X does, and replies carry the rate-limit headers. Through the
- * control API under /__sandbox/x/ tests seed accounts and token pairs, fail,
+ * validated as X does, and replies carry the rate-limit headers. The v2 post
+ * lookup answers the public counts of posts published here. Through the
+ * control API under /__sandbox/x/ tests seed accounts, token pairs and post
+ * counts, spoil the lookup's answers, fail,
  * hang or delay an endpoint or one upload command (500/503/401…, processing
  * failures, answers that come after the client gave up), move the clock, and
  * read what was authenticated, uploaded and posted.
@@ -17,7 +19,7 @@ import { createHash, createHmac } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import OAuth from 'oauth-1.0a';
 import type { AppSettings } from '../../src/settings';
-import { readBody, sendJson } from '../http_util';
+import { countsUpdate, noCounts, type PostCounts, readBody, sendJson, sendNotJson, StatsFailures } from '../http_util';
 import { checkId, type ControlResult, type Lazy, optionalNumber, optionalText, randomText, resolve, type Route, sendJsonText, StandIn, UserTable } from '../meta/common';
 import {
   acceptedMediaTypes,
@@ -102,6 +104,37 @@ const userFields = [
 ];
 const userExpansions = ['affiliation.user_id', 'most_recent_tweet_id', 'pinned_tweet_id'];
 const queryParams = ['expansions', 'tweet.fields', 'user.fields'];
+const tweetFields = [
+  'article',
+  'attachments',
+  'author_id',
+  'card_uri',
+  'context_annotations',
+  'conversation_id',
+  'created_at',
+  'display_text_range',
+  'edit_controls',
+  'edit_history_tweet_ids',
+  'entities',
+  'geo',
+  'id',
+  'in_reply_to_user_id',
+  'lang',
+  'media_metadata',
+  'note_tweet',
+  'possibly_sensitive',
+  'public_metrics',
+  'referenced_tweets',
+  'reply_settings',
+  'scopes',
+  'source',
+  'text',
+  'withheld',
+];
+const tweetQueryParams = ['expansions', 'media.fields', 'place.fields', 'poll.fields', 'tweet.fields', 'user.fields'];
+/** How the post lookup's answer can be spoilt on demand. */
+export const xStatsModes = ['401', '500', 'non-json', 'missing', 'errors', 'not-a-number'] as const;
+export type XStatsMode = (typeof xStatsModes)[number];
 /** How far a signature's timestamp may be from the service's clock. */
 export const timestampWindowMs = 5 * 60 * 1000;
 const rateWindowMs = 15 * 60 * 1000;
@@ -168,7 +201,7 @@ export function parseOAuthHeader(header: string): Map<string, string> | null {
 }
 
 export class XApiServer extends StandIn {
-  readonly endpoints = ['user_by_username', 'media_upload', 'tweets'] as const;
+  readonly endpoints = ['user_by_username', 'media_upload', 'tweets', 'tweet_lookup'] as const;
   readonly bearerToken = `AAAAAAAAAAAAAAAAAAAAA${randomText(60)}`;
   readonly consumerKey = randomText(18);
   readonly consumerSecret = randomText(37);
@@ -190,6 +223,9 @@ export class XApiServer extends StandIn {
   processing: ProcessingPlan = { ...defaultProcessingPlan };
   private publishFailures: (PublishFailure & { remaining: number })[] = [];
   private nextId = 0n;
+  /** Counts set through the control API, by post id. */
+  readonly counts = new Map<string, PostCounts>();
+  readonly statsFailures = new StatsFailures<XStatsMode>(xStatsModes);
 
   constructor(private readonly options: XApiServerOptions) {
     super('x', options.adminSecret);
@@ -249,6 +285,17 @@ export class XApiServer extends StandIn {
     this.tweets = [];
     this.processing = { ...defaultProcessingPlan };
     this.publishFailures = [];
+    this.counts.clear();
+    this.statsFailures.clear();
+  }
+
+  /** Sets a published post's counts (`likes`, `comments`, `views`, `retweets`; the others stay). */
+  setCounts(body: Record<string, unknown>): PostCounts {
+    const id = body.id;
+    if (typeof id !== 'string' || !this.tweets.some((t) => t.id === id)) throw new Error('id must be the id of a post published here');
+    const next = countsUpdate(body, this.counts.get(id) ?? noCounts(), ['likes', 'comments', 'views', 'retweets']);
+    this.counts.set(id, next);
+    return next;
   }
 
   /** A token pair for an X user (the configured account unless named), or the given pair seeded as it is. */
@@ -302,6 +349,11 @@ export class XApiServer extends StandIn {
         return { value: [...this.media.values()] };
       case 'GET tweets':
         return { value: this.tweets };
+      case 'POST stats':
+        return { value: this.setCounts(body) };
+      case 'POST stats-fail':
+        this.statsFailures.add(body);
+        return { value: { ok: true } };
     }
     return undefined;
   }
@@ -322,6 +374,7 @@ export class XApiServer extends StandIn {
       { method: 'POST', path: /^\/1\.1\/media\/upload\.json$/, endpoint: 'media_upload', handle: (req, res, url) => this.mediaUpload(req, res, url) },
       { method: 'GET', path: /^\/1\.1\/media\/upload\.json$/, endpoint: 'media_upload', handle: (req, res, url) => this.mediaUpload(req, res, url) },
       { method: 'POST', path: /^\/2\/tweets$/, endpoint: 'tweets', handle: (req, res) => this.createTweet(req, res) },
+      { method: 'GET', path: /^\/2\/tweets\/([^/]*)$/, endpoint: 'tweet_lookup', handle: (req, res, url, m) => this.tweetLookup(req, res, url, m[1]!) },
     ];
   }
 
@@ -693,4 +746,53 @@ export class XApiServer extends StandIn {
     });
   }
 
+  // ---- Post lookup ----------------------------------------------------------
+
+  /** GET /2/tweets/<id>: the post's text and, when asked, its public counts. */
+  private tweetLookup(req: IncomingMessage, res: ServerResponse, url: URL, rawId: string): void {
+    const who = this.authenticate(req, res);
+    // A window of its own, as X counts each endpoint apart.
+    if (!who || !this.withinRateLimit(res, who.kind, `lookup ${who.key}`)) return;
+    let id: string;
+    try {
+      id = decodeURIComponent(rawId);
+    } catch {
+      id = rawId;
+    }
+    const invalid: { parameters: Record<string, string[]>; message: string }[] = [];
+    if (!/^[0-9]{1,19}$/.test(id)) invalid.push({ parameters: { id: [id] }, message: `The \`id\` query parameter value [${id}] does not match ^[0-9]{1,19}$` });
+    for (const key of new Set(url.searchParams.keys())) {
+      if (!tweetQueryParams.includes(key)) invalid.push({ parameters: { [key]: url.searchParams.getAll(key) }, message: `The query parameter [${key}] is not one of [${tweetQueryParams.join(',')}]` });
+    }
+    const fields = url.searchParams.getAll('tweet.fields').flatMap((v) => v.split(','));
+    for (const f of fields) {
+      if (!tweetFields.includes(f)) invalid.push({ parameters: { 'tweet.fields': [f] }, message: `The \`tweet.fields\` query parameter value [${f}] is not one of [${tweetFields.join(',')}]` });
+    }
+    if (invalid.length) return sendJson(res, 400, { errors: invalid, title: 'Invalid Request', detail: 'One or more parameters to your request was invalid.', type: 'https://api.twitter.com/2/problems/invalid-request' });
+
+    const notFound = {
+      errors: [{ value: id, detail: `Could not find tweet with id: [${id}].`, title: 'Not Found Error', resource_type: 'tweet', parameter: 'id', resource_id: id, type: 'https://api.twitter.com/2/problems/resource-not-found' }],
+    };
+    const tweet = this.tweets.find((t) => t.id === id);
+    const c = this.counts.get(id) ?? noCounts();
+    const base = { id, text: tweet?.text ?? '', edit_history_tweet_ids: [id] };
+    const metrics = (likes: unknown) => ({ retweet_count: c.retweets, reply_count: c.comments, like_count: likes, quote_count: 0, bookmark_count: 0, impression_count: c.views });
+    switch (this.statsFailures.take()) {
+      case '401':
+        return sendJson(res, 401, unauthorized);
+      case '500':
+        return sendJson(res, 500, this.defaultFailureBody(500));
+      case 'non-json':
+        return sendNotJson(res);
+      case 'missing':
+        return sendJson(res, 200, { data: base });
+      case 'errors':
+        return sendJson(res, 200, notFound);
+      case 'not-a-number':
+        return sendJson(res, 200, { data: { ...base, public_metrics: metrics('1.2K') } });
+    }
+    // Like X, a post that cannot be found is a 200 answer with errors and no data.
+    if (!tweet) return sendJson(res, 200, notFound);
+    sendJson(res, 200, { data: { ...base, ...(fields.includes('public_metrics') ? { public_metrics: metrics(c.likes) } : {}) } });
+  }
 }
