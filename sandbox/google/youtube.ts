@@ -3,12 +3,14 @@
  * request, or a resumable session and the PUT of its file; either is read as
  * a stream: the media is counted and hashed, never kept), videos.update,
  * videos.delete and channels.list of the signed-in account, with Google's
- * token, scope and ownership checks. A token's channel is the first channel
+ * token, scope and ownership checks, and videos.list of the statistics and
+ * content details of uploaded videos with the app's API key (counts set, and
+ * answers spoilt, through /__sandbox/youtube/stats and stats-fail). A token's channel is the first channel
  * of its account: every upload with that token lands there.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody, sendJson } from '../http_util';
+import { countsUpdate, noCounts, type PostCounts, readBody, sendJson, sendNotJson, StatsFailures } from '../http_util';
 import type { StandIn, StandInContext } from '../stand_ins';
 import type { GoogleAccounts, GoogleUser } from './accounts';
 
@@ -67,6 +69,12 @@ const SCOPE = 'https://www.googleapis.com/auth/';
 const uploadScopes = ['youtube.upload', 'youtube', 'youtube.force-ssl'].map((s) => SCOPE + s);
 const deleteScopes = ['youtube', 'youtube.force-ssl'].map((s) => SCOPE + s);
 const readScopes = ['youtube.readonly', 'youtube', 'youtube.force-ssl', 'youtubepartner'].map((s) => SCOPE + s);
+const videoParts = new Set(['contentDetails', 'fileDetails', 'id', 'liveStreamingDetails', 'localizations', 'player', 'processingDetails', 'recordingDetails', 'snippet', 'statistics', 'status', 'suggestions', 'topicDetails']);
+/** The Google API key the sandbox hands the app (its `firebaseApiKey`, as the cloud services' options carry it). */
+export const sandboxGoogleApiKey = 'AIzaSyDemoKeyForTheLocalSandbox00000000';
+/** How a videos.list answer can be spoilt on demand. */
+export const youtubeStatsModes = ['401', '500', 'non-json', 'missing', 'empty', 'not-a-number'] as const;
+export type YouTubeStatsMode = (typeof youtubeStatsModes)[number];
 const channelParts = new Set(['auditDetails', 'brandingSettings', 'contentDetails', 'contentOwnerDetails', 'id', 'localizations', 'snippet', 'statistics', 'status', 'topicDetails']);
 const channelFilters = ['categoryId', 'forHandle', 'forUsername', 'id', 'managedByMe', 'mine', 'mySubscribers'];
 const privacy = new Set(['private', 'public', 'unlisted']);
@@ -116,6 +124,10 @@ export class YouTubeApi {
   private failures: (YouTubeFailure & { remaining: number })[] = [];
   /** Where channel pictures live; set by the sandbox once the picture host listens. */
   pictureBaseUrl: () => string = () => '';
+  /** Counts set through the control API, and each video's length in seconds, by video id. */
+  readonly counts = new Map<string, PostCounts & { seconds: number }>();
+  readonly statsFailures = new StatsFailures<YouTubeStatsMode>(youtubeStatsModes);
+  readonly apiKey = sandboxGoogleApiKey;
 
   constructor(private readonly accounts: GoogleAccounts) {}
 
@@ -125,6 +137,20 @@ export class YouTubeApi {
     this.log.length = 0;
     this.channels.clear();
     this.failures = [];
+    this.counts.clear();
+    this.statsFailures.clear();
+  }
+
+  /** Sets an uploaded video's `likes`, `comments`, `views` and length in `seconds` (15 until set); the others stay. */
+  setCounts(body: Record<string, unknown>): PostCounts & { seconds: number } {
+    const id = body.id;
+    if (typeof id !== 'string' || !this.videos.has(id)) throw new Error('id must be the id of a video uploaded here');
+    const prior = this.counts.get(id) ?? { ...noCounts(), seconds: 15 };
+    const seconds = body.seconds ?? prior.seconds;
+    if (typeof seconds !== 'number' || !Number.isSafeInteger(seconds) || seconds < 0) throw new Error('seconds must be a whole number from 0');
+    const next = { ...countsUpdate(body, prior), seconds };
+    this.counts.set(id, next);
+    return next;
   }
 
   /** Gives the Google account `email` (made if new) exactly these channels; [] leaves it without any. */
@@ -267,9 +293,25 @@ export class YouTubeApi {
     if (route === 'POST /upload/youtube/v3/videos' && url.searchParams.get('uploadType') === 'resumable') await this.startSession(req, res, url);
     else if (route === 'PUT /upload/youtube/v3/videos') await this.putSession(req, res, url);
     else if (route === 'PUT /youtube/v3/videos') await this.update(req, res, url);
+    else if (route === 'GET /youtube/v3/videos') this.listVideos(req, res, url);
     else if (route === 'GET /__sandbox/youtube/log') {
       if (!admin) sendJson(res, 401, { error: 'Unauthorized' });
       else sendJson(res, 200, this.log);
+    } else if (route === 'POST /__sandbox/youtube/stats' || route === 'POST /__sandbox/youtube/stats-fail') {
+      const body = await readJsonMap(req);
+      if (!admin) sendJson(res, 401, { error: 'Unauthorized' });
+      else if (!body) sendJson(res, 400, { error: 'The body is not a JSON object' });
+      else {
+        try {
+          if (route.endsWith('/stats')) sendJson(res, 200, this.setCounts(body));
+          else {
+            this.statsFailures.add(body);
+            sendJson(res, 200, { ok: true });
+          }
+        } catch (e) {
+          sendJson(res, 400, { error: e instanceof Error ? e.message : String(e) });
+        }
+      }
     } else return false;
     return true;
   }
@@ -506,6 +548,57 @@ export class YouTubeApi {
     });
   }
 
+  /** videos.list by id with the API key: statistics as decimal texts, content details, and the other parts asked. */
+  listVideos(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    req.resume();
+    const key = url.searchParams.get('key');
+    if (key === null || key === '') {
+      return sendJson(res, 403, {
+        error: {
+          code: 403,
+          message: 'The request is missing a valid API key.',
+          errors: [{ message: 'The request is missing a valid API key.', domain: 'global', reason: 'forbidden' }],
+          status: 'PERMISSION_DENIED',
+        },
+      });
+    }
+    if (key !== this.apiKey) {
+      return sendJson(res, 400, {
+        error: { code: 400, message: 'API key not valid. Please pass a valid API key.', errors: [{ message: 'API key not valid. Please pass a valid API key.', domain: 'usageLimits', reason: 'keyInvalid' }], status: 'INVALID_ARGUMENT' },
+      });
+    }
+    const partParam = url.searchParams.get('part');
+    if (!partParam) return apiError(res, 400, 'Required parameter: part', 'required', 'global');
+    const parts = new Set(partParam.split(','));
+    const unknown = [...parts].find((p) => !videoParts.has(p));
+    if (unknown !== undefined) return apiError(res, 400, `'${unknown}'`, 'unknownPart', 'youtube.part');
+    if (!url.searchParams.has('id')) {
+      return apiError(res, 400, 'No filter selected. Expected one of: myRating, id, chart', 'missingRequiredParameter', 'youtube.parameter');
+    }
+    const mode = this.statsFailures.take();
+    if (mode === '401') return apiError(res, 401, 'Request had invalid authentication credentials. Expected OAuth 2 access token.', 'authError', 'global');
+    if (mode === '500') return apiError(res, 500, 'Backend Error', 'backendError', 'global');
+    if (mode === 'non-json') return sendNotJson(res);
+    const ids = (url.searchParams.get('id') ?? '').split(',').filter(Boolean);
+    const found = mode === 'empty' ? [] : ids.flatMap((id) => this.videos.get(id) ?? []);
+    const items = found.map((v) => {
+      const c = this.counts.get(v.id) ?? { ...noCounts(), seconds: 15 };
+      const item: Record<string, unknown> = { kind: 'youtube#video', etag: randomBytes(6).toString('hex'), id: v.id };
+      if (parts.has('snippet')) item.snippet = v.snippet;
+      if (parts.has('status')) item.status = v.status;
+      if (parts.has('contentDetails')) {
+        item.contentDetails = { duration: isoDuration(c.seconds), dimension: '2d', definition: 'hd', caption: 'false', licensedContent: false, contentRating: {}, projection: 'rectangular' };
+      }
+      if (parts.has('statistics') && mode !== 'missing') {
+        // Decimal texts, as YouTube sends them.
+        item.statistics = { viewCount: String(c.views), likeCount: mode === 'not-a-number' ? '12a' : String(c.likes), favoriteCount: '0', commentCount: String(c.comments) };
+      }
+      return item;
+    });
+    // Unlike channels.list, an empty result keeps its "items".
+    sendJson(res, 200, { kind: 'youtube#videoListResponse', etag: randomBytes(6).toString('hex'), items, pageInfo: { totalResults: items.length, resultsPerPage: items.length } });
+  }
+
   delete(req: IncomingMessage, res: ServerResponse, url: URL): void {
     const grant = this.authorize(req, res, deleteScopes);
     if (!grant) return;
@@ -661,10 +754,20 @@ export function youtubeStandIn(context: StandInContext): StandIn {
     // The Google server's own reset empties the channels.
     reset() {},
     settings: () => ({
+      // The key videos.list checks; the sandbox's other Google pieces take any key.
+      firebaseApiKey: sandboxGoogleApiKey,
       googleAndroidClientId: sandboxGoogleAndroidClientId,
       googleCloudConsoleUrl: 'https://console.cloud.google.com/',
       googleCloudProjectName: 'quorvane-sandbox',
       youtubeTestUserEmail: 'ada.sandbox@gmail.com',
     }),
   };
+}
+
+/** A length as YouTube writes it: PT1M15S, PT15S, PT0S. */
+export function isoDuration(seconds: number): string {
+  const h = Math.floor(seconds / 3600);
+  const m = Math.floor((seconds % 3600) / 60);
+  const s = seconds % 60;
+  return `PT${h ? `${h}H` : ''}${m ? `${m}M` : ''}${s || (!h && !m) ? `${s}S` : ''}`;
 }
