@@ -9,6 +9,8 @@ export interface HttpRequest {
   body?: string | Blob | Uint8Array | URLSearchParams;
   /** Milliseconds; every request has one. */
   timeoutMs?: number;
+  /** How to read a reply body that names no charset (or an unknown one); Latin-1 unless given. */
+  defaultCharset?: string;
 }
 
 export interface HttpResponse {
@@ -39,16 +41,23 @@ function charsetOf(contentType: string | null): string | null {
   return m ? m[1]!.toLowerCase() : null;
 }
 
-/** Bytes as text by `charset`; without one, each byte is one Latin-1 character. */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const charset = charsetOf(contentType);
-  if (charset && charset !== 'iso-8859-1' && charset !== 'latin1') {
-    try {
-      return new TextDecoder(charset).decode(bytes);
-    } catch {
-      // A charset the platform does not know is read as Latin-1, like a missing one.
-    }
+const isLatin1 = (charset: string) => charset === 'iso-8859-1' || charset === 'latin1';
+
+/** A decoder for `charset`, 'latin1' for Latin-1, null when there is none or the platform does not know it. */
+function decoderFor(charset: string | null | undefined): TextDecoder | 'latin1' | null {
+  if (!charset) return null;
+  if (isLatin1(charset)) return 'latin1';
+  try {
+    return new TextDecoder(charset);
+  } catch {
+    return null;
   }
+}
+
+/** Bytes as text by `charset`; without one (or with one the platform does not know), by `fallbackCharset`, else each byte is one Latin-1 character. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null, fallbackCharset?: string): string {
+  const decoder = decoderFor(charsetOf(contentType)) ?? decoderFor(fallbackCharset?.toLowerCase()) ?? 'latin1';
+  if (decoder !== 'latin1') return decoder.decode(bytes);
   let out = '';
   for (let i = 0; i < bytes.length; i += 8192) out += String.fromCharCode(...bytes.subarray(i, i + 8192));
   return out;
@@ -78,8 +87,8 @@ class FetchHttpClient implements HttpClient {
       return {
         status: response.status,
         headers: response.headers,
-        text: async () => decodeBody(bytes, contentType),
-        json: async () => JSON.parse(decodeBody(bytes, contentType)) as unknown,
+        text: async () => decodeBody(bytes, contentType, request.defaultCharset),
+        json: async () => JSON.parse(decodeBody(bytes, contentType, request.defaultCharset)) as unknown,
       };
     } catch (e) {
       if (timedOut) throw new TimeoutError(`${request.method} ${new URL(request.url).host}`, ms);

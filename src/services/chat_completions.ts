@@ -22,7 +22,7 @@ export interface ChatRequest {
 
 export interface ChatReply {
   readonly status: number;
-  /** Decoded by the reply's charset, Latin-1 when it names none. */
+  /** Decoded by the reply's charset; when it names none, by the caller's `replyCharset`, else Latin-1. */
   readonly body: string;
 }
 
@@ -37,8 +37,11 @@ export class ChatCompletionsClient {
     private readonly client: HttpClient = http.get().client(),
   ) {}
 
-  /** `contentType` lets a caller name the charset ("application/json; charset=utf-8"). */
-  async send(request: ChatRequest, contentType = 'application/json'): Promise<ChatReply> {
+  /**
+   * `contentType` lets a caller name the charset ("application/json; charset=utf-8");
+   * `replyCharset` reads a reply that names none.
+   */
+  async send(request: ChatRequest, contentType = 'application/json', replyCharset?: string): Promise<ChatReply> {
     const body: Record<string, unknown> = { model: request.model, messages: request.messages };
     if (request.max_tokens !== undefined) body.max_tokens = request.max_tokens;
     if (request.temperature !== undefined) body.temperature = request.temperature;
@@ -48,6 +51,7 @@ export class ChatCompletionsClient {
       headers: { 'Content-Type': contentType, Authorization: `Bearer ${this.settings.openAiApiKey}` },
       body: JSON.stringify(body),
       timeoutMs: chatTimeoutMs,
+      ...(replyCharset !== undefined ? { defaultCharset: replyCharset } : {}),
     });
     return { status: response.status, body: await response.text() };
   }
