@@ -128,3 +128,94 @@ describe('TikTok Login Kit and the Open API, end to end over HTTP', () => {
     expect([failed.status, ((await failed.json()) as { error: { code: string } }).error.code]).toEqual([500, 'internal_error']);
   });
 });
+
+describe('TikTok video query of published posts', () => {
+  const otherOpenId = '-000SandboxTikTokOpenId0002';
+  const query = (token: string, ids: unknown, fields: string | null = 'id,like_count,comment_count,view_count') =>
+    fetch(`${tt.apiBaseUrl}/v2/video/query/${fields === null ? '' : `?fields=${fields}`}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ filters: { video_ids: ids } }),
+    });
+  const tokenOf = async (who = openId, scopes?: string[]) => ((await control('POST', 'issue', { openId: who, scopes })) as { access_token: string }).access_token;
+
+  /** A direct post as an accepted init leaves it, then read once through the status fetch: its publish id and public video id. */
+  async function published(token: string, who = openId): Promise<{ publishId: string; videoId: string }> {
+    const publishId = `v_pub_url~v2-1.${Math.floor(Math.random() * 1e15)}`;
+    tt.posts.set(publishId, { publish_id: publishId, openId: who, media_type: 'VIDEO', title: 'Prova', privacy_level: 'SELF_ONLY', urls: [], media: [], post_info: {}, source_info: {}, statusReads: 0, status: 'PROCESSING_DOWNLOAD', createdAt: Date.now() });
+    await control('POST', 'options', { processingPolls: 0 });
+    const r = await fetch(`${tt.apiBaseUrl}/v2/post/publish/status/fetch/`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify({ publish_id: publishId }) });
+    // The id is a bare number past a double's digits: read from the text.
+    const videoId = /"publicaly_available_post_id":\[(\d+)\]/.exec(await r.text())![1]!;
+    return { publishId, videoId };
+  }
+  type Reply = { data: { videos?: Record<string, unknown>[]; cursor?: number; has_more?: boolean }; error: { code: string } };
+
+  it.each([
+    ['by publish id', (p: { publishId: string }) => ({ publish_id: p.publishId })],
+    ['by public video id', (p: { videoId: string }) => ({ id: p.videoId })],
+  ])('answers the counts set %s, with only the asked fields and its id as a text', async (_label, name) => {
+    const token = await tokenOf();
+    const post = await published(token);
+    await control('POST', 'stats', { ...name(post), likes: 40, comments: 6, views: 1200 });
+    const r = await query(token, [post.videoId]);
+    expect(r.status).toBe(200);
+    expect(await r.json()).toEqual({ data: { videos: [{ id: post.videoId, like_count: 40, comment_count: 6, view_count: 1200 }], cursor: 0, has_more: false }, error: expect.objectContaining({ code: 'ok' }) });
+  });
+
+  it("answers zeros for counts never set, and leaves out ids unknown or another user's", async () => {
+    const token = await tokenOf();
+    const mine = await published(token);
+    await control('PUT', 'users', [{ open_id: openId }, { open_id: otherOpenId }]);
+    const theirs = await published(await tokenOf(otherOpenId), otherOpenId);
+    const body = (await (await query(token, ['7999999999999999999', theirs.videoId, mine.videoId], 'id,view_count')).json()) as Reply;
+    expect(body.data.videos).toEqual([{ id: mine.videoId, view_count: 0 }]);
+  });
+
+  it.each([
+    ['a token not issued here', async () => 'act.not-ours', null, 401, 'access_token_invalid'],
+    ['a token without video.list', () => tokenOf(openId, ['user.info.basic', 'video.publish']), ['1'], 401, 'scope_not_authorized'],
+    ['no fields', () => tokenOf(), ['1'], 400, 'invalid_params'],
+    ['an unknown field', () => tokenOf(), ['1'], 400, 'invalid_params'],
+    ['ids as numbers', () => tokenOf(), [7123456789012345000], 400, 'invalid_params'],
+    ['no ids', () => tokenOf(), [], 400, 'invalid_params'],
+    ['21 ids', () => tokenOf(), Array.from({ length: 21 }, (_v, i) => String(i + 1)), 400, 'invalid_params'],
+  ])('refuses %s', async (label, token, ids, status, code) => {
+    const fields = label === 'no fields' ? null : label === 'an unknown field' ? 'id,play_count' : undefined;
+    const r = await query(await token(), ids ?? ['1'], fields);
+    expect(r.status).toBe(status);
+    expect(((await r.json()) as Reply).error.code).toBe(code);
+  });
+
+  it.each([
+    ['401', 401, (r: Reply | null) => expect(r?.error.code).toBe('access_token_invalid')],
+    ['500', 500, (r: Reply | null) => expect(r?.error.code).toBe('internal_error')],
+    ['non-json', 200, (r: Reply | null) => expect(r).toBeNull()],
+    ['missing', 200, (r: Reply | null) => expect(r?.data).toEqual({ cursor: 0, has_more: false })],
+    ['no-match', 200, (r: Reply | null, id: string) => expect(r?.data.videos?.map((v) => v.id)).toEqual([expect.not.stringMatching(id)])],
+    ['not-a-number', 200, (r: Reply | null) => expect(typeof r?.data.videos?.[0]?.like_count).toBe('string')],
+  ])('spoils the answer on demand: %s, twice, then answers as usual', async (mode, status, check) => {
+    const token = await tokenOf();
+    const { videoId, publishId } = await published(token);
+    await control('POST', 'stats', { publish_id: publishId, likes: 9 });
+    await control('POST', 'stats-fail', { mode, times: 2 });
+    for (let i = 0; i < 2; i++) {
+      const r = await query(token, [videoId]);
+      expect(r.status).toBe(status);
+      const text = await r.text();
+      check(text.startsWith('{') ? (JSON.parse(text) as Reply) : null, videoId);
+    }
+    expect(((await (await query(token, [videoId])).json()) as Reply).data.videos).toEqual([{ id: videoId, like_count: 9, comment_count: 0, view_count: 0 }]);
+  });
+
+  it('forgets spoilt answers on reset, and the control API refuses what it cannot set', async () => {
+    await control('POST', 'stats-fail', { mode: '500' });
+    await control('POST', 'reset');
+    const token = await tokenOf();
+    expect((await query(token, ['1'])).status).toBe(200);
+    const { publishId } = await published(token);
+    for (const body of [{ publish_id: 'v_pub_url~v2-1.0', likes: 1 }, { id: '7999999999999999999', likes: 1 }, { publish_id: publishId, views: 1.5 }, { mode: 'empty' }]) {
+      await expect(control('POST', 'mode' in body ? 'stats-fail' : 'stats', body)).rejects.toThrow(/400/);
+    }
+  });
+});

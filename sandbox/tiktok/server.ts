@@ -11,11 +11,15 @@
  * domain), and the publishing status, which reads PROCESSING_DOWNLOAD for a
  * while and then PUBLISH_COMPLETE (or FAILED). Every accepted init is kept
  * for the control API.
+ *
+ * The Display API's video query answers the counts of the public videos of
+ * those posts, as tests set them (/__sandbox/tiktok/stats) or spoil the
+ * answer (stats-fail).
  */
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AppSettings } from '../../src/settings';
-import { bearer, readBody, sendHtml, sendJson } from '../http_util';
+import { bearer, countsUpdate, noCounts, type PostCounts, readBody, sendHtml, sendJson, sendNotJson, StatsFailures } from '../http_util';
 import { allowedRedirect } from '../redirects';
 import {
   codeLifetimeMs,
@@ -58,6 +62,11 @@ export const tiktokUserFields: Record<string, string> = {
 };
 
 const infoFields = Object.keys(tiktokUserFields);
+const videoFields = ['id', 'create_time', 'cover_image_url', 'share_url', 'video_description', 'duration', 'height', 'width', 'title', 'embed_html', 'embed_link', 'like_count', 'comment_count', 'share_count', 'view_count'];
+const maxQueryIds = 20;
+/** How the video query's answer can be spoilt on demand. */
+export const tiktokStatsModes = ['401', '500', 'non-json', 'missing', 'no-match', 'not-a-number'] as const;
+export type TikTokStatsMode = (typeof tiktokStatsModes)[number];
 const statsFields = ['follower_count', 'following_count', 'likes_count', 'video_count'];
 
 export interface TikTokUser {
@@ -221,7 +230,7 @@ export function parseTikTokUser(v: unknown): TikTokUser {
 }
 
 export class TikTokServer extends StandIn {
-  readonly endpoints = ['authorize', 'consent', 'token', 'info', 'stats', 'revoke', 'creator_info', 'video_init', 'photo_init', 'status'] as const;
+  readonly endpoints = ['authorize', 'consent', 'token', 'info', 'stats', 'revoke', 'creator_info', 'video_init', 'photo_init', 'status', 'video_query'] as const;
   readonly posts = new Map<string, TikTokPost>();
   readonly late = new LateAnswers(this.endpoints);
   readonly clientKey: string;
@@ -230,6 +239,9 @@ export class TikTokServer extends StandIn {
   readonly grants = new Map<string, TikTokGrant>();
   readonly codes = new Map<string, TikTokCode>();
   options: TikTokOptions = defaultOptions();
+  /** Counts set through the control API, by publish id. */
+  readonly counts = new Map<string, PostCounts>();
+  readonly statsFailures = new StatsFailures<TikTokStatsMode>(tiktokStatsModes);
 
   constructor(private readonly config: TikTokServerOptions) {
     super('tiktok', config.adminSecret);
@@ -324,6 +336,8 @@ export class TikTokServer extends StandIn {
     this.options = defaultOptions();
     this.posts.clear();
     this.late.clear();
+    this.counts.clear();
+    this.statsFailures.clear();
   }
 
   protected override defaultFailureBody(): unknown {
@@ -369,6 +383,11 @@ export class TikTokServer extends StandIn {
       }
       case 'GET posts':
         return { value: [...this.posts.values()] };
+      case 'POST stats':
+        return { value: this.setCounts(body) };
+      case 'POST stats-fail':
+        this.statsFailures.add(body);
+        return { value: { ok: true } };
       case 'POST late':
         this.late.add(body as unknown as LateAnswer);
         return { value: { ok: true } };
@@ -393,6 +412,7 @@ export class TikTokServer extends StandIn {
       { method: 'POST', path: /^\/api\/v2\/post\/publish\/video\/init\/$/, endpoint: 'video_init', handle: (req, res) => this.init(req, res, 'VIDEO') },
       { method: 'POST', path: /^\/api\/v2\/post\/publish\/content\/init\/$/, endpoint: 'photo_init', handle: (req, res) => this.init(req, res, 'PHOTO') },
       { method: 'POST', path: /^\/api\/v2\/post\/publish\/status\/fetch\/$/, endpoint: 'status', handle: (req, res) => this.status(req, res) },
+      { method: 'POST', path: /^\/api\/v2\/video\/query\/$/, endpoint: 'video_query', handle: (req, res, url) => this.videoQuery(req, res, url) },
     ];
   }
 
@@ -669,6 +689,85 @@ export class TikTokServer extends StandIn {
     const reason = post.status === 'FAILED' ? `,"fail_reason":${JSON.stringify(post.fail_reason ?? '')}` : '';
     const text = `{"data":{"status":${JSON.stringify(post.status)}${reason},"publicaly_available_post_id":${ids},"downloaded_bytes":${bytes}},"error":{"code":"ok","message":"","log_id":"${logId()}"}}`;
     await this.late.answer('status', res, () => void res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(text));
+  }
+
+  /** Sets the counts of a post's public video, named by its `id` or by the `publish_id` of its init; the others stay. */
+  setCounts(body: Record<string, unknown>): PostCounts & { publish_id: string } {
+    const post =
+      typeof body.publish_id === 'string' ? this.posts.get(body.publish_id) : typeof body.id === 'string' ? [...this.posts.values()].find((p) => p.post_id === body.id) : undefined;
+    if (!post) throw new Error('publish_id or id must name a post published here');
+    // Kept by publish id, so counts can be set before the video is public.
+    const next = countsUpdate(body, this.counts.get(post.publish_id) ?? noCounts());
+    this.counts.set(post.publish_id, next);
+    return { ...next, publish_id: post.publish_id };
+  }
+
+  /** The Display API's video query: the asked fields of the token's user's public videos among `filters.video_ids`. */
+  private async videoQuery(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const g = this.grantOf(req, res);
+    if (!g) return void req.resume();
+    if (!g.scopes.includes('video.list')) {
+      req.resume();
+      return apiError(res, 401, 'scope_not_authorized', 'The user did not authorize the scope required for completing this request.');
+    }
+    const fields = (url.searchParams.get('fields') ?? '').split(',').filter(Boolean);
+    const unknown = fields.filter((f) => !videoFields.includes(f));
+    if (!fields.length || unknown.length) {
+      req.resume();
+      return apiError(res, 400, 'invalid_params', `Invalid fields: ${unknown.join(',') || '(none)'}`);
+    }
+    const body = await this.jsonBody(req, res);
+    if (!body) return;
+    const ids = isRecord(body.filters) ? body.filters.video_ids : undefined;
+    // Ids are texts: a bare number would already have lost digits on the way.
+    if (!Array.isArray(ids) || ids.length < 1 || ids.length > maxQueryIds || !ids.every((i) => typeof i === 'string' && /^\d{1,20}$/.test(i))) {
+      return apiError(res, 400, 'invalid_params', `filters.video_ids must list 1 to ${maxQueryIds} video ids as texts.`);
+    }
+    const user = this.users.get(g.openId);
+    const video = (post: TikTokPost, id: string, likes: unknown): Record<string, unknown> => {
+      const c = this.counts.get(post.publish_id) ?? noCounts();
+      const all: Record<string, unknown> = {
+        id,
+        create_time: Math.floor(post.createdAt / 1000),
+        title: post.title,
+        video_description: post.description ?? post.title,
+        duration: 15,
+        width: 1080,
+        height: 1920,
+        cover_image_url: '',
+        share_url: `https://www.tiktok.com/@${user?.username ?? ''}/video/${id}`,
+        embed_link: `https://www.tiktok.com/player/v1/${id}`,
+        embed_html: `<blockquote class="tiktok-embed" data-video-id="${id}"></blockquote>`,
+        like_count: likes,
+        comment_count: c.comments,
+        share_count: 0,
+        view_count: c.views,
+      };
+      return Object.fromEntries(fields.map((f) => [f, all[f]]));
+    };
+    const mine = (ids as string[]).flatMap((id) => {
+      const post = [...this.posts.values()].find((p) => p.post_id === id && p.openId === g.openId);
+      return post ? [{ post, id }] : [];
+    });
+    const reply = (videos: Record<string, unknown>[] | null) => okReply(res, { ...(videos ? { videos } : {}), cursor: 0, has_more: false });
+    switch (this.statsFailures.take()) {
+      case '401':
+        return apiError(res, 401, 'access_token_invalid', 'The access token is invalid or not found in the request.');
+      case '500':
+        return sendJson(res, 500, this.defaultFailureBody());
+      case 'non-json':
+        return sendNotJson(res);
+      case 'missing':
+        return reply(null);
+      case 'no-match': {
+        // Another video of the user's, never the one asked for.
+        const other = mine[0]?.post ?? [...this.posts.values()].find((p) => p.openId === g.openId);
+        return reply(other ? [video(other, `7${'0'.repeat(18)}`, 0)] : []);
+      }
+      case 'not-a-number':
+        return reply(mine.map(({ post, id }) => video(post, id, '1.2K')));
+    }
+    reply(mine.map(({ post, id }) => video(post, id, (this.counts.get(post.publish_id) ?? noCounts()).likes)));
   }
 
   private async revoke(req: IncomingMessage, res: ServerResponse): Promise<void> {
