@@ -54,7 +54,7 @@ export class AnalyticsDataError extends Error {
 function collection(node: JsonMap, key: string, where = key): JsonMap | null {
   const value = node[key];
   if (isAbsent(value)) return null;
-  if (!isMap(value)) throw new AnalyticsDataError(`"${where}" is ${jsonType(value)}, not a map`);
+  if (!isMap(value)) throw new AnalyticsDataError(`${where} is ${jsonType(value)}, not a map`);
   return value;
 }
 
@@ -63,7 +63,7 @@ function firstEntry(map: JsonMap): [string, unknown] | null {
 }
 
 function record(value: unknown, where: string): JsonMap {
-  if (!isMap(value)) throw new AnalyticsDataError(`a record of "${where}" is ${jsonType(value)}, not a map`);
+  if (!isMap(value)) throw new AnalyticsDataError(`a record of ${where} is ${jsonType(value)}, not a map`);
   return value;
 }
 
@@ -73,7 +73,7 @@ function fieldText(rec: JsonMap, field: string, where: string): string | null {
   if (isAbsent(value)) return null;
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  throw new AnalyticsDataError(`the "${field}" of a record of "${where}" is ${jsonType(value)}`);
+  throw new AnalyticsDataError(`the ${field} of a record of ${where} is ${jsonType(value)}`);
 }
 
 /** The first record's user name of a non-empty collection; undefined when the collection is absent or empty. */
