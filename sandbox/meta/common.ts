@@ -37,8 +37,8 @@ export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL, matc
 export interface Route {
   method: string;
   path: RegExp;
-  /** The name that failures and the call log use; may depend on the matched path. */
-  endpoint: string | ((m: RegExpExecArray) => string);
+  /** The name that failures and the call log use; may depend on the matched path and the query. */
+  endpoint: string | ((m: RegExpExecArray, url: URL) => string);
   handle: Handler;
 }
 
@@ -146,7 +146,7 @@ export abstract class StandIn {
     for (const route of this.routeTable) {
       const m = route.path.exec(url.pathname);
       if (!m || route.method !== req.method) continue;
-      const endpoint = typeof route.endpoint === 'string' ? route.endpoint : route.endpoint(m);
+      const endpoint = typeof route.endpoint === 'string' ? route.endpoint : route.endpoint(m, url);
       this.calls.push({ endpoint, method: req.method, path: url.pathname, at: this.now() });
       const failure = this.takeFailure(endpoint);
       if (failure?.hang) {
@@ -338,8 +338,8 @@ export interface AuthCode {
 /** Authorization codes live ten minutes and serve once. */
 export const codeLifetimeMs = 10 * 60 * 1000;
 
-/** Field names of a Graph "fields" parameter, at the top level ("picture{url},name" → picture, name). */
-export function fieldNames(param: string | null): string[] {
+/** The top-level entries of a Graph "fields" parameter, modifiers kept ("likes.summary(true).limit(0)"). */
+export function fieldSpecs(param: string | null): { name: string; spec: string }[] {
   const out: string[] = [];
   let depth = 0;
   let current = '';
@@ -352,7 +352,12 @@ export function fieldNames(param: string | null): string[] {
     } else current += c;
   }
   out.push(current);
-  return out.map((f) => /^[a-z_]+/.exec(f.trim())?.[0] ?? '').filter(Boolean);
+  return out.map((f) => ({ name: /^[a-z_]+/.exec(f.trim())?.[0] ?? '', spec: f.trim() })).filter((f) => f.name);
+}
+
+/** Field names of a Graph "fields" parameter, at the top level ("picture{url},name" → picture, name). */
+export function fieldNames(param: string | null): string[] {
+  return fieldSpecs(param).map((f) => f.name);
 }
 
 /**

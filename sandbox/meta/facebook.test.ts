@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FacebookServer, facebookPermissions, type FacebookUser } from './facebook';
-import { controller, decide, graphErrorOf, location, readConsentForm } from './test_support';
+import { controller, decide, graphErrorOf, location, postForm, readConsentForm, startMediaHost } from './test_support';
 
 const secret = 'facebook-admin-secret';
 const redirectUri = 'http://127.0.0.1:5173/facebook_callback.html';
@@ -171,5 +171,125 @@ describe('Facebook control API', () => {
     const { data } = await pages(access_token);
     expect(await (await read('130000000000001', pageFields, data[0]!.access_token)).json()).toEqual({ id: '130000000000001' });
     expect(((await control('GET', 'tokens')) as { kind: string }[]).map((g) => g.kind)).toEqual(['user', 'page']);
+  });
+});
+
+describe('Facebook statistics of what a page published', () => {
+  let media: Awaited<ReturnType<typeof startMediaHost>>;
+  beforeAll(async () => {
+    media = await startMediaHost();
+  });
+  afterAll(() => media.stop());
+
+  const counts = 'likes.summary(true).limit(0),comments.summary(true).limit(0)';
+  const withViews = `${counts},video_insights.metric(total_video_views)`;
+  const stats = (id: string, fields: string, token: string) => fetch(`${fb.graphBaseUrl}/v14.0/${id}?fields=${fields}&access_token=${encodeURIComponent(token)}`);
+  const pageToken = async (pageId = cafe) => ((await control('POST', 'page-token', { pageId })) as { access_token: string }).access_token;
+
+  async function publishPhoto(token: string): Promise<{ id: string; post_id: string }> {
+    const r = await postForm(`${fb.graphBaseUrl}/v18.0/${cafe}/photos`, { url: `${media.url}/image.jpg`, caption: 'hi', access_token: token });
+    expect(r.status).toBe(200);
+    return (await r.json()) as { id: string; post_id: string };
+  }
+
+  async function publishReel(token: string): Promise<string> {
+    const start = (await (await postForm(`${fb.graphBaseUrl}/v18.0/${cafe}/video_reels`, { upload_phase: 'start', access_token: token })).json()) as { video_id: string; upload_url: string };
+    const bytes = new Uint8Array(32).fill(7);
+    const up = await fetch(start.upload_url, { method: 'POST', headers: { authorization: `OAuth ${token}`, offset: '0', file_size: String(bytes.length) }, body: bytes });
+    expect(up.status).toBe(200);
+    const done = await postForm(`${fb.graphBaseUrl}/v18.0/${cafe}/video_reels`, { upload_phase: 'finish', video_id: start.video_id, video_state: 'PUBLISHED', access_token: token });
+    expect(done.status).toBe(200);
+    return start.video_id;
+  }
+
+  it('reads back a Reel’s and a photo’s counts as set, in the Graph shape, the photo’s post sharing its counts', async () => {
+    const token = await pageToken();
+    const video = await publishReel(token);
+    const photo = await publishPhoto(token);
+    await control('POST', 'stats', { id: video, likes: 12, comments: 3, views: 450 });
+    await control('POST', 'stats', { id: photo.post_id, likes: 5, comments: 1 });
+
+    const r = await stats(video, withViews, token);
+    expect(r.status).toBe(200);
+    expect(await r.text()).toBe(
+      JSON.stringify({
+        likes: { data: [], summary: { total_count: 12, can_like: true, has_liked: false } },
+        comments: { data: [], summary: { order: 'ranked', total_count: 3, can_comment: true } },
+        video_insights: {
+          data: [
+            {
+              name: 'total_video_views',
+              period: 'lifetime',
+              values: [{ value: 450 }],
+              title: 'Lifetime Total Video Views',
+              description: 'Lifetime: Total number of times your video was viewed for 3 seconds or more. (Total Count)',
+              id: `${video}/video_insights/total_video_views/lifetime`,
+            },
+          ],
+        },
+        id: video,
+      }),
+    );
+    for (const id of [photo.id, photo.post_id]) {
+      const body = (await (await stats(id, counts, token)).json()) as { likes: { summary: { total_count: number } }; comments: { summary: { total_count: number } }; id: string };
+      expect([body.likes.summary.total_count, body.comments.summary.total_count, body.id]).toEqual([5, 1, id]);
+    }
+    expect(fb.calls.filter((c) => c.endpoint === 'post_stats')).toHaveLength(3);
+  });
+
+  it('answers zeros for a post whose counts were never set, and no summary unless asked for one', async () => {
+    const token = await pageToken();
+    const video = await publishReel(token);
+    const body = (await (await stats(video, withViews, token)).json()) as { likes: { summary: { total_count: number } }; video_insights: { data: { values: { value: number }[] }[] } };
+    expect([body.likes.summary.total_count, body.video_insights.data[0]!.values[0]!.value]).toEqual([0, 0]);
+    expect(await (await stats(video, 'likes.limit(0),comments', token)).json()).toEqual({ likes: { data: [] }, comments: { data: [] }, id: video });
+  });
+
+  it.each([
+    ['views asked of a photo', 'photo', withViews, 'page', { status: 400, code: 100, message: expect.stringContaining('(video_insights) on node type (Photo)') }],
+    ['views asked of a photo’s post', 'post', withViews, 'page', { status: 400, code: 100, message: expect.stringContaining('node type (Post)') }],
+    ['another page’s token', 'video', withViews, 'other page', { status: 400, code: 190 }],
+    ['the user token instead of the page’s', 'video', counts, 'user', { status: 400, code: 190 }],
+    ['a token it never issued', 'video', counts, 'unknown', { status: 400, code: 190 }],
+    ['an id nothing was published under', 'unknown', counts, 'page', { status: 400, code: 100 }],
+    ['a metric a video lacks', 'video', `${counts},video_insights.metric(page_fans)`, 'page', { status: 400, code: 100 }],
+  ] as const)('refuses %s', async (_label, target, fields, tokenKind, error) => {
+    const token = await pageToken();
+    const ids = { video: await publishReel(token), photo: (await publishPhoto(token)).id, post: (await publishPhoto(token)).post_id, unknown: '123456789012345' };
+    const tokens = { page: token, 'other page': await pageToken(studio), user: await userToken(), unknown: 'EAAnope' };
+    expect(await graphErrorOf(await stats(ids[target], fields, tokens[tokenKind]))).toMatchObject(error);
+  });
+
+  it.each([
+    ['401', async (r: Response) => expect(await graphErrorOf(r)).toMatchObject({ status: 401, code: 190 })],
+    ['500', async (r: Response) => expect(r.status).toBe(500)],
+    ['non-json', async (r: Response) => {
+      expect([r.status, r.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
+      const text = await r.text();
+      expect(() => JSON.parse(text)).toThrow();
+    }],
+    ['missing', async (r: Response) => expect(((await r.json()) as { likes: unknown }).likes).toEqual({ data: [] })],
+    ['not-a-number', async (r: Response) => expect(((await r.json()) as { likes: { summary: { total_count: unknown } } }).likes.summary.total_count).toBe('9')],
+  ])('spoils the answer on demand: %s, for the asked number of reads, then answers again', async (mode, check) => {
+    const token = await pageToken();
+    const video = await publishReel(token);
+    await control('POST', 'stats', { id: video, likes: 9 });
+    await control('POST', 'stats-fail', { mode, times: 2 });
+    for (let i = 0; i < 2; i++) await check(await stats(video, withViews, token));
+    const after = (await (await stats(video, withViews, token)).json()) as { likes: { summary: { total_count: number } } };
+    expect(after.likes.summary.total_count).toBe(9);
+  });
+
+  it('sets counts only of what was published, as whole numbers from 0, and forgets spoilt answers on reset', async () => {
+    const token = await pageToken();
+    const video = await publishReel(token);
+    await expect(control('POST', 'stats', { id: '999999999999999', likes: 1 })).rejects.toThrow(/published here/);
+    await expect(control('POST', 'stats', { id: video, likes: -1 })).rejects.toThrow(/whole number/);
+    await expect(control('POST', 'stats', { id: video, views: '3' })).rejects.toThrow(/whole number/);
+    await expect(control('POST', 'stats-fail', { mode: '404' })).rejects.toThrow(/mode must be one of/);
+    await control('POST', 'stats-fail', { mode: '500' });
+    await control('POST', 'reset');
+    const again = await pageToken();
+    expect((await stats(await publishReel(again), withViews, again)).status).toBe(200);
   });
 });

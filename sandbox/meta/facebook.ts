@@ -8,6 +8,10 @@
  * in three phases (start, the bytes on its own upload host, finish) with the
  * video's processing status between them. What was published is kept for the
  * control API; any step can fail, hang or answer late on demand.
+ *
+ * Statistics: a published photo's (or its post's) and a Reel's like and
+ * comment summaries, and a Reel's lifetime views, read with the page's token;
+ * the counts are set and the answers spoilt through the control API.
  */
 import { createHash, randomInt } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -21,6 +25,7 @@ import {
   consentPage,
   type ControlResult,
   fieldNames,
+  fieldSpecs,
   type Grant,
   graphError,
   Grants,
@@ -39,6 +44,7 @@ import {
   StandIn,
   UserTable,
 } from './common';
+import { lifetimeMetric, PostStats, sendSpoiltStats } from './post_stats';
 
 export interface InstagramBusinessAccount {
   id: string;
@@ -154,6 +160,8 @@ const accountFields = ['id', 'username', 'profile_picture_url', 'followers_count
 const userTokenSeconds = 2 * 60 * 60;
 const dataAccessSeconds = 90 * 24 * 60 * 60;
 const version = '(v\\d+\\.\\d+\\/)?';
+/** The fields of a statistics read; a photo or post has no `video_insights`. */
+const statsFields = ['likes', 'comments', 'video_insights'] as const;
 
 const cursor = (id: string) => Buffer.from(id).toString('base64');
 const uncursor = (c: string) => Buffer.from(c, 'base64').toString();
@@ -216,6 +224,7 @@ export class FacebookServer extends StandIn {
     'reel_finish',
     'reel_upload',
     'video_status',
+    'post_stats',
   ] as const;
   readonly appId: string;
   readonly users = new UserTable<FacebookUser>((u) => u.id, parseFacebookUser);
@@ -234,6 +243,7 @@ export class FacebookServer extends StandIn {
   private lateTimers = new Set<ReturnType<typeof setTimeout>>();
   private uploadServer: Server | null = null;
   uploadPort = 0;
+  readonly stats = new PostStats({ keyOf: (id) => this.statsTarget(id)?.key ?? null, requests: ['read'], defaultRequest: () => 'read' });
 
   constructor(private readonly options: FacebookServerOptions) {
     super('facebook', options.adminSecret);
@@ -392,10 +402,11 @@ export class FacebookServer extends StandIn {
     this.reelProcessing = { polls: 2, error: null };
     this.ownFailures = [];
     this.late = [];
+    this.stats.clear();
   }
 
   protected override control(route: string, body: Record<string, unknown>): ControlResult {
-    const users = this.users.control(route, body);
+    const users = this.users.control(route, body) ?? this.stats.control(route, body);
     if (users) return users;
     switch (route) {
       case 'GET tokens':
@@ -439,7 +450,12 @@ export class FacebookServer extends StandIn {
       { method: 'POST', path: dialog, endpoint: 'consent', handle: async (req, res) => this.consent(await readForm(req), res) },
       { method: 'GET', path: new RegExp(`^/graph/${version}me/accounts$`), endpoint: 'accounts', handle: (_q, res, url, m) => this.accounts(m[1] ?? '', url.searchParams, res) },
       { method: 'GET', path: new RegExp(`^/graph/${version}me$`), endpoint: 'me', handle: (_q, res, url) => this.me(url.searchParams, res) },
-      { method: 'GET', path: new RegExp(`^/graph/${version}(\\d+)$`), endpoint: (m) => this.kindOf(m[2]!), handle: (req, res, url, m) => this.node(m[2]!, url.searchParams, res, req) },
+      {
+        method: 'GET',
+        path: new RegExp(`^/graph/${version}(\\d+(?:_\\d+)?)$`),
+        endpoint: (m, url) => (this.isStatsRead(m[2]!, url) ? 'post_stats' : this.kindOf(m[2]!)),
+        handle: (req, res, url, m) => (this.isStatsRead(m[2]!, url) ? this.postStats(m[2]!, url.searchParams, res, req) : this.node(m[2]!, url.searchParams, res, req)),
+      },
       { method: 'POST', path: new RegExp(`^/graph/${version}(\\d+)/photos$`), endpoint: 'photos', handle: (req, res, url, m) => this.photo(m[2]!, req, url, res) },
       { method: 'POST', path: new RegExp(`^/graph/${version}(\\d+)/video_reels$`), endpoint: 'video_reels', handle: (req, res, url, m) => this.videoReels(m[1] ?? '', m[2]!, req, url, res) },
     ];
@@ -454,6 +470,58 @@ export class FacebookServer extends StandIn {
   private findLinkedPage(igId: string): FacebookPageSeed | undefined {
     for (const u of this.users.values()) for (const p of u.pages) if (p.instagram_business_account?.id === igId) return p;
     return undefined;
+  }
+
+  /** What a statistics read of `id` reaches: a photo, its page post, or a Reel; counts are kept by the photo's or video's id. */
+  private statsTarget(id: string): { type: 'Photo' | 'Post' | 'Video'; key: string; pageId: string } | null {
+    const video = this.videos.get(id);
+    if (video) return { type: 'Video', key: video.id, pageId: video.page_id };
+    const photo = this.photos.find((ph) => ph.id === id || ph.post_id === id);
+    if (photo) return { type: photo.id === id ? 'Photo' : 'Post', key: photo.id, pageId: photo.page_id };
+    return null;
+  }
+
+  private isStatsRead(id: string, url: URL): boolean {
+    if (!this.statsTarget(id)) return false;
+    return fieldNames(url.searchParams.get('fields')).some((f) => (statsFields as readonly string[]).includes(f));
+  }
+
+  /** Like and comment summaries (with `summary(true)`), and a video's lifetime views, as the page's token reads them. */
+  private postStats(id: string, p: URLSearchParams, res: ServerResponse, req: IncomingMessage): void {
+    const g = this.grants.check(res, p.get('access_token') ?? headerToken(req), this.now());
+    if (!g) return;
+    const target = this.statsTarget(id)!;
+    if (g.kind !== 'page') return graphError(res, 400, '(#190) This method must be called with a Page Access Token', 190);
+    if (g.subject !== target.pageId) return graphError(res, 400, '(#190) The access token is not the token of the Page that owns this object', 190);
+    if (!g.scopes.includes('pages_read_engagement')) return graphError(res, 403, '(#10) This endpoint requires the pages_read_engagement permission', 10);
+    const specs = fieldSpecs(p.get('fields'));
+    const allowed = target.type === 'Video' ? ['id', ...statsFields] : ['id', 'likes', 'comments'];
+    const bad = specs.find((f) => !allowed.includes(f.name));
+    if (bad) return graphError(res, 400, `(#100) Tried accessing nonexisting field (${bad.name}) on node type (${target.type})`, 100);
+    const metrics = specs.filter((f) => f.name === 'video_insights').flatMap((f) => /\.metric\(([^)]*)\)/.exec(f.spec)?.[1]?.split(',') ?? ['total_video_views']);
+    const unknownMetric = metrics.find((m) => m.trim() !== 'total_video_views');
+    if (unknownMetric !== undefined) return graphError(res, 400, `(#100) The value must be a valid insights metric: ${unknownMetric.trim()}`, 100);
+
+    const mode = this.stats.take('read');
+    if (mode && sendSpoiltStats(res, mode)) return;
+    const counts = this.stats.of(id);
+    const likes = mode === 'not-a-number' ? String(counts.likes) : counts.likes;
+    const out: Record<string, unknown> = {};
+    for (const f of specs) {
+      // Without summary(true) Graph sends only the (here empty) list.
+      const summary = /\.summary\(true\)/.test(f.spec);
+      if (f.name === 'likes') out.likes = summary && mode !== 'missing' ? { data: [], summary: { total_count: likes, can_like: true, has_liked: false } } : { data: [] };
+      if (f.name === 'comments') out.comments = summary ? { data: [], summary: { order: 'ranked', total_count: counts.comments, can_comment: true } } : { data: [] };
+      if (f.name === 'video_insights') {
+        out.video_insights = {
+          data: [
+            lifetimeMetric(id, 'video_insights', 'total_video_views', counts.views, 'Lifetime Total Video Views', 'Lifetime: Total number of times your video was viewed for 3 seconds or more. (Total Count)'),
+          ],
+        };
+      }
+    }
+    out.id = id;
+    sendJson(res, 200, out);
   }
 
   private kindOf(id: string): string {

@@ -57,3 +57,23 @@ export async function graphErrorOf(r: Response): Promise<{ status: number; code:
   expect(body.error?.type).toMatch(/Exception$/);
   return { status: r.status, code: body.error!.code, message: body.error!.message };
 }
+
+/** A loopback host serving a small JPEG at /image.jpg and an MP4 at /video.mp4, for the stand-ins to fetch when publishing. */
+export async function startMediaHost(): Promise<{ url: string; stop: () => Promise<void> }> {
+  const { createServer } = await import('node:http');
+  const files: Record<string, [string, Buffer]> = {
+    '/image.jpg': ['image/jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9])],
+    '/video.mp4': ['video/mp4', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(64, 1)])],
+  };
+  const server = createServer((req, res) => {
+    const file = files[req.url ?? ''];
+    if (!file) return void res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': file[0], 'content-length': file[1].length }).end(file[1]);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
