@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { InstagramServer, instagramScopes } from './instagram';
-import { controller, decide, graphErrorOf, location, postForm, readConsentForm } from './test_support';
+import { controller, decide, graphErrorOf, location, postForm, readConsentForm, startMediaHost } from './test_support';
 
 const secret = 'instagram-admin-secret';
 const redirectUri = 'http://127.0.0.1:4010/auth/instagram/';
@@ -191,5 +191,95 @@ describe('Instagram control API', () => {
     expect(preflight.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     const foreign = await fetch(`${ig.graphBaseUrl}/me`, { headers: { origin: 'http://evil.example' } });
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('Instagram statistics of published media', () => {
+  let media: Awaited<ReturnType<typeof startMediaHost>>;
+  beforeAll(async () => {
+    media = await startMediaHost();
+  });
+  afterAll(() => media.stop());
+  beforeEach(() => control('POST', 'options', { inProgressPolls: 0 }));
+
+  const issue = async (id = userId, scopes?: string[]) => ((await control('POST', 'issue', { userId: id, scopes })) as { access_token: string }).access_token;
+  const countsOf = (id: string, token: string) => fetch(`${ig.graphBaseUrl}/v14.0/${id}?fields=like_count,comments_count&access_token=${encodeURIComponent(token)}`);
+  const insightsOf = (id: string, token: string, metric = 'video_views') => fetch(`${ig.graphBaseUrl}/v14.0/${id}/insights?metric=${metric}&access_token=${encodeURIComponent(token)}`);
+
+  async function publish(token: string, kind: 'REELS' | 'IMAGE'): Promise<string> {
+    const fields = kind === 'REELS' ? { media_type: 'REELS', video_url: `${media.url}/video.mp4` } : { image_url: `${media.url}/image.jpg` };
+    const made = await postForm(`${ig.graphBaseUrl}/v18.0/${userId}/media`, { ...fields, caption: 'c', access_token: token });
+    expect(made.status).toBe(200);
+    const { id } = (await made.json()) as { id: string };
+    await fetch(`${ig.graphBaseUrl}/v18.0/${id}?fields=status_code&access_token=${token}`);
+    const done = await postForm(`${ig.graphBaseUrl}/v18.0/${userId}/media_publish`, { creation_id: id, access_token: token });
+    expect(done.status).toBe(200);
+    return ((await done.json()) as { id: string }).id;
+  }
+
+  it('reads back a Reel’s counts and views as set, in the Graph shape', async () => {
+    const token = await issue();
+    const reel = await publish(token, 'REELS');
+    await control('POST', 'stats', { id: reel, likes: 21, comments: 4, views: 900 });
+    expect(await (await countsOf(reel, token)).text()).toBe(JSON.stringify({ like_count: 21, comments_count: 4, id: reel }));
+    expect(await (await insightsOf(reel, token)).json()).toEqual({
+      data: [{ name: 'video_views', period: 'lifetime', values: [{ value: 900 }], title: 'Video Views', description: expect.any(String), id: `${reel}/insights/video_views/lifetime` }],
+    });
+    const several = (await (await insightsOf(reel, token, 'likes,views,reach')).json()) as { data: { name: string; values: { value: number }[] }[] };
+    expect(several.data.map((d) => [d.name, d.values[0]!.value])).toEqual([['likes', 21], ['views', 900], ['reach', 0]]);
+    expect(ig.calls.filter((c) => c.endpoint.startsWith('media')).map((c) => c.endpoint)).toEqual(['media', 'media_insights', 'media_insights']);
+  });
+
+  it('answers zeros for media whose counts were never set, and refuses video views of an image', async () => {
+    const token = await issue();
+    const image = await publish(token, 'IMAGE');
+    expect(await (await countsOf(image, token)).json()).toEqual({ like_count: 0, comments_count: 0, id: image });
+    expect(await graphErrorOf(await insightsOf(image, token))).toEqual({ status: 400, code: 100, message: '(#100) The Media Insights API does not support the video_views metric for this media product type.' });
+    expect((await insightsOf(image, token, 'views')).status).toBe(200);
+  });
+
+  it.each([
+    ['the counts with another user’s token', 'counts', 'other', 100],
+    ['the insights with another user’s token', 'insights', 'other', 100],
+    ['the counts with a token it never issued', 'counts', 'unknown', 190],
+    ['the insights without the insights permission', 'insights', 'no insights', 10],
+    ['the insights of an id nothing was published under', 'insights of nothing', 'own', 100],
+    ['an unknown metric', 'unknown metric', 'own', 100],
+  ] as const)('refuses %s', async (_label, read, tokenKind, code) => {
+    const token = await issue();
+    const reel = await publish(token, 'REELS');
+    await control('POST', 'users', { id: '1784140000000102', username: 'someone.else' });
+    const tokens = { own: token, other: await issue('1784140000000102'), unknown: 'IGAAnope', 'no insights': await issue(userId, ['instagram_business_basic']) };
+    const calls = { counts: () => countsOf(reel, tokens[tokenKind]), insights: () => insightsOf(reel, tokens[tokenKind]), 'insights of nothing': () => insightsOf('17999999999999999', token), 'unknown metric': () => insightsOf(reel, token, 'video_views,plays_total') };
+    expect(await graphErrorOf(await calls[read]())).toMatchObject({ code });
+  });
+
+  it.each([
+    ['401', 'counts', async (r: Response) => expect(await graphErrorOf(r)).toMatchObject({ status: 401, code: 190 })],
+    ['500', 'insights', async (r: Response) => expect(r.status).toBe(500)],
+    ['non-json', 'counts', async (r: Response) => {
+      expect(r.status).toBe(200);
+      const text = await r.text();
+      expect(() => JSON.parse(text)).toThrow();
+    }],
+    ['missing', 'insights', async (r: Response) => expect([r.status, await r.json()]).toEqual([200, {}])],
+    ['missing', 'counts', async (r: Response) => expect(Object.keys((await r.json()) as object)).toEqual(['id'])],
+    ['not-a-number', 'counts', async (r: Response) => expect(((await r.json()) as { like_count: unknown }).like_count).toBe('6')],
+    ['not-a-number', 'insights', async (r: Response) => expect(((await r.json()) as { data: { values: { value: unknown }[] }[] }).data[0]!.values[0]!.value).toBe('8')],
+  ] as const)('spoils the answer on demand: %s of the %s read, once, the other read untouched', async (mode, request, check) => {
+    const token = await issue();
+    const reel = await publish(token, 'REELS');
+    await control('POST', 'stats', { id: reel, likes: 6, views: 8 });
+    // "missing" goes to the insights unless told; the others to the counts.
+    await control('POST', 'stats-fail', mode === 'missing' && request === 'insights' ? { mode } : { mode, request });
+    const spoilt = request === 'counts' ? countsOf : insightsOf;
+    const other = request === 'counts' ? insightsOf : countsOf;
+    expect((await other(reel, token)).status).toBe(200);
+    await check(await spoilt(reel, token));
+    expect((await spoilt(reel, token)).status).toBe(200);
+  });
+
+  it('refuses a spoilt answer for a read it does not make', async () => {
+    await expect(control('POST', 'stats-fail', { mode: '500', request: 'comments' })).rejects.toThrow(/request must be one of counts, insights/);
   });
 });

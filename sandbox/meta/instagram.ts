@@ -8,6 +8,10 @@
  * (fetched, as Instagram does, from the object store's or the product web
  * domain's loopback origin), its processing status, and one publish per
  * container; what was published is kept for the control API.
+ *
+ * Statistics of published media: like and comment counts as fields, and the
+ * lifetime insights (views of a Reel; an image refuses video_views), read with
+ * the publishing user's token; counts set and answers spoilt through the control API.
  */
 import { randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -17,6 +21,7 @@ import { pullMedia, type PulledMedia } from '../media_pull';
 import { CodeLoginStandIn, type CodeLoginOptions } from './code_login';
 import { ContainerStore } from './containers';
 import { checkId, type ControlResult, type Grant, graphError, noSuchObject, optionalNumber, optionalText, readForm, resolve, type Route, selectFields, sendJsonText, traceId } from './common';
+import { lifetimeMetric, metricNames, PostStats, sendSpoiltStats } from './post_stats';
 
 export interface InstagramUser {
   /** Decimal digits. Real ids have 17 digits, beyond what a JavaScript number holds exactly. */
@@ -85,6 +90,23 @@ export interface InstagramPublishedMedia {
 /** Containers that are not published within a day expire. */
 const containerLifetimeMs = 24 * 60 * 60 * 1000;
 const publishScope = 'instagram_business_content_publish';
+const insightsScope = 'instagram_business_manage_insights';
+const mediaFields = ['id', 'like_count', 'comments_count', 'media_type', 'media_product_type', 'caption', 'timestamp'] as const;
+
+/** Lifetime media metrics and what each reads of the counts; an image has no video ones. */
+const mediaMetrics: Record<string, { title: string; description: string; count: 'likes' | 'comments' | 'views' | null; reelsOnly?: boolean }> = {
+  views: { title: 'Views', description: 'The number of times your media was played or displayed.', count: 'views' },
+  video_views: { title: 'Video Views', description: 'Total number of times the video has been seen', count: 'views', reelsOnly: true },
+  likes: { title: 'Likes', description: 'The number of likes on your post.', count: 'likes' },
+  comments: { title: 'Comments', description: 'The number of comments on your post.', count: 'comments' },
+  reach: { title: 'Accounts reached', description: 'The number of unique accounts that have seen your media.', count: null },
+  saved: { title: 'Saved', description: 'The number of saves of your post.', count: null },
+  shares: { title: 'Shares', description: 'The number of shares of your post.', count: null },
+  total_interactions: { title: 'Interactions', description: 'The number of likes, saves, comments and shares on your post.', count: null },
+};
+
+/** Instagram's date form: 2024-05-01T10:20:30+0000. */
+const igTimestamp = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, '+0000');
 
 /** Graph ids: 17 or 18 decimal digits. */
 const graphId = () => `17${String(randomInt(10 ** 9)).padStart(9, '0')}${String(randomInt(10 ** 6)).padStart(6, '0')}`;
@@ -126,10 +148,16 @@ export function parseInstagramUser(v: unknown): InstagramUser {
 }
 
 export class InstagramServer extends CodeLoginStandIn<InstagramUser> {
-  readonly endpoints = ['authorize', 'consent', 'token', 'exchange', 'user', 'container', 'status', 'publish'] as const;
+  readonly endpoints = ['authorize', 'consent', 'token', 'exchange', 'user', 'container', 'status', 'publish', 'media', 'media_insights'] as const;
   tokenReply: InstagramTokenReply = 'flat';
   publishing: InstagramPublishingOptions = { ...defaultPublishing };
   readonly store = new ContainerStore<InstagramContainer, InstagramPublishedMedia>(this.endpoints);
+  readonly stats = new PostStats({
+    keyOf: (id) => (this.mediaOf(id) ? id : null),
+    requests: ['counts', 'insights'],
+    // Removing a structure matters only to the insights; the counts are flat.
+    defaultRequest: (mode) => (mode === 'missing' ? 'insights' : 'counts'),
+  });
 
   /** The app id is "900000000000001" unless given. */
   constructor(options: CodeLoginOptions) {
@@ -197,6 +225,7 @@ export class InstagramServer extends CodeLoginStandIn<InstagramUser> {
     this.tokenReply = 'flat';
     this.publishing = { ...defaultPublishing };
     this.store.clear();
+    this.stats.clear();
   }
 
   protected override control(route: string, body: Record<string, unknown>): ControlResult {
@@ -206,21 +235,26 @@ export class InstagramServer extends CodeLoginStandIn<InstagramUser> {
         this.publishing = parsePublishing(body, this.publishing);
         return { value: { tokenReply: this.tokenReply, ...this.publishing } };
     }
-    return this.store.control(route, body) ?? super.control(route, body);
+    return this.store.control(route, body) ?? this.stats.control(route, body) ?? super.control(route, body);
   }
 
   protected override routes(): Route[] {
-    // A container id reads like a user id: the Graph host tells them apart by what exists.
+    // Container and media ids read like a user id: the Graph host tells them apart by what exists.
     const base = super.routes().map((r): Route =>
       r.endpoint !== 'user'
         ? r
         : {
             ...r,
-            endpoint: (m) => (this.store.containers.has(m[1]!) ? 'status' : 'user'),
-            handle: (req, res, url, m) => (this.store.containers.has(m[1]!) ? this.containerStatus(url.searchParams, m[1]!, res) : r.handle(req, res, url, m)),
+            endpoint: (m) => (this.store.containers.has(m[1]!) ? 'status' : this.mediaOf(m[1]!) ? 'media' : 'user'),
+            handle: (req, res, url, m) => {
+              if (this.store.containers.has(m[1]!)) return this.containerStatus(url.searchParams, m[1]!, res);
+              if (this.mediaOf(m[1]!)) return this.mediaRead(url.searchParams, m[1]!, res);
+              return r.handle(req, res, url, m);
+            },
           },
     );
     return [
+      { method: 'GET', path: /^\/graph\/(?:v\d+\.\d+\/)?(\d+)\/insights\/?$/, endpoint: 'media_insights', handle: (_q, res, url, m) => this.mediaInsights(url.searchParams, m[1]!, res) },
       { method: 'POST', path: /^\/graph\/(?:v\d+\.\d+\/)?(\d+)\/media\/?$/, endpoint: 'container', handle: (req, res, url, m) => this.createContainer(req, url, m[1]!, res) },
       { method: 'POST', path: /^\/graph\/(?:v\d+\.\d+\/)?(\d+)\/media_publish\/?$/, endpoint: 'publish', handle: (req, res, url, m) => this.publish(req, url, m[1]!, res) },
       ...base,
@@ -317,6 +351,70 @@ export class InstagramServer extends CodeLoginStandIn<InstagramUser> {
     c.mediaId = mediaId;
     this.store.published.push({ id: mediaId, containerId: c.id, userId, media_type: c.media_type, caption: c.caption, media_url: c.media_url, media: c.media, timestamp: this.now() });
     await this.store.late.answer('publish', res, () => sendJson(res, 200, { id: mediaId }));
+  }
+
+  private mediaOf(id: string): InstagramPublishedMedia | undefined {
+    return this.store.published.find((m) => m.id === id);
+  }
+
+  /** The grant of the user who published `media`; null after answering the error. */
+  private mediaReader(res: ServerResponse, token: string | null, media: InstagramPublishedMedia | undefined, id: string, scope: string): Grant | null {
+    const g = this.grants.check(res, token, this.now());
+    if (!g) return null;
+    if (!media || g.subject !== media.userId) {
+      noSuchObject(res, id);
+      return null;
+    }
+    if (!g.scopes.includes(scope)) {
+      graphError(res, 403, '(#10) Application does not have permission for this action', 10);
+      return null;
+    }
+    return g;
+  }
+
+  private mediaRead(p: URLSearchParams, id: string, res: ServerResponse): void {
+    const media = this.mediaOf(id);
+    if (!this.mediaReader(res, p.get('access_token'), media, id, 'instagram_business_basic')) return;
+    const mode = this.stats.take('counts');
+    if (mode && sendSpoiltStats(res, mode)) return;
+    const counts = this.stats.of(id);
+    const node: Record<string, unknown> = {
+      id,
+      like_count: mode === 'not-a-number' ? String(counts.likes) : counts.likes,
+      comments_count: counts.comments,
+      media_type: media!.media_type === 'REELS' ? 'VIDEO' : 'IMAGE',
+      media_product_type: media!.media_type === 'REELS' ? 'REELS' : 'FEED',
+      caption: media!.caption,
+      timestamp: igTimestamp(media!.timestamp),
+    };
+    if (mode === 'missing') {
+      delete node.like_count;
+      delete node.comments_count;
+    }
+    const out = selectFields(res, p.get('fields'), node, mediaFields, 'IGMedia');
+    if (out) sendJson(res, 200, out);
+  }
+
+  /** Lifetime metrics in the order asked; one the media's type lacks refuses the whole request. */
+  private mediaInsights(p: URLSearchParams, id: string, res: ServerResponse): void {
+    const media = this.mediaOf(id);
+    if (!this.mediaReader(res, p.get('access_token'), media, id, insightsScope)) return;
+    const asked = metricNames(p.get('metric'));
+    if (!asked.length) return graphError(res, 400, '(#100) The parameter metric is required', 100);
+    const unknown = asked.findIndex((m) => !Object.hasOwn(mediaMetrics, m));
+    if (unknown >= 0) return graphError(res, 400, `(#100) metric[${unknown}] must be one of the following values: ${Object.keys(mediaMetrics).join(', ')}`, 100);
+    const refused = asked.filter((m) => mediaMetrics[m]!.reelsOnly && media!.media_type !== 'REELS');
+    if (refused.length) return graphError(res, 400, `(#100) The Media Insights API does not support the ${refused.join(', ')} metric for this media product type.`, 100);
+    const mode = this.stats.take('insights');
+    if (mode && sendSpoiltStats(res, mode)) return;
+    if (mode === 'missing') return sendJson(res, 200, {});
+    const counts = this.stats.of(id);
+    const data = asked.map((name, i) => {
+      const m = mediaMetrics[name]!;
+      const value = m.count === null ? 0 : counts[m.count];
+      return lifetimeMetric(id, 'insights', name, mode === 'not-a-number' && i === 0 ? String(value) : value, m.title, m.description);
+    });
+    sendJson(res, 200, { data });
   }
 
   protected sendShortToken(res: ServerResponse, g: Grant): void {
