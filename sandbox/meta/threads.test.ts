@@ -156,3 +156,83 @@ describe('Threads control API', () => {
     expect(calls.filter((c) => c.endpoint === 'refresh').map((c) => c.path)).toEqual(Array(3).fill('/graph/refresh_access_token'));
   });
 });
+
+describe('Threads statistics of published posts', () => {
+  const metrics = 'views,likes,replies,reposts,quotes';
+  const issue = async (id = userId, scopes?: string[]) => ((await control('POST', 'issue', { userId: id, scopes })) as { access_token: string }).access_token;
+  const insightsOf = (id: string, token: string, metric = metrics) => fetch(`${th.graphBaseUrl}/v1.0/${id}/insights?metric=${metric}&access_token=${encodeURIComponent(token)}`);
+  type Insights = { data: { name: string; period: string; values?: { value: unknown }[]; id: string }[] };
+
+  async function publish(token: string): Promise<string> {
+    const made = await postForm(`${th.graphBaseUrl}/v1.0/${userId}/threads`, { media_type: 'TEXT', text: 'Hello', access_token: token });
+    const { id } = (await made.json()) as { id: string };
+    const done = await postForm(`${th.graphBaseUrl}/v1.0/${userId}/threads_publish`, { creation_id: id, access_token: token });
+    expect(done.status).toBe(200);
+    return ((await done.json()) as { id: string }).id;
+  }
+
+  it('answers the asked metrics in their order, replies being the comments, the others 0', async () => {
+    const token = await issue();
+    const post = await publish(token);
+    await control('POST', 'stats', { id: post, likes: 7, comments: 2, views: 300 });
+    const body = (await (await insightsOf(post, token)).json()) as Insights;
+    expect(body.data.map((d) => [d.name, d.period, d.values![0]!.value, d.id])).toEqual([
+      ['views', 'lifetime', 300, `${post}/insights/views/lifetime`],
+      ['likes', 'lifetime', 7, `${post}/insights/likes/lifetime`],
+      ['replies', 'lifetime', 2, `${post}/insights/replies/lifetime`],
+      ['reposts', 'lifetime', 0, `${post}/insights/reposts/lifetime`],
+      ['quotes', 'lifetime', 0, `${post}/insights/quotes/lifetime`],
+    ]);
+    const reordered = (await (await insightsOf(post, token, 'replies,views')).json()) as Insights;
+    expect(reordered.data.map((d) => [d.name, d.values![0]!.value])).toEqual([['replies', 2], ['views', 300]]);
+    // The bearer form the Threads API also takes.
+    const bearerRead = await fetch(`${th.graphBaseUrl}/v1.0/${post}/insights?metric=likes`, { headers: { authorization: `Bearer ${token}` } });
+    expect(((await bearerRead.json()) as Insights).data[0]!.values![0]!.value).toBe(7);
+  });
+
+  it('answers zeros for a post whose counts were never set', async () => {
+    const token = await issue();
+    const post = await publish(token);
+    const body = (await (await insightsOf(post, token)).json()) as Insights;
+    expect(body.data.map((d) => d.values![0]!.value)).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it.each([
+    ['another user’s token', 'other', 'post', metrics, 100],
+    ['a token it never issued', 'unknown', 'post', metrics, 190],
+    ['an expired token', 'expired', 'post', metrics, 190],
+    ['an id nothing was published under', 'own', 'nothing', metrics, 100],
+    ['an unknown metric', 'own', 'post', 'views,impressions', 100],
+    ['no metric', 'own', 'post', '', 100],
+  ] as const)('refuses %s', async (_label, tokenKind, target, metric, code) => {
+    const token = await issue();
+    const post = await publish(token);
+    await control('POST', 'users', { id: '2600000000000002', username: 'someone.else' });
+    const expired = await issue();
+    await control('POST', 'expire', { token: expired });
+    const tokens = { own: token, other: await issue('2600000000000002'), unknown: 'THAAnope', expired };
+    expect(await graphErrorOf(await insightsOf(target === 'post' ? post : '18999999999999999', tokens[tokenKind], metric))).toMatchObject({ status: 400, code });
+  });
+
+  it.each([
+    ['401', async (r: Response) => expect(await graphErrorOf(r)).toMatchObject({ status: 401, code: 190 })],
+    ['500', async (r: Response) => expect(r.status).toBe(500)],
+    ['non-json', async (r: Response) => {
+      expect(r.status).toBe(200);
+      const text = await r.text();
+      expect(() => JSON.parse(text)).toThrow();
+    }],
+    ['missing', async (r: Response) => {
+      const body = (await r.json()) as Insights;
+      expect(body.data.map((d) => [d.name, d.values])).toEqual(metrics.split(',').map((m) => [m, undefined]));
+    }],
+    ['not-a-number', async (r: Response) => expect(((await r.json()) as Insights).data[0]!.values![0]!.value).toBe('5')],
+  ])('spoils the answer on demand: %s, once, then answers again', async (mode, check) => {
+    const token = await issue();
+    const post = await publish(token);
+    await control('POST', 'stats', { id: post, views: 5 });
+    await control('POST', 'stats-fail', { mode });
+    await check(await insightsOf(post, token));
+    expect(((await (await insightsOf(post, token)).json()) as Insights).data[0]!.values![0]!.value).toBe(5);
+  });
+});

@@ -7,6 +7,10 @@
  * Publishing on the Graph host: a media container whose image or video is
  * fetched from the URL given (the product web domain), and one publish per
  * container; what was published is kept for the control API.
+ *
+ * Statistics: a published post's lifetime insights in the order asked, read
+ * with the publishing user's token; counts set and answers spoilt through the
+ * control API.
  */
 import { randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -15,7 +19,8 @@ import { pullMedia, type PulledMedia } from '../media_pull';
 import { bearer, sendJson } from '../http_util';
 import { CodeLoginStandIn, type CodeLoginOptions } from './code_login';
 import { ContainerStore } from './containers';
-import { checkId, type ControlResult, type Grant, graphError, longLivedSeconds, optionalText, readForm, resolve, type Route, sendJsonText } from './common';
+import { checkId, type ControlResult, type Grant, graphError, longLivedSeconds, noSuchObject, optionalText, readForm, resolve, type Route, sendJsonText } from './common';
+import { lifetimeMetric, metricNames, PostStats, sendSpoiltStats } from './post_stats';
 
 export interface ThreadsUser {
   /** Decimal digits. */
@@ -81,6 +86,16 @@ export interface ThreadsPost {
 }
 
 const publishScope = 'threads_content_publish';
+
+/** The post metrics Threads offers and which kept count each reads; reposts, quotes and shares stay 0 here. */
+const postMetrics: Record<string, { title: string; description: string; count: 'likes' | 'comments' | 'views' | null }> = {
+  views: { title: 'Views', description: 'The number of times your post was played or displayed.', count: 'views' },
+  likes: { title: 'Likes', description: 'The number of likes on your post.', count: 'likes' },
+  replies: { title: 'Replies', description: 'The number of replies on your post.', count: 'comments' },
+  reposts: { title: 'Reposts', description: 'The number of times your post was reposted.', count: null },
+  quotes: { title: 'Quotes', description: 'The number of times your post was quoted.', count: null },
+  shares: { title: 'Shares', description: 'The number of times your post was shared.', count: null },
+};
 const maxTextLength = 500;
 /** Containers not published within a day expire. */
 const containerLifetimeMs = 24 * 60 * 60 * 1000;
@@ -110,9 +125,10 @@ export function parseThreadsUser(v: unknown): ThreadsUser {
 }
 
 export class ThreadsServer extends CodeLoginStandIn<ThreadsUser> {
-  readonly endpoints = ['authorize', 'consent', 'token', 'exchange', 'refresh', 'user', 'container', 'publish'] as const;
+  readonly endpoints = ['authorize', 'consent', 'token', 'exchange', 'refresh', 'user', 'container', 'publish', 'media_insights'] as const;
   publishing: ThreadsPublishingOptions = defaultPublishing();
   readonly store = new ContainerStore<ThreadsContainer, ThreadsPost>(this.endpoints);
+  readonly stats = new PostStats({ keyOf: (id) => (this.postOf(id) ? id : null), requests: ['insights'], defaultRequest: () => 'insights' });
 
   /** The app id is "900000000000002" unless given. */
   constructor(options: CodeLoginOptions) {
@@ -155,6 +171,7 @@ export class ThreadsServer extends CodeLoginStandIn<ThreadsUser> {
     super.resetState();
     this.publishing = defaultPublishing();
     this.store.clear();
+    this.stats.clear();
   }
 
   protected override control(route: string, body: Record<string, unknown>): ControlResult {
@@ -163,7 +180,7 @@ export class ThreadsServer extends CodeLoginStandIn<ThreadsUser> {
         this.publishing = parsePublishing(body, this.publishing);
         return { value: this.publishing };
     }
-    return this.store.control(route, body) ?? super.control(route, body);
+    return this.store.control(route, body) ?? this.stats.control(route, body) ?? super.control(route, body);
   }
 
   protected override routes(): Route[] {
@@ -172,6 +189,7 @@ export class ThreadsServer extends CodeLoginStandIn<ThreadsUser> {
       { method: 'POST', path: /^\/graph\/(?:v\d+\.\d+\/)?(\d+)\/threads_publish\/?$/, endpoint: 'publish', handle: (req, res, url, m) => this.publish(req, url, m[1]!, res) },
       ...super.routes(),
       { method: 'GET', path: /^\/graph\/refresh_access_token$/, endpoint: 'refresh', handle: (_q, res, url) => this.refresh(url.searchParams, res) },
+      { method: 'GET', path: /^\/graph\/(?:v\d+\.\d+\/)?(\d+)\/insights\/?$/, endpoint: 'media_insights', handle: (req, res, url, m) => this.insights(req, url.searchParams, m[1]!, res) },
     ];
   }
 
@@ -237,6 +255,35 @@ export class ThreadsServer extends CodeLoginStandIn<ThreadsUser> {
       timestamp: this.now(),
     });
     await this.store.late.answer('publish', res, () => sendJson(res, 200, { id }));
+  }
+
+  private postOf(id: string): ThreadsPost | undefined {
+    return this.store.published.find((p) => p.id === id);
+  }
+
+  /** Lifetime metrics of the publishing user's post, in the order asked. */
+  private insights(req: IncomingMessage, p: URLSearchParams, id: string, res: ServerResponse): void {
+    const g = this.grants.check(res, this.userToken(req, p), this.now());
+    if (!g) return;
+    const post = this.postOf(id);
+    if (!post || g.subject !== post.userId) return noSuchObject(res, id);
+    // Real Threads also wants threads_manage_insights, which the app's log-in does not ask for.
+    if (!g.scopes.includes('threads_basic')) return graphError(res, 403, '(#10) Application does not have permission for this action', 10);
+    const asked = metricNames(p.get('metric'));
+    if (!asked.length) return graphError(res, 400, '(#100) The parameter metric is required', 100);
+    const unknown = asked.findIndex((m) => !Object.hasOwn(postMetrics, m));
+    if (unknown >= 0) return graphError(res, 400, `(#100) Param metric[${unknown}] must be one of {${Object.keys(postMetrics).join(', ')}}`, 100);
+    const mode = this.stats.take('insights');
+    if (mode && sendSpoiltStats(res, mode)) return;
+    const counts = this.stats.of(id);
+    const data = asked.map((name, i) => {
+      const m = postMetrics[name]!;
+      const value = m.count === null ? 0 : counts[m.count];
+      const element = lifetimeMetric(id, 'insights', name, mode === 'not-a-number' && i === 0 ? String(value) : value, m.title, m.description);
+      if (mode === 'missing') delete element.values;
+      return element;
+    });
+    sendJson(res, 200, { data });
   }
 
   /** Threads reads the user with a bearer token too. */
