@@ -7,6 +7,8 @@
  * whether its Content-Type names a charset, and fails on demand: `fail` with
  * endpoint "chat_completions" and a status (401, 500), a text body (malformed
  * JSON) or `hang` (an answer later than any client time-out).
+ * A post-statistics prompt gets an Italian analysis with headings, sent as
+ * UTF-8 under a Content-Type that names no charset, as the service may.
  */
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -16,6 +18,16 @@ import { StandIn, type ControlResult, type Route } from '../meta/common';
 
 /** Accents and an emoji, over two paragraphs: what the app's cleaning has to deal with. */
 export const defaultReplyText = 'Un caffè al tramonto ☕ perché no? 🎬\n\nSeguici per altri video.';
+
+/** What marks a request as the statistics page's analysis. */
+export const analysisPromptMarker = '📊 Statistiche per ogni piattaforma';
+
+/** An introduction, then headed sections, with accents to keep. */
+export const analysisReplyText =
+  'Il video è andato meglio su TikTok, dove le visualizzazioni sono più alte.\n' +
+  '\nPUNTI DI FORZA:\n- Molti commenti rispetto alle visualizzazioni: il pubblico è coinvolto.\n' +
+  '\nAREE DI MIGLIORAMENTO:\n- Su YouTube il titolo può essere più chiaro.\n' +
+  '\nNote: This AI analysis is based on available data and trends. Results may vary based on algorithm changes and other factors.';
 
 const models = new Set(['gpt-4o-mini', 'gpt-4o', 'gpt-4.1-mini']);
 const roles = new Set(['system', 'user', 'assistant', 'developer']);
@@ -60,7 +72,8 @@ export class OpenAiServer extends StandIn {
   /** A project key of the real form: 164 characters. */
   readonly apiKey = `sk-proj-${randomBytes(117).toString('base64url')}`;
   received: ReceivedChat[] = [];
-  private replyText = defaultReplyText;
+  /** Null: the default reply of the request's kind. */
+  private replyText: string | null = null;
   private withoutCharset = false;
 
   constructor(options: { adminSecret: string }) {
@@ -73,7 +86,7 @@ export class OpenAiServer extends StandIn {
 
   protected resetState(): void {
     this.received = [];
-    this.replyText = defaultReplyText;
+    this.replyText = null;
     this.withoutCharset = false;
   }
 
@@ -118,15 +131,17 @@ export class OpenAiServer extends StandIn {
     if (problem) return apiError(res, problem.status ?? 400, problem.message, 'invalid_request_error', problem.code, problem.param);
     const chat = body as Omit<ReceivedChat, 'contentType' | 'at'>;
     this.received.push({ ...chat, contentType, at: this.now() });
+    const isAnalysis = chat.messages.some((m) => m.content.includes(analysisPromptMarker));
 
     const reply = {
       id: `chatcmpl-${randomBytes(15).toString('base64url')}`,
       object: 'chat.completion',
       created: Math.floor(this.now() / 1000),
       model: `${chat.model}-2024-07-18`,
-      choices: [{ index: 0, message: { role: 'assistant', content: this.replyText, refusal: null }, logprobs: null, finish_reason: 'stop' }],
+      choices: [{ index: 0, message: { role: 'assistant', content: this.replyText ?? (isAnalysis ? analysisReplyText : defaultReplyText), refusal: null }, logprobs: null, finish_reason: 'stop' }],
       usage: { prompt_tokens: 42, completion_tokens: 21, total_tokens: 63 },
     };
+    if (isAnalysis) return void res.writeHead(200, { 'content-type': 'application/json' }).end(Buffer.from(JSON.stringify(reply), 'utf8'));
     if (this.withoutCharset) return void res.writeHead(200, { 'content-type': 'application/json' }).end(Buffer.from(latin1Json(reply), 'latin1'));
     sendJson(res, 200, reply);
   }
