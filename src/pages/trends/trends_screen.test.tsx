@@ -7,8 +7,7 @@ import type { DataPoint, FirebaseTrendData } from '../../models/trend_record';
 import { database } from '../../platform/database';
 import { setLogSink } from '../../platform/log';
 import { urlLauncher } from '../../platform/url_launcher';
-import { GlobalKey } from '../../toolkit/global_key';
-import { TrendsPage, type _TrendsPageState } from '../trends_page';
+import { TrendsPage, _TrendsPageState } from '../trends_page';
 
 vi.mock('../../settings', async (importOriginal) => {
   const m = await importOriginal<typeof import('../../settings')>();
@@ -69,12 +68,23 @@ afterEach(() => {
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
+/** Renders the page; `live()` is its state object (StrictMode's remount makes a second one). */
+function render() {
+  const states: _TrendsPageState[] = [];
+  const initState = _TrendsPageState.prototype.initState;
+  vi.spyOn(_TrendsPageState.prototype, 'initState').mockImplementation(function (this: _TrendsPageState) {
+    states.push(this);
+    initState.call(this);
+  });
+  const app = renderInApp(() => <TrendsPage />);
+  return { ...app, live: () => states.filter((s) => s.mounted).at(-1)! };
+}
+
 /** The page past its loading view, showing `trends` as the loaded list. */
 async function openWith(trends: FirebaseTrendData[]) {
-  const key = new GlobalKey<_TrendsPageState>();
-  const app = renderInApp(() => <TrendsPage globalKey={key} />);
+  const { live, ...app } = render();
   await advance(2500);
-  const state = key.currentState!;
+  const state = live();
   act(() => state.setState(() => (state._trends = trends)));
   return { ...app, state };
 }
@@ -90,8 +100,7 @@ const choose = (name: string) => {
 
 describe('the trends screen', () => {
   it('shows only the loading view until the load and the minimum time are both over', async () => {
-    const key = new GlobalKey<_TrendsPageState>();
-    renderInApp(() => <TrendsPage globalKey={key} />);
+    render();
     await advance(2499);
     expect(screen.getByTestId('trends-loading').textContent).toBe('Loading AI data...');
     expect(screen.queryByTestId('trends-selector')).toBeNull();
