@@ -207,7 +207,7 @@ describe('Instagram statistics of published media', () => {
   const insightsOf = (id: string, token: string, metric = 'video_views') => fetch(`${ig.graphBaseUrl}/v14.0/${id}/insights?metric=${metric}&access_token=${encodeURIComponent(token)}`);
 
   async function publish(token: string, kind: 'REELS' | 'IMAGE'): Promise<string> {
-    const fields = kind === 'REELS' ? { media_type: 'REELS', video_url: `${media.url}/video.mp4` } : { image_url: `${media.url}/image.jpg` };
+    const fields: Record<string, string> = kind === 'REELS' ? { media_type: 'REELS', video_url: `${media.url}/video.mp4` } : { image_url: `${media.url}/image.jpg` };
     const made = await postForm(`${ig.graphBaseUrl}/v18.0/${userId}/media`, { ...fields, caption: 'c', access_token: token });
     expect(made.status).toBe(200);
     const { id } = (await made.json()) as { id: string };
