@@ -7,6 +7,7 @@
  * with them.
  */
 import Box from '@mui/material/Box';
+import { motion, useTransform } from 'motion/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Sheet } from 'react-modal-sheet';
 import { useCloseDialog, showModalBottomSheet } from '../toolkit/dialogs';
@@ -58,6 +59,23 @@ function OpenAtSnap({ index }: { index: number }): ReactNode {
   return null;
 }
 
+/**
+ * The container stands `most` tall and is moved down by `y` to show less of
+ * it, so the body ends `y` above the container's bottom and the footer is
+ * lifted by `y`: both stay within the visible part at every height.
+ */
+function SheetBody({ children, footer }: { children: ReactNode; footer?: ReactNode }): ReactNode {
+  const { y } = Sheet.useContext();
+  const lift = useTransform(y, (v) => -Math.max(0, v));
+  const hidden = useTransform(y, (v) => Math.max(0, v));
+  return (
+    <>
+      <Sheet.Content style={{ paddingBottom: hidden }}>{children}</Sheet.Content>
+      {footer !== undefined && <motion.div style={{ y: lift, position: 'relative', zIndex: 1 }}>{footer}</motion.div>}
+    </>
+  );
+}
+
 /** The sheet inside the route's paper. */
 export function SnappingSheet({ sizes, background, header, children, footer, testId }: SnappingSheetProps): ReactNode {
   const close = useCloseDialog();
@@ -80,8 +98,7 @@ export function SnappingSheet({ sizes, background, header, children, footer, tes
           <Sheet.Container style={{ height: `${sizes.most * 100}%`, backgroundColor: background, borderTopLeftRadius: 20, borderTopRightRadius: 20 }}>
             <OpenAtSnap index={initialSnap} />
             <Sheet.Header>{header}</Sheet.Header>
-            <Sheet.Content>{children}</Sheet.Content>
-            {footer}
+            <SheetBody footer={footer}>{children}</SheetBody>
           </Sheet.Container>
           {/* The route's own barrier already dims the page; this one only takes the tap. */}
           <Sheet.Backdrop onTap={() => close()} style={{ position: 'absolute', backgroundColor: 'transparent' }} />
