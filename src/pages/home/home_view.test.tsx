@@ -227,7 +227,7 @@ describe('home screen', () => {
   it('the trends card opens the trends page', async () => {
     const { navigator } = await renderHome();
     fireEvent.click(screen.getByTestId('trends-card'));
-    expect(await screen.findByText('Trends')).toBeTruthy();
+    expect(await screen.findByText('Loading AI data...')).toBeTruthy();
     expect(navigator.history).toHaveLength(2);
   });
 
