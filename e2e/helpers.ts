@@ -93,6 +93,15 @@ export async function adminGet(path: string): Promise<unknown> {
   return r.json();
 }
 
+/** The address a popup opened at, once it has one. */
+export async function popupUrl(popup: Promise<Page>): Promise<string> {
+  const p = await popup;
+  await p.waitForLoadState('domcontentloaded');
+  const url = p.url();
+  await p.close();
+  return url;
+}
+
 export const uniqueEmail = () => `e2e${Date.now()}${Math.floor(Math.random() * 1e4)}@example.com`;
 
 /** One Chromium for the file's tests, closed after them. */

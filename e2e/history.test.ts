@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BackEnd } from '../sandbox/backend';
 import { access, clip, composeWith, composerOf, picture, select, selectImageNetworks, settings, userWithSixAccounts } from './compose';
-import { adminGet, adminPut, openRoute, shots, useBrowser } from './helpers';
+import { adminGet, adminPut, openRoute, popupUrl, shots, useBrowser } from './helpers';
 import { sixAccountIds } from './six_accounts';
 
 const backEnd = () => new BackEnd(access().databaseUrl, access().adminSecret);
@@ -19,15 +19,6 @@ async function openHistoryTab(page: Page): Promise<ReturnType<Page['getByTestId'
   const history = page.getByTestId('history-page').first();
   await history.waitFor();
   return history;
-}
-
-/** The address a popup opened at, once it has one. */
-async function popupUrl(popup: Promise<Page>): Promise<string> {
-  const p = await popup;
-  await p.waitForLoadState('domcontentloaded');
-  const url = p.url();
-  await p.close();
-  return url;
 }
 
 const consoleErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource/.test(e));

@@ -1,19 +1,9 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BackEnd } from '../sandbox/backend';
 import { access, settings, userWithSixAccounts } from './compose';
-import { shots, useBrowser } from './helpers';
+import { popupUrl, shots, useBrowser } from './helpers';
 
 const backEnd = () => new BackEnd(access().databaseUrl, access().adminSecret);
-
-/** The address a popup opened at, once it has one. */
-async function popupUrl(popup: Promise<Page>): Promise<string> {
-  const p = await popup;
-  await p.waitForLoadState('domcontentloaded');
-  const url = p.url();
-  await p.close();
-  return url;
-}
 
 describe('the trends page in Chromium', () => {
   const browser = useBrowser();

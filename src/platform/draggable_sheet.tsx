@@ -1,7 +1,7 @@
 /**
  * A sheet the user drags over the lower part of a page, between a least and a
- * most height, with no backdrop. Only the month detail page imports this file,
- * so the sheet library loads with that page.
+ * most height, with no backdrop. Only the month detail page and the snapping
+ * sheets import this file, so the sheet library loads with those pages.
  */
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -41,7 +41,7 @@ export interface DraggableSheetProps {
  * The sheet opens before it has measured its height, and then stands fully
  * open; once the snap points are known it is brought to the opening size once.
  */
-function OpenAtSnap({ index }: { index: number }): ReactNode {
+export function OpenAtSnap({ index }: { index: number }): ReactNode {
   const { snapPoints, y, snapTo } = Sheet.useContext();
   const done = useRef(false);
   const target = snapPoints[index];

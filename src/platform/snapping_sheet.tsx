@@ -8,9 +8,10 @@
  */
 import Box from '@mui/material/Box';
 import { motion, useTransform } from 'motion/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Sheet } from 'react-modal-sheet';
 import { useCloseDialog, showModalBottomSheet } from '../toolkit/dialogs';
+import { OpenAtSnap } from './draggable_sheet';
 import type { BuildContext } from '../toolkit/state';
 
 export interface SnapSizes {
@@ -45,18 +46,6 @@ export interface SnappingSheetProps {
   /** Under the body, not scrolled. */
   footer?: ReactNode;
   testId?: string;
-}
-
-function OpenAtSnap({ index }: { index: number }): ReactNode {
-  const { snapPoints, y, snapTo } = Sheet.useContext();
-  const done = useRef(false);
-  const target = snapPoints[index];
-  useEffect(() => {
-    if (done.current || !target) return;
-    done.current = true;
-    if (Math.abs(y.get() - target.snapValueY) > 1) void snapTo(index);
-  }, [target, y, snapTo, index]);
-  return null;
 }
 
 /**

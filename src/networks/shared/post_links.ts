@@ -37,6 +37,13 @@ export const encodeSegment = (segment: string): string => encodeURIComponent(seg
  * would climb out of the base with it, encoded or not).
  */
 export function webLink(base: string, ...segments: string[]): string | null {
+  const root = webRoot(base);
+  if (root === null || segments.some((s) => s === '.' || s === '..')) return null;
+  return [root, ...segments.map(encodeSegment)].join('/');
+}
+
+/** A configured base as origin plus its own path without a trailing slash; null when it is no web address. */
+export function webRoot(base: string): string | null {
   let url: URL;
   try {
     url = new URL(base);
@@ -44,9 +51,7 @@ export function webLink(base: string, ...segments: string[]): string | null {
     return null;
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
-  if (segments.some((s) => s === '.' || s === '..')) return null;
-  const root = `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
-  return [root, ...segments.map(encodeSegment)].join('/');
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
 /** What a link is made of: the account's user name and its ids ("" or missing is no id). */

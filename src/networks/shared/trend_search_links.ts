@@ -4,19 +4,7 @@
  * query value is percent-encoded as a URI component and a tag as one path
  * segment: nothing in a name can add a path, a query or another host.
  */
-import { configuredWebBases, type NetworkWebBases } from './post_links';
-
-/** The configured base as origin plus its own path without a trailing slash; null when it is no web address. */
-function webRoot(base: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(base);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
-  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
-}
+import { configuredWebBases, webRoot, type NetworkWebBases } from './post_links';
 
 // URLSearchParams writes a space as "+"; the networks' searches take %20, keys in this order.
 const query = (pairs: readonly (readonly [string, string])[]): string =>

@@ -1,18 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { DataPoint } from '../../models/trend_record';
+import { trendDay } from '../../../test/trend_fixtures';
 import { axisLabel, engagementChartData, tooltipFigure } from './engagement_chart';
 
-const day = (date: string, daily_views: number | null, engagement_rate: number | null): DataPoint => ({
-  date,
-  daily_views,
-  engagement_rate,
-  avg_completion: null,
-  reels_created: null,
-  ad_conversion: null,
-  mobile_share: null,
-  misinfo_caught: null,
-  notes_daily: null,
-});
+const day = trendDay;
 
 describe('the engagement chart data', () => {
   it('gives bars only to the points with a value, each with its own index and date', () => {

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snackBarText } from '../../../test/contexts';
 import { MemoryDatabase, RecordingUrlLauncher } from '../../../test/fakes';
 import { renderInApp } from '../../../test/render';
-import type { DataPoint, FirebaseTrendData } from '../../models/trend_record';
+import { trendDay, trendOf } from '../../../test/trend_fixtures';
+import type { FirebaseTrendData } from '../../models/trend_record';
 import { database } from '../../platform/database';
 import { setLogSink } from '../../platform/log';
 import { urlLauncher } from '../../platform/url_launcher';
@@ -25,31 +26,8 @@ vi.mock('../../settings', async (importOriginal) => {
   };
 });
 
-const day = (date: string, daily_views: number | null, engagement_rate: number | null): DataPoint => ({
-  date,
-  daily_views,
-  engagement_rate,
-  avg_completion: null,
-  reels_created: null,
-  ad_conversion: null,
-  mobile_share: null,
-  misinfo_caught: null,
-  notes_daily: null,
-});
-
-const trend = (trend_name: string, platform: string, extra: Partial<FirebaseTrendData> = {}): FirebaseTrendData => ({
-  trend_name,
-  description: `About ${trend_name}`,
-  platform,
-  category: '',
-  trend_level: '⏸',
-  hashtags: null,
-  growth_rate: null,
-  source_url: null,
-  virality_score: null,
-  data_points: [],
-  ...extra,
-});
+const day = trendDay;
+const trend = trendOf;
 
 let restores: (() => void)[];
 let launcher: RecordingUrlLauncher;
