@@ -151,6 +151,20 @@ export interface AppSettings {
   readonly youtubeStudioBaseUrl: string;
   readonly metaBusinessSuiteBaseUrl: string;
   readonly twitterAnalyticsBaseUrl: string;
+  /** The product's web site (scheme and host): its home page and the legal pages the settings open. */
+  readonly productWebsiteUrl: string;
+  /** Where the app is downloaded, the address the settings' share sends. */
+  readonly appDownloadUrl: string;
+  /** The app's Google Play package id ("com.example.app"). */
+  readonly playStoreAppId: string;
+  /** Google Play's web site, "https://play.google.com". */
+  readonly playStoreWebBaseUrl: string;
+  /** The support address of the contact page and the help answers. */
+  readonly supportEmailAddress: string;
+  /** The no-reply sender of the product's confirmation e-mails, named by a troubleshooting answer. */
+  readonly noReplyEmailAddress: string;
+  /** Local Firebase Storage stand-in ("127.0.0.1:9199"); empty in production. */
+  readonly storageEmulatorHost: string;
 }
 
 export type SettingKey = keyof AppSettings;
@@ -241,6 +255,13 @@ export const settingVariables: Readonly<Record<SettingKey, string>> = {
   youtubeStudioBaseUrl: 'QV_YOUTUBE_STUDIO_BASE_URL',
   metaBusinessSuiteBaseUrl: 'QV_META_BUSINESS_SUITE_BASE_URL',
   twitterAnalyticsBaseUrl: 'QV_TWITTER_ANALYTICS_BASE_URL',
+  productWebsiteUrl: 'QV_PRODUCT_WEBSITE_URL',
+  appDownloadUrl: 'QV_APP_DOWNLOAD_URL',
+  playStoreAppId: 'QV_PLAY_STORE_APP_ID',
+  playStoreWebBaseUrl: 'QV_PLAY_STORE_WEB_BASE_URL',
+  supportEmailAddress: 'QV_SUPPORT_EMAIL_ADDRESS',
+  noReplyEmailAddress: 'QV_NO_REPLY_EMAIL_ADDRESS',
+  storageEmulatorHost: 'QV_STORAGE_EMULATOR_HOST',
 };
 
 /** Settings that must be present for the app to start. */

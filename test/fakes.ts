@@ -38,6 +38,21 @@ export class FakeAuth implements AuthApi {
   async signOut() {
     this.user = null;
   }
+  async updateProfile(): Promise<void> {
+    throw new Error('not used');
+  }
+  async linkGoogleCredential(): Promise<AuthUser> {
+    throw new Error('not used');
+  }
+  async reauthenticateWithPassword(): Promise<void> {
+    throw new Error('not used');
+  }
+  async updatePassword(): Promise<void> {
+    throw new Error('not used');
+  }
+  async deleteCurrentUser(): Promise<void> {
+    throw new Error('not used');
+  }
 }
 
 /** Reads answer after `readDelayMs` of (fake) time; every read is recorded. */

@@ -8,8 +8,14 @@ import {
   getAdditionalUserInfo,
   indexedDBLocalPersistence,
   initializeAuth,
+  EmailAuthProvider,
+  deleteUser,
+  linkWithCredential,
+  reauthenticateWithCredential,
   sendPasswordResetEmail,
   signInWithCredential,
+  updatePassword,
+  updateProfile,
   signInWithEmailAndPassword,
   signOut,
   type Auth,
@@ -36,6 +42,15 @@ export interface AuthApi {
   signInWithGoogleCredential(idToken: string | null, accessToken: string | null): Promise<GoogleSignInResult>;
   sendPasswordResetEmail(email: string): Promise<void>;
   signOut(): Promise<void>;
+  /** Sets the signed-in user's display name and/or photo URL (a field left out stays). */
+  updateProfile(profile: { displayName?: string | null; photoURL?: string | null }): Promise<void>;
+  /** Links a Google credential to the signed-in user; resolves with the user, its `providerData` renewed. */
+  linkGoogleCredential(idToken: string | null, accessToken: string | null): Promise<AuthUser>;
+  /** Confirms the signed-in user's e-mail and password again (before a password change). */
+  reauthenticateWithPassword(email: string, password: string): Promise<void>;
+  updatePassword(newPassword: string): Promise<void>;
+  /** Deletes the signed-in user's account from Authentication. */
+  deleteCurrentUser(): Promise<void>;
 }
 
 /** The code of an authentication error without the SDK's "auth/" prefix; null for other errors. */
@@ -88,4 +103,22 @@ export const auth = replaceable<AuthApi>(() => ({
   },
   sendPasswordResetEmail: (email) => sendPasswordResetEmail(instance(), email),
   signOut: () => signOut(instance()),
+  async updateProfile(profile) {
+    await updateProfile(signedIn(), profile);
+  },
+  async linkGoogleCredential(idToken, accessToken) {
+    return (await linkWithCredential(signedIn(), GoogleAuthProvider.credential(idToken, accessToken))).user;
+  },
+  async reauthenticateWithPassword(email, password) {
+    await reauthenticateWithCredential(signedIn(), EmailAuthProvider.credential(email, password));
+  },
+  updatePassword: (newPassword) => updatePassword(signedIn(), newPassword),
+  deleteCurrentUser: () => deleteUser(signedIn()),
 }));
+
+/** The signed-in user; an operation on the account without one fails with the SDK's own code. */
+function signedIn(): User {
+  const user = instance().currentUser;
+  if (!user) throw new FirebaseError('auth/no-current-user', 'No user is signed in.');
+  return user;
+}
