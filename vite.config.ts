@@ -1,9 +1,14 @@
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
+
+const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 export default defineConfig({
   plugins: [react()],
   envPrefix: 'QV_',
+  // The version a browser build reports as installed.
+  define: { __APP_VERSION__: JSON.stringify(packageVersion) },
   // Bundles go to static/ so they never mix with the app's own assets/ folder.
   build: { assetsDir: 'static', target: 'es2022', sourcemap: false },
   server: { host: '127.0.0.1', strictPort: false },

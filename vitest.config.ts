@@ -1,9 +1,14 @@
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
+
+const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 export default defineConfig({
   plugins: [react()],
   envPrefix: 'QV_',
+  // As in vite.config.ts: the built-in version of a browser build.
+  define: { __APP_VERSION__: JSON.stringify(packageVersion) },
   test: {
     // Published with extension-less ESM imports: let Vite resolve them.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
