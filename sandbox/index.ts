@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { AppSettings } from '../src/settings';
 import { startAuthEmulator, type AuthEmulator } from './auth_emulator';
+import { AuthFront } from './auth_front';
 import { KvServer } from './cloudflare/kv_server';
 import { FunctionsServer } from './functions/server';
 import { AvatarServer } from './avatars/server';
@@ -37,6 +38,8 @@ export interface Sandbox {
   /** Grants the control API and admin (back-end) access to the database. */
   adminSecret: string;
   auth: AuthEmulator;
+  /** Before the emulator (the app's `authEmulatorUrl`); can fail the next account operations. */
+  authFront: AuthFront;
   database: RtdbServer;
   google: GoogleServer;
   web: ProductWebServer;
@@ -97,6 +100,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     await Promise.allSettled([database.stop(), ...others.map((o) => o.stop())]);
     throw e;
   }
+  const authFront = new AuthFront({ target: auth.url, adminSecret });
+  await authFront.start();
   const databaseUrl = `http://127.0.0.1:${dbPort}`;
   const settings: AppSettings = {
     // The emulator takes any API key; this one only has the real key's shape.
@@ -106,7 +111,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     firebaseProjectId: sandboxProjectId,
     firebaseStorageBucket: `${sandboxProjectId}.appspot.com`,
     realtimeDatabaseUrl: `${databaseUrl}?ns=${sandboxNamespace}`,
-    authEmulatorUrl: auth.url,
+    authEmulatorUrl: authFront.url,
     databaseEmulatorHost: `127.0.0.1:${dbPort}`,
     appCheckProvider: 'none',
     appCheckSiteKey: '',
@@ -165,6 +170,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     settings,
     adminSecret,
     auth,
+    authFront,
     database,
     google,
     web,
@@ -189,10 +195,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       threads.reset();
       facebook.reset();
       avatars.reset();
+      authFront.reset();
       await Promise.all([objectStore.reset(), auth.reset(), ...Object.values(standIns).map((x) => x.reset())]);
     },
     async stop() {
-      await Promise.allSettled([database.stop(), ...others.map((o) => o.stop()), auth.stop()]);
+      await Promise.allSettled([database.stop(), ...others.map((o) => o.stop()), authFront.stop(), auth.stop()]);
     },
   };
 }
