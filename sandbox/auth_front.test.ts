@@ -101,9 +101,12 @@ describe('the Auth front fails the next account operations on demand', () => {
     expect((await call(api('accounts:delete'))).status).toBe(200);
   });
 
-  it('forgets pending failures on reset', async () => {
+  it.each([
+    ['reset', async () => front.reset()],
+    ['a DELETE of the control path', () => fetch(`${front.url}/__sandbox/auth/fail-next`, { method: 'DELETE', headers: { authorization: `Bearer ${adminSecret}` } })],
+  ])('forgets pending failures on %s', async (_label, clear) => {
     await control({ action: 'accounts:update', message: 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN' });
-    front.reset();
+    await clear();
     expect((await call(api('accounts:update'))).status).toBe(200);
   });
 

@@ -3,7 +3,7 @@
  * except that the next calls of an account operation can be answered with the
  * service's error instead (the emulator never asks for a recent sign-in, nor
  * throttles). Set through `POST /__sandbox/auth/fail-next` with the admin
- * secret; cleared on reset.
+ * secret; cleared on reset and by `DELETE` of the same path.
  */
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -102,6 +102,10 @@ export class AuthFront {
   private async control(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     if (bearer(req) !== this.options.adminSecret) return sendJson(res, 401, { error: 'Unauthorized' });
     if (path !== controlPath) return sendJson(res, 404, { error: 'Not found' });
+    if (req.method === 'DELETE') {
+      this.reset();
+      return sendJson(res, 200, { ok: true });
+    }
     if (req.method !== 'POST') return sendJson(res, 405, { error: 'Method not allowed' });
     let body: unknown;
     try {
