@@ -128,3 +128,35 @@ describe('the TikTok redirect page exchanges the code and hands the tokens to th
     expect(Object.fromEntries(link.searchParams)).toEqual({ error, error_description: description, state: 'tiktok_ab' });
   });
 });
+
+describe("the product's own pages", () => {
+  it.each([
+    ['/', 'Quorvane'],
+    ['/terms-conditions', 'Terms &amp; Conditions'],
+    ['/terms-conditions/', 'Terms &amp; Conditions'],
+    ['/privacy-policy', 'Privacy Policy'],
+    ['/privacy-policy/', 'Privacy Policy'],
+    ['/download', 'Download Quorvane'],
+    ['/download?ref=share', 'Download Quorvane'],
+  ])('%s is an HTML page titled %s', async (path, title) => {
+    const r = await fetch(web.url + path);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await r.text()).toContain(`<title>${title}</title>`);
+  });
+
+  it.each(['/terms', '/privacy-policy/x', '/download/', '/index.html'])('%s is not one of them (404)', async (path) => {
+    expect((await fetch(web.url + path)).status).toBe(404);
+  });
+
+  it('shows the Play listing asked for, its id as sent', async () => {
+    // Built as the settings page builds it: the listing's path under the Play base, `id` encoded.
+    const listing = new URL(`${web.url}/sites/play/store/apps/details`);
+    listing.searchParams.set('id', 'com.quorvane.app&x=<b>');
+    const r = await fetch(listing);
+    expect(r.status).toBe(200);
+    const html = await r.text();
+    expect(html).toContain('<p data-testid="site-path">/store/apps/details?id=com.quorvane.app%26x%3D%3Cb%3E</p>');
+    expect(html).not.toContain('<b>');
+  });
+});

@@ -4,16 +4,27 @@
  * delivers quorvane:// links), and the Instagram and Threads OAuth redirect
  * pages, which pass the callback's query on to the app as an app link, and
  * the TikTok redirect page, which exchanges the code itself and hands the
- * tokens to the app as `token_data`.
+ * tokens to the app as `token_data`. Its home and download pages stand for
+ * the real ones that the settings and about pages open and the share text
+ * names; the Google Play listing is one of the `/sites/<name>` pages
+ * (`/sites/play/store/apps/details?id=…`).
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { escapeHtml, sendHtml, sendJson } from '../http_util';
 import { tiktokUserFields } from '../tiktok/server';
 
-const legal: Record<string, [string, string]> = {
-  '/terms-conditions/': ['Terms & Conditions', 'These are the sandbox terms and conditions of Quorvane.'],
-  '/privacy-policy/': ['Privacy Policy', 'This is the sandbox privacy policy of Quorvane.'],
+const terms: [string, string] = ['Terms & Conditions', 'These are the sandbox terms and conditions of Quorvane.'];
+const privacy: [string, string] = ['Privacy Policy', 'This is the sandbox privacy policy of Quorvane.'];
+
+/** The site's own pages: title and text. The app links the legal pages with and without a trailing slash. */
+const pages: Record<string, [string, string]> = {
+  '/': ['Quorvane', 'Publish and schedule your videos and images on six social networks at once.'],
+  '/terms-conditions': terms,
+  '/terms-conditions/': terms,
+  '/privacy-policy': privacy,
+  '/privacy-policy/': privacy,
+  '/download': ['Download Quorvane', 'Get Quorvane for Android on Google Play.'],
 };
 
 /** Redirect pages and the app link each forwards its query to. */
@@ -126,7 +137,7 @@ export class ProductWebServer {
 
   private handle(req: IncomingMessage, res: ServerResponse): void {
     const url = new URL(req.url ?? '/', this.url);
-    const page = legal[url.pathname];
+    const page = pages[url.pathname];
     if (req.method === 'GET' && page) {
       return sendHtml(res, 200, `<!doctype html><meta charset="utf-8"><title>${escapeHtml(page[0])}</title><h1>${escapeHtml(page[0])}</h1><p>${escapeHtml(page[1])}</p>`);
     }
