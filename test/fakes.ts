@@ -1,4 +1,6 @@
 import type { LaunchOptions, UrlLauncher } from '../src/platform/url_launcher';
+import type { ShareOptions, ShareOutcome, ShareService } from '../src/platform/share';
+import type { ClipboardService } from '../src/platform/clipboard';
 /**
  * Stand-ins for platform interfaces in unit tests (jsdom, fake timers), where
  * the real sandbox cannot answer. Tests against the sandbox use the real ones.
@@ -380,5 +382,27 @@ export class RecordingUrlLauncher implements UrlLauncher {
   async launchUrl(url: string, options?: LaunchOptions): Promise<boolean> {
     this.launched.push({ url, ...(options ? { options } : {}) });
     return this.canLaunch(url);
+  }
+}
+
+/** Records what was handed to the share sheet; `outcome` is what the sheet reports, `failWith` makes it reject. */
+export class RecordingShare implements ShareService {
+  shared: ShareOptions[] = [];
+  outcome: ShareOutcome = 'shared';
+  failWith: Error | null = null;
+  async share(options: ShareOptions): Promise<ShareOutcome> {
+    this.shared.push(options);
+    if (this.failWith) throw this.failWith;
+    return this.outcome;
+  }
+}
+
+/** Records every text written; `failWith` makes the write reject, as a browser without focus does. */
+export class RecordingClipboard implements ClipboardService {
+  texts: string[] = [];
+  failWith: Error | null = null;
+  async setText(text: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.texts.push(text);
   }
 }
