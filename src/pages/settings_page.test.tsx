@@ -2,9 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ComponentType, ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snackBarText } from '../../test/contexts';
-import { RecordingUrlLauncher } from '../../test/fakes';
+import { RecordingShare, RecordingUrlLauncher } from '../../test/fakes';
 import { renderInApp } from '../../test/render';
-import { share, type ShareOptions, type ShareOutcome } from '../platform/share';
+import { setLogSink } from '../platform/log';
+import { share, type ShareOutcome } from '../platform/share';
 import { urlLauncher } from '../platform/url_launcher';
 import { playListingAddress, SettingsPage } from './settings_page';
 import * as pushed from './settings/pushed_pages';
@@ -22,15 +23,6 @@ vi.mock('../settings', async (importOriginal) => {
     },
   };
 });
-
-class RecordingShare {
-  shared: ShareOptions[] = [];
-  constructor(public outcome: ShareOutcome) {}
-  async share(options: ShareOptions): Promise<ShareOutcome> {
-    this.shared.push(options);
-    return this.outcome;
-  }
-}
 
 describe('settings page', () => {
   let launcher: RecordingUrlLauncher;
@@ -109,9 +101,12 @@ describe('settings page', () => {
   it.each([
     ['shared', null],
     ['copied', 'Invitation copied to the clipboard'],
-  ] as [ShareOutcome, string | null][])('shares the invitation; when %s the page says %j', async (outcome, text) => {
-    const recording = new RecordingShare(outcome);
-    restore.push(share.replace(recording));
+    ['failed', null],
+  ] as [ShareOutcome | 'failed', string | null][])('shares the invitation; when %s the page says %j', async (outcome, text) => {
+    const recording = new RecordingShare();
+    if (outcome === 'failed') recording.failWith = new Error('no clipboard');
+    else recording.outcome = outcome;
+    restore.push(share.replace(recording), setLogSink(() => {}));
     const { messenger } = open();
     fireEvent.click(row('settings-row-share-app'));
     expect(recording.shared).toEqual([
