@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { picture, pickGoogleAccount, settings, userWithSixAccounts } from './compose';
-import { adminGet, adminPut, harnessPage, openRoute, shots, signedInUid, signUp, standIn, useBrowser } from './helpers';
+import { adminGet, adminPut, harnessPage, openRoute, popupUrl, shots, signedInUid, signUp, standIn, useBrowser } from './helpers';
 
 const consoleErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource/.test(e));
 
@@ -136,6 +136,64 @@ describe('the profile, settings and help pages in Chromium', () => {
     // Only the user record goes: the platform accounts stay.
     expect(await adminGet(`users/${uid}/instagram/17841400000009999`)).toEqual({ username: 'kept', status: 'active' });
     expect(await page.evaluate(() => window.qvPlatform!.uid())).toBeNull();
+    expect(consoleErrors(errors)).toEqual([]);
+  });
+
+  it('opens the legal pages and the Play listing outside, shares, and shows the about, help and guide pages', { timeout: 120_000 }, async () => {
+    const { page, errors } = await harnessPage(browser(), { permissions: ['clipboard-read', 'clipboard-write'] });
+    await signUp(page);
+    const settingsPage = await openSettings(page);
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: `${shots}/settings-light.png` });
+    const site = settings();
+    let popup = page.context().waitForEvent('page');
+    await settingsPage.getByText('Terms and Conditions').click();
+    expect(await popupUrl(popup)).toBe(`${site.productWebsiteUrl}/terms-conditions`);
+    popup = page.context().waitForEvent('page');
+    await settingsPage.getByText('Rate App').click();
+    expect(await popupUrl(popup)).toBe(`${site.playStoreWebBaseUrl}/store/apps/details?id=${site.playStoreAppId}`);
+    // Chromium here has no share sheet: the invitation goes to the clipboard.
+    await settingsPage.getByText('Share App').click();
+    await page.getByText('Invitation copied to the clipboard').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(site.appDownloadUrl);
+
+    await settingsPage.getByLabel('Theme (Light/Dark)').check();
+    await settingsPage.getByText('About Quorvane').click();
+    const about = page.getByTestId('about-page');
+    await expect.poll(() => about.getByTestId('about-version').textContent()).toContain('0.1.0');
+    await page.screenshot({ path: `${shots}/about-dark.png` });
+    await about.getByRole('button', { name: 'Back', exact: true }).click();
+    await about.waitFor({ state: 'detached' });
+
+    await settingsPage.getByText('Troubleshooting').click();
+    const help = page.getByTestId('troubleshooting-page');
+    await help.waitFor();
+    const entries = help.getByTestId('troubleshooting-entry');
+    const all = await entries.count();
+    await help.getByTestId('troubleshooting-search').fill('tiktok');
+    await expect.poll(() => entries.count()).toBeLessThan(all);
+    expect((await entries.allTextContents()).every((t) => /tiktok/i.test(t))).toBe(true);
+    await page.screenshot({ path: `${shots}/troubleshooting-search-dark.png` });
+    await help.getByTestId('troubleshooting-clear').click();
+    await expect.poll(() => entries.count()).toBe(all);
+    await help.getByTestId('troubleshooting-contact').click();
+    const contact = page.getByTestId('contact-support-page');
+    await contact.waitFor();
+    await contact.getByTestId('contact-message').fill('The calendar shows my post twice.');
+    await page.screenshot({ path: `${shots}/contact-support-dark.png` });
+    await contact.getByRole('button', { name: 'Back', exact: true }).click();
+    await contact.waitFor({ state: 'detached' });
+    await expect.poll(() => help.getByTestId('troubleshooting-search').inputValue()).toBe('');
+    await help.getByRole('button', { name: 'Back', exact: true }).click();
+    await help.waitFor({ state: 'detached' });
+
+    for (const guide of ['How to Upload Videos', 'How to Schedule Videos']) {
+      await settingsPage.getByText(guide).click();
+      const page_ = page.getByTestId('guide-page');
+      await expect.poll(() => page_.getByTestId('guide-step').count()).toBe(4);
+      await page_.getByRole('button', { name: 'Back', exact: true }).click();
+      await page_.waitFor({ state: 'detached' });
+    }
     expect(consoleErrors(errors)).toEqual([]);
   });
 });

@@ -91,7 +91,7 @@ describe('settings page', () => {
 
   it.each([
     ['https://play.test', 'a b', 'https://play.test/store/apps/details?id=a+b'],
-    ['https://play.test/ignored/path', 'x#y', 'https://play.test/store/apps/details?id=x%23y'],
+    ['https://play.test/sites/play/', 'x#y', 'https://play.test/sites/play/store/apps/details?id=x%23y'],
     ['', 'x', null],
     ['play.test', 'x', null],
   ])('builds the Play listing on %j for %j', (base, id, href) => {

@@ -1,3 +1,4 @@
+import { webRoot } from '../networks/shared/post_links';
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import BuildOutlined from '@mui/icons-material/BuildOutlined';
 import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
@@ -43,11 +44,9 @@ export const shareTextPrefix = 'Check out Quorvane, the all-in-one solution for 
 
 /** `path` on the base address of a setting; null when the setting is no absolute address. */
 export function addressOn(base: string, path: string): URL | null {
-  try {
-    return new URL(path, base);
-  } catch {
-    return null;
-  }
+  // Appended to the base's own path (a base may sit below its host's root), never resolved against it.
+  const root = webRoot(base);
+  return root === null ? null : new URL(`${root}${path}`);
 }
 
 /** The Play listing on the Play web site, the package id as the `id` query value. */
