@@ -8,14 +8,12 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { auth } from '../../platform/auth';
 import { useBuildContext } from '../../toolkit/binding';
@@ -24,6 +22,7 @@ import { FormState, TextController } from '../../toolkit/forms';
 import { State } from '../../toolkit/state';
 import { statefulPage } from '../../toolkit/stateful';
 import { FormTextField } from '../../widgets/form_text_field';
+import { HelpPageFrame, helpCard } from './help_frame';
 import { SubPageHeader } from '../../widgets/page_header';
 import {
   changePasswordErrorText,
@@ -52,7 +51,9 @@ export class _ChangePasswordPageState extends State {
     this._formKey.field('current', this._currentPasswordController, validateCurrentPassword);
     this._formKey.field('new', this._newPasswordController, validateNewPassword);
     // Compared with the new password as it stands when the form is validated.
-    this._formKey.field('confirm', this._confirmPasswordController, (text) => validateConfirmation(text, this._newPasswordController.text));
+    this._formKey.field('confirm', this._confirmPasswordController, (text) =>
+      validateConfirmation(text, this._newPasswordController.text),
+    );
   }
 
   async _changePassword(): Promise<void> {
@@ -114,7 +115,12 @@ export class _ChangePasswordPageState extends State {
   _showSuccessDialog(): void {
     void showDialog(this.context, {
       builder: () => (
-        <MessageDialog icon={<CheckCircle sx={{ color: '#4CAF50' }} />} title="Success" message="Your password has been changed successfully." closesPage />
+        <MessageDialog
+          icon={<CheckCircle sx={{ color: '#4CAF50' }} />}
+          title="Success"
+          message="Your password has been changed successfully."
+          closesPage
+        />
       ),
     });
   }
@@ -123,7 +129,15 @@ export class _ChangePasswordPageState extends State {
     return <SubPageHeader />;
   }
 
-  _buildPasswordField(name: string, label: string, controller: TextController, obscure: boolean, flip: () => void, icon: ReactNode, testId: string): ReactNode {
+  _buildPasswordField(
+    name: string,
+    label: string,
+    controller: TextController,
+    obscure: boolean,
+    flip: () => void,
+    icon: ReactNode,
+    testId: string,
+  ): ReactNode {
     return (
       <FormTextField
         form={this._formKey}
@@ -137,7 +151,11 @@ export class _ChangePasswordPageState extends State {
             startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
             endAdornment: (
               <InputAdornment position="end">
-                <IconButton aria-label={obscure ? `Show ${label}` : `Hide ${label}`} onClick={() => this.setState(flip)} edge="end">
+                <IconButton
+                  aria-label={obscure ? `Show ${label}` : `Hide ${label}`}
+                  onClick={() => this.setState(flip)}
+                  edge="end"
+                >
                   {obscure ? <VisibilityOff /> : <Visibility />}
                 </IconButton>
               </InputAdornment>
@@ -150,58 +168,73 @@ export class _ChangePasswordPageState extends State {
 
   build(): ReactNode {
     const theme = this.context.theme;
-    const dark = theme.brightness === 'dark';
     const primary = theme.colorScheme.primary;
-    const card = { bgcolor: dark ? '#1E1E1E' : '#FFFFFF', borderRadius: '16px', p: 2.5, boxShadow: dark ? 'none' : '0 2px 10px rgba(0,0,0,0.06)', border: dark ? '1px solid #424242' : 'none' };
+    const card = helpCard(theme);
     const button = { py: 1.5, borderRadius: '14px', fontWeight: 700, textTransform: 'none' } as const;
     return (
-      <Box data-testid="change-password-page" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: dark ? '#121212' : '#F5F5F5' }}>
-        {this._buildHeader()}
-        {this._isLoading ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress />
+      <HelpPageFrame
+        testId="change-password-page"
+        header={this._buildHeader()}
+        loading={this._isLoading}
+        icon={(color) => <Lock sx={{ color, fontSize: 34 }} />}
+        title="Change Your Password"
+        subtitle="Enter your current password to update to a new one"
+      >
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => (e.preventDefault(), void this._changePassword())}
+          sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+        >
+          <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
+            Change Password
+          </Typography>
+          {this._buildPasswordField(
+            'current',
+            'Current Password',
+            this._currentPasswordController,
+            this._obscureCurrentPassword,
+            () => (this._obscureCurrentPassword = !this._obscureCurrentPassword),
+            <LockOutlined />,
+            'current-password',
+          )}
+          {this._buildPasswordField(
+            'new',
+            'New Password',
+            this._newPasswordController,
+            this._obscureNewPassword,
+            () => (this._obscureNewPassword = !this._obscureNewPassword),
+            <Lock />,
+            'new-password',
+          )}
+          {this._buildPasswordField(
+            'confirm',
+            'Confirm New Password',
+            this._confirmPasswordController,
+            this._obscureConfirmPassword,
+            () => (this._obscureConfirmPassword = !this._obscureConfirmPassword),
+            <Lock />,
+            'confirm-password',
+          )}
+          <Button type="submit" data-testid="change-password-submit" variant="contained" fullWidth sx={button}>
+            Change Password
+          </Button>
+        </Box>
+        <Box sx={card}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+            <EmailOutlined sx={{ color: primary }} />
+            <Typography variant="subtitle2" sx={{ fontWeight: 700 }}>
+              Forgot Password?
+            </Typography>
           </Box>
-        ) : (
-          <Box sx={{ flex: 1, overflowY: 'auto', p: 2.5, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
-            <Box sx={{ ...card, textAlign: 'center' }}>
-              <Box sx={{ width: 64, height: 64, mx: 'auto', mb: 1.5, borderRadius: '50%', bgcolor: alpha(primary, 0.12), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                <Lock sx={{ color: primary, fontSize: 34 }} />
-              </Box>
-              <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-                Change Your Password
-              </Typography>
-              <Typography variant="body2" sx={{ mt: 0.5, color: 'text.secondary' }}>
-                Enter your current password to update to a new one
-              </Typography>
-            </Box>
-            <Box component="form" noValidate onSubmit={(e) => (e.preventDefault(), void this._changePassword())} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-              <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
-                Change Password
-              </Typography>
-              {this._buildPasswordField('current', 'Current Password', this._currentPasswordController, this._obscureCurrentPassword, () => (this._obscureCurrentPassword = !this._obscureCurrentPassword), <LockOutlined />, 'current-password')}
-              {this._buildPasswordField('new', 'New Password', this._newPasswordController, this._obscureNewPassword, () => (this._obscureNewPassword = !this._obscureNewPassword), <Lock />, 'new-password')}
-              {this._buildPasswordField('confirm', 'Confirm New Password', this._confirmPasswordController, this._obscureConfirmPassword, () => (this._obscureConfirmPassword = !this._obscureConfirmPassword), <Lock />, 'confirm-password')}
-              <Button type="submit" data-testid="change-password-submit" variant="contained" fullWidth sx={button}>
-                Change Password
-              </Button>
-            </Box>
-            <Box sx={card}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-                <EmailOutlined sx={{ color: primary }} />
-                <Typography variant="subtitle2" sx={{ fontWeight: 700 }}>
-                  Forgot Password?
-                </Typography>
-              </Box>
-              <Typography variant="body2" sx={{ color: 'text.secondary', mb: 2 }}>
-                If you don't remember your current password, we can send a reset link to your email.
-              </Typography>
-              <Button variant="outlined" fullWidth onClick={() => void this._resetPassword()} sx={button}>
-                Send Password Reset Email
-              </Button>
-            </Box>
-          </Box>
-        )}
-      </Box>
+          <Typography variant="body2" sx={{ color: 'text.secondary', mb: 2 }}>
+            If you don't remember your current password, we can send a reset link to your email.
+          </Typography>
+          <Button variant="outlined" fullWidth onClick={() => void this._resetPassword()} sx={button}>
+            Send Password Reset Email
+          </Button>
+        </Box>
+      </HelpPageFrame>
     );
   }
 }
@@ -229,4 +262,7 @@ function MessageDialog(props: { icon: ReactNode; title: string; message: string;
   );
 }
 
-export const ChangePasswordPage = statefulPage<Record<string, never>, _ChangePasswordPageState>(() => new _ChangePasswordPageState(), 'ChangePasswordPage');
+export const ChangePasswordPage = statefulPage<Record<string, never>, _ChangePasswordPageState>(
+  () => new _ChangePasswordPageState(),
+  'ChangePasswordPage',
+);

@@ -5,7 +5,6 @@ import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import LockReset from '@mui/icons-material/LockReset';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -19,6 +18,7 @@ import { FormState, TextController } from '../../toolkit/forms';
 import { State } from '../../toolkit/state';
 import { statefulPage } from '../../toolkit/stateful';
 import { FormTextField } from '../../widgets/form_text_field';
+import { HelpPageFrame, helpCard } from './help_frame';
 import { SubPageHeader } from '../../widgets/page_header';
 
 export function validateResetEmail(text: string): string | null {
@@ -81,7 +81,14 @@ export class _ForgotPasswordPageState extends State {
     if (!this.mounted) return;
     void showDialog(this.context, {
       paperSx: dialogPaper,
-      builder: () => <ResultDialog icon={<ErrorOutline sx={{ color: '#F44336', fontSize: 36 }} />} badge="#F44336" title="Attenzione" message={message} />,
+      builder: () => (
+        <ResultDialog
+          icon={<ErrorOutline sx={{ color: '#F44336', fontSize: 36 }} />}
+          badge="#F44336"
+          title="Attenzione"
+          message={message}
+        />
+      ),
     });
   }
 
@@ -91,49 +98,45 @@ export class _ForgotPasswordPageState extends State {
 
   build(): ReactNode {
     const theme = this.context.theme;
-    const dark = theme.brightness === 'dark';
     const primary = theme.colorScheme.primary;
-    const card = { bgcolor: dark ? '#1E1E1E' : '#FFFFFF', borderRadius: '16px', p: 2.5, boxShadow: dark ? 'none' : '0 2px 10px rgba(0,0,0,0.06)', border: dark ? '1px solid #424242' : 'none' };
+    const card = helpCard(theme);
     return (
-      <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: dark ? '#121212' : '#F5F5F5' }}>
-        {this._buildHeader()}
-        {this._isLoading ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress />
+      <HelpPageFrame
+        header={this._buildHeader()}
+        loading={this._isLoading}
+        icon={(color) => <LockReset sx={{ color, fontSize: 34 }} />}
+        title="Reset Your Password"
+        subtitle="Enter your email address to receive a password reset link"
+      >
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => (e.preventDefault(), void this._resetPassword())}
+          sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+        >
+          <EmailField form={this._formKey} controller={this._emailController} />
+          <Button
+            type="submit"
+            variant="contained"
+            fullWidth
+            sx={{ py: 1.5, borderRadius: '14px', fontWeight: 700, textTransform: 'none' }}
+          >
+            Send Reset Link
+          </Button>
+        </Box>
+        <Box sx={{ ...card, display: 'flex', gap: 1.5 }}>
+          <HelpOutline sx={{ color: primary }} />
+          <Box>
+            <Typography variant="subtitle2" sx={{ fontWeight: 700 }}>
+              Need Help?
+            </Typography>
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+              If you don't receive the email within a few minutes, please check your spam folder or try again with a
+              different email address.
+            </Typography>
           </Box>
-        ) : (
-          <Box sx={{ flex: 1, overflowY: 'auto', p: 2.5, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
-            <Box sx={{ ...card, textAlign: 'center' }}>
-              <Box sx={{ width: 64, height: 64, mx: 'auto', mb: 1.5, borderRadius: '50%', bgcolor: alpha(primary, 0.12), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                <LockReset sx={{ color: primary, fontSize: 34 }} />
-              </Box>
-              <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-                Reset Your Password
-              </Typography>
-              <Typography variant="body2" sx={{ mt: 0.5, color: 'text.secondary' }}>
-                Enter your email address to receive a password reset link
-              </Typography>
-            </Box>
-            <Box component="form" noValidate onSubmit={(e) => (e.preventDefault(), void this._resetPassword())} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-              <EmailField form={this._formKey} controller={this._emailController} />
-              <Button type="submit" variant="contained" fullWidth sx={{ py: 1.5, borderRadius: '14px', fontWeight: 700, textTransform: 'none' }}>
-                Send Reset Link
-              </Button>
-            </Box>
-            <Box sx={{ ...card, display: 'flex', gap: 1.5 }}>
-              <HelpOutline sx={{ color: primary }} />
-              <Box>
-                <Typography variant="subtitle2" sx={{ fontWeight: 700 }}>
-                  Need Help?
-                </Typography>
-                <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                  If you don't receive the email within a few minutes, please check your spam folder or try again with a different email address.
-                </Typography>
-              </Box>
-            </Box>
-          </Box>
-        )}
-      </Box>
+        </Box>
+      </HelpPageFrame>
     );
   }
 }
@@ -149,15 +152,33 @@ function EmailField({ form, controller }: { form: FormState; controller: TextCon
       // A text input: an e-mail input would trim what the rules and the dialog read as typed.
       type="text"
       slotProps={{
-        htmlInput: { inputMode: 'email', autoComplete: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
-        input: { startAdornment: <InputAdornment position="start"><EmailOutlined /></InputAdornment> },
+        htmlInput: {
+          inputMode: 'email',
+          autoComplete: 'email',
+          autoCapitalize: 'none',
+          autoCorrect: 'off',
+          spellCheck: false,
+        },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <EmailOutlined />
+            </InputAdornment>
+          ),
+        },
         inputLabel: { shrink: true },
       }}
     />
   );
 }
 
-function ResultDialog(props: { icon: ReactNode; badge: string; title: string; message: string; closesPage?: boolean }): ReactNode {
+function ResultDialog(props: {
+  icon: ReactNode;
+  badge: string;
+  title: string;
+  message: string;
+  closesPage?: boolean;
+}): ReactNode {
   const context = useBuildContext();
   const onOk = () => {
     context.navigator.pop();
@@ -167,7 +188,19 @@ function ResultDialog(props: { icon: ReactNode; badge: string; title: string; me
   return (
     <Box sx={{ bgcolor: '#FFFFFF', color: '#212121', textAlign: 'center', minWidth: 260 }}>
       <DialogContent sx={{ pt: 3 }}>
-        <Box sx={{ width: 60, height: 60, mx: 'auto', mb: 1.5, borderRadius: '50%', bgcolor: alpha(props.badge, 0.12), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          sx={{
+            width: 60,
+            height: 60,
+            mx: 'auto',
+            mb: 1.5,
+            borderRadius: '50%',
+            bgcolor: alpha(props.badge, 0.12),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           {props.icon}
         </Box>
         <Typography variant="h6" sx={{ fontWeight: 700, color: '#212121' }}>
@@ -186,4 +219,7 @@ function ResultDialog(props: { icon: ReactNode; badge: string; title: string; me
   );
 }
 
-export const ForgotPasswordPage = statefulPage<Record<string, never>, _ForgotPasswordPageState>(() => new _ForgotPasswordPageState(), 'ForgotPasswordPage');
+export const ForgotPasswordPage = statefulPage<Record<string, never>, _ForgotPasswordPageState>(
+  () => new _ForgotPasswordPageState(),
+  'ForgotPasswordPage',
+);
