@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { useTheme } from '../../toolkit/binding';
 import type { ThemeData } from '../../toolkit/theme';
 import { SubPageHeader } from '../../widgets/page_header';
+import { helpCard } from './help_frame';
 
 /** The guides' purple accent. */
 export const guideAccent = '#6C63FF';
@@ -18,14 +19,7 @@ export interface GuideStepText {
 }
 
 export function guideCard(theme: ThemeData) {
-  const dark = theme.brightness === 'dark';
-  return {
-    bgcolor: dark ? '#1E1E1E' : '#FFFFFF',
-    borderRadius: '16px',
-    p: 2,
-    boxShadow: dark ? 'none' : '0 2px 10px rgba(0,0,0,0.06)',
-    border: dark ? '1px solid #424242' : 'none',
-  };
+  return { ...helpCard(theme), p: 2 };
 }
 
 /** The header with its back arrow, then the guide's content scrolling under it. */
