@@ -4,6 +4,9 @@ import { defineConfig } from 'vite';
 
 const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
+/** The pages a header button opens now and then: the profile, settings, about, help and notifications pages. */
+const rarelyOpened = /(^|\/)(profile_page|settings_page|about_page|notifications_page|change_password_page|contact_support_page|troubleshooting_page|scheduling_videos_page|uploading_videos_page)-[\w-]+\.js$/;
+
 export default defineConfig({
   plugins: [react()],
   envPrefix: 'QV_',
@@ -14,10 +17,11 @@ export default defineConfig({
     assetsDir: 'static',
     target: 'es2022',
     sourcemap: false,
-    // The app runs from files inside the Android package, where a chunk's imports cost no round trip:
-    // lists of JS chunks to preload with each lazy page would only add bytes to the first load.
-    // Stylesheets are still loaded with the page that needs them.
-    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')) },
+    // A lazy page's list of chunks to preload stands in the chunk that imports it, mostly on the
+    // main screen's first load. The rarely opened pages carry none (their imports load as the
+    // browser meets them; stylesheets still come with them); the pages a user moves between all
+    // the time keep theirs, so they open without a chain of requests.
+    modulePreload: { resolveDependencies: (file, deps) => (rarelyOpened.test(file) ? deps.filter((d) => d.endsWith('.css')) : deps) },
   },
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1' },

@@ -140,9 +140,10 @@ describe('profile picture and name', () => {
 });
 
 describe('header', () => {
-  it.each(['Settings', 'Notifications'])('%s opens its page over the profile', (label) => {
+  it('the settings button opens its page over the profile; the bell takes no taps', () => {
     const app = open();
-    fireEvent.click(screen.getByRole('button', { name: label }));
+    expect(screen.queryByRole('button', { name: 'Notifications' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
     expect(app.navigator.history.filter((r) => r.kind === 'page')).toHaveLength(2);
   });
 

@@ -31,7 +31,6 @@ type S = _ProfilePageState;
 
 // The header's pages load with their first push, as from the main screen.
 const SettingsPage = lazy(() => import('../settings_page').then((m) => ({ default: m.SettingsPage })));
-const NotificationsPage = lazy(() => import('../notifications_page').then((m) => ({ default: m.NotificationsPage })));
 
 export interface ProfileItem {
   title: string;
@@ -50,9 +49,10 @@ export function buildHeader(s: S): ReactNode {
             <SettingsOutlined />
           </IconButton>
           <Box sx={{ position: 'relative', display: 'inline-flex' }}>
-            <IconButton aria-label="Notifications" onClick={() => push(() => <NotificationsPage />)} sx={{ color: 'inherit' }}>
+            {/* The bell and its fixed dot take no taps here; the main screen's bell opens the notifications. */}
+            <Box aria-hidden sx={{ p: 1, display: 'inline-flex' }}>
               <NotificationsOutlined />
-            </IconButton>
+            </Box>
             <Box sx={{ position: 'absolute', top: 8, right: 8, width: 8, height: 8, borderRadius: '50%', bgcolor: '#F44336', pointerEvents: 'none' }} />
           </Box>
           <IconButton

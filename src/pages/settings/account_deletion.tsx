@@ -1,4 +1,5 @@
-import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
+// The outlined history glyph is the filled one; this one is already loaded with the main screen's tabs.
+import History from '@mui/icons-material/History';
 import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
@@ -84,7 +85,7 @@ function FirstDialog({ host, onDelete }: { host: DeletionHost; onDelete: () => P
       <Box sx={{ mt: 2, p: 1.5, textAlign: 'left', bgcolor: c.box, border: `1px solid rgba(244,67,54,0.3)`, borderRadius: '12px' }}>
         {buildDataItem(<PersonOutline fontSize="small" />, 'Profile information')}
         {buildDataItem(<SettingsOutlined fontSize="small" />, 'App preferences')}
-        {buildDataItem(<HistoryOutlined fontSize="small" />, 'Activity history')}
+        {buildDataItem(<History fontSize="small" />, 'Activity history')}
       </Box>
       <Box sx={{ mt: 3, display: 'flex', gap: 1.5 }}>
         <Button variant="text" sx={greyButton} onClick={() => close()}>
