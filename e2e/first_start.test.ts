@@ -73,7 +73,7 @@ describe('the test harness', () => {
     const { page, errors } = await harnessPage(browser());
     await signUp(page);
     await openRoute(page, '/profile');
-    await page.getByText('Profile', { exact: true }).waitFor();
+    await page.getByTestId('profile-page').waitFor();
     await page.getByLabel('Back').click();
     await page.getByTestId('main-screen').waitFor();
     expect(errors).toEqual([]);

@@ -22,6 +22,8 @@ describe('product site addresses', () => {
     ['https://quorvane.example', '/', 'https://quorvane.example/'],
     ['https://quorvane.example/', '/privacy-policy', 'https://quorvane.example/privacy-policy'],
     ['http://127.0.0.1:8090', '/terms-conditions', 'http://127.0.0.1:8090/terms-conditions'],
+    // The settings page's legal rows open the same address for a base below its host's root.
+    ['https://host.example/quorvane/', '/privacy-policy', 'https://host.example/quorvane/privacy-policy'],
     ['', '/', null],
     ['quorvane.example', '/', null],
     ['42', '/', null],

@@ -1,4 +1,4 @@
-import { webRoot } from '../networks/shared/post_links';
+import { addressOn } from './about/about_links';
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import BuildOutlined from '@mui/icons-material/BuildOutlined';
 import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
@@ -41,13 +41,6 @@ import {
 
 export const shareSubject = 'Quorvane - Social Media Management Made Easy';
 export const shareTextPrefix = 'Check out Quorvane, the all-in-one solution for managing your social media content! Download it now: ';
-
-/** `path` on the base address of a setting; null when the setting is no absolute address. */
-export function addressOn(base: string, path: string): URL | null {
-  // Appended to the base's own path (a base may sit below its host's root), never resolved against it.
-  const root = webRoot(base);
-  return root === null ? null : new URL(`${root}${path}`);
-}
 
 /** The Play listing on the Play web site, the package id as the `id` query value. */
 export function playListingAddress(webBase: string, appId: string): URL | null {
