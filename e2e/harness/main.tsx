@@ -231,15 +231,18 @@ window.qvHistoryBench = async (events) => {
   const frame = () => new Promise<number>((resolve) => requestAnimationFrame((t) => resolve(t)));
   const cards = () => document.querySelectorAll('[data-testid="history-card"]');
   const key = new GlobalKey<_HistoryPageState>('history bench');
+  // Cards of the History tab and of earlier runs' pages are not this page's.
+  const earlier = new Set(cards());
+  const ownCards = () => [...cards()].filter((c) => !earlier.has(c));
   try {
     void navigator.push(pageRoute(() => <HistoryPage globalKey={key} />));
-    while (!(key.currentState && !key.currentState._isLoading && cards().length > 0)) await new Promise((r) => setTimeout(r, 0));
+    while (!(key.currentState && !key.currentState._isLoading && ownCards().length > 0)) await new Promise((r) => setTimeout(r, 0));
     await frame();
     const firstList = performance.now() - firstEvent;
     const state = key.currentState;
-    const mountedCards = cards().length;
+    const mountedCards = ownCards().length;
     // The list's scrolling box: the nearest ancestor of a card that scrolls.
-    let box: HTMLElement | null = cards()[0]!.parentElement;
+    let box: HTMLElement | null = ownCards()[0]!.parentElement;
     while (box && !(box.scrollHeight > box.clientHeight && /(auto|scroll)/.test(getComputedStyle(box).overflowY))) box = box.parentElement;
     const frames: number[] = [];
     if (box) {
