@@ -43,7 +43,8 @@ describe('the profile, settings and help pages in Chromium', () => {
     const img = profile.getByTestId('profile-picture').locator('img');
     await expect.poll(async () => (await img.getAttribute('src')) ?? '').toContain(storageHost);
     await expect.poll(() => img.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
-    await page.screenshot({ path: `${shots}/profile-light.png` });
+    // The page fades in; the picture is shown at its end.
+    await page.screenshot({ path: `${shots}/profile-light.png`, animations: 'disabled' });
     expect(await adminGet(`users/users/${uid}`)).not.toBeNull();
 
     // "Add Account" → "Google": the chosen Google account is linked and listed.
