@@ -14,19 +14,11 @@ export function siteUrl(base: string, path: string): string | null {
 
 /** The host name shown for the web site; the setting as it stands when it is no address. */
 export function siteHost(base: string): string {
-  return httpBase(base)?.hostname ?? base;
+  const root = webRoot(base);
+  return root === null ? base : new URL(root).hostname;
 }
 
 /** A mail to the support address, without subject or body. */
 export function supportMailUrl(address: string): string {
   return `mailto:${address}`;
-}
-
-function httpBase(base: string): URL | null {
-  try {
-    const url = new URL(base);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url : null;
-  } catch {
-    return null;
-  }
 }

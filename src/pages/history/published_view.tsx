@@ -142,7 +142,7 @@ function PullToRefresh({ onRefresh, color, children }: { onRefresh: () => Promis
   return (
     <Box
       data-testid="published-refresh"
-      sx={{ flex: 1, height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}
+      sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}
       onTouchStart={(e) => {
         startY.current = !busy && atTop(e) ? (e.touches[0]?.clientY ?? null) : null;
       }}
