@@ -253,6 +253,25 @@ describe('reopening a draft', () => {
     expect(c.s._mediaFile).toBe(restored);
   });
 
+  it('moves on to the accounts step when the accounts loaded before the media was back', async () => {
+    disk.put('/app/documents/clip.mp4', clip);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const slowDisk = Object.assign(Object.create(disk) as MemoryFiles, {
+      exists: async (path: string) => {
+        await gate;
+        return disk.exists(path);
+      },
+    });
+    // Put back before the others, which restore the real files.
+    restores.unshift(files.replace(slowDisk));
+    const c = await composer({ draftData: { video_path: '/app/documents/clip.mp4', title: '', accounts: { tiktok: [{ username: 'tiktoker' }] } } });
+    expect(c.s._currentStep).toBe(UploadStep.selectMedia);
+    release();
+    await until(() => c.s._currentStep === UploadStep.selectAccounts);
+    expect(c.s.selectedAccounts).toEqual({ TikTok: ['tt-open-1'] });
+  });
+
   it("downloads a history item's media_url from the object store into a .mp4 file, an image too", async () => {
     const { s: saver } = await composer();
     saver._mediaFile = pickedPhoto;

@@ -108,13 +108,14 @@ async function readAllPlaces(s: _UploadVideoPageState): Promise<void> {
 }
 
 /** After a load while a stored post is edited: its selection as ids, then the accounts step with its panels open. */
-async function resumeEditing(s: _UploadVideoPageState): Promise<void> {
+export async function resumeEditing(s: _UploadVideoPageState): Promise<void> {
   s._updateSelectedAccountsWithRealIds();
   if (s._currentStep !== UploadStep.addDetails) return;
   debugPrint('Moving to account selection step...');
   // The waits never end once the page is disposed.
   await s.delay(300);
-  if (gone(s)) return;
+  // The media's arrival may have started a second resume that already moved on.
+  if (gone(s) || s._currentStep !== UploadStep.addDetails) return;
   s._goToNextStep();
   await s.delay(500);
   if (gone(s)) return;

@@ -27,6 +27,7 @@ import { appSettings, type AppSettings } from '../../settings';
 import { PageException, errorText } from '../page_exception';
 import type { _UploadVideoPageState } from '../upload_video_page';
 import { makeVideoThumbnail, saveVideoThumbnail } from '../video_thumbnail';
+import { resumeEditing } from './accounts';
 import { showComposerNotice } from './handoff';
 
 const red = '#F44336';
@@ -256,8 +257,16 @@ function showRestoredMedia(s: _UploadVideoPageState, path: string, isImage: bool
     s._isMediaFromUrl = fromUrl;
   });
   if (!isImage) void s._initializeVideoPlayer(path);
+  toDetailsAfterRestore(s);
+}
+
+/** The details step shortly after a draft's media is back; on to the accounts when they loaded before it. */
+function toDetailsAfterRestore(s: _UploadVideoPageState): void {
   s.timer(500, () => {
-    if (s.mounted) s._goToNextStep();
+    if (!s.mounted) return;
+    s._goToNextStep();
+    // An accounts load that ended while the media was still coming found no details step to move on from.
+    if (s._accountsLoaded) void resumeEditing(s);
   });
 }
 
@@ -405,9 +414,7 @@ export async function loadVideoFromUrl(s: _UploadVideoPageState, url: string): P
     });
     if (!isImage) void s._initializeVideoPlayer(target);
     showBar(s, 'Video downloaded successfully!', green, 2000);
-    s.timer(500, () => {
-      if (s.mounted) s._goToNextStep();
-    });
+    toDetailsAfterRestore(s);
   } catch (e) {
     debugPrint(`Error loading video from URL: ${errorText(e)}`);
     messenger.clearSnackBars();
