@@ -1,7 +1,27 @@
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach } from 'vitest';
 
 afterEach(() => cleanup());
+
+// A sheet that opens polls the document for its container for up to a second, and keeps polling after
+// its test unmounted it. Let such pollers run out before the file's document is torn down under them.
+const liveIntervals = new Set<unknown>();
+const realSetInterval = globalThis.setInterval;
+const realClearInterval = globalThis.clearInterval;
+globalThis.setInterval = ((...args: Parameters<typeof setInterval>) => {
+  const id = realSetInterval(...args);
+  liveIntervals.add(id);
+  return id;
+}) as typeof setInterval;
+globalThis.clearInterval = ((id?: Parameters<typeof clearInterval>[0]) => {
+  liveIntervals.delete(id);
+  realClearInterval(id);
+}) as typeof clearInterval;
+afterAll(async () => {
+  for (let waited = 0; liveIntervals.size > 0 && waited < 2000; waited += 50) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+});
 
 // jsdom lacks the observers and media queries the swipe pages' carousel subscribes to; they never fire here.
 class NoObserver {
