@@ -103,6 +103,14 @@ describe('publishing to Threads', () => {
     expect(await published()).toMatchObject([{ media_type: 'VIDEO' }]);
   });
 
+  it('an account as the Threads page stores it, its user_id a number, publishes', async () => {
+    await seedAccount(record({ user_id: Number(threadsUser), token_type: 'long_lived' }));
+    const { s, run } = await page(true);
+    await run();
+    expect(s._accountErrors[threadsUser]).toBeNull();
+    expect(await published()).toHaveLength(1);
+  });
+
   it('a media URL whose HEAD answers 404 still gets its container, with the warning status', async () => {
     await objectStore('POST', 'fail', { origin: 'media', method: 'HEAD', status: 404 });
     const { s, key, updates, run } = await page(true);

@@ -1,6 +1,9 @@
 /** The worker job of a scheduling run against the sandbox's scheduler workers: what each worker receives, its failures, and the records the run writes. */
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../src/models/parse';
+import { buildFacebookPageRecord, buildInstagramAccountRecord, buildThreadsAccountRecord } from '../src/models/social_account_record';
+import { buildTikTokAccountRecord } from '../src/models/tiktok_account_record';
+import { buildTwitterAccountRecord } from '../src/models/twitter_account_record';
 import { parseScheduledPostRecord, type MediaDuration, type PlatformScheduleResult } from '../src/models/scheduled_post_record';
 import { _PostSchedulerPageState, type PostSchedulerPageProps } from '../src/pages/post_scheduler_page';
 import { addLateAccountEntry, type MultiPlatformRecordInput } from '../src/pages/schedule/scheduled_record';
@@ -260,6 +263,56 @@ describe('the job a worker receives', () => {
     await schedulerWorkers.mode({ worker: 'facebook', health: 204, times: 1 });
     await page()._scheduleWorkerBasedPlatformWithResult('Facebook', 'fb1', signedIn(), `1_${user.uid}`);
     expect(await schedulerWorkers.jobs('facebook')).toHaveLength(1);
+  });
+});
+
+describe('accounts as their connection pages store them', () => {
+  const now = Date.UTC(2031, 0, 2);
+  // The ids as each network's connection hands them over; Threads gives a number that fits one.
+  const ids = { instagram: '17841400000000007', facebook: '100200300407', threads: 26000000000007, tiktok: 'tt-open-7' };
+  const xKey = '-NsbZ0000000000007';
+
+  beforeEach(async () => {
+    const uid = user.uid;
+    await seedDatabase({
+      users: {
+        [uid]: {
+          instagram: {
+            [ids.instagram]: buildInstagramAccountRecord({ username: 'ig.page', accessToken: tokens.ig1, tokenExpiresIn: 5_184_000, userId: ids.instagram, profileImageUrl: '', followersCount: 3, mediaCount: 1, accountType: 'BUSINESS', now }),
+          },
+          facebook: {
+            [ids.facebook]: buildFacebookPageRecord({ name: 'FB Page', accessToken: tokens.fb1, pageId: ids.facebook, profileImageUrl: '', followersCount: 9, pageType: 'Shopping', verificationStatus: 'not_verified', categoryList: [], instagram: null, now }),
+          },
+          tiktok: {
+            [ids.tiktok]: buildTikTokAccountRecord({ openId: ids.tiktok, user: { display_name: 'TT Page' }, stats: {}, profileImageUrl: '', accessToken: tokens.tk1, refreshToken: null, expiresIn: 86_400, refreshExpiresIn: 0, scope: null, now }),
+          },
+        },
+        users: {
+          [uid]: {
+            social_accounts: {
+              threads: { [String(ids.threads)]: buildThreadsAccountRecord({ username: 'th.page', profileImageUrl: '', accessToken: tokens.th1, userId: ids.threads, tokenType: 'long_lived', now }) },
+              twitter: {
+                [xKey]: buildTwitterAccountRecord({ username: 'XPage', usernameKey: 'xpage', name: 'X Page', id: '1500', description: null, profileImageUrl: null, location: null, publicMetrics: null, now }),
+              },
+            },
+          },
+        },
+      },
+    });
+  });
+
+  it.each([
+    ['Instagram', 'instagram', ids.instagram, ids.instagram],
+    ['Facebook', 'facebook', ids.facebook, ids.facebook],
+    ['Threads', 'threads', String(ids.threads), String(ids.threads)],
+    ['TikTok', 'tiktok', ids.tiktok, ids.tiktok],
+    ['Twitter', 'x', xKey, undefined],
+  ] as const)('%s: the worker takes the account', async (network, worker, accountId, userId) => {
+    const s = page({ mediaFile: '/app/documents/media/clip.mp4', selectedAccounts: { [network]: [accountId] }, primaryPlatform: network });
+    const result = await s._scheduleWorkerBasedPlatformWithResult(network, accountId, signedIn(), `3_${user.uid}`);
+    const [job] = await schedulerWorkers.jobs(worker);
+    expect(result.workerId).toBe(job!.id);
+    expect((job!.value.oauth as JsonMap).userId).toBe(userId);
   });
 });
 

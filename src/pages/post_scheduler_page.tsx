@@ -180,8 +180,8 @@ export class _PostSchedulerPageState extends State<PostSchedulerPageProps> {
   _prepareSchedulerData(platform: string, accountId: string, account: JsonMap, user: AuthUser, uniquePostId: string): Promise<ScheduleWorkerRequest> {
     return worker.prepareSchedulerData(this, platform, accountId, account, user, uniquePostId);
   }
-  _prepareOAuthData(account: JsonMap, platform: string): Record<string, unknown> {
-    return worker.prepareOAuthData(account, platform);
+  _prepareOAuthData(account: JsonMap, platform: string, accountId: string): Record<string, unknown> {
+    return worker.prepareOAuthData(account, platform, accountId);
   }
   _addPlatformSpecificFields(request: ScheduleWorkerRequest, platform: string, mediaType: string): void {
     worker.addPlatformSpecificFields(request, platform, mediaType);

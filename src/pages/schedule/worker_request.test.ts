@@ -127,9 +127,25 @@ describe('the oauth object', () => {
     ['Threads', { user_id: 't1' }, { accessToken: null, userId: 't1' }],
     ['TikTok', { access_token: 'tk', open_id: 'o1', user_id: 'no' }, { accessToken: 'tk', userId: 'o1' }],
   ])('of %s %j', (network, record: JsonMap, oauth) => {
-    const built = prepareOAuthData(record, network);
+    const built = prepareOAuthData(record, network, 'key-1');
     expect(built).toEqual(oauth);
     expect(Object.keys(built)).toEqual(Object.keys(oauth));
+  });
+
+  // The workers take every id as a text, whatever the record holds.
+  it.each([
+    ['Threads', '26000001', { access_token: 't', user_id: 26000001 }, '26000001'],
+    // Stored as a number it lost its last digits; the key kept them.
+    ['Threads', '17841400000000001', { access_token: 't', user_id: Number('17841400000000001') }, '17841400000000001'],
+    ['Threads', 'other-key', { access_token: 't', user_id: 42 }, '42'],
+    ['Threads', '2600000000000002', { access_token: 't' }, '2600000000000002'],
+    ['Instagram', '1784', { access_token: 'i', user_id: 1784 }, '1784'],
+    ['Instagram', '1784', { access_token: 'i', user_id: '' }, '1784'],
+    ['Facebook', '100200300400', { access_token: 'f' }, '100200300400'],
+    ['Facebook', '100200300400', { access_token: 'f', page_id: 100200300400 }, '100200300400'],
+    ['TikTok', 'tt-open-1', { access_token: 'k', open_id: null }, 'tt-open-1'],
+  ])('of a %s account %j holding %j sends userId %j', (network, key, record: JsonMap, userId) => {
+    expect(prepareOAuthData(record, network, key).userId).toBe(userId);
   });
 });
 

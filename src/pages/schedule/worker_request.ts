@@ -114,9 +114,25 @@ export function determineMediaTypeFromFile(path: string): string {
   return mediaTypeOf(path);
 }
 
-/** The account's credentials for its worker; a value the record lacks goes as null. */
-export function prepareOAuthData(account: JsonMap, platform: string): Record<string, unknown> {
+/**
+ * An account id as the workers take it: always a text. A stored number is
+ * written by its digits; when it is the number the record key names, the key
+ * is sent instead, which keeps every digit of an id too long for a number.
+ * A record without one stands for the account the key names.
+ */
+export function workerIdText(value: unknown, accountId: string): string {
+  if (typeof value === 'string' && value !== '') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) {
+    if (/^\d+$/.test(accountId) && Number(accountId) === value) return accountId;
+    return Number.isInteger(value) ? BigInt(value).toString() : String(value);
+  }
+  return accountId;
+}
+
+/** The account's credentials for its worker; a token the record lacks goes as null, an id always as text. */
+export function prepareOAuthData(account: JsonMap, platform: string, accountId: string): Record<string, unknown> {
   const field = (key: string) => (account[key] === undefined ? null : account[key]);
+  const id = (...keys: string[]) => workerIdText(keys.map(field).find((v) => v !== null && v !== ''), accountId);
   switch (platform) {
     case 'Twitter':
       return {
@@ -126,12 +142,13 @@ export function prepareOAuthData(account: JsonMap, platform: string): Record<str
         consumerSecret: appSettings.twitterConsumerSecret,
       };
     case 'Facebook':
-      return { accessToken: field('access_token'), userId: field('page_id') ?? field('user_id') };
+      return { accessToken: field('access_token'), userId: id('page_id', 'user_id') };
     case 'Instagram':
     case 'Threads':
-      return { accessToken: field('access_token'), userId: field('user_id') };
+      // The Threads page stores `user_id` as a number when it fits one.
+      return { accessToken: field('access_token'), userId: id('user_id') };
     case 'TikTok':
-      return { accessToken: field('access_token'), userId: field('open_id') };
+      return { accessToken: field('access_token'), userId: id('open_id') };
     default:
       return {};
   }
@@ -209,7 +226,7 @@ export async function prepareSchedulerData(s: _PostSchedulerPageState, platform:
     account_display_name: getDisplayNameForPlatform(platform, account),
     account_id: accountId,
     platform_info: `[${platform}]`,
-    oauth: prepareOAuthData(account, platform),
+    oauth: prepareOAuthData(account, platform, accountId),
     timeZone: zone ?? 'UTC',
     timeZoneOffset: zoneOffsetMinutes(now, zone),
     uniquePostId,
