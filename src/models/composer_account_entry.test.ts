@@ -89,7 +89,7 @@ describe('composerAccountEntries', () => {
     ['"ACTIVE"', 'tiktok', 'ACTIVE', false],
     ['status of another type', 'threads', true, false],
   ])('a record with %s offered: %s', (_, source, status, offered) => {
-    const list = composerAccountEntries(source, { a: rec(status) }).value!;
+    const list = composerAccountEntries(source, { a: rec(status) }).entries;
     expect(list.map((e) => e.id)).toEqual(offered ? ['a'] : []);
   });
 
@@ -97,27 +97,29 @@ describe('composerAccountEntries', () => {
     ['empty', { username: '', status: 'active' }],
     ['missing', { status: 'active' }],
   ])('an active X record with a %s user name is not offered', (_, record) => {
-    expect(composerAccountEntries('twitter', { a: record, b: rec('active') }).value!.map((e) => e.id)).toEqual(['b']);
+    expect(composerAccountEntries('twitter', { a: record, b: rec('active') }).entries.map((e) => e.id)).toEqual(['b']);
   });
 
   it('keeps the order the read returned', () => {
     const node = { z: rec('active'), a: rec('active'), m: rec('inactive'), b: rec('active') };
-    expect(composerAccountEntries('instagram', node).value!.map((e) => e.id)).toEqual(['z', 'a', 'b']);
+    expect(composerAccountEntries('instagram', node).entries.map((e) => e.id)).toEqual(['z', 'a', 'b']);
   });
 
   it('reads a node handed back as an array like its map', () => {
-    expect(composerAccountEntries('youtube', [null, rec('active')]).value!.map((e) => e.id)).toEqual(['1']);
+    expect(composerAccountEntries('youtube', [null, rec('active')]).entries.map((e) => e.id)).toEqual(['1']);
   });
 
   it('gives no entries for a node that does not exist', () => {
-    expect(composerAccountEntries('threads', null)).toEqual({ value: [] });
+    expect(composerAccountEntries('threads', null)).toEqual({ entries: [], skipped: [] });
   });
 
-  it.each<[string, unknown, string]>([
-    ['a node that is no map', 'oops', 'The Facebook accounts are a string, not a map'],
-    ['one child that is no map', { a: rec('active'), b: 7 }, 'The Facebook account b is a number, not a map'],
-  ])('refuses %s', (_, node, reason) => {
-    expect(composerAccountEntries('facebook', node)).toEqual({ value: null, reason });
+  it.each<[string, unknown, string[], string[]]>([
+    ['a node that is no map', 'oops', [], ['The Facebook accounts are a string, not a map']],
+    ['children that are no map', { a: rec('active'), b: 7, c: 'text', d: rec('active') }, ['a', 'd'], ['The Facebook account b is a number, not a map', 'The Facebook account c is a string, not a map']],
+  ])('passes over %s with its reason, keeping the others', (_, node, ids, skipped) => {
+    const read = composerAccountEntries('facebook', node);
+    expect(read.entries.map((e) => e.id)).toEqual(ids);
+    expect(read.skipped).toEqual(skipped);
   });
 });
 

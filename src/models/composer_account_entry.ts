@@ -115,21 +115,29 @@ export function isOfferedRecord(source: ComposerAccountSource, record: JsonMap, 
   return source !== 'twitter' || entry.username !== '';
 }
 
+/** One place's offered entries, and the reason of each record passed over. */
+export interface ComposerAccountRead {
+  readonly entries: ComposerAccountEntry[];
+  readonly skipped: string[];
+}
+
 /**
  * The offered entries of one place's node, in the order the read returned the
- * children; none for a node that does not exist. A node or a child that is no
- * map refuses the whole node.
+ * children; none for a node that does not exist. A child that is no map is
+ * passed over with its reason, and so is a node that is no map (it offers
+ * nothing): one bad record hides no other account.
  */
-export function composerAccountEntries(source: ComposerAccountSource, node: unknown): Parsed<ComposerAccountEntry[]> {
-  if (node === null || node === undefined) return parsed([]);
-  if (!isMap(node) && !Array.isArray(node)) return refused(`The ${networkNames[source]} accounts are ${jsonType(node)}, not a map`);
+export function composerAccountEntries(source: ComposerAccountSource, node: unknown): ComposerAccountRead {
+  if (node === null || node === undefined) return { entries: [], skipped: [] };
+  if (!isMap(node) && !Array.isArray(node)) return { entries: [], skipped: [`The ${networkNames[source]} accounts are ${jsonType(node)}, not a map`] };
   const entries: ComposerAccountEntry[] = [];
+  const skipped: string[] = [];
   for (const [key, child] of childEntries(node)) {
     const built = buildComposerAccountEntry(source, key, child);
-    if (built.value === null) return refused(built.reason);
-    if (isOfferedRecord(source, child as JsonMap, built.value)) entries.push(built.value);
+    if (built.value === null) skipped.push(built.reason);
+    else if (isOfferedRecord(source, child as JsonMap, built.value)) entries.push(built.value);
   }
-  return parsed(entries);
+  return { entries, skipped };
 }
 
 /** `main` followed by the entries of `extra` whose id it lacks; the main location's data wins. */

@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useLayoutEffect, useReducer, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { accountsTree, malformedTree, type SeededTree } from '../../../sandbox/backend';
 import { FakeAuth, fakeUser, MemoryDatabase } from '../../../test/fakes';
 import { snackBarText, testContext } from '../../../test/contexts';
 import { appContexts } from '../../../test/render';
@@ -22,6 +23,17 @@ import {
 } from './accounts_step';
 
 const uid = 'uid-1';
+
+/** The back end's seeded writes (path to merged children) as one database tree. */
+function seededTree(...trees: SeededTree[]): Record<string, unknown> {
+  const root: Record<string, unknown> = {};
+  for (const tree of trees)
+    for (const [path, children] of Object.entries(tree)) {
+      const node = path.split('/').reduce((at, key) => (at[key] ??= {}) as Record<string, unknown>, root);
+      Object.assign(node, structuredClone(children));
+    }
+  return root;
+}
 const active = (extra: Record<string, unknown>) => ({ status: 'active', ...extra });
 
 /** The two account nodes of the signed-in user. */
@@ -188,11 +200,6 @@ describe('loading the connected accounts', () => {
       () => (fakeAuth.user = null),
       'Error loading social accounts: Exception: User not authenticated',
     ],
-    [
-      'a stored account that is no map',
-      () => (db.tree = accountTree({ instagram: { ig1: 'broken' } })),
-      'Error loading social accounts: Exception: The Instagram account ig1 is a string, not a map',
-    ],
   ])('ends with the report when %s', async (_, arrange, line) => {
     const { s } = composer();
     arrange();
@@ -200,6 +207,35 @@ describe('loading the connected accounts', () => {
     await expect(s._loadSocialAccounts()).resolves.toBeUndefined();
     expect(lines).toContain(line);
     expect(s._isLoading).toBe(false);
+  });
+
+  it("lists every good account of every network beside the demo's malformed records, passing over the bad one", async () => {
+    db.tree = seededTree(accountsTree(uid, Date.now()), malformedTree(uid, Date.now()));
+    const { s, context } = composer();
+    s._currentStep = UploadStep.selectAccounts;
+    await s._loadSocialAccounts();
+    expect(Object.fromEntries(Object.entries(s.socialAccounts).map(([k, v]) => [k, v.map((e) => e.id)]))).toEqual({
+      TikTok: ['tt-open-id-0001'],
+      YouTube: ['UCsandbox0001'],
+      Instagram: ['17841400000000001', '17841400000000002', '17841400000000099'],
+      Facebook: ['100200300400', '100200300401', '100200300499'],
+      Twitter: ['-NsbX0000000000001', '-NsbX0000000000002'],
+      Threads: ['2600000000000002', '2600000000000003', '2600000000000099'],
+    });
+    expect(lines).toContain('Skipping an account record: The TikTok account tt-open-id-0099 is a string, not a map');
+    expect(lines.filter((l) => l.startsWith('Error loading social accounts'))).toEqual([]);
+    expect(await snackBarText(context.messenger)).toBeNull();
+  });
+
+  it('offers nothing of a place whose node is no map, and still fills the others', async () => {
+    db.tree = accountTree({ tiktok: 'broken', facebook: { fb1: active({ name: 'Bakery' }) } });
+    const { s } = composer();
+    s._currentStep = UploadStep.selectAccounts;
+    s.socialAccounts.TikTok = [{ id: 'old', username: 'o' }];
+    await s._loadSocialAccounts();
+    expect(s.socialAccounts.TikTok).toEqual([]);
+    expect(s.socialAccounts.Facebook.map((e) => e.id)).toEqual(['fb1']);
+    expect(lines).toContain('Skipping an account record: The TikTok accounts are a string, not a map');
   });
 
   it('shows the busy card only while a load on the accounts step runs', async () => {

@@ -84,9 +84,8 @@ async function readAllPlaces(s: _UploadVideoPageState): Promise<void> {
     if (gone(s)) return;
     const node = await s._databaseRef.get(place.path(user.uid));
     if (gone(s)) return;
-    const read = composerAccountEntries(place.source, node);
-    if (read.value === null) throw new PageException(read.reason);
-    const entries = read.value;
+    const { entries, skipped } = composerAccountEntries(place.source, node);
+    for (const reason of skipped) debugPrint(`Skipping an account record: ${reason}`);
     if (place.source !== 'tiktokSocialAccounts') {
       s.setState(() => {
         s.socialAccounts[place.platform] = entries;
