@@ -138,8 +138,8 @@ describe('saving a draft', () => {
       video_path: '/app/documents/clip.mp4',
       thumbnail_path: '/app/tmp/clip_thumbnail.jpg',
       accounts: {
-        tiktok: [{ username: 'tiktoker', display_name: 'Tik Toker', profile_image_url: 'https://p.example/t.png', followers_count: '1500' }],
-        twitter: [{ username: 'xer', display_name: 'X Er', profile_image_url: '', followers_count: '7' }],
+        tiktok: [{ username: 'tiktoker', display_name: 'Tik Toker', profile_image_url: 'https://p.example/t.png', followers_count: '1500', id: 'tt-open-1' }],
+        twitter: [{ username: 'xer', display_name: 'X Er', profile_image_url: '', followers_count: '7', id: '-Nx1' }],
       },
       user_id: uid,
       is_image: false,
@@ -222,16 +222,37 @@ describe('saving a draft', () => {
 });
 
 describe('reopening a draft', () => {
-  it('the saved record restores the media, the texts and a preliminary selection by user names', async () => {
+  it('the saved record restores the media, the texts and a preliminary selection by account ids', async () => {
     await saveVideoDraft('Evening light');
     const [[key, record]] = (await storedDrafts()) as [[string, DraftRecord]];
     const c = await composer({ draftData: { ...record, title: 'Kept title' }, draftId: key });
-    expect(lines).toContain('Loaded accounts (preliminary): {"TikTok":["tiktoker"],"Twitter":["xer"]}');
+    expect(lines).toContain('Loaded accounts (preliminary): {"TikTok":["tt-open-1"],"Twitter":["-Nx1"]}');
     expect(c.s._titleController.text).toBe('Kept title');
     expect(c.s._descriptionController.text).toBe('Evening light');
     await until(() => c.s._mediaFile !== null);
     expect([c.s._mediaFile, c.s._isImage, c.s._isMediaFromUrl]).toEqual(['/app/documents/clip.mp4', false, false]);
     await until(() => c.s._currentStep !== UploadStep.selectMedia);
+  });
+
+  it('a TikTok account without a user name, as the TikTok page stores it, is selected again', async () => {
+    await database.get().update(`users/${uid}/tiktok/tt-open-1`, { username: '' });
+    await saveVideoDraft();
+    const [[key, record]] = (await storedDrafts()) as [[string, DraftRecord]];
+    disk.put('/app/documents/clip.mp4', clip);
+    const c = await composer({ draftData: { ...record }, draftId: key });
+    // The selection is resolved before the composer moves on to the accounts.
+    await until(() => c.s._currentStep === UploadStep.selectAccounts);
+    expect(c.s.selectedAccounts).toEqual({ TikTok: ['tt-open-1'], Twitter: ['-Nx1'] });
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, string[]>]>([
+    ['by user name', { tiktok: [{ username: 'tiktoker' }], twitter: [{ username: 'xer' }] }, { TikTok: ['tt-open-1'], Twitter: ['-Nx1'] }],
+    ['by the user name beside an id no account has any more', { twitter: [{ username: 'xer', id: '-Nold' }] }, { Twitter: ['-Nx1'] }],
+  ])('a draft whose accounts are stored %s resolves them', async (_label, accounts, selection) => {
+    disk.put('/app/documents/clip.mp4', clip);
+    const c = await composer({ draftData: { video_path: '/app/documents/clip.mp4', title: '', accounts } });
+    await until(() => c.s._currentStep === UploadStep.selectAccounts);
+    expect(c.s.selectedAccounts).toEqual(selection);
   });
 
   it.each([
@@ -320,6 +341,7 @@ describe('the stored selection', () => {
   it.each([
     ['YouTube prefers channel_id, then id, then username', { YOUTUBE: [{ channel_id: 'UC1', id: 'i', username: 'u' }, { id: 'i2', username: 'u2' }, { username: 'u3' }] }, { YouTube: ['UC1', 'i2', 'u3'] }],
     ['other networks take id, then username, and skip entries with neither', { twitter: [{ id: 7 }, { username: 'x' }, { display_name: 'none' }, 'text'] }, { Twitter: ['7', 'x'] }],
+    ['an empty text names nothing', { tiktok: [{ id: '', username: 'u' }, { username: '' }], youtube: [{ channel_id: '', id: 'UC2' }] }, { TikTok: ['u'], YouTube: ['UC2'] }],
     ['network keys in any case become the composer names', { tikTok: [{ id: 'a' }], instagram: [{ id: 'b' }] }, { TikTok: ['a'], Instagram: ['b'] }],
     ['a network of one map, or without identifiers, is left out', { tiktok: { id: 'a' }, threads: [{}] }, {}],
   ])('%s', (_label, stored, selection) => {

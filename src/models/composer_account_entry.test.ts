@@ -175,6 +175,13 @@ describe('resolveSelectedAccountIds', () => {
     expect(resolveSelectedAccountIds({ Instagram: ['y'] }, local, {}, () => {})).toEqual({ Instagram: ['y'] });
   });
 
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['by the user name stored beside it', { accounts: { instagram: [{ id: 'ig-old', username: 'Sea' }] } }, ['ig1']],
+    ['nowhere without one', { accounts: { instagram: [{ id: 'ig-old', username: '' }] } }, []],
+  ])('looks for an id that names no account %s', (_, draft, ids) => {
+    expect(resolve({ Instagram: ['ig-old'] }, draft).result.Instagram ?? []).toEqual(ids);
+  });
+
   it('drops a network matching nothing when another matched', () => {
     const { result, lines } = resolve({ Facebook: ['gone'], Instagram: ['Sea'], TikTok: ['tk'], Snapchat: ['s'] });
     expect(result).toEqual({ Instagram: ['ig1'] });

@@ -3,6 +3,7 @@
  * one stored record, which records it offers, and how a reopened post's
  * stored selection (ids, or user names in older posts) becomes account ids.
  */
+import { networkNameOf } from './draft_record';
 import type { ComposerAccountEntry } from './platform_name';
 import { childEntries, isMap, jsonType, parsed, refused, type JsonMap, type Parsed } from './parse';
 
@@ -189,6 +190,28 @@ function matchStoredValue(platform: string, list: readonly ComposerAccountEntry[
 }
 
 /**
+ * Per network name, the user name a draft stored beside each account id: an
+ * id that names no loaded account (the account was connected again under
+ * another key) is looked for by that name.
+ */
+function storedNamesById(draftData: Readonly<Record<string, unknown>>): Map<string, Map<string, string>> {
+  const out = new Map<string, Map<string, string>>();
+  if (!isMap(draftData.accounts)) return out;
+  for (const [key, list] of Object.entries(draftData.accounts)) {
+    if (!Array.isArray(list)) continue;
+    const names = new Map<string, string>();
+    for (const item of list) {
+      if (!isMap(item)) continue;
+      const id = textAt(item, 'id');
+      const name = textAt(item, 'username');
+      if (id && name && !names.has(id)) names.set(id, name);
+    }
+    if (names.size > 0) out.set(networkNameOf(key), names);
+  }
+  return out;
+}
+
+/**
  * Turns a reopened post's stored selection into account ids. The result holds
  * only the networks that matched; an empty result means nothing matched and
  * the caller keeps the stored selection. Each step is told to `log`.
@@ -200,6 +223,7 @@ export function resolveSelectedAccountIds(
   log: (line: string) => void,
 ): Record<string, string[]> {
   const result: Record<string, string[]> = {};
+  const namesById = storedNamesById(draftData);
   for (const [platform, values] of Object.entries(selected)) {
     const list = Object.hasOwn(socialAccounts, platform) ? socialAccounts[platform] : undefined;
     if (!list) {
@@ -209,7 +233,8 @@ export function resolveSelectedAccountIds(
     if (list.length === 0) continue;
     const ids: string[] = [];
     for (const v of values) {
-      const entry = matchStoredValue(platform, list, String(v));
+      const fallback = namesById.get(platform)?.get(String(v));
+      const entry = matchStoredValue(platform, list, String(v)) ?? (fallback === undefined ? undefined : matchStoredValue(platform, list, fallback));
       if (entry?.id) {
         // Two stored values of one account ("name" and "@name") select it once.
         if (!ids.includes(entry.id)) ids.push(entry.id);

@@ -8,13 +8,18 @@ import { isPlatformName, platformIdOf } from './platform_name';
 import { randomString } from '../platform/secure_random';
 import { isMap, jsonType, parsed, refused, type JsonMap, type Parsed } from './parse';
 
-/** One selected account as the draft keeps it: its public face, no id and no token. */
+/** One selected account as the draft keeps it: its public face and its id, no token. */
 export interface DraftAccountEntry {
   username: string;
   display_name: string;
   profile_image_url: string;
   /** As text. */
   followers_count: string;
+  /**
+   * The account's id in `socialAccounts`, which reopening prefers: a TikTok
+   * account has no user name to be found by. Drafts stored before lack it.
+   */
+  id: string;
 }
 
 export interface DraftRecord {
@@ -67,6 +72,7 @@ export function draftAccountEntry(account: AccountMap): DraftAccountEntry {
     display_name: account.display_name ?? account.username ?? '',
     profile_image_url: account.profile_image_url ?? '',
     followers_count: account.followers_count ?? '0',
+    id: account.id ?? '',
   };
 }
 
@@ -160,7 +166,7 @@ export function newPushId(now: number = Date.now()): string {
 
 // --- Reading a draft or a history item back --------------------------------
 
-/** Network name → the stored identifiers (ids or, for drafts, user names), in their order. */
+/** Network name → the stored identifiers (ids, or user names in drafts stored before they kept ids), in their order. */
 export type StoredSelection = Record<string, string[]>;
 
 export interface DraftData {
@@ -180,8 +186,9 @@ export function networkNameOf(key: string): string {
   return lower.charAt(0).toUpperCase() + lower.slice(1);
 }
 
+/** An empty text names nothing, so the next key is tried. */
 function identifierText(v: unknown): string | null {
-  if (typeof v === 'string') return v;
+  if (typeof v === 'string') return v === '' ? null : v;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   return null;
 }
