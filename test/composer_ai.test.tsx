@@ -46,8 +46,8 @@ afterEach(() => {
 
 describe('the general description', () => {
   it.each([
-    ['the cleaned reply, on one line', undefined, 'Un caff al tramonto perch no? Seguici per altri video.'],
-    ['an emoji-only reply empties it', '🎬🔥✨', ''],
+    ['the cleaned reply, on one line, its accents and emoji kept', undefined, 'Un caffè al tramonto ☕ perché no? 🎬 Seguici per altri video.'],
+    ['an emoji-only reply', '🎬🔥✨', '🎬🔥✨'],
   ])('is replaced by %s', async (_, replyText, expected) => {
     if (replyText !== undefined) await control('POST', 'reply', { text: replyText });
     s._descriptionController.text = 'typed before';
@@ -104,7 +104,7 @@ describe("one network's description", () => {
   ])('asks %s for %i characters and hands the cleaned text to the sheet', async (platform, chars) => {
     const onResult = vi.fn();
     await s._generatePlatformSpecificDescription(platform, 'my trip', onResult);
-    expect(onResult.mock.calls).toEqual([['Un caff al tramonto perch no? Seguici per altri video.']]);
+    expect(onResult.mock.calls).toEqual([['Un caffè al tramonto ☕ perché no? 🎬 Seguici per altri video.']]);
     const [request] = await received();
     expect(request!.messages[0]!.content).toContain(`Write a description for ${platform} based on this information: my trip. `);
     expect(request!.messages[0]!.content).toContain(`not exceed ${chars} characters.`);

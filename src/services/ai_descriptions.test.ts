@@ -4,12 +4,14 @@ import { replyContent } from './chat_completions';
 
 describe('cleanDescription', () => {
   it.each([
-    ['only emojis', '🎬🔥✨', ''],
-    ['accented letters drop out', 'Perché il caffè è così buono', 'Perch il caff cos buono'],
+    ['accented letters and emoji stay', 'caffè ☕ perché', 'caffè ☕ perché'],
+    ['only emojis, joined and flagged ones too', '🎬🔥✨ 👩‍👩‍👧 🇮🇹 🏴󠁧󠁢󠁳󠁣󠁴󠁿', '🎬🔥✨ 👩‍👩‍👧 🇮🇹 🏴󠁧󠁢󠁳󠁣󠁴󠁿'],
+    ['letters of every script stay', 'Привет мир · こんにちは · مرحبا · नमस्ते · 你好', 'Привет мир · こんにちは · مرحبا · नमस्ते · 你好'],
     ['paragraphs become one line', 'First line.\n\n  Second\tline.\r\n', 'First line. Second line.'],
     ['a written-out escape loses its six characters', 'Hello \\u00e8 world \\uD83D\\uDE00!', 'Hello world !'],
     ['other backslashes stay', 'a\\nb \\u12 c\\x41', 'a\\nb \\u12 c\\x41'],
-    ['typographic quotes and dashes go', '“Quoted” — text’s', 'Quoted texts'],
+    ['typographic quotes and dashes stay', '“Quoted” — text’s «ok» ¿sí?', '“Quoted” — text’s «ok» ¿sí?'],
+    ['control characters and a broken surrogate pair go', 'a\u0000b\u0007c \ud83d end\u007f', 'abc end'],
     ['already clean text is unchanged', 'Plain text #hashtag', 'Plain text #hashtag'],
   ])('%s', (_, input, expected) => {
     expect(cleanDescription(input)).toBe(expected);

@@ -1,7 +1,7 @@
 /**
  * Descriptions written by the AI text service for the composer: the
  * instruction texts around the user's prompt, the request, and the cleaning
- * of the reply into one line of plain ASCII.
+ * of the reply into one line of plain text.
  */
 import { ChatCompletionsClient, replyContent, type ChatRequest } from './chat_completions';
 
@@ -39,14 +39,15 @@ export function descriptionRequest(instruction: string): ChatRequest {
 }
 
 /**
- * One line of ASCII: written-out \uXXXX escapes go, then everything outside
- * ASCII (emojis and accented letters included), then white space collapses.
+ * One line of plain text: written-out \uXXXX escapes go, then control
+ * characters and halves of broken surrogate pairs, then white space
+ * collapses. Letters of every script, emoji and punctuation stay.
  */
 export function cleanDescription(text: string): string {
   return text
     .replace(/\\u[0-9a-fA-F]{4}/g, '')
-    // eslint-disable-next-line no-control-regex -- the range starts at U+0000 on purpose
-    .replace(/[^\x00-\x7F]+/g, '')
+    // White space controls (line breaks, tabs) are left to the next step, which makes them one space.
+    .replace(/(?!\s)[\p{Cc}\p{Cs}]/gu, '')
     .replace(/\s+/g, ' ')
     .trim();
 }
