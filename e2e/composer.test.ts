@@ -133,7 +133,7 @@ describe('the composer in Chromium', () => {
     // The database keeps lists as maps of indices.
     expect(Object.values(draft.platforms as object)).toEqual(['Instagram']);
     expect(Object.values((draft.accounts as Record<string, object>).instagram!)).toEqual([
-      { username: 'ig_maker', display_name: 'IG Maker', profile_image_url: '', followers_count: '1500' },
+      { username: 'ig_maker', display_name: 'IG Maker', profile_image_url: '', followers_count: '1500', id: '17841400000000077' },
     ]);
     const stored = await fetch(String(draft.cloudflare_url), { signal: AbortSignal.timeout(10_000) });
     expect(stored.status).toBe(200);
