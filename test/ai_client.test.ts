@@ -33,9 +33,9 @@ afterEach(() => {
 });
 
 describe('the description request', () => {
-  it('sends the instruction as the service expects and cleans the reply into one ASCII line', async () => {
+  it('sends the instruction as the service expects and cleans the reply into one line, its accents and emoji kept', async () => {
     const text = await requestDescription(generalDescriptionInstruction('sunset café'));
-    expect(text).toBe('Un caff al tramonto perch no? Seguici per altri video.');
+    expect(text).toBe('Un caffè al tramonto ☕ perché no? 🎬 Seguici per altri video.');
     const [received] = (await control('GET', 'received')) as { model: string; messages: unknown; max_tokens: number; temperature: number; contentType: string }[];
     expect(received).toMatchObject({
       model: 'gpt-4o-mini',
