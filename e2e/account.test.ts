@@ -103,21 +103,23 @@ describe('the profile, settings and help pages in Chromium', () => {
     expect(consoleErrors(errors)).toEqual([]);
   });
 
-  it('deletes the account after two confirmations, and keeps the user signed in when the service asks for a recent sign-in', { timeout: 120_000 }, async () => {
+  it('deletes the account after two confirmations, and keeps the user and the record when the service asks for a recent sign-in', { timeout: 120_000 }, async () => {
     const { page, errors } = await harnessPage(browser());
     await signUp(page);
     const uid = await signedInUid(page);
     await adminPut(`users/${uid}/instagram/17841400000009999`, { username: 'kept', status: 'active' });
 
-    // The service refuses the deletion: the record is already gone, the user still signed in.
+    // The service refuses the deletion: the record is put back as it was, the user still signed in.
+    const record = await adminGet(`users/users/${uid}`);
+    expect(record).not.toBeNull();
     await standIn(settings().authEmulatorUrl, 'POST', 'auth/fail-next', { action: 'accounts:delete', message: 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN' });
     let settingsPage = await openSettings(page);
     await settingsPage.getByTestId('settings-delete-account').click();
     await page.getByRole('button', { name: 'Delete Account' }).last().click();
     await page.getByRole('button', { name: 'Yes, Delete' }).click();
-    await page.getByText(/^Error deleting account: /).waitFor();
+    await page.getByText(/^Error deleting account: .*\(auth\/requires-recent-login\)\. Your account data has been restored\.$/).waitFor();
     await page.screenshot({ path: `${shots}/settings-delete-refused-light.png` });
-    expect(await adminGet(`users/users/${uid}`)).toBeNull();
+    expect(await adminGet(`users/users/${uid}`)).toEqual(record);
     expect(await page.evaluate(() => window.qvPlatform!.uid())).toBe(uid);
     await settingsPage.waitFor();
 

@@ -90,6 +90,14 @@ describe('the Auth front fails the next account operations on demand', () => {
     expect((await call(api(action))).status).toBe(200);
   });
 
+  it('answers with a server error when one is asked for', async () => {
+    await control({ action: 'accounts:delete', message: 'INTERNAL_ERROR', status: 500 });
+    const failed = await call(api('accounts:delete'));
+    expect(failed.status).toBe(500);
+    expect(await failed.json()).toEqual({ error: { code: 500, message: 'INTERNAL_ERROR', errors: [{ message: 'INTERNAL_ERROR', domain: 'global', reason: 'backendError' }] } });
+    expect((await call(api('accounts:delete'))).status).toBe(200);
+  });
+
   it('fails only the operation named, only for POST, and as many times as asked', async () => {
     await control({ action: 'accounts:delete', message: 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN', times: 2 });
     expect((await call(api('accounts:update'))).status).toBe(200);
@@ -122,6 +130,7 @@ describe('the Auth front fails the next account operations on demand', () => {
     ['a message of another type', { action: 'accounts:delete', message: 7 }],
     ['times of zero', { action: 'accounts:delete', message: 'X', times: 0 }],
     ['fractional times', { action: 'accounts:delete', message: 'X', times: 1.5 }],
+    ['a status that is no failure', { action: 'accounts:delete', message: 'X', status: 200 }],
     ['a body that is no object', [1, 2]],
     ['null', null],
     ['no JSON', '{"action":'],

@@ -2,7 +2,7 @@
  * A front before the Auth emulator: every request goes through unchanged,
  * except that the next calls of an account operation can be answered with the
  * service's error instead (the emulator never asks for a recent sign-in, nor
- * throttles). Set through `POST /__sandbox/auth/fail-next` with the admin
+ * throttles, nor fails with a server error). Set through `POST /__sandbox/auth/fail-next` with the admin
  * secret; cleared on reset and by `DELETE` of the same path.
  */
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -19,19 +19,23 @@ export interface AuthFailure {
   message: string;
   /** How many of the next calls fail; 1 when not given. */
   times?: number;
+  /** The HTTP status of the answer: 400 (the service's refusal) unless a server error (500, 503) is asked for. */
+  status?: number;
 }
 
 const apiPrefix = '/identitytoolkit.googleapis.com/v1/';
 const controlPath = '/__sandbox/auth/fail-next';
 
 /** The service's error body, which the SDK maps by its message. */
-export function authServiceError(message: string): { error: { code: number; message: string; errors: { message: string; domain: string; reason: string }[] } } {
-  return { error: { code: 400, message, errors: [{ message, domain: 'global', reason: 'invalid' }] } };
+export function authServiceError(message: string, code = 400): { error: { code: number; message: string; errors: { message: string; domain: string; reason: string }[] } } {
+  return { error: { code, message, errors: [{ message, domain: 'global', reason: code >= 500 ? 'backendError' : 'invalid' }] } };
 }
+
+const failureStatuses = [400, 500, 503];
 
 export class AuthFront {
   private http: Server | null = null;
-  private pending = new Map<FailableAuthAction, { message: string; times: number }>();
+  private pending = new Map<FailableAuthAction, { message: string; times: number; status: number }>();
   port = 0;
 
   constructor(private readonly options: { target: string; adminSecret: string }) {}
@@ -42,7 +46,7 @@ export class AuthFront {
 
   /** Makes the next `times` calls of `action` fail with `message`. */
   failNext(failure: AuthFailure): void {
-    this.pending.set(failure.action, { message: failure.message, times: failure.times ?? 1 });
+    this.pending.set(failure.action, { message: failure.message, times: failure.times ?? 1, status: failure.status ?? 400 });
   }
 
   reset(): void {
@@ -69,18 +73,18 @@ export class AuthFront {
       // The body is read so the client sees an answer, not a reset connection.
       await readBody(req).catch(() => Buffer.alloc(0));
       const origin = req.headers.origin;
-      return sendJson(res, 400, authServiceError(failure), { 'access-control-allow-origin': origin ?? '*', vary: 'Origin' });
+      return sendJson(res, failure.status, authServiceError(failure.message, failure.status), { 'access-control-allow-origin': origin ?? '*', vary: 'Origin' });
     }
     this.pass(req, res);
   }
 
-  private takeFailure(path: string): string | null {
+  private takeFailure(path: string): { message: string; status: number } | null {
     if (!path.startsWith(apiPrefix)) return null;
     const action = path.slice(apiPrefix.length) as FailableAuthAction;
     const next = this.pending.get(action);
     if (!next) return null;
     if (--next.times <= 0) this.pending.delete(action);
-    return next.message;
+    return next;
   }
 
   private pass(req: IncomingMessage, res: ServerResponse): void {
@@ -121,7 +125,15 @@ export class AuthFront {
     if (f.times !== undefined && !(Number.isInteger(f.times) && (f.times as number) > 0)) {
       return sendJson(res, 400, { error: 'times must be a positive integer' });
     }
-    this.failNext({ action: f.action as FailableAuthAction, message: f.message, ...(f.times !== undefined ? { times: f.times as number } : {}) });
+    if (f.status !== undefined && !failureStatuses.includes(f.status as number)) {
+      return sendJson(res, 400, { error: `status must be one of ${failureStatuses.join(', ')}` });
+    }
+    this.failNext({
+      action: f.action as FailableAuthAction,
+      message: f.message,
+      ...(f.times !== undefined ? { times: f.times as number } : {}),
+      ...(f.status !== undefined ? { status: f.status as number } : {}),
+    });
     sendJson(res, 200, { ok: true });
   }
 }

@@ -130,6 +130,8 @@ describe('the cancellation matrix', () => {
     const target = await place(network, network === 'YouTube' ? '' : `${network.toLowerCase()}-1`, id);
     const companion = shape === 'multi' ? await place(network === 'Twitter' ? 'Facebook' : 'Twitter', 'companion', id) : null;
     await arrange(target, state);
+    // Another post of the same owner and minute, whose job must outlive a cancellation of one that is gone.
+    const survivor = state === 'gone' && network !== 'YouTube' ? await place(network, target.accountId, `${id}_other`) : null;
     const record = companion ? multiRecord(id, [target, companion]) : singleRecord(id, target);
     await database.get().set(scheduledPostPath(user.uid, id), record);
     const page = await openDetails(id);
@@ -151,6 +153,7 @@ describe('the cancellation matrix', () => {
     }
     if (state !== 'gone') expect(await stillScheduled(target)).toBe(failed);
     if (companion) expect(await stillScheduled(companion)).toBe(how === 'one');
+    if (survivor) expect(await stillScheduled(survivor)).toBe(true);
     if (failed) expect(await snackBarText(page.context.messenger)).toMatch(/^(Error during|Failed to remove post|Partially completed)/);
     // The page stays while a row is left on it, or after a failure.
     const stays = failed || (how === 'one' && companion !== null && network !== 'YouTube');

@@ -4,7 +4,7 @@ import { FacebookService, InstagramService, ThreadsService, TikTokService, Twitt
 import { publishingUser } from './publish_support';
 import { sandbox } from './sandbox_client';
 import { kv } from './sandbox_services';
-import { placeWorkerJob, schedulerWorkers } from './scheduler_workers';
+import { placeWorkerJob, schedulerWorkers, type WorkerName } from './scheduler_workers';
 
 const T = 1_767_268_800_000;
 const ns = () => sandbox().settings;
@@ -199,6 +199,44 @@ describe('cancelling jobs the scheduler workers placed', () => {
     const target = await listedLast('threads', placed);
     expect(await new ThreadsService().removeThreadsScheduledPost(T, 'th1', recorded(target))).toBe('deleted');
     expect(await left('threads')).toEqual(placed.filter((p) => p !== target).map(label));
+  });
+
+  describe('a job cancelled already, beside another post of the same owner and minute', () => {
+    const cancel: Record<WorkerName, (owner: string, what: RecordedJob) => Promise<string>> = {
+      facebook: (owner, what) => new FacebookService().removeFacebookScheduledPost(T, owner, what),
+      instagram: (owner, what) => new InstagramService().removeInstagramScheduledPost(T, owner, what),
+      tiktok: (owner, what) => new TikTokService().removeTikTokScheduledPost(T, owner, what),
+      x: (owner, what) => new TwitterService().removeTwitterScheduledPost(T, owner, what),
+      threads: (owner, what) => new ThreadsService().removeThreadsScheduledPost(T, owner, what),
+    };
+    const workerUrl = (w: WorkerName) =>
+      ({ facebook: ns().schedulerWorkerUrlFacebook, instagram: ns().schedulerWorkerUrlInstagram, tiktok: ns().schedulerWorkerUrlTiktok, x: ns().schedulerWorkerUrlTwitter, threads: ns().schedulerWorkerUrlThreads })[w];
+    const networkName = { facebook: 'Facebook', instagram: 'Instagram', tiktok: 'TikTok', x: 'Twitter', threads: 'Threads' } as const;
+
+    // Facebook: two pages of one user; the others: one account, two posts.
+    it.each([
+      ['facebook', 'page-a', 'page-b'],
+      ['instagram', 'ig-1', 'ig-1'],
+      ['tiktok', 'tt-1', 'tt-1'],
+      ['x', 'x-1', 'x-1'],
+      ['threads', 'th-1', 'th-1'],
+    ] as const)('%s: the second cancellation of A finds A gone and leaves B', async (worker, accountA, accountB) => {
+      await kv.options({ pageSize: 100 });
+      const oauth = worker === 'x' ? { accessToken: 'a', accessTokenSecret: 'b', consumerKey: 'c', consumerSecret: 'd' } : { accessToken: 'token', userId: 'page' };
+      const placeOne = async (account: string, record: string): Promise<Placed> => ({
+        id: await placeWorkerJob({ url: workerUrl(worker), network: networkName[worker], userId: user.uid, accountId: account, record, scheduledTime: T, oauth }),
+        account,
+        record,
+      });
+      // B first, so that it is the entry a lookup meets first.
+      const b = await placeOne(accountB, `${T}_${user.uid}`);
+      const a = await placeOne(accountA, `${T + 1}_${user.uid}`);
+      const owner = worker === 'threads' ? accountA : user.uid;
+      expect(await cancel[worker](owner, recorded(a))).toBe('deleted');
+      expect(await cancel[worker](owner, recorded(a))).toBe('gone');
+      const kept = (await schedulerWorkers.jobs(worker)).filter((j) => j.inStore).map((j) => j.id);
+      expect(kept).toEqual([b.id]);
+    });
   });
 
   it('a job no longer there (published already) is gone, and true for the boolean', async () => {

@@ -78,7 +78,7 @@ describe('a whole scheduling run', () => {
         scheduledDateTime: when,
         platformDescriptions: { Twitter: { x1: 'For X only' } },
         primaryPlatform: 'Instagram',
-        runTracker: { runStarted: () => {}, runEnded: resolve },
+        runTracker: { runStarted: () => true, runEnded: resolve },
       });
       const s = new _PostSchedulerPageState();
       s._showSuccessDialog = () => {};

@@ -265,6 +265,9 @@ export function atLocalMinute(day: Date | number, hour: number, minute: number):
   return new Date(d.getFullYear(), d.getMonth(), d.getDate(), hour, minute);
 }
 
+/** What a scheduling choice of such a minute is refused with. */
+export const missingTimeMessage = 'That time does not exist on this day';
+
 /** False for a minute a spring DST change skips on that day (the clock never shows it). */
 export function localMinuteExists(day: Date | number, hour: number, minute: number): boolean {
   const d = new Date(day);

@@ -17,7 +17,7 @@ import { alpha } from '@mui/material/styles';
 import { format } from 'date-fns';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ProfilePage, UploadVideoPage } from '../lazy_pages';
-import { atLocalMinute, dayKey, isDateInPast, localMinuteExists, type CalendarEntry, type DayKey } from '../models/calendar_entry';
+import { atLocalMinute, dayKey, isDateInPast, localMinuteExists, missingTimeMessage, type CalendarEntry, type DayKey } from '../models/calendar_entry';
 import { auth, type AuthUser } from '../platform/auth';
 import { DraggableSheet, lowerHalfSheetSizes } from '../platform/draggable_sheet';
 import { files } from '../platform/files';
@@ -38,8 +38,6 @@ export interface MonthlyDetailPageProps {
   /** The calendar's own map of scheduled entries by local day, not a copy; only read here. */
   eventsByDay: ReadonlyMap<DayKey, CalendarEntry[]>;
 }
-
-export const missingTimeMessage = 'That time does not exist on this day';
 
 const isInt = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');

@@ -31,6 +31,7 @@ import * as progressScreen from './schedule/progress_screen';
 import * as dialogs from './schedule/result_dialogs';
 import * as record from './schedule/scheduled_record';
 import * as run from './schedule/run';
+import { previousRunStillRunningMessage } from './schedule/run_guard';
 import type { SchedulingRunTracker, ScheduleResults } from './schedule/run';
 import * as single from './schedule/single_account';
 import * as worker from './schedule/worker_request';
@@ -91,6 +92,10 @@ export class _PostSchedulerPageState extends State<PostSchedulerPageProps> {
   _recordFailure: string | null = null;
   /** This page has started its one run. */
   _runStarted = false;
+  /** The account read that starts the run has begun. */
+  _runLaunched = false;
+  /** This page holds the post's claim (until its launched read and run are over, or it closes before). */
+  _holdsPost = false;
 
   // ---- Upload (schedule/media_upload.ts) ----
   _uploadedMediaUrl: string | null = null;
@@ -124,16 +129,41 @@ export class _PostSchedulerPageState extends State<PostSchedulerPageProps> {
     this._startTipsTimer();
     this._mediaFile = this.props.mediaFile;
     this._scheduledDate = this.props.scheduledDateTime;
+    // The post stays claimed from the page's opening through the account read
+    // to the run's end, so no second run of it starts meanwhile.
+    if (this.props.runTracker?.pageOpened?.() === false) {
+      this._errorMessage = previousRunStillRunningMessage;
+      return;
+    }
+    this._holdsPost = this.props.runTracker?.pageOpened !== undefined;
     // A run outlives its page, so it starts only once the page has stayed: a
     // state that is mounted and at once disposed again (React's StrictMode
     // check) must not schedule the post a second time.
-    this.timer(0, () => void this._loadSocialAccounts());
+    this.timer(0, () => void this._launchRun());
+  }
+
+  /** The account read and the run it starts; the post is let go once both are over. */
+  async _launchRun(): Promise<void> {
+    this._runLaunched = true;
+    try {
+      await this._loadSocialAccounts();
+    } finally {
+      this._letGoOfPost();
+    }
+  }
+
+  _letGoOfPost(): void {
+    if (!this._holdsPost) return;
+    this._holdsPost = false;
+    this.props.runTracker?.pageClosed?.();
   }
 
   override dispose(): void {
     this._isDisposed = true;
     this._tipsTimer?.();
     this._tipsTimer = null;
+    // Closed before its run was launched: nothing of it will run.
+    if (!this._runLaunched) this._letGoOfPost();
   }
 
   // ---- Run (schedule/run.ts) -------------------------------------------------

@@ -8,10 +8,12 @@ import { renderInApp } from '../../test/render';
 import { auth } from '../platform/auth';
 import { database } from '../platform/database';
 import { files } from '../platform/files';
+import { http, type HttpClient, type HttpRequest } from '../platform/http';
 import { setLogSink } from '../platform/log';
 import { media } from '../platform/media';
 import { videoPlayers } from '../platform/video_player';
 import { GlobalKey } from '../toolkit/global_key';
+import { pageRoute } from '../toolkit/navigator';
 import { PostSchedulerPage, type PostSchedulerPageProps } from './post_scheduler_page';
 import { SchedulePostPage, timeLeftText, type SchedulePostPageProps, type _SchedulePostPageState } from './schedule_post_page';
 
@@ -264,38 +266,109 @@ describe('proceeding to scheduling', () => {
     expect(page.navigator.history.length).toBe(2);
   });
 
-  it('while a handed-off run is under way a press starts nothing; once it ended, it hands off again', async () => {
-    const page = renderPage({ selectedAccounts: { Twitter: ['t1'] } });
+});
+
+describe('one scheduling run per post', () => {
+  /** The database whose reads (the progress page's account read) wait until `answer` is called. */
+  class SlowReads extends MemoryDatabase {
+    reads = 0;
+    #waiting: (() => void)[] = [];
+    override get(path: string): Promise<unknown> {
+      this.reads++;
+      return new Promise((resolve) => this.#waiting.push(() => resolve(super.get(path))));
+    }
+    answer(): void {
+      this.#waiting.splice(0).forEach((go) => go());
+    }
+  }
+
+  let db: SlowReads;
+  /** Requests the run sent: the scheduler workers are unreachable, so every job fails. */
+  let sent: HttpRequest[];
+
+  beforeEach(() => {
+    db = new SlowReads({ users: { users: { [fakeUser().uid]: { social_accounts: { twitter: { t1: { username: 'tuser', access_token: 'a' } } } } } } });
+    sent = [];
+    const client: HttpClient = {
+      send: async (request) => {
+        sent.push(request);
+        throw new Error('unreachable');
+      },
+      close() {},
+    };
+    restores.push(database.replace(db), http.replace({ client: () => client }));
+  });
+  // A run left under way would hold its post for the next test: let it end.
+  afterEach(async () => {
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    await act(async () => db.answer());
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+  });
+
+  const progressPages = (page: ReturnType<typeof renderPage>) => page.navigator.history.filter((r) => isValidElement(r.content) && r.content.type === PostSchedulerPage);
+
+  async function startRun(page: ReturnType<typeof renderPage>) {
     fireEvent.click(checkbox());
     await proceed();
-    const first = page.pushed()[0]!.props.runTracker!;
-    first.runStarted();
+    expect(progressPages(page)).toHaveLength(1);
+    // The progress page has opened and is reading the accounts.
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(db.reads).toBe(1);
+  }
+
+  /** The slow read answers; the run goes on to its outcome (every job failing). */
+  async function finishRun() {
+    await act(async () => db.answer());
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    expect(sent.length).toBeGreaterThan(0);
+  }
+
+  it('Back during the account read and "Proceed" again starts nothing until the run is over; then a new run may start', async () => {
+    const page = renderPage({ selectedAccounts: { Twitter: ['t1'] } });
+    await startRun(page);
     await act(async () => page.navigator.pop());
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(progressPages(page)).toEqual([]);
 
     await proceed();
-    expect(page.pushed()).toEqual([]);
+    expect(progressPages(page)).toEqual([]);
     expect(await snackBarText(page.messenger)).toBe('The previous scheduling is still running.');
     expect(button().disabled).toBe(false);
 
-    first.runEnded();
-    // An end without a start releases nothing.
-    first.runEnded();
-    await proceed();
-    expect(page.pushed().length).toBe(1);
-    const second = page.pushed()[0]!.props.runTracker!;
-    expect(second).not.toBe(first);
-    second.runStarted();
-    second.runEnded();
-    second.runEnded();
-    expect(page.state()._runsUnderWay).toBe(0);
-
-    // The first progress page's single-account path is a run too.
-    await act(async () => page.navigator.pop());
+    // The run went on without its page.
+    await finishRun();
     act(() => page.messenger.clearSnackBars());
-    first.runStarted();
     await proceed();
-    expect(page.pushed()).toEqual([]);
+    expect(progressPages(page)).toHaveLength(1);
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(db.reads).toBe(2);
+  });
+
+  it('a review page of the post opened again from the composer starts nothing while the run is under way', async () => {
+    const page = renderPage({ selectedAccounts: { Twitter: ['t1'] } });
+    await startRun(page);
+    // The composer pushes a new review page with the same post over the running one.
+    const again = new GlobalKey<_SchedulePostPageState>();
+    await act(async () => void page.navigator.push(pageRoute(() => <SchedulePostPage {...page.props} globalKey={again} />)));
+    await act(() => again.currentState!._saveScheduledPost());
+    expect(progressPages(page)).toHaveLength(1);
     expect(await snackBarText(page.messenger)).toBe('The previous scheduling is still running.');
+
+    await finishRun();
+    act(() => page.messenger.clearSnackBars());
+    await act(() => again.currentState!._saveScheduledPost());
+    expect(progressPages(page)).toHaveLength(2);
+  });
+
+  it('another post is not held up by a run under way', async () => {
+    const page = renderPage({ selectedAccounts: { Twitter: ['t1'] } });
+    await startRun(page);
+    const other = new GlobalKey<_SchedulePostPageState>();
+    fs.put('/app/documents/other.jpg', new Uint8Array(16));
+    await act(async () => void page.navigator.push(pageRoute(() => <SchedulePostPage {...page.props} mediaFile="/app/documents/other.jpg" globalKey={other} />)));
+    await act(() => other.currentState!._saveScheduledPost());
+    expect(progressPages(page)).toHaveLength(2);
+    await finishRun();
   });
 });
 

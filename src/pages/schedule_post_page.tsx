@@ -31,7 +31,7 @@ import { statefulPage } from '../toolkit/stateful';
 import type { ThemeData } from '../toolkit/theme';
 import { errorText, PageException } from './page_exception';
 import { PostSchedulerPage } from './post_scheduler_page';
-import type { SchedulingRunTracker } from './schedule/run';
+import { previousRunStillRunningMessage, schedulingRunKey, schedulingRuns } from './schedule/run_guard';
 import type { ComposerAccountEntry, PlatformDescriptions } from './upload/composer_types';
 import * as preview from './upload/confirmation_preview';
 import { PreviewPageState } from './upload/preview_page_state';
@@ -54,8 +54,6 @@ export interface SchedulePostPageProps {
 const bytesPerMb = 1_048_576;
 /** An image's size is only logged, a little after the page opens. */
 const imageSizeLogDelayMs = 300;
-
-export const previousRunStillRunningMessage = 'The previous scheduling is still running.';
 
 const minuteMs = 60_000;
 const hourMs = 60 * minuteMs;
@@ -130,9 +128,6 @@ export class _SchedulePostPageState extends PreviewPageState<SchedulePostPagePro
   );
 
   readonly _platformLogos: Readonly<Record<string, string>> = review.platformLogoAssets;
-
-  /** Runs handed off from this page (a progress page's run or its single-account path) started and not yet ended. */
-  _runsUnderWay = 0;
 
   override initState(): void {
     if (this.props.isImage) {
@@ -290,30 +285,17 @@ export class _SchedulePostPageState extends PreviewPageState<SchedulePostPagePro
 
   // ---- Hand-off ----------------------------------------------------------------------
 
-  /** One per hand-off: the progress page says when each of its runs starts and ends. */
-  _newRunTracker(): SchedulingRunTracker {
-    let running = 0;
-    return {
-      runStarted: () => {
-        running++;
-        this._runsUnderWay++;
-      },
-      // An end without its start must not release another page's run.
-      runEnded: () => {
-        if (running === 0) return;
-        running--;
-        this._runsUnderWay--;
-      },
-    };
-  }
-
   async _saveScheduledPost(): Promise<void> {
     if (this._isScheduling) return;
-    // A run goes on after its page has closed; a second one beside it would schedule the post twice.
-    if (this._runsUnderWay > 0) {
+    // A run goes on after its page has closed, and another review page of the
+    // post may be open: the post is claimed app-wide from this press until the
+    // run's outcome is known, so a second run beside it cannot start.
+    const claim = schedulingRuns.claim(schedulingRunKey(this.props));
+    if (claim === null) {
       this.context.messenger.showSnackBar({ content: previousRunStillRunningMessage, behavior: 'floating' });
       return;
     }
+    let handedOff = false;
     this.setState(() => (this._isScheduling = true));
     try {
       if (auth.get().currentUser() === null) throw new PageException('User not authenticated');
@@ -323,9 +305,10 @@ export class _SchedulePostPageState extends PreviewPageState<SchedulePostPagePro
       if (!this.mounted) return;
       this.setState(() => (this._isScheduling = false));
       const primaryPlatform = primaryPlatformOf(p.selectedAccounts);
-      const runTracker = this._newRunTracker();
       const onSchedulingComplete = () => p.onSchedulingComplete();
-      void this.context.navigator.push(
+      handedOff = true;
+      // The progress page takes the claim over when it opens; one that never did lets it go here.
+      const progress = this.context.navigator.push(
         pageRoute(() => (
           <PostSchedulerPage
             mediaFile={p.mediaFile}
@@ -338,10 +321,11 @@ export class _SchedulePostPageState extends PreviewPageState<SchedulePostPagePro
             onSchedulingComplete={onSchedulingComplete}
             primaryPlatform={primaryPlatform}
             draftId={p.draftId}
-            runTracker={runTracker}
+            runTracker={claim}
           />
         )),
       );
+      void progress.then(() => claim.releaseUnadopted());
     } catch (e) {
       debugPrint(`Errore nella programmazione: ${errorText(e)}`);
       if (!this.mounted) return;
@@ -352,6 +336,8 @@ export class _SchedulePostPageState extends PreviewPageState<SchedulePostPagePro
         behavior: 'floating',
       });
       this.setState(() => (this._isScheduling = false));
+    } finally {
+      if (!handedOff) claim.releaseUnadopted();
     }
   }
 

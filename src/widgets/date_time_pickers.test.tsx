@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../test/render';
+import { useTimeZone } from '../../test/time_zone';
 import { useBuildContext } from '../toolkit/binding';
 import type { BuildContext } from '../toolkit/state';
 import { showDatePicker, showTimePicker } from './date_time_pickers';
@@ -50,5 +51,20 @@ describe('date and time dialogs', () => {
     act(() => void (picked = showTimePicker(context, { initialTime: { hour: 9, minute: 5 } })));
     fireEvent.click(await screen.findByRole('button', { name: 'OK' }));
     await waitFor(async () => expect(await picked!).toEqual({ hour: 9, minute: 5 }));
+  });
+
+  describe('on a spring change day', () => {
+    useTimeZone('Europe/Rome');
+    afterEach(() => void vi.useRealTimers());
+
+    it('a time the clock skips today comes back as it was set, for the day chosen to judge', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 2, 29, 9, 0));
+      const context = opened();
+      let picked: Promise<unknown>;
+      act(() => void (picked = showTimePicker(context, { initialTime: { hour: 2, minute: 30 } })));
+      fireEvent.click(await screen.findByRole('button', { name: 'OK' }));
+      await waitFor(async () => expect(await picked!).toEqual({ hour: 2, minute: 30 }));
+    });
   });
 });

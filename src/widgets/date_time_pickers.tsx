@@ -77,9 +77,26 @@ export async function showDatePicker(
   return picked ?? null;
 }
 
+const dayMs = 24 * 60 * 60 * 1000;
+
+/**
+ * Today, or the nearest day before it of 24 whole hours: the dial's time is
+ * held in a date, and on a spring change day a skipped hour would come back
+ * as the hour after it.
+ */
+function dayWithEveryMinute(): Date {
+  const today = new Date();
+  for (let back = 0; back < 7; back++) {
+    const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back);
+    const next = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back + 1);
+    if (start.getHours() === 0 && next.getTime() - start.getTime() === dayMs) return start;
+  }
+  return today;
+}
+
 /** An hour and minute; null when cancelled. */
 export async function showTimePicker(context: BuildContext, options: { initialTime: TimeOfDay }): Promise<TimeOfDay | null> {
-  const initial = new Date();
+  const initial = dayWithEveryMinute();
   initial.setHours(options.initialTime.hour, options.initialTime.minute, 0, 0);
   const close = closer<TimeOfDay>(context);
   const theme = pickerTheme(context.theme, 0.7);

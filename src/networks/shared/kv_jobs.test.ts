@@ -24,11 +24,15 @@ describe('choosing among the entries of one minute and owner', () => {
     ['no hints: the first', two, {}, 'job-a'],
     ['the job id is the key', two, { workerId: 'job-b', recordKey: 'rec-1', accountId: 'acc-1' }, 'job-b'],
     ['the job id after a prefix', [m('posts:job-a'), m('posts:job-b')], { workerId: 'job-b' }, 'posts:job-b'],
-    ['a key that only ends with the id is not it', [m('xjob-b', 'rec-1'), m('job-c', 'rec-2')], { workerId: 'job-b', recordKey: 'rec-2' }, 'job-c'],
-    ['an unknown job id: the record key', two, { workerId: 'job-z', recordKey: 'rec-2', accountId: 'acc-1' }, 'job-b'],
+    ['a key that only ends with the id is not it', [m('xjob-b', 'rec-1', 'acc-1'), m('job-c', 'rec-2', 'acc-1')], { workerId: 'job-b', recordKey: 'rec-2', accountId: 'acc-1' }, 'job-c'],
+    ['an unknown job id: the record key and the account', two, { workerId: 'job-z', recordKey: 'rec-2', accountId: 'acc-2' }, 'job-b'],
     ['one record, two accounts: the account', [m('k1', 'rec-1', 'acc-1'), m('k2', 'rec-1', 'acc-2'), m('k3', 'rec-2', 'acc-2')], { recordKey: 'rec-1', accountId: 'acc-2' }, 'k2'],
-    ['no record matches: the account', two, { recordKey: 'rec-9', accountId: 'acc-2' }, 'job-b'],
-    ['nothing matches: the first', two, { workerId: 'job-z', recordKey: 'rec-9', accountId: 'acc-9' }, 'job-a'],
+    // A job already gone: another post's job of the minute and owner is never taken for it.
+    ['the record key alone is not it', two, { workerId: 'job-z', recordKey: 'rec-2', accountId: 'acc-1' }, null],
+    ['the account alone is not it', two, { recordKey: 'rec-9', accountId: 'acc-2' }, null],
+    ['the record key without the account', two, { recordKey: 'rec-2' }, null],
+    ['the job id alone, not among them', two, { workerId: 'job-z' }, null],
+    ['nothing matches: none', two, { workerId: 'job-z', recordKey: 'rec-9', accountId: 'acc-9' }, null],
     ['empty hints tell nothing', [m('job-a', '', ''), m('posts:', 'rec-2', 'acc-2')], { workerId: '', recordKey: '', accountId: '' }, 'job-a'],
   ])('%s', (_label, matches, hints, picked) => {
     expect(pickKvJob(matches, hints)).toBe(picked);

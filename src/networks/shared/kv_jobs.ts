@@ -133,21 +133,21 @@ const given = (text: string | undefined): text is string => typeof text === 'str
 /** True when the key is the worker's job id, alone or after a prefix such as "posts:". */
 export const keyHoldsJobId = (name: string, workerId: string | undefined): boolean => given(workerId) && (name === workerId || name.endsWith(`:${workerId}`));
 
+const telling = (hints: KvJobHints): boolean => given(hints.workerId) || given(hints.recordKey) || given(hints.accountId);
+
 /**
  * The entry to delete among those of the wanted minute and owner: the one
- * keyed by the job id; else those of the record, narrowed to the account's;
- * the first left. Null when there are none.
+ * keyed by the job id; else the one of the record's key and the account,
+ * both. Nothing else: another post's job of the same minute and owner is
+ * never taken for a job that is gone. Without any hint (a caller that knows
+ * only the minute and the owner) the first one. Null when none is the job.
  */
 export function pickKvJob(matches: readonly KvJobMatch[], hints: KvJobHints = {}): string | null {
+  if (!telling(hints)) return matches[0]?.name ?? null;
   const byKey = matches.find((m) => keyHoldsJobId(m.name, hints.workerId));
   if (byKey) return byKey.name;
-  let left = matches;
-  for (const [field, wanted] of [['uniquePostId', hints.recordKey], ['accountId', hints.accountId]] as const) {
-    if (!given(wanted)) continue;
-    const narrowed = left.filter((m) => m.entry[field] === wanted);
-    if (narrowed.length > 0) left = narrowed;
-  }
-  return left[0]?.name ?? null;
+  if (!given(hints.recordKey) || !given(hints.accountId)) return null;
+  return matches.find((m) => m.entry.uniquePostId === hints.recordKey && m.entry.accountId === hints.accountId)?.name ?? null;
 }
 
 /** What a deletion did: removed the entry, found none left to remove, or could not tell. */
@@ -165,7 +165,7 @@ interface Lookup {
  */
 async function findJob(client: HttpClient, ns: KvNamespace, job: KvJob, hints: KvJobHints): Promise<Lookup> {
   const { format } = ns;
-  const telling = given(hints.workerId) || given(hints.recordKey) || given(hints.accountId);
+  const told = telling(hints);
   const matches: KvJobMatch[] = [];
   let unread = false;
   for await (const item of listKeys(client, ns)) {
@@ -191,7 +191,7 @@ async function findJob(client: HttpClient, ns: KvNamespace, job: KvJob, hints: K
     const found = readKvJob(format, entry);
     if (!found || found.scheduledTime !== job.scheduledTime || found.ownerId !== job.ownerId) continue;
     // Without hints the first match is the one; the job's own key settles it at once.
-    if (!telling || keyHoldsJobId(name, hints.workerId)) return { found: name, unread };
+    if (!told || keyHoldsJobId(name, hints.workerId)) return { found: name, unread };
     matches.push({ name, entry });
   }
   return { found: pickKvJob(matches, hints), unread };

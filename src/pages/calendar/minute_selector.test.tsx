@@ -169,6 +169,23 @@ describe('the minute dialog', () => {
     expect(screen.getAllByTestId('minute-chip').at(-1)!.textContent).toBe('14:00');
   });
 
+  describe.each([
+    { zone: 'Europe/Rome', day: [2026, 2, 29], gap: [2, 30] },
+    { zone: 'America/Santiago', day: [2026, 8, 6], gap: [0, 30] },
+  ])('a minute the clock skips in $zone', ({ zone, day: [y, mo, d], gap: [hour, minute] }) => {
+    useTimeZone(zone);
+
+    it('says that the time does not exist, not that it is too soon, and opens nothing', () => {
+      openAt(new Date(y!, mo!, d! - 7, 12, 0), new Date(y!, mo!, d!, 12, 0), hour!);
+      quick(String(minute));
+      expect(screen.getByRole('alert').textContent).toBe('That time does not exist on this day');
+      expect(warning()).toBeNull();
+      expect(createButton().disabled).toBe(true);
+      act(() => fireEvent.click(createButton()));
+      expect(pushed).toHaveLength(0);
+    });
+  });
+
   it('a tap outside closes the dialog', () => {
     openAt(new Date(2027, 2, 10, 8, 0), new Date(2027, 2, 10), 14);
     const container = document.querySelector('.MuiDialog-container')!;

@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { format } from 'date-fns';
 import { useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
-import { atLocalMinute, localMinuteExists } from '../../models/calendar_entry';
+import { atLocalMinute, localMinuteExists, missingTimeMessage } from '../../models/calendar_entry';
 import { useTheme } from '../../toolkit/binding';
 import { showDialog } from '../../toolkit/dialogs';
 import { pageRoute } from '../../toolkit/navigator';
@@ -108,6 +108,8 @@ function MinuteDialog({ s, hour, earliest }: MinuteDialogProps): ReactNode {
   const day = s._selectedDay;
   const allowed = (m: number) => isMinuteAllowed(day, hour, m, earliest);
   const valid = allowed(minute);
+  // A minute the clock skips that day is refused for that reason, whatever the lead time.
+  const refusal = localMinuteExists(day, hour, minute) ? 'Posts must be scheduled at least 20 minutes in advance' : missingTimeMessage;
 
   const close = () => {
     if (closed.current) return false;
@@ -178,7 +180,7 @@ function MinuteDialog({ s, hour, earliest }: MinuteDialogProps): ReactNode {
           }}
         >
           <WarningAmber sx={{ color: warningOrange, fontSize: 20 }} />
-          Posts must be scheduled at least 20 minutes in advance
+          {refusal}
         </Box>
       )}
       <Box sx={{ position: 'relative', width: dialSize, height: dialSize, mx: 'auto', borderRadius: '50%', bgcolor: theme.colorScheme.surface }}>

@@ -1,17 +1,20 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { snackBarText, testContext } from '../../../test/contexts';
-import { FakeAuth, fakeUser, LiveDatabase, MemoryFiles } from '../../../test/fakes';
-import { appContexts } from '../../../test/render';
+import { FakeAuth, fakeUser, FakeVideoPlayers, LiveDatabase, MemoryFiles } from '../../../test/fakes';
+import { appContexts, renderInApp } from '../../../test/render';
 import { auth } from '../../platform/auth';
 import { database } from '../../platform/database';
 import { files } from '../../platform/files';
 import { setLogSink } from '../../platform/log';
+import { videoPlayers } from '../../platform/video_player';
 import { NavigatorState, pageRoute } from '../../toolkit/navigator';
 import { NavigatorView } from '../../toolkit/navigator_view';
 import { StateElement } from '../../toolkit/state';
-import { _DraftDetailsPageState } from '../draft_details_page';
+import { DraftDetailsPage, _DraftDetailsPageState } from '../draft_details_page';
+import { copyVideoToLocalStorage } from '../upload/media_step';
+import { saveVideoThumbnail } from '../video_thumbnail';
 
 const uid = 'uid-1';
 const recordPath = (id: string) => `users/users/${uid}/videos/${id}`;
@@ -148,6 +151,64 @@ describe('deleting a draft', () => {
     await running;
     expect(context.navigator.currentRoute).toBe(sheet);
     expect(context.navigator.history).toHaveLength(2);
+  });
+});
+
+describe('two drafts made from one picked file', () => {
+  const picked = '/app/tmp/picked/clip.final.mp4';
+
+  /** The two drafts, each saved as the composer saves one: its own copy step and thumbnail of the same pick. */
+  async function twoDrafts() {
+    fs.put(picked, 'the picked video');
+    const copies = [await copyVideoToLocalStorage(picked), await copyVideoToLocalStorage(picked)];
+    const thumbs = [await saveVideoThumbnail(new Uint8Array([1]), copies[0]!), await saveVideoThumbnail(new Uint8Array([2]), copies[1]!)];
+    // The copy step reuses the one copy and the thumbnail its one name: both drafts name the same files.
+    expect(new Set(copies).size).toBe(1);
+    expect(new Set(thumbs).size).toBe(1);
+    const record = (id: string) => ({ id, status: 'draft', video_path: copies[0]!, thumbnail_path: thumbs[0]! });
+    await db.set(recordPath('d1'), record('d1'));
+    await db.set(recordPath('d2'), record('d2'));
+    return { video: copies[0]!, thumb: thumbs[0]!, record };
+  }
+
+  it('deleting one keeps the files the other names; the other still plays; deleting it too removes them', async () => {
+    const { video: copy, thumb: thumbnail, record } = await twoDrafts();
+    const first = openDraft(record('d1'));
+    await first.s._deleteDraft();
+    expect(steps).toEqual([`remove ${recordPath('d1')}`]);
+    expect(await snackBarText(first.context.messenger)).toBe('Draft deleted successfully');
+    expect([fs.text(copy), fs.data.has(thumbnail)]).toEqual(['the picked video', true]);
+
+    const players = new FakeVideoPlayers();
+    restores.push(videoPlayers.replace(players));
+    const shown = renderInApp(() => createElement(DraftDetailsPage, { video: record('d2') }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Play' }));
+    await waitFor(() => expect(players.created.at(-1)?.isPlaying).toBe(true));
+    expect(players.created.at(-1)!.source).toMatch(new RegExp(`:${copy}$`));
+    shown.unmount();
+
+    steps = [];
+    await openDraft(record('d2')).s._deleteDraft();
+    expect(steps).toEqual([`remove ${recordPath('d2')}`, `delete ${copy}`, `delete ${thumbnail}`]);
+  });
+
+  it('a post reopened by name from the documents folder keeps that file too', async () => {
+    const { video: copy, record } = await twoDrafts();
+    await db.set(recordPath('d2'), { ...record('d2'), video_path: '/app/documents-before-reinstall/clip.final.mp4' });
+    await openDraft(record('d1')).s._deleteDraft();
+    expect(fs.text(copy)).toBe('the picked video');
+  });
+
+  it('when the other posts cannot be read, the files stay and the draft is still deleted', async () => {
+    const { video: copy, record } = await twoDrafts();
+    db.get = async () => {
+      throw new Error('offline');
+    };
+    const { s, context } = openDraft(record('d1'));
+    await s._deleteDraft();
+    expect(db.removed).toEqual([recordPath('d1')]);
+    expect(fs.text(copy)).toBe('the picked video');
+    expect(await snackBarText(context.messenger)).toBe('Draft deleted successfully');
   });
 });
 

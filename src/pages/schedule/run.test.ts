@@ -61,7 +61,7 @@ interface Harness {
   progress: [string, number][];
   dialogs: string[];
   completed: Mock<() => void>;
-  tracker: { runStarted: Mock<() => void>; runEnded: Mock<() => void> };
+  tracker: { runStarted: Mock<() => boolean>; runEnded: Mock<() => void> };
   prepareUpload: Mock<() => Promise<void>>;
   ended: Promise<void>;
   records: () => Record<string, JsonMap>;
@@ -108,7 +108,7 @@ function openPage(
   const h = { s, db, jobs: [], progress: [], dialogs: [] } as unknown as Harness;
   let ended!: () => void;
   h.ended = new Promise<void>((r) => (ended = r));
-  h.tracker = { runStarted: vi.fn<() => void>(), runEnded: vi.fn<() => void>(() => ended()) };
+  h.tracker = { runStarted: vi.fn<() => boolean>(() => true), runEnded: vi.fn<() => void>(() => ended()) };
   h.completed = vi.fn<() => void>();
   h.prepareUpload = vi.fn<() => Promise<void>>(async () => {});
   h.records = () => ((db.tree.users as JsonMap).users as Record<string, JsonMap>)[uid]!.scheduled_posts as Record<string, JsonMap> ?? {};
@@ -545,6 +545,15 @@ describe('the single-account path', () => {
     expect(s._errorMessage).toBe(singleFailedText);
     expect(logged.some((l) => l.includes(`Failed to schedule post: ${(body.error as string) ?? 'Unknown error'}`))).toBe(true);
     expect(logged.join('\n')).not.toContain('id-token');
+  });
+
+  it('starts nothing while another run of the post is under way', async () => {
+    const { h, s, calls } = await singleAccountPage('Facebook', 'fb1');
+    h.tracker.runStarted.mockReturnValue(false);
+    await s._schedulePost();
+    expect(s._errorMessage).toBe('The previous scheduling is still running.');
+    expect([calls.uploads, calls.prepared, calls.saved.length]).toEqual([0, 0, 0]);
+    expect(h.tracker.runEnded).not.toHaveBeenCalled();
   });
 
   it('tells the user to connect an account when none is loaded', async () => {

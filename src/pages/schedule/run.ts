@@ -23,10 +23,14 @@ import { addLateAccountEntry, type MultiPlatformRecordInput } from './scheduled_
 /** Record id → network name → that account's result. The k-th account of each network goes into the k-th record. */
 export type ScheduleResults = Record<string, Record<string, PlatformScheduleResult>>;
 
-/** Told by a progress page when its run starts and ends. */
+/** Told by a progress page when its run starts and ends, and while the page holds the post before its run. */
 export interface SchedulingRunTracker {
-  runStarted(): void;
+  /** False when another run of the post is under way: this one must not start. */
+  runStarted(): boolean;
   runEnded(): void;
+  /** The page holds the post from its opening until its run is launched, or it closes first. */
+  pageOpened?(): boolean;
+  pageClosed?(): void;
 }
 
 /** Pauses and limits of a run and of the single-account path; tests shorten them. */

@@ -13,6 +13,7 @@ import { appSettings } from '../../settings';
 import { errorText } from '../page_exception';
 import type { _PostSchedulerPageState } from '../post_scheduler_page';
 import { pause, recordFailurePrefix, schedulingTiming, waitWithin } from './run';
+import { previousRunStillRunningMessage } from './run_guard';
 
 export const singleFailedText = 'Unable to schedule your post. Please try again.';
 export const notSavedText = 'Your post was scheduled but could not be saved. Please check your scheduled posts before trying again.';
@@ -48,7 +49,11 @@ export async function schedulePost(s: _PostSchedulerPageState): Promise<void> {
     s._update(() => (s._errorMessage = `No ${platform} account selected or available. Please connect an account.`));
     return;
   }
-  s.props.runTracker?.runStarted();
+  // Another run of the post under way (a new review page's): this one must wait.
+  if (s.props.runTracker?.runStarted() === false) {
+    s._update(() => (s._errorMessage = previousRunStillRunningMessage));
+    return;
+  }
   s._update(() => {
     s._isScheduling = true;
     s._errorMessage = null;

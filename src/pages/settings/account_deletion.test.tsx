@@ -26,14 +26,26 @@ class DeletingAuth extends FakeAuth {
 
 class RecordingDatabase extends LiveDatabase {
   hang = false;
+  failRestore = false;
   override remove(path: string): Promise<void> {
     events.push(`remove ${path}`);
     return this.hang ? new Promise(() => {}) : super.remove(path);
   }
+  override async set(path: string, value: unknown): Promise<void> {
+    events.push(`set ${path}`);
+    if (this.failRestore) throw new Error('PERMISSION_DENIED: Permission denied');
+    await super.set(path, value);
+  }
+  // Multi-path, as the SDK's update.
+  override async update(path: string, values: Record<string, unknown>): Promise<void> {
+    events.push(`update ${path} ${Object.keys(values).join(',')}`);
+    for (const [sub, value] of Object.entries(values)) this.write(`${path}/${sub}`, value);
+  }
 }
 
+const userRecord = () => ({ name: 'Ada', videos: { v1: { title: 'x' } }, notifications: { n1: { message: 'hi', read: true }, n2: { message: 'new' } } });
 const tree = () => ({
-  users: { users: { [uid]: { name: 'Ada', videos: { v1: {} } }, other: { name: 'B' } }, [uid]: { youtube_tokens: { a: 1 } } },
+  users: { users: { [uid]: userRecord(), other: { name: 'B' } }, [uid]: { youtube_tokens: { a: 1 } } },
   social_accounts_index: { twitter: { x1: uid } },
 });
 
@@ -106,44 +118,49 @@ describe('account deletion', () => {
 
   const recentLogin = new FirebaseError('auth/requires-recent-login', 'Firebase: Error (auth/requires-recent-login).');
   const network = new FirebaseError('auth/network-request-failed', 'Firebase: Error (auth/network-request-failed).');
+  const serverError = new FirebaseError('auth/internal-error', 'Firebase: Error (auth/internal-error).');
+
+  const restored = 'Your account data has been restored.';
+  const putBack = [`set users/users/${uid}`, `update users/users/${uid} notifications/n1/read`];
 
   it.each([
     {
       outcome: 'the database refuses the removal',
       arrange: () => (db.failRemoves = true),
       steps: [`remove users/users/${uid}`],
-      nodeGone: false,
       text: 'Error deleting account: PERMISSION_DENIED: Permission denied',
     },
     {
       outcome: 'Authentication asks for a recent sign-in',
       arrange: () => (fakeAuth.error = recentLogin),
-      steps: [`remove users/users/${uid}`, 'delete user'],
-      nodeGone: true,
-      text: 'Error deleting account: Firebase: Error (auth/requires-recent-login).',
+      steps: [`remove users/users/${uid}`, 'delete user', ...putBack],
+      text: `Error deleting account: Firebase: Error (auth/requires-recent-login). ${restored}`,
+    },
+    {
+      outcome: 'Authentication fails with a server error',
+      arrange: () => (fakeAuth.error = serverError),
+      steps: [`remove users/users/${uid}`, 'delete user', ...putBack],
+      text: `Error deleting account: Firebase: Error (auth/internal-error). ${restored}`,
     },
     {
       outcome: 'Authentication cannot be reached',
       arrange: () => (fakeAuth.error = network),
-      steps: [`remove users/users/${uid}`, 'delete user'],
-      nodeGone: true,
-      text: 'Error deleting account: Firebase: Error (auth/network-request-failed).',
+      steps: [`remove users/users/${uid}`, 'delete user', ...putBack],
+      text: `Error deleting account: Firebase: Error (auth/network-request-failed). ${restored}`,
     },
     {
       outcome: 'the database never answers',
       arrange: () => (db.hang = true),
       steps: [`remove users/users/${uid}`],
-      nodeGone: false,
       text: 'Error deleting account: Removing the account data did not answer within 30 s',
     },
     {
       outcome: 'Authentication never answers',
       arrange: () => (fakeAuth.hang = true),
-      steps: [`remove users/users/${uid}`, 'delete user'],
-      nodeGone: true,
-      text: 'Error deleting account: Deleting the sign-in account did not answer within 30 s',
+      steps: [`remove users/users/${uid}`, 'delete user', ...putBack],
+      text: `Error deleting account: Deleting the sign-in account did not answer within 30 s. ${restored}`,
     },
-  ])('$outcome: the red snack bar, still signed in, still on the settings page', async ({ arrange, steps, nodeGone, text }) => {
+  ])('$outcome: the red snack bar, the record as it was read, still signed in, still on the settings page', async ({ arrange, steps, text }) => {
     arrange();
     const app = await runDeletion();
     const hangs = db.hang || fakeAuth.hang;
@@ -156,13 +173,23 @@ describe('account deletion', () => {
     }
     expect(events).toEqual(steps);
     expect(fakeAuth.user?.uid).toBe(uid);
-    expect(((db.tree as ReturnType<typeof tree>).users.users as Record<string, unknown>)[uid] === undefined).toBe(nodeGone);
+    expect(db.tree).toEqual(tree());
     expect(app.navigator.history.map((r) => r.kind)).toEqual(['page']);
     expect(await snackBarText(app.messenger)).toBe(text);
     expect(app.messenger.current).toMatchObject({ duration: 3000, backgroundColor: '#F44336' });
     // Past the dialog's exit animation.
     await act(() => vi.advanceTimersByTimeAsync(200));
     expect(screen.queryByTestId('delete-progress')).toBeNull();
+  });
+
+  it('a record that cannot be put back is said so', async () => {
+    fakeAuth.error = recentLogin;
+    db.failRestore = true;
+    const app = await runDeletion();
+    expect(fakeAuth.user?.uid).toBe(uid);
+    expect(await snackBarText(app.messenger)).toBe(
+      'Error deleting account: Firebase: Error (auth/requires-recent-login). Your account data could not be restored: PERMISSION_DENIED: Permission denied',
+    );
   });
 
   it('without a signed-in user shows no progress and removes nothing', async () => {

@@ -9,6 +9,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { isMap, type JsonMap } from '../../models/parse';
 import { userRecordPath } from '../../models/paths';
 import { auth } from '../../platform/auth';
 import { database } from '../../platform/database';
@@ -165,10 +166,53 @@ export async function showFinalConfirmationDialog(host: DeletionHost): Promise<b
   return result === true;
 }
 
+/** Said after the refusal once the user record is back as it was. */
+export const recordRestoredText = 'Your account data has been restored.';
+
+/** A refused sign-in account deletion, after the user record was put back (or could not be). */
+class AccountKeptError extends Error {
+  constructor(cause: unknown, restoreFailure: unknown) {
+    const after = restoreFailure === null ? recordRestoredText : `Your account data could not be restored: ${errorText(restoreFailure)}`;
+    super(`${errorText(cause).replace(/\.$/, '')}. ${after}`);
+  }
+}
+
+/**
+ * Writes the user record back exactly as it was read. A notification's "read"
+ * may only be written while its notification exists, so those flags follow
+ * in a second write.
+ */
+async function restoreUserRecord(uid: string, record: unknown): Promise<void> {
+  const path = userRecordPath(uid);
+  if (!isMap(record)) {
+    await withTimeout(database.get().set(path, record), deletionStepTimeoutMs, 'Restoring the account data');
+    return;
+  }
+  const flags: Record<string, unknown> = {};
+  let body: JsonMap = record;
+  const notifications = record.notifications;
+  if (isMap(notifications)) {
+    const kept: JsonMap = {};
+    for (const [id, n] of Object.entries(notifications)) {
+      if (isMap(n) && 'read' in n) {
+        const { read, ...rest } = n;
+        kept[id] = rest;
+        flags[`notifications/${id}/read`] = read;
+      } else {
+        kept[id] = n;
+      }
+    }
+    body = { ...record, notifications: kept };
+  }
+  await withTimeout(database.get().set(path, body), deletionStepTimeoutMs, 'Restoring the account data');
+  if (Object.keys(flags).length > 0) await withTimeout(database.get().update(path, flags), deletionStepTimeoutMs, 'Restoring the account data');
+}
+
 /**
  * Asks the final question, then removes the user record and, after it, the
- * sign-in account (while still signed in, as the database rules need). Nothing
- * else of the user's is removed.
+ * sign-in account (while still signed in, as the database rules need). When
+ * the sign-in account is not deleted, the record is put back as it was read
+ * and the user is told. Nothing else of the user's is removed.
  */
 export async function deleteAccount(host: DeletionHost, confirm: () => Promise<boolean> = () => showFinalConfirmationDialog(host)): Promise<void> {
   if (!(await confirm())) return;
@@ -179,8 +223,24 @@ export async function deleteAccount(host: DeletionHost, confirm: () => Promise<b
     if (!user) throw new PageException('No user logged in');
     void showDialog(host.context, { barrierDismissible: false, paperSx: dialogColours(host.context).paper, builder: () => <ProgressDialog /> });
     progress = navigator.currentRoute;
-    await withTimeout(database.get().remove(userRecordPath(user.uid)), deletionStepTimeoutMs, 'Removing the account data');
-    await withTimeout(auth.get().deleteCurrentUser(), deletionStepTimeoutMs, 'Deleting the sign-in account');
+    const path = userRecordPath(user.uid);
+    // Read first, so that a refused deletion below can put the record back as it was.
+    const record = await withTimeout(database.get().get(path), deletionStepTimeoutMs, 'Reading the account data');
+    await withTimeout(database.get().remove(path), deletionStepTimeoutMs, 'Removing the account data');
+    try {
+      await withTimeout(auth.get().deleteCurrentUser(), deletionStepTimeoutMs, 'Deleting the sign-in account');
+    } catch (e) {
+      // Also after a time-out: the account may still be there, and a record put back loses nothing.
+      let restoreFailure: unknown = null;
+      if (record !== null && record !== undefined) {
+        try {
+          await restoreUserRecord(user.uid, record);
+        } catch (r) {
+          restoreFailure = r;
+        }
+      }
+      throw new AccountKeptError(e, restoreFailure);
+    }
     // The dialog is closed even when the page is gone: nothing else could close it.
     if (progress) navigator.removeRoute(progress);
     if (!host.mounted) return;

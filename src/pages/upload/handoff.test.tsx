@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appContexts } from '../../../test/render';
 import { snackBarText, testContext } from '../../../test/contexts';
+import { useTimeZone } from '../../../test/time_zone';
 import { setLogSink } from '../../platform/log';
 import { media, type MediaTools } from '../../platform/media';
 import { StateElement } from '../../toolkit/state';
@@ -313,6 +314,41 @@ describe('what the pushed pages receive', () => {
     expect(c.s.scheduledDateTime).toEqual(new Date(2030, 2, 10, 9, 5, 0, 0));
     c.context.navigator.pop();
     await chosen;
+  });
+});
+
+describe.each([
+  // Clocks jump 02:00 → 03:00 in Rome and 00:00 → 01:00 in Santiago.
+  { zone: 'Europe/Rome', day: [2026, 2, 29], gap: [2, 30] },
+  { zone: 'America/Santiago', day: [2026, 8, 6], gap: [0, 30] },
+])('a picked time the clock skips in $zone', ({ zone, day: [y, mo, d], gap: [hour, minute] }) => {
+  useTimeZone(zone);
+
+  it('is refused with the calendar\'s words, not moved an hour on; the hour after it goes through', async () => {
+    vi.setSystemTime(new Date(y!, mo!, d! - 3, 12, 0));
+    const c = composer();
+    c.s._mediaFile = video;
+    c.s.selectedAccounts.Twitter = ['x1'];
+    const pick = async (time: { hour: number; minute: number }) => {
+      const done = c.s._validateAndProceed(true);
+      await settle();
+      c.context.navigator.pop(new Date(y!, mo!, d!));
+      await settle();
+      c.context.navigator.pop(time);
+      await settle();
+      return { done };
+    };
+
+    await (await pick({ hour: hour!, minute: minute! })).done;
+    expect(c.pages()).toEqual([]);
+    expect(await c.notice()).toBe('That time does not exist on this day');
+
+    const later = await pick({ hour: hour! + 1, minute: minute! });
+    const review = c.topProps<SchedulePostPageProps>();
+    expect(review.scheduledDateTime).toEqual(new Date(y!, mo!, d!, hour! + 1, minute!));
+    expect([review.scheduledDateTime.getDate(), review.scheduledDateTime.getHours()]).toEqual([d, hour! + 1]);
+    c.context.navigator.pop();
+    await later.done;
   });
 });
 

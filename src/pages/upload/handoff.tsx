@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { atLocalMinute, localMinuteExists, missingTimeMessage } from '../../models/calendar_entry';
 import { pageRoute } from '../../toolkit/navigator';
 import type { ThemeData } from '../../toolkit/theme';
 import type { UploadConfirmationPageProps } from '../upload_confirmation_page';
@@ -125,7 +126,12 @@ async function chooseMoment(s: _UploadVideoPageState): Promise<Date | null> {
   const current = new Date();
   const time = await showTimePicker(s.context, { initialTime: { hour: current.getHours(), minute: current.getMinutes() } });
   if (!time || !s.mounted) return null;
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), time.hour, time.minute, 0, 0);
+  // A minute a spring change skips would become the hour after it: refused, as the calendar does.
+  if (!localMinuteExists(date, time.hour, time.minute)) {
+    showComposerNotice(s, missingTimeMessage);
+    return null;
+  }
+  return atLocalMinute(date, time.hour, time.minute);
 }
 
 async function pushSchedulePostPage(s: _UploadVideoPageState, mediaFile: string, moment: Date, onSchedulingComplete: () => void): Promise<void> {
