@@ -65,7 +65,7 @@ describe('X user lookup by user name', () => {
   });
 
   it('checks a signature for the scheme of the address the app was given, whatever serves it', async () => {
-    const behindTls = new XApiServer({ adminSecret: secret, baseUrl: () => `https://127.0.0.1:${behindTls.port}` });
+    const behindTls: XApiServer = new XApiServer({ adminSecret: secret, baseUrl: (): string => `https://127.0.0.1:${behindTls.port}` });
     await behindTls.start();
     try {
       const path = '/2/users/by/username/QuorvaneHQ';
