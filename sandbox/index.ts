@@ -131,7 +131,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     supportEmailAddress: 'support@quorvane.example',
     noReplyEmailAddress: 'noreply@quorvane.example',
     storageEmulatorHost: '',
-    tiktokMusicUsageUrl: `${web.url}/tiktok/music-usage-confirmation`,
     ...web.networkSiteSettings,
     appLinkOrigins: web.url,
     cloudflareApiBaseUrl: kv.url,
