@@ -19,6 +19,7 @@ import { ObjectStoreServer } from './objectstore/server';
 import { PictureHost } from './pictures/server';
 import { standInFactories, type StandIn } from './stand_ins';
 import { RtdbServer } from './rtdb/server';
+import { getAt } from './rtdb/tree';
 import { ProductWebServer } from './web/server';
 
 export const sandboxProjectId = 'demo-quorvane';
@@ -80,7 +81,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   });
   const web = new ProductWebServer();
   const kv = new KvServer({ accountId: sandboxCloudflareAccountId, apiToken: randomBytes(20).toString('hex'), namespaceIds: Object.values(sandboxKvNamespaces), adminSecret });
-  const functions = new FunctionsServer({ projectId: sandboxProjectId, adminSecret });
+  const functions = new FunctionsServer({
+    projectId: sandboxProjectId,
+    adminSecret,
+    readPost: (uid, postId) => getAt(database.tree(), ['users', 'users', uid, 'videos', postId]),
+  });
   const objectStore = new ObjectStoreServer({ adminSecret });
   const pictures = new PictureHost({ adminSecret });
   // Seeded accounts name the picture host's pictures, so they read its address at start and reset.
@@ -126,7 +131,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     supportEmailAddress: 'support@quorvane.example',
     noReplyEmailAddress: 'noreply@quorvane.example',
     storageEmulatorHost: '',
-    tiktokMusicUsageUrl: `${web.url}/tiktok/music-usage-confirmation`,
     ...web.networkSiteSettings,
     appLinkOrigins: web.url,
     cloudflareApiBaseUrl: kv.url,

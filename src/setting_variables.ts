@@ -128,8 +128,6 @@ export interface AppSettings {
   readonly openAiBaseUrl: string;
   /** OpenAI project key of the description and analysis requests; never logged. */
   readonly openAiApiKey: string;
-  /** TikTok's public music usage confirmation page, linked from the publishing consent. */
-  readonly tiktokMusicUsageUrl: string;
   /** The scheduler workers' job addresses (path "/api/schedule"), one per network with a worker. */
   readonly schedulerWorkerUrlTwitter: string;
   readonly schedulerWorkerUrlInstagram: string;
@@ -239,7 +237,6 @@ const settingKeys = [
   'backendApiBaseUrl',
   'openAiBaseUrl',
   'openAiApiKey',
-  'tiktokMusicUsageUrl',
   'schedulerWorkerUrlTwitter',
   'schedulerWorkerUrlInstagram',
   'schedulerWorkerUrlFacebook',

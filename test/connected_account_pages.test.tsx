@@ -1,7 +1,7 @@
 /** The network pages' lists and status actions against the database stand-in. */
 import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { platformAccountsOfNetworkPath, socialAccountsOfNetworkPath } from '../src/models/paths';
 import type { CardEntryBase } from '../src/models/social_account_record';
 import type { ConnectedAccountPageState } from '../src/pages/social/account_page_skeleton';
@@ -9,10 +9,14 @@ import { _FacebookPageState } from '../src/pages/social/facebook_page';
 import { _InstagramPageState } from '../src/pages/social/instagram_page';
 import { _ThreadsPageState } from '../src/pages/social/threads_page';
 import { appLifecycle } from '../src/platform/app_lifecycle';
+import { appLinks } from '../src/platform/app_links';
 import { auth } from '../src/platform/auth';
 import { database } from '../src/platform/database';
+import { setLogSink } from '../src/platform/log';
+import { preferences } from '../src/platform/preferences';
 import { StateElement } from '../src/toolkit/state';
 import { snackBarText, testContext } from './contexts';
+import { FakeAppLinks, MemoryPreferences } from './fakes';
 import { failNext, readDatabase, resetDatabase } from './sandbox_client';
 
 type AnyPageState = ConnectedAccountPageState<object, CardEntryBase>;
@@ -56,21 +60,30 @@ const markup = (node: ReactNode) => renderToStaticMarkup(<>{node}</>);
 describe('connected-account pages against the sandbox', () => {
   const email = `pages${Date.now()}@example.com`;
   let uid: string;
-  let restoreLifecycle: () => void;
+  let restores: (() => void)[] = [];
+  let lines: string[] = [];
   beforeAll(async () => {
-    // Node has no window whose focus could resume the app.
-    restoreLifecycle = appLifecycle.replace({ onResumed: () => () => {} });
+    // Node has no window: the app's resumption, links and preferences are doubles.
+    restores = [
+      appLifecycle.replace({ onResumed: () => () => {} }),
+      appLinks.replace(new FakeAppLinks()),
+      preferences.replace(new MemoryPreferences()),
+      setLogSink((line) => lines.push(line)),
+    ];
     await auth.get().signOut();
     uid = (await auth.get().createUserWithEmail(email, 'secret1')).uid;
   });
   afterAll(async () => {
-    restoreLifecycle();
+    restores.reverse().forEach((r) => r());
     await auth.get().signOut();
   });
   beforeEach(async () => {
+    lines = [];
     await resetDatabase();
     if (auth.get().currentUser()?.uid !== uid) await auth.get().signInWithEmail(email, 'secret1');
   });
+  // A page that reached for the browser here would be reaching past its platform modules.
+  afterEach(() => expect(lines.filter((l) => /window is not defined/.test(l))).toEqual([]));
 
   it.each(pages)('%s: deactivate, reactivate and remove touch only status (and last_sync) or the one record', async (_name, create, collection, noun, touchesLastSync) => {
     const path = collection(uid);

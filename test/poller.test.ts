@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { auth } from '../src/platform/auth';
 import { database } from '../src/platform/database';
+import { functions } from '../src/platform/functions';
 import { ScheduledPostService } from '../src/services/scheduled_post_service';
 import { resetDatabase } from './sandbox_client';
 import { callables } from './sandbox_services';
@@ -38,6 +39,25 @@ describe('the poller against the callable stand-in', () => {
       publish_error: expect.stringContaining(error),
       last_publish_attempt: expect.any(Number),
     });
+  });
+
+  // The function publishes what is stored, so it refuses what it cannot find as the caller's.
+  it.each([
+    ['a post id that is not in the history', 'gone', 'not-found'],
+    ["a stored post that names another user", 'theirs', 'permission-denied'],
+    ['a post id that no key can be', 'a/b', 'invalid-argument'],
+  ])('refuses %s', async (_label, postId, code) => {
+    await database.get().set(`${base}/theirs`, { status: 'scheduled', scheduled_time: Date.now() + 3_600_000, user_id: 'someoneElse' });
+    const call = functions.get().call('publishScheduledPost', { postId, userId: uid, postData: { status: 'scheduled' } }, { region: 'us-central1', timeoutMs: 10_000 });
+    await expect(call).rejects.toMatchObject({ code: `functions/${code}` });
+    expect(await callables.calls()).toEqual([]);
+  });
+
+  it("leaves a due post that names another user scheduled with the function's refusal, and publishes the caller's", async () => {
+    await database.get().set(`${base}/theirs`, { status: 'scheduled', scheduled_time: Date.now() - 1000, user_id: 'someoneElse' });
+    await new ScheduledPostService()._checkAndPublishScheduledPosts();
+    expect((await callables.calls()).map((c) => c.data.postId)).toEqual(['p1']);
+    expect(await database.get().get(`${base}/theirs`)).toMatchObject({ status: 'scheduled', publish_error: expect.stringContaining('owner') });
   });
 
   it('reads a history the database hands back as a list, passes over malformed items and sends the good ones', async () => {

@@ -117,7 +117,7 @@ describe('a whole scheduling run', () => {
     expect(jobs.find((j) => j.worker === 'x')!.value.text).toBe('For X only');
 
     const log = lines.join('\n');
-    const secrets = [...Object.values(tokens), settings().twitterAccessToken, settings().twitterAccessTokenSecret, settings().twitterConsumerSecret, settings().r2SecretAccessKey, await auth.get().currentUser()!.getIdToken()];
+    const secrets = [...Object.values(tokens), settings().twitterAccessToken, settings().twitterAccessTokenSecret, settings().twitterConsumerKey, settings().twitterConsumerSecret, settings().r2AccessKeyId, settings().r2SecretAccessKey, await auth.get().currentUser()!.getIdToken()];
     for (const secret of secrets) expect(log).not.toContain(secret);
     // No request body either.
     expect(log).not.toMatch(/"oauth"|accessTokenSecret|all_selected_accounts/);

@@ -106,7 +106,7 @@ describe('Threads connection', () => {
     const [a, b] = launched.map((u) => new URL(u));
     const s = sandbox().settings;
     expect(a!.origin + a!.pathname).toBe(`${s.threadsAuthBaseUrl}/oauth/authorize`);
-    expect(launched[0]).toContain(`&redirect_uri=${encodeURIComponent(s.threadsRedirectUrl)}&scope=threads_basic,threads_content_publish&response_type=code&state=`);
+    expect(launched[0]).toContain(`&redirect_uri=${encodeURIComponent(s.threadsRedirectUrl)}&scope=threads_basic,threads_content_publish,threads_manage_insights&response_type=code&state=`);
     expect(Object.fromEntries(a!.searchParams)).toMatchObject({ client_id: s.threadsAppId, redirect_uri: s.threadsRedirectUrl, response_type: 'code' });
     expect(a!.searchParams.get('state')).toMatch(/^state_[0-9a-f]{32}$/);
     expect(b!.searchParams.get('state')).not.toBe(a!.searchParams.get('state'));

@@ -5,6 +5,7 @@ import { appLinks, type AppLinks } from '../src/platform/app_links';
 import { auth } from '../src/platform/auth';
 import { database } from '../src/platform/database';
 import { preferences, type PreferenceStore } from '../src/platform/preferences';
+import { appSettings } from '../src/settings';
 import type { SnackBar } from '../src/toolkit/snack_bar';
 import { ScaffoldMessengerState } from '../src/toolkit/snack_bar';
 import { StateElement } from '../src/toolkit/state';
@@ -42,6 +43,21 @@ const pending = 'state_0123456789abcdef0123456789abcdef';
 const link = (query: string) => `quorvane://threads-callback${query}`;
 const first = link(`?code=c1&state=${pending}`);
 const second = link(`?code=c2&state=${pending}`);
+
+/** Instagram's, Facebook's and TikTok's callback forms, none with a code. */
+function otherNetworkCallbacks(): [string, string][] {
+  // These callbacks come over https on the product's domain.
+  const product = `https://${new URL(appSettings.verifiedMediaBaseUrl).host}`;
+  return [
+    ["Instagram's denial", 'quorvane://auth/instagram-callback?error=access_denied&error_reason=user_denied&error_description=The+user+denied+your+request.'],
+    ["Instagram's https callback without a code", `${product}/auth/instagram-callback?error=access_denied`],
+    ['the app callback quorvane://auth/callback', 'quorvane://auth/callback'],
+    ["Facebook's https callback", `${product}/auth/facebook-callback?status=ok`],
+    ["Facebook's own scheme", `fb${appSettings.facebookAppId}://authorize/?granted_scopes=pages_show_list`],
+    ["TikTok's token_data", `quorvane://tiktok/callback?token_data=${encodeURIComponent('{"access_token":"t"}')}&state=tiktok_0123`],
+    ["TikTok's error", 'quorvane://tiktok/callback?error=access_denied&error_description=denied&state=tiktok_0123'],
+  ];
+}
 
 let links: FakeAppLinks;
 let restores: (() => void)[];
@@ -99,6 +115,11 @@ describe('Threads callback links', () => {
     ['two different links at once', { pending, arrivals: [[0, first], [0, second]], exchanged: ['c1', 'c2'], snackBars: [], recorded: [first, second] }],
     ['links before the preferences are ready', { pending, prefsUnready: true, arrivals: [[0, first], [1, first]], exchanged: ['c1', 'c1'], snackBars: [], recorded: [] }],
     ['a link that cannot be parsed', { pending, arrivals: [[0, 'not a link']], exchanged: [], snackBars: [/^Error handling Threads callback: .*Invalid URL/], recorded: [] }],
+    // Other networks' callbacks reach every listening page; theirs report them.
+    ...otherNetworkCallbacks().flatMap(([name, other]): [string, Row][] => [
+      [`${name} arriving`, { pending, arrivals: [[0, other]], exchanged: [], snackBars: [], recorded: [] }],
+      [`${name} as the starting link`, { launch: other, exchanged: [], snackBars: [], recorded: [] }],
+    ]),
   ])('%s', async (_label, row) => {
     vi.spyOn(Date, 'now').mockImplementation(() => now);
     const store = new SlowStore();

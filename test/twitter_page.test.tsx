@@ -185,12 +185,13 @@ describe('X accounts against the sandbox', () => {
       expect(validateTwitterUsername(typed)).toBe(message);
     });
 
-    it('looks "@QuorvaneHQ" up as typed, at-sign included, which X refuses', async () => {
+    it.each(['@QuorvaneHQ', ' @QuorvaneHQ '])('looks %j up without the at-sign the field shows, and records and indexes it so', async (typed) => {
       const login = openLogin();
-      await login.connect('@QuorvaneHQ');
-      expect(((await x('GET', 'calls')) as { path: string }[]).map((c) => c.path)).toEqual(['/2/users/by/username/%40QuorvaneHQ']);
-      expect(await login.snackBar()).toBe(twitterConnectionFailed);
-      expect(await readDatabase()).toBeNull();
+      await login.connect(typed);
+      expect(((await x('GET', 'calls')) as { path: string }[]).map((c) => c.path)).toEqual(['/2/users/by/username/QuorvaneHQ']);
+      expect(await login.snackBar()).toBe('Twitter account connected successfully!');
+      expect(Object.values((await records(uid)) ?? {}).map((r) => [r.username, r.username_key])).toEqual([['QuorvaneHQ', 'quorvanehq']]);
+      expect(await indexOf('quorvanehq')).toBe(uid);
       login.el.unmount();
     });
 

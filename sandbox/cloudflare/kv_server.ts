@@ -15,6 +15,8 @@ export interface KvFailure {
   times?: number;
 }
 
+const kvOps: readonly KvFailure['op'][] = ['list', 'get', 'put', 'delete'];
+
 export interface KvOptions {
   accountId: string;
   apiToken: string;
@@ -103,7 +105,15 @@ export class KvServer {
     const ns = this.namespaces.get(nsId!);
     if (!ns) return sendJson(res, 404, failure(10013, 'namespace not found'));
 
-    const key = what === 'keys' ? '' : decodeURIComponent(encodedKey!);
+    let key = '';
+    if (what !== 'keys') {
+      try {
+        key = decodeURIComponent(encodedKey!);
+      } catch {
+        req.resume();
+        return sendJson(res, 400, failure(10019, `the key ${JSON.stringify(encodedKey)} is not valid percent-encoding`));
+      }
+    }
     this.log.push(what === 'keys' ? `list ${nsId}` : `${req.method!.toLowerCase()} ${nsId} ${key}`);
     if (what === 'keys') {
       if (req.method !== 'GET') return sendJson(res, 405, failure(10000, 'method not allowed'));
@@ -147,26 +157,58 @@ export class KvServer {
   }
 
   private async control(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    if (bearer(req) !== this.options.adminSecret) return sendJson(res, 401, { error: 'Unauthorized' });
-    const body = req.method === 'GET' ? {} : (JSON.parse((await readBody(req, 1024 * 1024)).toString() || '{}') as Record<string, unknown>);
+    if (bearer(req) !== this.options.adminSecret) {
+      req.resume();
+      return sendJson(res, 401, { error: 'Unauthorized' });
+    }
+    let body: Record<string, unknown> = {};
+    if (req.method !== 'GET') {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse((await readBody(req, 1024 * 1024)).toString() || '{}');
+      } catch {
+        return sendJson(res, 400, { error: 'The body is not JSON' });
+      }
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return sendJson(res, 400, { error: 'The body must be a JSON object' });
+      body = parsed as Record<string, unknown>;
+    } else req.resume();
+    try {
+      return this.controlRoute(req, res, url, body);
+    } catch (e) {
+      sendJson(res, 400, { error: e instanceof Error ? e.message : String(e) });
+    }
+  }
+
+  private controlRoute(req: IncomingMessage, res: ServerResponse, url: URL, body: Record<string, unknown>): void {
     switch (`${req.method} ${url.pathname}`) {
       case 'POST /__sandbox/kv/reset':
         this.reset();
         return sendJson(res, 200, { ok: true });
       case 'POST /__sandbox/kv/put':
-        this.put(String(body.namespace), String(body.key), typeof body.value === 'string' ? body.value : JSON.stringify(body.value));
+        if (typeof body.namespace !== 'string' || typeof body.key !== 'string' || !body.key || body.value === undefined)
+          throw new Error('put needs a namespace, a key and a value');
+        this.put(body.namespace, body.key, typeof body.value === 'string' ? body.value : JSON.stringify(body.value));
         return sendJson(res, 200, { ok: true });
       case 'GET /__sandbox/kv/log':
         return sendJson(res, 200, this.log);
       case 'GET /__sandbox/kv/keys':
         return sendJson(res, 200, this.keys(url.searchParams.get('namespace') ?? ''));
       case 'POST /__sandbox/kv/options':
+        if (body.pageSize !== undefined && !(Number.isInteger(body.pageSize) && (body.pageSize as number) >= 1))
+          throw new Error('pageSize must be a whole number from 1');
         if (typeof body.pageSize === 'number') this.pageSize = body.pageSize;
         if (typeof body.valueCharset === 'boolean') this.valueCharset = body.valueCharset;
         return sendJson(res, 200, { ok: true });
-      case 'POST /__sandbox/kv/fail':
-        this.failures.push({ ...(body as unknown as KvFailure), remaining: Number(body.times ?? 1) });
+      case 'POST /__sandbox/kv/fail': {
+        const times = body.times ?? 1;
+        if (!kvOps.includes(body.op as KvFailure['op'])) throw new Error(`op must be one of ${kvOps.join(', ')}`);
+        if (!Number.isInteger(body.status) || (body.status as number) < 400 || (body.status as number) > 599)
+          throw new Error('status must be an error status (400–599)');
+        if (body.key !== undefined && typeof body.key !== 'string') throw new Error('key must be text');
+        if (!Number.isInteger(times) || (times as number) < 1) throw new Error('times must be a whole number from 1');
+        this.failures.push({ ...(body as unknown as KvFailure), remaining: times as number });
         return sendJson(res, 200, { ok: true });
+      }
       default:
         return sendJson(res, 404, { error: 'Not found' });
     }

@@ -2,12 +2,15 @@
  * The back end's callable Cloud Functions, over the callable protocol the
  * Firebase SDKs speak: POST /<project>/<region>/<name> with {"data": …},
  * answered {"result": …} or {"error": {"status", "message"}}. The caller's ID
- * token is checked, and a caller may act only on their own posts.
+ * token is checked, and a caller may act only on their own posts: one that
+ * stands under their history (`users/users/<uid>/videos/<postId>`) and names
+ * no other user.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { verifyEmulatorIdToken } from '../id_token';
 import { bearer, readBody, sendJson } from '../http_util';
+import { keyProblem } from '../rtdb/tree';
 
 export type CallableMode = { mode: 'success' } | { mode: 'error'; message?: string } | { mode: 'slow'; delayMs: number };
 
@@ -20,6 +23,13 @@ export interface RecordedCall {
 
 const httpStatus: Record<string, number> = { INVALID_ARGUMENT: 400, UNAUTHENTICATED: 401, PERMISSION_DENIED: 403, NOT_FOUND: 404, INTERNAL: 500 };
 
+export interface FunctionsServerOptions {
+  projectId: string;
+  adminSecret: string;
+  /** The stored history item `users/users/<uid>/videos/<postId>`, null when there is none. */
+  readPost: (uid: string, postId: string) => unknown;
+}
+
 export class FunctionsServer {
   private http: Server | null = null;
   private readonly pending = new Set<ReturnType<typeof setTimeout>>();
@@ -27,7 +37,7 @@ export class FunctionsServer {
   behaviour: CallableMode = { mode: 'success' };
   port = 0;
 
-  constructor(private readonly options: { projectId: string; adminSecret: string }) {}
+  constructor(private readonly options: FunctionsServerOptions) {}
 
   get host(): string {
     return `127.0.0.1:${this.port}`;
@@ -82,6 +92,12 @@ export class FunctionsServer {
       return this.error(res, 'INVALID_ARGUMENT', 'postId, userId and postData are required');
     }
     if (data.userId !== caller.uid) return this.error(res, 'PERMISSION_DENIED', 'A post can only be published by its owner.');
+    if (keyProblem(data.postId)) return this.error(res, 'INVALID_ARGUMENT', 'postId is not a valid post id');
+    // The function publishes what is stored, so a post it cannot find, or another user's, is refused.
+    const stored = this.options.readPost(caller.uid, data.postId);
+    if (stored === null || typeof stored !== 'object') return this.error(res, 'NOT_FOUND', `No post ${data.postId} in your history`);
+    const owner = (stored as { user_id?: unknown }).user_id;
+    if (owner !== undefined && owner !== caller.uid) return this.error(res, 'PERMISSION_DENIED', 'A post can only be published by its owner.');
     this.calls.push({ name: name!, uid: caller.uid, data, at: Date.now() });
 
     const b = this.behaviour;

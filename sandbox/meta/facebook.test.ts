@@ -245,6 +245,14 @@ describe('Facebook statistics of what a page published', () => {
     expect(await (await stats(video, 'likes.limit(0),comments', token)).json()).toEqual({ likes: { data: [] }, comments: { data: [] }, id: video });
   });
 
+  it("refuses a video's views to a page token granted without read_insights, and gives it the counts", async () => {
+    const token = await pageToken();
+    const video = await publishReel(token);
+    const { access_token: narrow } = (await control('POST', 'page-token', { pageId: cafe, scopes: ['pages_show_list', 'pages_read_engagement', 'pages_manage_posts'] })) as { access_token: string };
+    expect(await graphErrorOf(await stats(video, withViews, narrow))).toMatchObject({ status: 403, code: 10, message: expect.stringContaining('read_insights') });
+    expect((await stats(video, counts, narrow)).status).toBe(200);
+  });
+
   it.each([
     ['views asked of a photo', 'photo', withViews, 'page', { status: 400, code: 100, message: expect.stringContaining('(video_insights) on node type (Photo)') }],
     ['views asked of a photo’s post', 'post', withViews, 'page', { status: 400, code: 100, message: expect.stringContaining('node type (Post)') }],

@@ -498,6 +498,10 @@ export class FacebookServer extends StandIn {
     const allowed = target.type === 'Video' ? ['id', ...statsFields] : ['id', 'likes', 'comments'];
     const bad = specs.find((f) => !allowed.includes(f.name));
     if (bad) return graphError(res, 400, `(#100) Tried accessing nonexisting field (${bad.name}) on node type (${target.type})`, 100);
+    // A video's views are Page insights: the token needs the insights permission too.
+    if (specs.some((f) => f.name === 'video_insights') && !g.scopes.includes('read_insights')) {
+      return graphError(res, 403, '(#10) This endpoint requires the read_insights permission', 10);
+    }
     const metrics = specs.filter((f) => f.name === 'video_insights').flatMap((f) => /\.metric\(([^)]*)\)/.exec(f.spec)?.[1]?.split(',') ?? ['total_video_views']);
     const unknownMetric = metrics.find((m) => m.trim() !== 'total_video_views');
     if (unknownMetric !== undefined) return graphError(res, 400, `(#100) The value must be a valid insights metric: ${unknownMetric.trim()}`, 100);

@@ -214,6 +214,13 @@ describe('Threads statistics of published posts', () => {
     expect(await graphErrorOf(await insightsOf(target === 'post' ? post : '18999999999999999', tokens[tokenKind], metric))).toMatchObject({ status: 400, code });
   });
 
+  it('refuses a token granted without threads_manage_insights, as the app once asked for it', async () => {
+    const token = await issue(userId, ['threads_basic', 'threads_content_publish']);
+    const post = await publish(token);
+    expect(await graphErrorOf(await insightsOf(post, token))).toMatchObject({ status: 403, code: 10 });
+    expect(((await (await insightsOf(post, await issue())).json()) as Insights).data).toHaveLength(5);
+  });
+
   it.each([
     ['401', async (r: Response) => expect(await graphErrorOf(r)).toMatchObject({ status: 401, code: 190 })],
     ['500', async (r: Response) => expect(r.status).toBe(500)],

@@ -138,7 +138,7 @@ export class ThreadsServer extends CodeLoginStandIn<ThreadsUser> {
         network: 'Threads',
         appId: '900000000000002',
         scopes: threadsScopes,
-        defaultScopes: ['threads_basic', 'threads_content_publish'],
+        defaultScopes: ['threads_basic', 'threads_content_publish', 'threads_manage_insights'],
         tokenPrefix: 'THAA',
         refusalPrefix: '',
         unknownScopes: 'Invalid scope: ',
@@ -267,8 +267,10 @@ export class ThreadsServer extends CodeLoginStandIn<ThreadsUser> {
     if (!g) return;
     const post = this.postOf(id);
     if (!post || g.subject !== post.userId) return noSuchObject(res, id);
-    // Real Threads also wants threads_manage_insights, which the app's log-in does not ask for.
-    if (!g.scopes.includes('threads_basic')) return graphError(res, 403, '(#10) Application does not have permission for this action', 10);
+    // Media insights need threads_manage_insights besides the basic scope.
+    if (!g.scopes.includes('threads_basic') || !g.scopes.includes('threads_manage_insights')) {
+      return graphError(res, 403, '(#10) Application does not have permission for this action', 10);
+    }
     const asked = metricNames(p.get('metric'));
     if (!asked.length) return graphError(res, 400, '(#100) The parameter metric is required', 100);
     const unknown = asked.findIndex((m) => !Object.hasOwn(postMetrics, m));

@@ -58,6 +58,8 @@ describe("the app's signed upload", () => {
   it.each([
     ['profilePictures/123.jpg', 'profilePictures/123.jpg', 'image/jpeg', new TextEncoder().encode('a small jpeg')],
     ['profilePictures/ig_17841.png', 'profilePictures/ig_17841.png', 'image/png; charset=utf-8', new Uint8Array(0)],
+    // A value with a run of blanks is signed as the store reads it.
+    ['profilePictures/q.png', 'profilePictures/q.png', 'image/png;  q=0.5', new TextEncoder().encode('png')],
     [
       'media/odd name+é (1).mp4',
       'media/odd%20name%2B%C3%A9%20%281%29.mp4',
@@ -73,6 +75,8 @@ describe("the app's signed upload", () => {
       const r = await fetch(origin);
       expect(r.status).toBe(200);
       expect(r.headers.get('content-type')).toBe(contentType);
+      // The declared type is the only one a browser may take.
+      expect(r.headers.get('x-content-type-options')).toBe('nosniff');
       expect(sha256(new Uint8Array(await r.arrayBuffer()))).toBe(sha256(body));
     }
     expect(lines).toContain(`URL verified and accessible: ${url}`);

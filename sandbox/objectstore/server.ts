@@ -608,6 +608,8 @@ export class ObjectStoreServer {
 
   /** The bucket's public origin and the product web domain: GET and HEAD with Range, no credentials. */
   private async handlePublic(origin: Origin, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // Objects are served as the type they were stored with, never as what a browser guesses from their bytes.
+    res.setHeader('x-content-type-options', 'nosniff');
     if (this.cors(req, res, ['GET', 'HEAD'])) return;
     const method = req.method ?? 'GET';
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');

@@ -46,7 +46,15 @@ describe('the bucket rules through the firebase SDK', () => {
   const other = 'someOtherUid123';
   it.each([
     { what: 'own uid .jpg', name: (uid: string) => `profile_images/${uid}.jpg`, size: 1000, type: 'image/jpeg', allowed: true },
-    { what: 'own uid .jpg with any content type', name: (uid: string) => `profile_images/${uid}.jpg`, size: 10, type: 'text/plain', allowed: true },
+    { what: 'own uid .jpg as a PNG', name: (uid: string) => `profile_images/${uid}.jpg`, size: 10, type: 'image/png', allowed: true },
+    // Only pictures: a page or a script under the app's bucket would be served as one.
+    ...['text/plain', 'text/html', 'application/javascript', 'image/svg+xml', ''].map((type) => ({
+      what: `own uid .jpg as "${type}"`,
+      name: (uid: string) => `profile_images/${uid}.jpg`,
+      size: 10,
+      type,
+      allowed: false,
+    })),
     { what: 'exactly the size limit', name: (uid: string) => `profile_images/${uid}.jpg`, size: maxProfileImageBytes, type: 'image/jpeg', allowed: true },
     { what: 'one byte over the limit', name: (uid: string) => `profile_images/${uid}.jpg`, size: maxProfileImageBytes + 1, type: 'image/jpeg', allowed: false },
     { what: "another user's picture", name: () => `profile_images/${other}.jpg`, size: 1000, type: 'image/jpeg', allowed: false },
@@ -89,6 +97,7 @@ describe('download URLs', () => {
     const r = await fetch(url);
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toBe('image/jpeg');
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
     expect(new Uint8Array(await r.arrayBuffer())).toEqual(data);
 
     const wrong = new URL(url);

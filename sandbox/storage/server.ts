@@ -212,13 +212,14 @@ export class StorageServer {
     if (!name) return storageError(res, 400, 'Missing object name.');
     const parts = parseMultipart(req.headers['content-type'], body);
     if (!parts) return storageError(res, 400, 'Malformed multipart body.');
-    if (!mayWrite(auth, name, parts.bytes.length)) return denied(res);
     const fromMetadata = parts.metadata.contentType;
+    const contentType = typeof fromMetadata === 'string' && fromMetadata ? fromMetadata : (parts.partType ?? 'application/octet-stream');
+    if (!mayWrite(auth, name, { size: parts.bytes.length, contentType })) return denied(res);
     const now = new Date().toISOString();
     const object: StoredObject = {
       name,
       bytes: Buffer.from(parts.bytes),
-      contentType: typeof fromMetadata === 'string' && fromMetadata ? fromMetadata : (parts.partType ?? 'application/octet-stream'),
+      contentType,
       generation: String(++this.generation),
       metageneration: '1',
       created: now,
@@ -250,7 +251,8 @@ export class StorageServer {
     const allowed = token !== null ? object !== undefined && object.downloadTokens.split(',').includes(token) : mayRead(auth, name);
     if (!allowed) return denied(res);
     if (!object) return notFound(res);
-    res.writeHead(200, { 'content-type': object.contentType, 'content-length': object.bytes.length, 'cache-control': 'private, max-age=0', etag: object.etag }).end(object.bytes);
+    // The stored type is the only one a browser may take, never a guess from the bytes.
+    res.writeHead(200, { 'content-type': object.contentType, 'content-length': object.bytes.length, 'cache-control': 'private, max-age=0', etag: object.etag, 'x-content-type-options': 'nosniff' }).end(object.bytes);
   }
 
   private resource(o: StoredObject): Record<string, unknown> {

@@ -57,10 +57,22 @@ describe('the OAuth redirect pages hand the callback to the app', () => {
     expect(postedMessage(html).url).toContain('</script>');
   });
 
-  it('the opener page still hands over any link it is given, and only that page navigates nowhere', async () => {
-    const html = await (await fetch(`${web.url}/__links/open?url=${encodeURIComponent('quorvane://auth/callback?x=1')}`)).text();
-    expect(postedMessage(html)).toEqual({ type: 'app-link', url: 'quorvane://auth/callback?x=1' });
+  // It hands over any link it is asked for, so only to the app window that opened it.
+  it.each([
+    ['http://127.0.0.1:5173/home', 'http://127.0.0.1:5173'],
+    ['http://localhost:4173/', 'http://localhost:4173'],
+    ['https://elsewhere.example/', null],
+    [null, null],
+  ])('the opener page, opened from %s, hands the link to %s only, and navigates nowhere', async (referer, target) => {
+    const html = await (
+      await fetch(`${web.url}/__links/open?url=${encodeURIComponent('quorvane://auth/callback?x=1')}`, { headers: referer ? { referer } : {} })
+    ).text();
+    expect(html).not.toContain("'*'");
     expect(html).not.toContain('location.replace(');
+    const m = /postMessage\((.*?),("[^"]*")\)/.exec(html);
+    if (target === null) return expect(m).toBeNull();
+    expect(JSON.parse(m![1]!)).toEqual({ type: 'app-link', url: 'quorvane://auth/callback?x=1' });
+    expect(JSON.parse(m![2]!)).toBe(target);
   });
 
   it('answers other paths with 404', async () => {

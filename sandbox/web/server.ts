@@ -11,7 +11,7 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { escapeHtml, sendHtml, sendJson } from '../http_util';
+import { escapeHtml, isLoopbackOrigin, sendHtml, sendJson } from '../http_util';
 import { tiktokUserFields } from '../tiktok/server';
 
 const terms: [string, string] = ['Terms & Conditions', 'These are the sandbox terms and conditions of Quorvane.'];
@@ -60,18 +60,40 @@ function tiktokFieldsInfo(scope: string): Record<string, string> {
 /**
  * A page that hands the link to the window that opened it (or its parent frame)
  * and closes. With no such window, `navigate` sends this page to the link itself,
- * as on a device, where the system opens the app.
+ * as on a device, where the system opens the app. `target` is the origin the
+ * message may reach ('*' for any); null hands nothing over.
  */
-function sendAppLinkPage(res: ServerResponse, link: string, navigate = false): void {
+function sendAppLinkPage(res: ServerResponse, link: string, options: { navigate?: boolean; target?: string | null } = {}): void {
+  const { navigate = false, target = '*' } = options;
   // The link travels as JSON data, never as markup; the app checks this page's origin.
-  const payload = JSON.stringify({ type: 'app-link', url: link }).replace(/</g, '\\u003c');
+  const json = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
+  const payload = json({ type: 'app-link', url: link });
   res.writeHead(200, {
     'content-type': 'text/html; charset=utf-8',
     'content-security-policy': "default-src 'none'; script-src 'unsafe-inline'",
   });
+  if (target === null) {
+    return void res.end('<!doctype html><meta charset="utf-8"><title>Quorvane</title><p>Open this page from the app\'s window: it hands the link to that window only.</p>');
+  }
   const fallback = navigate ? `else{location.replace(${payload}.url);}` : '';
+  const to = target === '*' ? "'*'" : json(target);
   res.end(`<!doctype html><meta charset="utf-8"><title>Opening Quorvane…</title><p>Opening Quorvane…</p>
-<script>var t=window.opener||(window.parent!==window?window.parent:null);if(t){t.postMessage(${payload},'*');}${fallback}if(window.opener){window.close();}</script>`);
+<script>var t=window.opener||(window.parent!==window?window.parent:null);if(t){t.postMessage(${payload},${to});}${fallback}if(window.opener){window.close();}</script>`);
+}
+
+/**
+ * The app window's origin, read from the page that opened this one: the app
+ * runs on this machine, so only a loopback origin counts.
+ */
+function appOriginOf(req: IncomingMessage): string | null {
+  const referer = req.headers.referer;
+  if (!referer) return null;
+  try {
+    const origin = new URL(referer).origin;
+    return isLoopbackOrigin(origin) ? origin : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The request's own query text, as the network sent it; a fragment never belongs to it. */
@@ -147,15 +169,16 @@ export class ProductWebServer {
       const what = `${site[1]}${site[2] ?? '/'}${url.search}`;
       return sendHtml(res, 200, `<!doctype html><meta charset="utf-8"><title>${escapeHtml(what)}</title><h1>${escapeHtml(site[1]!)}</h1><p data-testid="site-path">${escapeHtml(`${site[2] ?? '/'}${url.search}`)}</p>`);
     }
-    if (req.method === 'GET' && url.pathname === '/__links/open') return sendAppLinkPage(res, url.searchParams.get('url') ?? '');
+    // Any link can be asked for here, so it goes only to the app's window, never to any opener.
+    if (req.method === 'GET' && url.pathname === '/__links/open') return sendAppLinkPage(res, url.searchParams.get('url') ?? '', { target: appOriginOf(req) });
     if (req.method === 'GET' && url.pathname === '/auth/tiktok/') {
-      void this.tiktokRedirect(url.searchParams).then((link) => sendAppLinkPage(res, link, true));
+      void this.tiktokRedirect(url.searchParams).then((link) => sendAppLinkPage(res, link, { navigate: true }));
       return;
     }
     const callback = callbacks[url.pathname];
     if (req.method === 'GET' && callback) {
       const query = rawQuery(req.url ?? '');
-      return sendAppLinkPage(res, query ? `${callback}?${query}` : callback, true);
+      return sendAppLinkPage(res, query ? `${callback}?${query}` : callback, { navigate: true });
     }
     sendJson(res, 404, { error: 'Not found' });
   }

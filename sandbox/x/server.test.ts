@@ -64,6 +64,22 @@ describe('X user lookup by user name', () => {
     expect(((await control('GET', 'auth')) as { reason?: string }[]).at(-1)?.reason).toBe(reason);
   });
 
+  it('checks a signature for the scheme of the address the app was given, whatever serves it', async () => {
+    const behindTls: XApiServer = new XApiServer({ adminSecret: secret, baseUrl: (): string => `https://127.0.0.1:${behindTls.port}` });
+    await behindTls.start();
+    try {
+      const path = '/2/users/by/username/QuorvaneHQ';
+      const pair = { consumerKey: behindTls.consumerKey, consumerSecret: behindTls.consumerSecret, token: behindTls.accessToken, tokenSecret: behindTls.accessTokenSecret };
+      const send = async (signedFor: string) =>
+        (await withHeader(`${behindTls.url}${path}`, await oauth1AuthorizationHeader({ method: 'GET', url: `${signedFor}${path}` }, pair))).status;
+      expect(behindTls.settings().twitterApiBaseUrl).toBe(`https://127.0.0.1:${behindTls.port}`);
+      expect(await send(behindTls.baseUrl)).toBe(200);
+      expect(await send(behindTls.url)).toBe(401);
+    } finally {
+      await behindTls.stop();
+    }
+  });
+
   it('refuses a nonce the second time', async () => {
     expect((await signed(lookupUrl('QuorvaneHQ'), {}, { nonce: 'n0nce' })).status).toBe(200);
     expect((await signed(lookupUrl('QuorvaneHQ'), {}, { nonce: 'n0nce' })).status).toBe(401);

@@ -65,6 +65,12 @@ export interface XApiServerOptions {
   adminSecret: string;
   /** A picture host's origin (serving /pictures/jpeg); the default account has no picture when empty. */
   pictureBaseUrl?: Lazy<string>;
+  /**
+   * The address the app is given for this service, when a front (TLS, say)
+   * serves it under another scheme: signatures are checked for that scheme.
+   * This server's own address by default.
+   */
+  baseUrl?: Lazy<string>;
 }
 
 /** One authentication attempt, for tests (the control API is behind the admin secret). */
@@ -231,10 +237,15 @@ export class XApiServer extends StandIn {
     super('x', options.adminSecret);
   }
 
+  /** Where the app reaches this service (`twitterApiBaseUrl`). */
+  get baseUrl(): string {
+    return (this.options.baseUrl === undefined ? '' : resolve(this.options.baseUrl)) || this.url;
+  }
+
   settings(): Pick<AppSettings, 'twitterApiBaseUrl' | 'twitterUploadBaseUrl' | 'twitterBearerToken' | 'twitterConsumerKey' | 'twitterConsumerSecret' | 'twitterAccessToken' | 'twitterAccessTokenSecret'> {
     return {
-      twitterApiBaseUrl: this.url,
-      twitterUploadBaseUrl: this.url,
+      twitterApiBaseUrl: this.baseUrl,
+      twitterUploadBaseUrl: this.baseUrl,
       twitterBearerToken: this.bearerToken,
       twitterConsumerKey: this.consumerKey,
       twitterConsumerSecret: this.consumerSecret,
@@ -446,7 +457,9 @@ export class XApiServer extends StandIn {
       signature_method: 'HMAC-SHA1',
       hash_function: (base, key) => createHmac('sha1', key).update(base).digest('base64'),
     });
-    const expected = signer.getSignature({ url: `http://${req.headers.host}${rawPath}`, method: req.method ?? 'GET', data }, pair.secret, oauthData);
+    // The client signed the address it was given, so the scheme is the base URL's, not this socket's.
+    const scheme = new URL(this.baseUrl).protocol;
+    const expected = signer.getSignature({ url: `${scheme}//${req.headers.host}${rawPath}`, method: req.method ?? 'GET', data }, pair.secret, oauthData);
     if (expected !== p.get('oauth_signature')) return 'the signature does not match';
     this.nonces.set(nonceKey, this.now());
     for (const [k, at] of this.nonces) if (this.now() - at > timestampWindowMs * 2) this.nonces.delete(k);

@@ -95,10 +95,15 @@ export const twitterUsernamePattern = /^[A-Za-z0-9_]{1,15}$/;
 
 /**
  * Whether a typed name may be looked up and indexed: trimmed, and less one
- * leading "@" for this check only, it must be an X user name. That keeps "/"
+ * leading "@", it must be an X user name. That keeps "/"
  * and blanks, which the key would keep, out of every database path.
  */
 export function isLookupableTwitterUsername(typed: string): boolean {
+  return twitterUsernamePattern.test(typedTwitterUsername(typed));
+}
+
+/** The name a user typed, trimmed and less one leading "@" (the field shows one): what is looked up and indexed. */
+export function typedTwitterUsername(typed: string): string {
   const trimmed = typed.trim();
-  return twitterUsernamePattern.test(trimmed.startsWith('@') ? trimmed.slice(1) : trimmed);
+  return trimmed.startsWith('@') ? trimmed.slice(1) : trimmed;
 }

@@ -53,10 +53,12 @@ class ProfileAuth extends FakeAuth {
 
 class RecordingStorage implements StorageApi {
   uploads: [string, number][] = [];
+  types: string[] = [];
   fail: Error | null = null;
   async upload(path: string, data: Blob) {
     if (this.fail) throw this.fail;
     this.uploads.push([path, (await data.arrayBuffer()).byteLength]);
+    this.types.push(data.type);
     return `https://storage.test/${path}?token=${this.uploads.length}`;
   }
 }
@@ -65,6 +67,7 @@ let fakeAuth: ProfileAuth;
 let fakeStorage: RecordingStorage;
 let memoryFiles: MemoryFiles;
 let picks: PickSource[];
+let pickedType: string;
 let googleAccount: GoogleAccount | null | Error;
 const restores: (() => void)[] = [];
 
@@ -75,6 +78,7 @@ beforeEach(() => {
   fakeStorage = new RecordingStorage();
   memoryFiles = new MemoryFiles({ [pickedPath]: new Uint8Array([1, 2, 3, 4, 5]) });
   picks = [];
+  pickedType = 'image/png';
   googleAccount = { email: 'g@gmail.com', id: 'g-1', displayName: 'G', photoUrl: null, authentication: async () => ({ idToken: 'id-tok', accessToken: 'acc-tok' }) };
   const client: GoogleSignInClient = {
     signIn: async () => {
@@ -91,7 +95,7 @@ beforeEach(() => {
     picker.replace({
       async pick(_kind, source): Promise<PickedMedia> {
         picks.push(source);
-        return { path: pickedPath, name: 'me.png', size: 5, mimeType: 'image/png' };
+        return { path: pickedPath, name: 'me.png', size: 5, mimeType: pickedType };
       },
     }),
     googleSignIn.replace({ client: () => client }),
@@ -209,6 +213,20 @@ describe('saving the profile', () => {
     expect(fakeStorage.uploads).toEqual(uploads);
     expect(fakeAuth.profileUpdates).toEqual(updates);
     expect(await snack(app)).toBe(message);
+  });
+
+  // The bucket takes only image types; a file read back without one is named by the device, else as a JPEG.
+  it.each([
+    ['image/png', 'image/png'],
+    ['image/heic', 'image/heic'],
+    ['', 'image/jpeg'],
+  ])('a picture read back without a type, picked as "%s", is uploaded as %s', async (device, sent) => {
+    pickedType = device;
+    const app = open();
+    await pickPicture();
+    await save(app);
+    expect(fakeStorage.types).toEqual([sent]);
+    expect(fakeStorage.uploads).toEqual([['profile_images/uid-7.jpg', 5]]);
   });
 
   it('saves the same picked picture twice to the same object', async () => {

@@ -11,13 +11,18 @@ import { setLogSink } from '../platform/log';
 import { media, MediaReadError } from '../platform/media';
 import { urlLauncher } from '../platform/url_launcher';
 import { videoPlayers } from '../platform/video_player';
-import { appSettings } from '../settings';
 import { GlobalKey } from '../toolkit/global_key';
 import { NavigatorState, pageRoute } from '../toolkit/navigator';
 import { NavigatorView } from '../toolkit/navigator_view';
 import { StateElement } from '../toolkit/state';
 import { InstagramUploadPage } from './instagram_upload_page';
+import { consentAddresses } from './upload/review_widgets';
 import { UploadConfirmationPage, _UploadConfirmationPageState, type UploadConfirmationPageProps } from './upload_confirmation_page';
+
+vi.mock('../settings', async (importOriginal) => {
+  const m = await importOriginal<typeof import('../settings')>();
+  return { ...m, appSettings: { ...m.appSettings, legalPagesBaseUrl: 'https://legal.test/site/', networkWebBaseUrlTiktok: 'https://tiktok.test' } };
+});
 
 const MB = 1_048_576;
 const tmp = '/app/tmp';
@@ -462,7 +467,26 @@ describe('UploadConfirmationPage', () => {
     can = true;
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Privacy Policy' })));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Music Usage Confirmation' })));
-    expect(launched).toEqual([`${appSettings.legalPagesBaseUrl}/privacy-policy`, appSettings.tiktokMusicUsageUrl]);
+    expect(launched).toEqual(['https://legal.test/site/privacy-policy', 'https://tiktok.test/legal/page/global/music-usage-confirmation/en']);
+  });
+
+  it.each([
+    ['https://quorvane.example', 'https://www.tiktok.com'],
+    ['https://quorvane.example/', 'https://www.tiktok.com/'],
+    ['https://quorvane.example/site', 'https://www.tiktok.com/'],
+    ['https://quorvane.example/site/', 'https://tiktok.example/web'],
+  ])('builds the consent links on %s and %s', (legalPagesBaseUrl, networkWebBaseUrlTiktok) => {
+    const site = legalPagesBaseUrl.replace(/\/$/, '');
+    const tiktok = networkWebBaseUrlTiktok.replace(/\/$/, '');
+    expect(consentAddresses({ legalPagesBaseUrl, networkWebBaseUrlTiktok })).toEqual({
+      terms: `${site}/terms-conditions`,
+      privacy: `${site}/privacy-policy`,
+      musicUsage: `${tiktok}/legal/page/global/music-usage-confirmation/en`,
+    });
+  });
+
+  it('builds no link on a setting that is no web address', () => {
+    expect(consentAddresses({ legalPagesBaseUrl: '', networkWebBaseUrlTiktok: 'tiktok.com' })).toEqual({ terms: null, privacy: null, musicUsage: null });
   });
 
   it('the checkbox enables "Upload Now", and unticking it disables the button again', () => {

@@ -76,6 +76,18 @@ describe('the signed PUT', () => {
     );
   });
 
+  it('signs trimmed values with inner blanks collapsed, and sends them as given', async () => {
+    const signed = await signR2Request(config, {
+      method: 'PUT',
+      objectKey: 'profilePictures/1.png',
+      payloadHash: 'UNSIGNED-PAYLOAD',
+      headers: { 'Content-Type': ' image/png;  \t q=0.5  ' },
+      now: at,
+    });
+    expect(signed.canonicalRequest.split('\n')[3]).toBe('content-type:image/png; q=0.5');
+    expect(signed.headers['content-type']).toBe(' image/png;  \t q=0.5  ');
+  });
+
   const bytes = (s: string) => new TextEncoder().encode(s);
   it.each([
     ['profilePictures/123.jpg', 'profilePictures/123.jpg', bytes('jpeg bytes'), 'image/jpeg', {}],
@@ -90,6 +102,10 @@ describe('the signed PUT', () => {
     ['a b/c+d.jpg', 'a%20b/c%2Bd.jpg', bytes('x'), 'image/jpeg', {}],
     ['é/ü?x#y.png', '%C3%A9/%C3%BC%3Fx%23y.png', bytes('y'), 'image/webp', {}],
     ["x!'()*~._-.gif", 'x%21%27%28%29%2A~._-.gif', bytes('z'), 'image/gif', {}],
+    // Values are trimmed and inner runs of blanks collapsed before signing.
+    ['profilePictures/q.png', 'profilePictures/q.png', bytes('q'), 'image/png;  q=0.5', {}],
+    ['profilePictures/t.png', 'profilePictures/t.png', bytes('t'), '  image/png ;\t charset=utf-8 \t', {}],
+    ['videos/padded.mp4', 'videos/padded.mp4', bytes('v'), 'video/mp4', { 'content-length': ' 1 ', 'x-amz-meta-note': 'a   b \t c' }],
   ])(
     '%s: same URL path and Authorization as an independent signer',
     async (key, path, body, contentType, extra: Record<string, string>) => {

@@ -95,14 +95,18 @@ export interface CanonicalRequestInput {
   /** Already encoded. */
   canonicalUri: string;
   canonicalQuery?: string;
-  /** Every header to sign; names are lower-cased and sorted, values kept as they are. */
+  /** Every header to sign; names are lower-cased and sorted, values trimmed with inner blanks collapsed. */
   headers: Readonly<Record<string, string>>;
   payloadHash: string;
 }
 
+// Signature V4 signs each value trimmed, with runs of blanks as one space: the
+// store reads the value that way, so "image/png;  q=0.5" would not verify otherwise.
+const canonicalValue = (value: string) => value.replace(/^[ \t]+|[ \t]+$/g, '').replace(/[ \t]+/g, ' ');
+
 export function canonicalRequest(input: CanonicalRequestInput): { canonicalRequest: string; signedHeaders: string } {
   const entries = Object.entries(input.headers)
-    .map(([name, value]) => [name.toLowerCase(), value] as const)
+    .map(([name, value]) => [name.toLowerCase(), canonicalValue(value)] as const)
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   const canonicalHeaders = entries.map(([name, value]) => `${name}:${value}\n`).join('');
   const signedHeaders = entries.map(([name]) => name).join(';');

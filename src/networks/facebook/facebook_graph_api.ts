@@ -21,6 +21,8 @@ export const facebookPermissions = [
   'instagram_manage_comments',
   'instagram_manage_insights',
   'publish_video',
+  // A page video's views on the statistics page are Page insights.
+  'read_insights',
   'business_management',
 ] as const;
 

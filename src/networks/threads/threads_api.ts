@@ -10,7 +10,8 @@ import { exactJsonId, type ExactId } from '../shared/json_ids';
 import { getText, jsonMapOf, postForm, textField, type TextReply } from '../shared/http_replies';
 import { randomHex } from '../../platform/secure_random';
 
-export const threadsScopes = 'threads_basic,threads_content_publish';
+// The statistics page reads each post's insights, which threads_manage_insights grants.
+export const threadsScopes = 'threads_basic,threads_content_publish,threads_manage_insights';
 
 /** Every Threads request ends within this. */
 export const threadsTimeoutMs = 30_000;

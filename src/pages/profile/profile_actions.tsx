@@ -31,6 +31,16 @@ export function profileImagePath(uid: string): string {
   return `profile_images/${uid}.jpg`;
 }
 
+/**
+ * The bucket takes only image types. A file whose type the store could not
+ * tell (no extension, HEIC in a browser) goes as the device named it, else as
+ * a JPEG, which the picker's image filter implies; a stated type is kept.
+ */
+export function pictureBlob(data: Blob, deviceType: string): Blob {
+  if (data.type) return data;
+  return data.slice(0, data.size, deviceType || 'image/jpeg');
+}
+
 function showMessage(s: S, text: string): void {
   if (s.mounted) s.context.messenger.showSnackBar({ content: text });
 }
@@ -72,7 +82,7 @@ export async function uploadProfileImage(s: S): Promise<UploadOutcome> {
   if (!picked || !user) return s._photoUrl;
   try {
     const data = await files.get().read(picked.path);
-    return await storage.get().upload(profileImagePath(user.uid), data);
+    return await storage.get().upload(profileImagePath(user.uid), pictureBlob(data, picked.mimeType));
   } catch (e) {
     showMessage(s, `Error uploading image: ${errorText(e)}`);
     return uploadFailed;

@@ -6,6 +6,7 @@ import { socialAccountPath, socialAccountsOfNetworkPath } from '../../models/pat
 import { buildAccountCardEntry, buildThreadsAccountRecord, parseThreadsAccountRecord, type AccountCardEntry } from '../../models/social_account_record';
 import { initialsAvatarUrl } from '../../networks/threads/initials_avatar';
 import { newAuthorizationState, readCodeExchange, readTokenReply, readUserName, ThreadsApi } from '../../networks/threads/threads_api';
+import { isOtherNetworkCallback } from '../../networks/threads/threads_links';
 import { appLinks } from '../../platform/app_links';
 import { auth } from '../../platform/auth';
 import { http } from '../../platform/http';
@@ -163,6 +164,8 @@ export class _ThreadsPageState extends ConnectedAccountPageState<ThreadsPageProp
       const params = new URL(link).searchParams;
       const code = params.get('code');
       if (!code) {
+        // Another network's callback reaches this page too: that page reports it.
+        if (isOtherNetworkCallback(link)) return;
         this._showSnackBar('No authorization code received from Threads');
         return;
       }

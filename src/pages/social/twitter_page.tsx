@@ -34,7 +34,7 @@ import { childEntries } from '../../models/parse';
 import { profileSummaryPath, socialAccountPath, socialAccountsOfNetworkPath, twitterAccountIndexPath } from '../../models/paths';
 import { buildProfileSummary } from '../../models/profile_summary';
 import { buildAccountCardEntry, type AccountCardEntry } from '../../models/social_account_record';
-import { buildTwitterAccountRecord, isLookupableTwitterUsername, parseTwitterAccountRecord, twitterUsernameKey } from '../../models/twitter_account_record';
+import { buildTwitterAccountRecord, isLookupableTwitterUsername, parseTwitterAccountRecord, twitterUsernameKey, typedTwitterUsername } from '../../models/twitter_account_record';
 import { TwitterApi, TwitterApiError } from '../../networks/twitter/twitter_api';
 import { auth } from '../../platform/auth';
 import { database, type DatabaseApi } from '../../platform/database';
@@ -346,7 +346,8 @@ export class _TwitterLoginPageState extends State<Record<string, never>> {
     try {
       const user = auth.get().currentUser();
       if (!user) throw new PageException('User not authenticated');
-      const input = this._usernameController.text.trim();
+      // Users type the at-sign the field shows; X knows the name without it.
+      const input = typedTwitterUsername(this._usernameController.text);
       const key = this._sanitizeUsername(input);
       const start = Date.now();
       const indexPath = twitterAccountIndexPath(key);

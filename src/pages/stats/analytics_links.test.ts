@@ -4,7 +4,7 @@ import { FakeAuth, fakeUser, MemoryDatabase, RecordingUrlLauncher } from '../../
 import { auth } from '../../platform/auth';
 import { database } from '../../platform/database';
 import { setLogSink } from '../../platform/log';
-import { urlLauncher, type LaunchOptions } from '../../platform/url_launcher';
+import { browserUrlLauncher, urlLauncher, type LaunchMode, type LaunchOptions } from '../../platform/url_launcher';
 import { StateElement } from '../../toolkit/state';
 import { _VideoStatsPageState, type VideoStatsPageProps } from '../video_stats_page';
 
@@ -47,7 +47,7 @@ class RecordingDatabase extends MemoryDatabase {
 
 /** Answers each mode as told; a thrown answer is an Error. */
 class ScriptedLauncher extends RecordingUrlLauncher {
-  answers: Partial<Record<'default' | 'external', boolean | Error>> = {};
+  answers: Partial<Record<LaunchMode, boolean | Error>> = {};
   override async launchUrl(url: string, options?: LaunchOptions): Promise<boolean> {
     await super.launchUrl(url, options);
     const answer = this.answers[options?.mode ?? 'default'] ?? true;
@@ -178,17 +178,17 @@ describe('opening', () => {
     ['no app for the address', 'tiktok', (l) => (l.canLaunch = () => false), [], `Nessuna app disponibile per aprire questo URL: ${tiktokUrl}`],
     ['opening refused', 'tiktok', (l) => (l.answers.external = false), [{ url: tiktokUrl, mode: 'external' }], 'Impossibile aprire il browser. Riprova più tardi.'],
     ['opening failed', 'tiktok', (l) => (l.answers.external = new Error('No activity found')), [{ url: tiktokUrl, mode: 'external' }], 'Errore: No activity found'],
-    ['Threads in its app', 'threads', () => {}, [{ url: threadsUrl, mode: 'default' }], null],
-    ['Threads outside when its app does not open', 'threads', (l) => (l.answers.default = false), [{ url: threadsUrl, mode: 'default' }, { url: threadsUrl, mode: 'external' }], null],
-    ['Threads outside when its app throws', 'threads', (l) => (l.answers.default = new Error('no app')), [{ url: threadsUrl, mode: 'default' }, { url: threadsUrl, mode: 'external' }], null],
+    ['Threads in its app', 'threads', () => {}, [{ url: threadsUrl, mode: 'nonBrowserApplication' }], null],
+    ['Threads outside when its app does not open', 'threads', (l) => (l.answers.nonBrowserApplication = false), [{ url: threadsUrl, mode: 'nonBrowserApplication' }, { url: threadsUrl, mode: 'external' }], null],
+    ['Threads outside when its app throws', 'threads', (l) => (l.answers.nonBrowserApplication = new Error('no app')), [{ url: threadsUrl, mode: 'nonBrowserApplication' }, { url: threadsUrl, mode: 'external' }], null],
     [
       'Threads opened nowhere',
       'threads',
-      (l) => Object.assign(l.answers, { default: false, external: false }),
-      [{ url: threadsUrl, mode: 'default' }, { url: threadsUrl, mode: 'external' }],
+      (l) => Object.assign(l.answers, { nonBrowserApplication: false, external: false }),
+      [{ url: threadsUrl, mode: 'nonBrowserApplication' }, { url: threadsUrl, mode: 'external' }],
       'Impossibile aprire Threads. Assicurati di essere già loggato in un browser.',
     ],
-    ['Threads failing outside too', 'threads', (l) => Object.assign(l.answers, { default: false, external: new Error('gone') }), [{ url: threadsUrl, mode: 'default' }, { url: threadsUrl, mode: 'external' }], 'Errore: gone'],
+    ['Threads failing outside too', 'threads', (l) => Object.assign(l.answers, { nonBrowserApplication: false, external: new Error('gone') }), [{ url: threadsUrl, mode: 'nonBrowserApplication' }, { url: threadsUrl, mode: 'external' }], 'Errore: gone'],
   ])('%s', async (_name, platform, script, launches, message) => {
     const launcher = new ScriptedLauncher();
     script(launcher);
@@ -196,6 +196,16 @@ describe('opening', () => {
     await s._openPostUrl(platform);
     expect(launcher.launched.map(({ url, options }) => ({ url, mode: options?.mode }))).toEqual(launches);
     expect(await snackBarText(messenger)).toBe(message);
+  });
+
+  it("in a browser, Threads' app is not there, so its page opens in a new tab without an error", async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const { s, messenger } = setUp({ node: threadsNode });
+    restores.push(urlLauncher.replace(browserUrlLauncher()));
+    await s._openPostUrl('threads');
+    expect(open.mock.calls).toEqual([[threadsUrl, '_blank', 'noopener,noreferrer']]);
+    expect(await snackBarText(messenger)).toBeNull();
+    open.mockRestore();
   });
 });
 

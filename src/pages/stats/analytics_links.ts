@@ -75,8 +75,8 @@ async function openAddress(state: _VideoStatsPageState, threads: boolean, url: s
   const launcher = urlLauncher.get();
   try {
     if (threads) {
-      // The Threads app first; a launcher that throws there has not opened it either.
-      const inApp = await launcher.launchUrl(url, { mode: 'default' }).catch(() => false);
+      // The Threads app first (never a browser); a launcher that throws there has not opened it either.
+      const inApp = await launcher.launchUrl(url, { mode: 'nonBrowserApplication' }).catch(() => false);
       if (inApp) return;
       if (!(await launcher.launchUrl(url, { mode: 'external' }))) mostraErrore(state, 'Impossibile aprire Threads. Assicurati di essere già loggato in un browser.');
       return;

@@ -20,12 +20,13 @@ import { grey } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { urlLauncher } from '../../platform/url_launcher';
-import { appSettings } from '../../settings';
+import { appSettings, type AppSettings } from '../../settings';
 import { useTheme } from '../../toolkit/binding';
 import { showModalBottomSheet } from '../../toolkit/dialogs';
 import type { BuildContext } from '../../toolkit/state';
 import type { ThemeData } from '../../toolkit/theme';
 import { assetUrl } from '../../widgets/asset';
+import { siteUrl } from '../about/about_links';
 import { BackArrow, PageHeader } from '../../widgets/page_header';
 import { Wordmark } from '../../widgets/wordmark';
 import type { ComposerAccountEntry, PlatformName } from './composer_types';
@@ -276,8 +277,27 @@ export function showAccountDetailsSheet(context: BuildContext, { platform, accou
 
 // ---- Consent --------------------------------------------------------------------
 
+/** TikTok's published music usage confirmation, on its web site. */
+export const tiktokMusicUsagePath = '/legal/page/global/music-usage-confirmation/en';
+
+type ConsentSettings = Pick<AppSettings, 'legalPagesBaseUrl' | 'networkWebBaseUrlTiktok'>;
+
+/**
+ * The consent's three links, built as the settings page builds its site
+ * addresses: each path on its base's own path, with or without a trailing "/".
+ * Null where the setting is no http(s) address.
+ */
+export function consentAddresses(settings: ConsentSettings = appSettings): { terms: string | null; privacy: string | null; musicUsage: string | null } {
+  return {
+    terms: siteUrl(settings.legalPagesBaseUrl, '/terms-conditions'),
+    privacy: siteUrl(settings.legalPagesBaseUrl, '/privacy-policy'),
+    musicUsage: siteUrl(settings.networkWebBaseUrlTiktok, tiktokMusicUsagePath),
+  };
+}
+
 /** Opens an address when the platform can; otherwise, or on failure, nothing happens. */
-export async function launchUrl(url: string): Promise<void> {
+export async function launchUrl(url: string | null): Promise<void> {
+  if (url === null) return;
   try {
     const launcher = urlLauncher.get();
     if (await launcher.canLaunchUrl(url)) await launcher.launchUrl(url);
@@ -295,7 +315,8 @@ export interface ConsentOptions {
 
 export function buildConsentBlock({ theme, selectedAccounts, termsAccepted, onChanged }: ConsentOptions): ReactNode {
   const primary = theme.colorScheme.primary;
-  const link = (label: string, url: string) => (
+  const addresses = consentAddresses();
+  const link = (label: string, url: string | null) => (
     <Link component="button" type="button" onClick={() => void launchUrl(url)} sx={{ color: primary, textDecorationColor: primary, font: 'inherit', verticalAlign: 'baseline' }}>
       {label}
     </Link>
@@ -308,14 +329,14 @@ export function buildConsentBlock({ theme, selectedAccounts, termsAccepted, onCh
       <Typography sx={line}>• Authorize Quorvane to publish this content on the selected profiles/pages</Typography>
       <Typography sx={line}>
         {"• Accept Quorvane's "}
-        {link('Terms of Service', `${appSettings.legalPagesBaseUrl}/terms-conditions`)}
+        {link('Terms of Service', addresses.terms)}
         {' and '}
-        {link('Privacy Policy', `${appSettings.legalPagesBaseUrl}/privacy-policy`)}
+        {link('Privacy Policy', addresses.privacy)}
       </Typography>
       {tiktok !== undefined && tiktok.length > 0 && (
         <Typography sx={line}>
           {"• Accept TikTok's "}
-          {link('Music Usage Confirmation', appSettings.tiktokMusicUsageUrl)}
+          {link('Music Usage Confirmation', addresses.musicUsage)}
         </Typography>
       )}
       <FormControlLabel
