@@ -36,7 +36,7 @@ beforeEach(async () => {
   Object.assign(schedulingTiming, { stepPauseMs: 0, recordRetryMs: 10 });
   restores = [
     files.replace(new MemoryFiles({ [clipPath]: clip })),
-    media.replace({ thumbnailData: async () => null, videoDuration: async () => 12 } as Partial<MediaTools> as MediaTools),
+    media.replace({ thumbnailData: async () => new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), videoDuration: async () => 12 } as Partial<MediaTools> as MediaTools),
     setLogSink(() => {}),
   ];
 });
