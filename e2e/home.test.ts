@@ -6,9 +6,10 @@ import { sixAccountIds } from './six_accounts';
 
 const backEnd = () => new BackEnd(access().databaseUrl, access().adminSecret);
 
+/** The well-formed unread notifications; the seeded malformed ones (keys "bad_…") are never listed, so never counted. */
 const unread = async (uid: string) =>
-  Object.values(((await adminGet(`users/users/${uid}/notifications`)) ?? {}) as Record<string, unknown>).filter(
-    (n) => typeof n === 'object' && n !== null && (n as { read?: unknown }).read !== true,
+  Object.entries(((await adminGet(`users/users/${uid}/notifications`)) ?? {}) as Record<string, unknown>).filter(
+    ([key, n]) => !key.startsWith('bad_') && typeof n === 'object' && n !== null && (n as { read?: unknown }).read !== true,
   ).length;
 
 describe('the home tab and the notifications in Chromium', () => {
@@ -34,7 +35,10 @@ describe('the home tab and the notifications in Chromium', () => {
 
   it('marks notifications read one by one and all at once, deletes one, and the bell follows', { timeout: 120_000 }, async () => {
     const { page, errors, uid } = await userWithSixAccounts(browser(), 'notes');
-    await backEnd().seedNotifications(uid, await page.evaluate(() => Date.now()));
+    const now = await page.evaluate(() => Date.now());
+    await backEnd().seedNotifications(uid, now);
+    // Unread records the page drops (a timestamp as text or with a fraction, a read as text) must not hold the bell up.
+    await backEnd().seedMalformed(uid, now);
     const bell = page.getByRole('button', { name: 'Notifications' });
     const badge = page.getByTestId('main-screen').getByTestId('notification-badge');
     const shown = async () => ((await badge.count()) === 0 ? 0 : Number(await badge.textContent()));

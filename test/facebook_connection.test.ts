@@ -241,6 +241,22 @@ describe('connecting Facebook pages', () => {
     el.unmount();
   });
 
+  it('closing the page while its pages are read still stores every page, and shows nothing', async () => {
+    await seedUser([bare, cafe, quiet]);
+    // The first page's details come late: the page closes while the loop waits for them.
+    await facebook('POST', 'late', { endpoint: 'page', ms: 300 });
+    const { el, s, messenger } = mount();
+    const connecting = s._connectFacebookAccount();
+    const calls = async () => ((await facebook('GET', 'calls')) as { endpoint: string }[]).filter((c) => c.endpoint === 'page').length;
+    for (let i = 0; i < 400 && (await calls()) === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(await calls()).toBe(1);
+    el.unmount();
+    await connecting;
+
+    expect(Object.keys(await stored()).sort()).toEqual([bare.id, cafe.id, quiet.id].sort());
+    expect(messenger.texts).toEqual([]);
+  });
+
   it('leaves out a page whose details fail and keeps only the id of a linked account whose details fail', async () => {
     await seedUser([bare, cafe, quiet]);
     await facebook('POST', 'fail', { endpoint: 'page', status: 500, times: 1 });

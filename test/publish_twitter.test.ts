@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { socialAccountPath, socialAccountsOfNetworkPath } from '../src/models/paths';
 import type { ComposerAccountEntry } from '../src/models/platform_name';
 import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../src/pages/instagram_upload_page';
-import { possiblyPublishedMessage, twitterClientLimits, uploadToTwitter } from '../src/pages/publish/twitter_job';
+import { possiblyPublishedMessage, twitterClientLimits, twitterSettleTiming, uploadToTwitter } from '../src/pages/publish/twitter_job';
 import { auth } from '../src/platform/auth';
 import { database } from '../src/platform/database';
 import { files } from '../src/platform/files';
@@ -119,6 +119,7 @@ beforeEach(async () => {
   restores = [
     files.replace(new SliceOnlyFiles({ [paths.photo]: photo, [paths.video]: video, [paths.empty]: new Uint8Array(0) })),
     twitterClientLimits.replace({ maxRetries: 3, timeoutMs: 1500, jitterSeconds: () => 0 }),
+    twitterSettleTiming.replace({ checks: 2, waitMs: 10 }),
     setLogSink((l) => lines.push(l)),
   ];
 });
@@ -292,19 +293,45 @@ describe('failures', () => {
     expect(await tweets()).toEqual([]);
   });
 
+  const timelineCalls = async () => ((await x('GET', 'calls')) as { endpoint: string }[]).filter((c) => c.endpoint === 'user_tweets').length;
+
   it.each([
     ['answered after the client gave up', { op: 'tweet', delayMs: 2500 }],
     ['answered 503 although it was made', { op: 'tweet', status: 503, served: true }],
-  ])('a post %s is reported as possibly published and never sent again', async (_label, failure) => {
+  ])('a post %s is found in the account\'s timeline, published with its id, and never sent again', async (_label, failure) => {
     await seedAccount('acc-1');
     await x('POST', 'publish_fail', failure);
+    const { s, rows } = page({}, ['acc-1']);
+    await uploadToTwitter(s, entry('acc-1'), 'only once & <for> https://example.com/a');
+
+    const posted = await tweets();
+    expect(posted).toHaveLength(1);
+    expect(s._accountErrors['acc-1']).toBeNull();
+    expect(s._postIds['acc-1']).toBe(posted[0]!.id);
+    expect(rows['acc-1']!.slice(-2)).toEqual([
+      { progress: 0.95, status: 'Checking whether the tweet was published...' },
+      { progress: 1, status: 'Uploaded successfully to Twitter!' },
+    ]);
+    const calls = (await x('GET', 'calls')) as { endpoint: string }[];
+    expect(calls.filter((c) => c.endpoint === 'tweets')).toHaveLength(1);
+    expect(lines.some((l) => l.startsWith('Retrying'))).toBe(false);
+  });
+
+  it.each([
+    ['not made (503), and the timeline does not hold it', [{ op: 'tweet', status: 503 }], [], 0],
+    ['made, but the timeline cannot be read', [{ op: 'tweet', status: 503, served: true }], [{ endpoint: 'user_tweets', status: 500, times: 20 }], 1],
+  ])('a post %s is reported as possibly published, after looking, and never sent again', async (_label, publishFailures, failures, made) => {
+    await seedAccount('acc-1');
+    for (const f of publishFailures) await x('POST', 'publish_fail', f);
+    for (const f of failures) await x('POST', 'fail', f);
     const { s } = page({}, ['acc-1']);
     await uploadToTwitter(s, entry('acc-1'), 'only once');
 
     expect(s._accountErrors['acc-1']).toBe(`Errore: ${possiblyPublishedMessage}`);
-    expect(await tweets()).toHaveLength(1);
+    expect(s._postIds['acc-1']).toBeUndefined();
+    expect(await tweets()).toHaveLength(made);
+    expect(await timelineCalls()).toBeGreaterThanOrEqual(2);
     const calls = (await x('GET', 'calls')) as { endpoint: string }[];
     expect(calls.filter((c) => c.endpoint === 'tweets')).toHaveLength(1);
-    expect(lines.some((l) => l.startsWith('Retrying'))).toBe(false);
   });
 });

@@ -1,8 +1,11 @@
 /** The YouTube job against the sandbox: the resumable upload to the chosen channel, the metadata update, the channel record, one sign-in at a time, failures and their messages, no second video, and the log. */
+import { createElement, type ReactNode } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { platformAccountPath } from '../src/models/paths';
 import type { ComposerAccountEntry } from '../src/models/platform_name';
 import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../src/pages/instagram_upload_page';
+import { showCompletionDialog } from '../src/pages/publish/history';
 import { youtubeJobTiming } from '../src/pages/publish/youtube_job';
 import { auth } from '../src/platform/auth';
 import { database } from '../src/platform/database';
@@ -12,6 +15,7 @@ import type { HttpClient, HttpRequest } from '../src/platform/http';
 import { setLogSink } from '../src/platform/log';
 import { streamedPut } from '../src/platform/streamed_put';
 import { uploadImageToCloudflareR2 } from '../src/platform/r2_upload';
+import { MessengerContext, NavigatorContext, ThemeContext } from '../src/toolkit/binding';
 import { StateElement } from '../src/toolkit/state';
 import { YouTubeUploadApi } from '../src/networks/youtube/youtube_api';
 import type { YouTubeFailure, YouTubeLogEntry } from '../sandbox/google/youtube';
@@ -22,6 +26,23 @@ import { issueGoogleTokens } from './sandbox_google';
 import { youtube } from './sandbox_services';
 
 const { fail, videos, log: requests } = youtube;
+
+/** The texts a tree shows inside the page's own context, one per text run (style tags left out). */
+function shownTexts(s: _InstagramUploadPageState, node: ReactNode): string[] {
+  const { navigator, messenger, theme } = s.context;
+  const tree = createElement(
+    NavigatorContext.Provider,
+    { value: navigator },
+    createElement(ThemeContext.Provider, { value: theme }, createElement(MessengerContext.Provider, { value: messenger }, node)),
+  );
+  return renderToStaticMarkup(tree)
+    .replace(/<style[^>]*>[\s\S]*?<\/style>/g, '')
+    .replace(/<[^>]+>/g, '|')
+    .replace(/&#x27;/g, "'")
+    .replace(/&amp;/g, '&')
+    .split('|')
+    .filter(Boolean);
+}
 const count = (log: YouTubeLogEntry[], op: YouTubeLogEntry['op']) => log.filter((e) => e.op === op).length;
 
 const clip = new Uint8Array(300_000).map((_, i) => (i * 7 + (i >> 9)) % 251);
@@ -219,14 +240,23 @@ describe('publishing to YouTube', () => {
     expect((await videos())[0]!.snippet.title).toBe('holiday.mp4');
   });
 
-  it('reports the video as published, with a warning, when every metadata update fails', async () => {
+  it('reports the video as published, with a warning on its row and in the dialog, when every metadata update fails', async () => {
     await fail({ op: 'update', status: 500, message: 'Backend Error', times: 3 });
     chooser.picks = [ada];
     const { s, rows, run } = page([adaEntry]);
+    // The real dialog, over the page.
+    s._showCompletionDialog = () => showCompletionDialog(s);
     await run();
 
-    expect(s._accountErrors[adaEntry.id]).toBeNull();
-    expect(s._accountStatus[adaEntry.id]).toBe('Uploaded successfully to YouTube! Warning: title and description not updated');
+    // What the user reads: a published row with its warning, never an error, and a dialog that names it.
+    const row = shownTexts(s, s.build());
+    expect(row).toEqual(expect.arrayContaining(['Completed', 'Upload completato', 'Published, with a warning: title and description not updated']));
+    expect(row.some((t) => t.startsWith('Errore'))).toBe(false);
+    const dialog = s.context.navigator.currentRoute!;
+    expect(dialog.kind).toBe('dialog');
+    const shown = shownTexts(s, dialog.builder());
+    expect(shown).toEqual(expect.arrayContaining(['Published, with a warning', 'YouTube Ada Makes: title and description not updated']));
+    expect(shown).not.toContain('Upload Successful!');
     expect(s._postIds[adaEntry.id]).toBe((await videos())[0]!.id);
     expect(rows[adaEntry.id]).toEqual(expect.arrayContaining([[0.83, 'Updating video metadata (2/3)...'], [0.86, 'Updating video metadata (3/3)...']]));
     expect(count(await requests(), 'update')).toBe(3);

@@ -159,6 +159,15 @@ describe('the run’s YouTube job', () => {
     expect(s._platformStatus['YouTube']).toBe(false);
   });
 
+  it('takes back the video when the run could not record it', async () => {
+    chooser.remembered = ada;
+    const { s } = page();
+    const result = await s._scheduleYouTubePostWithResult(signedIn, channels.ada.id);
+    expect(await youtube.videos()).toHaveLength(1);
+    const gone = await s._cancelUnrecordedJob({ network: 'YouTube', result, recordId: 'post-1', scheduledTime: s._scheduledDate.getTime(), uid: signedIn.uid });
+    expect([gone, await youtube.videos()]).toEqual([true, []]);
+  });
+
   it.each([
     ['its own title and text', { [channels.ada.id]: 'Own text', [`${channels.ada.id}_title`]: 'Own title' }, 'Own title', 'Own text'],
     ['an empty own title: the file name with its extension', { [channels.ada.id]: '', [`${channels.ada.id}_title`]: '' }, 'holiday.mp4', ''],

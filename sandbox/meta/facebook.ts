@@ -196,7 +196,7 @@ function parsePage(v: unknown): FacebookPageSeed {
 
 /** Publishing endpoints whose failures this server keeps itself: the phase of a video_reels call is in its body, the bytes go to the upload host. */
 const ownFailureEndpoints = ['reel_start', 'reel_finish', 'reel_upload'];
-const lateEndpoints = ['photos', 'reel_start', 'reel_finish', 'reel_upload', 'video_status'];
+const lateEndpoints = ['photos', 'reel_start', 'reel_finish', 'reel_upload', 'video_status', 'page'];
 const uploadBodyLimit = 512 * 1024 * 1024;
 const mediaFetchTimeoutMs = 10_000;
 
@@ -693,7 +693,7 @@ export class FacebookServer extends StandIn {
       if (g.kind !== 'page') return graphError(res, 400, '(#190) This method must be called with a Page Access Token', 190);
       if (g.subject !== page.id) return noSuchObject(res, id);
       const out = selectFields(res, p.get('fields'), this.pageNode(page), pageFields.filter((f) => f !== 'access_token'), 'Page');
-      if (out) sendJson(res, 200, out);
+      if (out) this.answer('page', res, () => sendJson(res, 200, out));
       return;
     }
     const linked = this.findLinkedPage(id);

@@ -227,6 +227,59 @@ describe('X publishing', () => {
   });
 });
 
+describe('X user timeline', () => {
+  const url = (q: Record<string, string>, user = x.accountId) => `${x.url}/2/users/${user}/tweets?${new URLSearchParams(q)}`;
+  const read = async (q: Record<string, string>) => {
+    const r = await signed(url(q));
+    return { status: r.status, body: (await r.json()) as { data?: { id: string; text: string; created_at?: string; attachments?: { media_keys: string[] } }[]; meta: { result_count: number; next_token?: string } } };
+  };
+  const post = async (text: string, mediaIds?: string[]) => {
+    const u = `${x.url}/2/tweets`;
+    const body = JSON.stringify(mediaIds ? { text, media: { media_ids: mediaIds } } : { text });
+    const r = await fetch(u, { method: 'POST', headers: { authorization: await oauth1AuthorizationHeader({ method: 'POST', url: u }, credentials()), 'content-type': 'application/json' }, body });
+    return ((await r.json()) as { data: { id: string } }).data.id;
+  };
+  const picture = async () => {
+    const send = async (method: string, u: string, body?: FormData) => fetch(u, { method, headers: { authorization: await oauth1AuthorizationHeader({ method, url: u }, credentials()) }, body });
+    const upload = (q: Record<string, string>) => `${x.url}/1.1/media/upload.json?${new URLSearchParams(q)}`;
+    const id = ((await (await send('POST', upload({ command: 'INIT', total_bytes: '4', media_type: 'image/png', media_category: 'TWEET_IMAGE' }))).json()) as { media_id_string: string }).media_id_string;
+    const form = new FormData();
+    for (const [k, v] of Object.entries({ command: 'APPEND', media_id: id, segment_index: '0' })) form.set(k, v);
+    form.set('media', new Blob([new Uint8Array(4)]), 'blob');
+    await send('POST', `${x.url}/1.1/media/upload.json`, form);
+    await send('POST', upload({ command: 'FINALIZE', media_id: id }));
+    return id;
+  };
+  const since = (ms: number) => new Date(x.now() + ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
+
+  it('lists the user\'s posts newest first, their text as X shows it and their media keys when asked', async () => {
+    const media = await picture();
+    const plain = await post('first');
+    const withMedia = await post('Tom & Jerry <3', [media]);
+    const { status, body } = await read({ start_time: since(-60_000), 'tweet.fields': 'attachments,created_at' });
+    expect(status).toBe(200);
+    expect(body.data!.map((t) => t.id)).toEqual([withMedia, plain]);
+    expect(body.data![0]!.text).toMatch(/^Tom &amp; Jerry &lt;3 https:\/\/t\.co\/[\w-]+$/);
+    expect(body.data![0]!.attachments).toEqual({ media_keys: [`3_${media}`] });
+    expect(body.data![1]).toEqual({ id: plain, text: 'first', edit_history_tweet_ids: [plain], created_at: expect.any(String) });
+    expect(body.meta.result_count).toBe(2);
+  });
+
+  it('answers in pages, leaves out posts before start_time, and refuses what X refuses', async () => {
+    for (let i = 0; i < 6; i++) await post(`post ${i}`);
+    const first = await read({ max_results: '5' });
+    expect([first.body.data!.length, first.body.data![0]!.text]).toEqual([5, 'post 5']);
+    const second = await read({ max_results: '5', pagination_token: first.body.meta.next_token! });
+    expect(second.body.data!.map((t) => t.text)).toEqual(['post 0']);
+    expect(second.body.meta.next_token).toBeUndefined();
+    expect((await read({ start_time: since(60_000) })).body).toEqual({ meta: { result_count: 0 } });
+    expect((await read({ max_results: '3' })).status).toBe(400);
+    expect((await read({ start_time: 'yesterday' })).status).toBe(400);
+    expect((await read({ 'tweet.fields': 'secrets' })).status).toBe(400);
+    expect((await withHeader(url({}), 'Bearer nope')).status).toBe(401);
+  });
+});
+
 describe('X post lookup with public counts', () => {
   const lookup = (id: string, init: { token?: string | null; q?: string } = {}) => {
     const { token = x.bearerToken, q = 'tweet.fields=public_metrics' } = init;

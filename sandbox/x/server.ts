@@ -8,7 +8,10 @@
  * configured token pair and any pair issued or seeded through the control
  * API; fields, expansions, user names, media sizes and segment order are
  * validated as X does, and replies carry the rate-limit headers. The v2 post
- * lookup answers the public counts of posts published here. Through the
+ * lookup answers the public counts of posts published here; the v2 user
+ * timeline lists a user's posts, newest first, in pages, from a start time on,
+ * their text shown back as X does (entities, a t.co link for the media) and
+ * their media keys. Through the
  * control API under /__sandbox/x/ tests seed accounts, token pairs and post
  * counts, spoil the lookup's answers, fail,
  * hang or delay an endpoint or one upload command (500/503/401…, processing
@@ -207,7 +210,7 @@ export function parseOAuthHeader(header: string): Map<string, string> | null {
 }
 
 export class XApiServer extends StandIn {
-  readonly endpoints = ['user_by_username', 'media_upload', 'tweets', 'tweet_lookup'] as const;
+  readonly endpoints = ['user_by_username', 'media_upload', 'tweets', 'tweet_lookup', 'user_tweets'] as const;
   readonly bearerToken = `AAAAAAAAAAAAAAAAAAAAA${randomText(60)}`;
   readonly consumerKey = randomText(18);
   readonly consumerSecret = randomText(37);
@@ -386,6 +389,7 @@ export class XApiServer extends StandIn {
       { method: 'GET', path: /^\/1\.1\/media\/upload\.json$/, endpoint: 'media_upload', handle: (req, res, url) => this.mediaUpload(req, res, url) },
       { method: 'POST', path: /^\/2\/tweets$/, endpoint: 'tweets', handle: (req, res) => this.createTweet(req, res) },
       { method: 'GET', path: /^\/2\/tweets\/([^/]*)$/, endpoint: 'tweet_lookup', handle: (req, res, url, m) => this.tweetLookup(req, res, url, m[1]!) },
+      { method: 'GET', path: /^\/2\/users\/([^/]*)\/tweets$/, endpoint: 'user_tweets', handle: (req, res, url, m) => this.userTweets(req, res, url, m[1]!) },
     ];
   }
 
@@ -807,5 +811,73 @@ export class XApiServer extends StandIn {
     // Like X, a post that cannot be found is a 200 answer with errors and no data.
     if (!tweet) return sendJson(res, 200, notFound);
     sendJson(res, 200, { data: { ...base, ...(fields.includes('public_metrics') ? { public_metrics: metrics(c.likes) } : {}) } });
+  }
+
+  // ---- User timeline --------------------------------------------------------
+
+  /** A post's text as X shows it back: "&", "<" and ">" as entities, its media as a trailing t.co link. */
+  private shownText(t: PostedTweet): string {
+    const escaped = t.text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+    if (t.media_ids.length === 0) return escaped;
+    const link = `https://t.co/${createHash('sha256').update(t.id).digest('base64url').slice(0, 10)}`;
+    return escaped === '' ? link : `${escaped} ${link}`;
+  }
+
+  /** "<kind>_<media id>", the kind by the media's type: 3 a picture, 7 a video, 16 a GIF. */
+  private mediaKey(mediaId: string): string {
+    const type = this.media.get(mediaId)?.media_type ?? '';
+    return `${type === 'image/gif' ? '16' : type.startsWith('video/') ? '7' : '3'}_${mediaId}`;
+  }
+
+  /** GET /2/users/<id>/tweets: the user's posts, newest first, in pages, from `start_time` on. */
+  private userTweets(req: IncomingMessage, res: ServerResponse, url: URL, rawId: string): void {
+    const who = this.authenticate(req, res);
+    if (!who || !this.withinRateLimit(res, who.kind, `timeline ${who.key}`)) return;
+    let id: string;
+    try {
+      id = decodeURIComponent(rawId);
+    } catch {
+      id = rawId;
+    }
+    const allowed = ['end_time', 'exclude', 'expansions', 'max_results', 'media.fields', 'pagination_token', 'place.fields', 'poll.fields', 'since_id', 'start_time', 'tweet.fields', 'until_id', 'user.fields'];
+    const invalid: { parameters: Record<string, string[]>; message: string }[] = [];
+    const bad = (key: string, value: string, message: string) => invalid.push({ parameters: { [key]: [value] }, message });
+    if (!/^[0-9]{1,19}$/.test(id)) bad('id', id, `The \`id\` query parameter value [${id}] does not match ^[0-9]{1,19}$`);
+    for (const key of new Set(url.searchParams.keys())) if (!allowed.includes(key)) bad(key, url.searchParams.get(key) ?? '', `The query parameter [${key}] is not one of [${allowed.join(',')}]`);
+    const fields = url.searchParams.getAll('tweet.fields').flatMap((v) => v.split(','));
+    for (const f of fields) if (!tweetFields.includes(f)) bad('tweet.fields', f, `The \`tweet.fields\` query parameter value [${f}] is not one of [${tweetFields.join(',')}]`);
+    const max = url.searchParams.get('max_results') ?? '10';
+    if (!/^\d+$/.test(max) || Number(max) < 5 || Number(max) > 100) bad('max_results', max, `The \`max_results\` query parameter value [${max}] is not between 5 and 100`);
+    const time = (key: string): number | null => {
+      const v = url.searchParams.get(key);
+      if (v === null) return null;
+      if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/.test(v) || Number.isNaN(Date.parse(v))) {
+        bad(key, v, `Invalid '${key}':'${v}'. '${key}' must be a timestamp in RFC 3339 format.`);
+        return null;
+      }
+      return Date.parse(v);
+    };
+    const start = time('start_time');
+    const end = time('end_time');
+    const token = url.searchParams.get('pagination_token');
+    const offset = token === null ? 0 : Number(Buffer.from(token, 'base64url').toString('utf8'));
+    if (token !== null && !(Number.isSafeInteger(offset) && offset > 0)) bad('pagination_token', token, 'The `pagination_token` query parameter value is not valid');
+    if (invalid.length) return sendJson(res, 400, { errors: invalid, title: 'Invalid Request', detail: 'One or more parameters to your request was invalid.', type: 'https://api.twitter.com/2/problems/invalid-request' });
+
+    const posts = this.tweets
+      .filter((t) => t.author_id === id && (start === null || Date.parse(t.created_at) >= start) && (end === null || Date.parse(t.created_at) <= end))
+      .sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at) || (BigInt(b.id) > BigInt(a.id) ? 1 : -1));
+    const page = posts.slice(offset, offset + Number(max));
+    if (page.length === 0) return sendJson(res, 200, { meta: { result_count: 0 } });
+    const data = page.map((t) => ({
+      id: t.id,
+      text: this.shownText(t),
+      edit_history_tweet_ids: [t.id],
+      ...(fields.includes('created_at') ? { created_at: t.created_at } : {}),
+      ...(fields.includes('author_id') ? { author_id: t.author_id } : {}),
+      ...(fields.includes('attachments') && t.media_ids.length > 0 ? { attachments: { media_keys: t.media_ids.map((m) => this.mediaKey(m)) } } : {}),
+    }));
+    const next = offset + page.length < posts.length ? { next_token: Buffer.from(String(offset + page.length)).toString('base64url') } : {};
+    sendJson(res, 200, { data, meta: { result_count: page.length, newest_id: page[0]!.id, oldest_id: page.at(-1)!.id, ...next } });
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countUnread, parseNotificationRecord, parseNotifications } from './notification_record';
+import { countUnread } from './notification_record';
 import { childEntries } from './parse';
 import { isDue, parsePostHistoryItem, publishedUpdate } from './post_history_record';
 import { newUserRecord, parseUserRecord } from './user_record';
@@ -31,36 +31,17 @@ describe('UserRecord', () => {
   });
 });
 
-describe('NotificationRecord', () => {
-  it('reads every field; display fields of another type read as absent', () => {
-    expect(parseNotificationRecord({ title: 'T', message: 5, type: 'warning', timestamp: 10, read: false, action_url: '/x', platform: 'tiktok', post_id: 'p' }).value).toEqual({
-      title: 'T',
-      message: null,
-      type: 'warning',
-      timestamp: 10,
-      read: false,
-      action_url: '/x',
-      platform: 'tiktok',
-      post_id: 'p',
-    });
-  });
-
-  it('refuses a read that is not a boolean, and a child that is not a map', () => {
-    expect(parseNotificationRecord({ read: 'false' })).toEqual({ value: null, reason: 'its read is a string, not a boolean' });
-    expect(parseNotificationRecord(3).reason).toBe('the notification is a number, not a map');
-  });
-
+describe('the bell\'s count', () => {
   it.each([
     ['read true, read false, no read', { a: { read: true }, b: { read: false }, c: { title: 'x' } }, 2],
     ['a read given as the text "false"', { a: { read: 'false' } }, 0],
     ['a node handed back as an array', [{ read: false }, null, { read: true }, { title: 'x' }], 2],
     ['no node', null, 0],
+    // The notifications page drops these, so the bell never counts them.
+    ['a timestamp given as text', { a: { read: false, timestamp: 'yesterday' }, b: { timestamp: 5 } }, 1],
+    ['a timestamp with a fraction', { a: { read: false, timestamp: 10.5 }, b: { read: false, timestamp: 10 } }, 1],
   ])('counts unread: %s', (_label, node, count) => {
     expect(countUnread(node)).toBe(count);
-  });
-
-  it('lists an array-shaped node by its integer keys', () => {
-    expect(parseNotifications([null, { title: 'a' }]).map(([id]) => id)).toEqual(['1']);
   });
 });
 

@@ -15,6 +15,7 @@ import { NavigatorView } from '../toolkit/navigator_view';
 import { StateElement } from '../toolkit/state';
 import { HistoryPage } from '../lazy_pages';
 import { _InstagramUploadPageState, type InstagramUploadPageProps } from './instagram_upload_page';
+import { historyTiming } from './publish/history';
 
 const uid = 'uid-1';
 const mediaUrl = 'https://pub.example.com/videos/clip.mp4';
@@ -96,7 +97,7 @@ function props(overrides: Partial<InstagramUploadPageProps> = {}): InstagramUplo
   };
 }
 
-type Outcome = 'ok' | 'fail' | 'held';
+type Outcome = 'ok' | 'fail' | 'held' | 'warn';
 const flush = async () => {
   for (let i = 0; i < 30; i++) await Promise.resolve();
 };
@@ -106,8 +107,11 @@ let fakeAuth: FakeAuth;
 let logs: string[];
 let restores: (() => void)[];
 
+const savedHistoryTiming = { ...historyTiming };
+
 beforeEach(() => {
   vi.useFakeTimers();
+  historyTiming.retryMs = 0;
   db = new RecordingDatabase();
   fakeAuth = new FakeAuth(fakeUser(uid));
   logs = [];
@@ -121,6 +125,7 @@ beforeEach(() => {
 
 afterEach(() => {
   restores.reverse().forEach((restore) => restore());
+  Object.assign(historyTiming, savedHistoryTiming);
   vi.useRealTimers();
 });
 
@@ -148,7 +153,7 @@ function openPage(p: InstagramUploadPageProps, outcomes: Record<string, Outcome>
     if (outcome === 'fail') return s._failAccount(network, account.id, `${network} refused`);
     if (network === 'Instagram') s._mediaIds[account.id] = `media-${account.id}`;
     else s._postIds[account.id] = `post-${account.id}`;
-    s._completeAccount(network, account.id, 'Pubblicato!');
+    s._completeAccount(network, account.id, 'Pubblicato!', outcome === 'warn' ? 'title and description not updated' : undefined);
   };
   s._uploadToInstagram = job('Instagram');
   s._uploadToYouTube = job('YouTube');
@@ -324,12 +329,12 @@ describe('closing the page', () => {
     expect(dialogShown(page.navigator)).toBe(false);
   });
 
-  it('tries once more after a failed write', async () => {
-    db.failPushes = 1;
+  it('tries once more after every attempt of the run failed', async () => {
+    db.failPushes = historyTiming.attempts;
     const page = openPage(props({ selectedAccounts: { Instagram: ['ig1'] } }));
     await page.start();
-    expect(logs).toContain('Error saving upload history: PERMISSION_DENIED: Permission denied');
-    expect([page.s._historySaved, db.removed]).toEqual([false, []]);
+    expect(logs.filter((l) => l === 'Error saving upload history: PERMISSION_DENIED: Permission denied')).toHaveLength(historyTiming.attempts);
+    expect([page.s._historySaved, page.s._historySaveFailed, db.removed]).toEqual([false, true, []]);
     page.element.unmount();
     await flush();
     expect(db.records()).toHaveLength(1);
@@ -385,13 +390,56 @@ describe('the history save', () => {
 });
 
 describe('the completion dialog', () => {
-  async function finishedPage() {
+  async function finishedPage(selectedAccounts: Record<string, string[]> = { Instagram: ['ig1'] }, outcomes: Record<string, Outcome> = {}) {
     const app = appContexts({ routes: { '/': () => <div data-testid="splash" /> } });
-    const page = openPage(props({ selectedAccounts: { Instagram: ['ig1'] } }), {}, app.navigator);
+    const page = openPage(props({ selectedAccounts }), outcomes, app.navigator);
     render(app.wrap(<NavigatorView navigator={app.navigator} />));
     await act(() => page.start());
     return { ...page, navigator: app.navigator };
   }
+
+  it('after a refused write that went through on a later attempt, says the upload succeeded, with one record', async () => {
+    db.failPushes = historyTiming.attempts - 1;
+    await finishedPage();
+    expect(screen.getByText('Upload Successful!')).toBeTruthy();
+    expect([db.records().length, db.removed]).toEqual([1, [`${videosPath}/draft-7`]]);
+  });
+
+  it('when every attempt is refused, names the networks the post went out on, keeps the draft, and saves on "Try saving again"', async () => {
+    db.failPushes = historyTiming.attempts;
+    const { navigator } = await finishedPage({ Instagram: ['ig1'], TikTok: ['tt1'] });
+    expect(screen.queryByText('Upload Successful!')).toBeNull();
+    const dialog = screen.getByTestId('history-not-saved-dialog');
+    expect(dialog.textContent).toContain('Your post went out on Instagram and TikTok, but it could not be saved to your history.');
+    expect([db.records(), db.removed]).toEqual([[], []]);
+
+    db.failPushes = historyTiming.attempts;
+    fireEvent.click(screen.getByRole('button', { name: 'Try saving again' }));
+    await act(() => flush());
+    expect(screen.getByText('It still could not be saved. Check your connection and try again.')).toBeTruthy();
+    expect(db.removed).toEqual([]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Try saving again' }));
+    await act(() => flush());
+    expect(accountsOf(db.records()[0]!)).toEqual({ Instagram: ['ig1'], TikTok: ['tt1'] });
+    expect(db.removed).toEqual([`${videosPath}/draft-7`]);
+    // The dialog gives way to the usual one.
+    expect(navigator.history.filter((r) => r.kind === 'dialog')).toHaveLength(1);
+    expect(screen.getByText('Upload Successful!')).toBeTruthy();
+  });
+
+  it('a partial run whose record was refused opens no dialog: the page says so (its screen test shows how)', async () => {
+    db.failPushes = historyTiming.attempts;
+    const { s, navigator } = await finishedPage({ Instagram: ['ig1'], Twitter: ['tw1'] }, { tw1: 'fail' });
+    expect([s._historySaveFailed, s._historySaved, dialogShown(navigator)]).toEqual([true, false, false]);
+  });
+
+  it('names each warning of an account published with one, instead of an unqualified success', async () => {
+    await finishedPage({ Instagram: ['ig1'], YouTube: ['yt1'] }, { yt1: 'warn' });
+    expect(screen.queryByText('Upload Successful!')).toBeNull();
+    expect(screen.getByText('Published, with a warning')).toBeTruthy();
+    expect(screen.getByTestId('upload-completion-warnings').textContent).toBe('YouTube yt1_user: title and description not updated');
+  });
 
   it('"View History" opens the history on its published tab over the publishing page', async () => {
     const { navigator } = await finishedPage();

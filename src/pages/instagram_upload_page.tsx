@@ -69,6 +69,8 @@ export class _InstagramUploadPageState extends State<InstagramUploadPageProps> {
   readonly _accountStatus: Record<string, string> = {};
   readonly _accountCompleted: Record<string, boolean> = {};
   readonly _accountErrors: Record<string, string | null> = {};
+  /** What went wrong after a published account's post was out (it stays published, never failed). */
+  readonly _accountWarnings: Record<string, string> = {};
   _instagramAccounts: ComposerAccountEntry[] = [];
   _youtubeAccounts: ComposerAccountEntry[] = [];
   _twitterAccounts: ComposerAccountEntry[] = [];
@@ -95,6 +97,8 @@ export class _InstagramUploadPageState extends State<InstagramUploadPageProps> {
 
   /** A history save of this page is under way (at most one record per page). */
   _historySaving = false;
+  /** The last save of the record gave up after its attempts: the user is told, and may try again. */
+  _historySaveFailed = false;
   /** Set once disposed: a run that goes on afterwards shows and records nothing. */
   _disposed = false;
 
@@ -247,13 +251,14 @@ export class _InstagramUploadPageState extends State<InstagramUploadPageProps> {
     }
   }
 
-  /** A job's success: the one final update of its account. */
-  _completeAccount(network: PlatformName, id: string, status: string): void {
+  /** A job's success: the one final update of its account; `warning` names what failed once the post was out. */
+  _completeAccount(network: PlatformName, id: string, status: string, warning?: string): void {
     this._update(() => {
       this._accountProgress[id] = 1.0;
       this._accountStatus[id] = status;
       this._accountCompleted[id] = true;
       this._accountErrors[id] = null;
+      if (warning) this._accountWarnings[id] = warning;
       this._completedSegments.add(network);
     });
   }

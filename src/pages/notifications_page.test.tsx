@@ -189,35 +189,7 @@ describe('NotificationsPage', () => {
     expect(await snackBarText(messenger)).toBeNull();
   });
 
-  it('marks all read in one update of exactly the unread items', async () => {
-    seed({
-      a: { timestamp: 5 },
-      b: { timestamp: 4, read: true },
-      c: { timestamp: 3, read: false },
-      d: { timestamp: 2, read: true },
-      e: { timestamp: 1 },
-    });
-    const { messenger } = await openPage();
-    fireEvent.click(markAll()!);
-    await act(async () => {});
-    expect(db.updates).toEqual([[base(''), { 'a/read': true, 'c/read': true, 'e/read': true }]]);
-    expect(markAll()).toBeNull();
-    expect(screen.queryByTestId('unread-pill')).toBeNull();
-    expect(await snackBarText(messenger)).toBe('All notifications marked as read');
-  });
-
-  it('refuses mark all as a whole when one notification was deleted meanwhile', async () => {
-    seed({ a: { timestamp: 2 }, b: { timestamp: 1 } });
-    const { messenger } = await openPage();
-    delete db.node().b;
-    fireEvent.click(markAll()!);
-    await act(async () => {});
-    expect(db.updates).toEqual([]);
-    expect(cards().map((c) => c.getAttribute('data-read'))).toEqual(['false', 'false']);
-    expect(markAll()).not.toBeNull();
-    expect(await snackBarText(messenger)).toBe('Error marking notifications as read');
-    expect(logs).toContain('Error marking all notifications as read: PERMISSION_DENIED: Permission denied');
-  });
+  // "Mark all as read" is checked against the sandbox database: test/notifications_page.test.tsx.
 
   it('deletes a notification; deleting the last brings up the empty state', async () => {
     seed({ a: { title: 'A', timestamp: 1 } });

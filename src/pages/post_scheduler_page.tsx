@@ -9,6 +9,7 @@
  * - `schedule/run.ts`: loading the primary network's accounts, the run, one job, progress, success;
  * - `schedule/worker_request.ts`: the worker job, its health check, account read and `ScheduleWorkerRequest`;
  * - `schedule/scheduled_record.ts`: the post id, the media duration and the `ScheduledPostRecord` writes;
+ * - `schedule/unrecorded_jobs.ts`: taking back the jobs and videos of a record the database never took;
  * - `schedule/single_account.ts`: the single-account path offered after a failed run;
  * - `schedule/media_upload.ts`: the one media upload per page, the thumbnail, the Instagram copy;
  * - `schedule/youtube_job.ts`: the YouTube upload with a publication time;
@@ -34,6 +35,7 @@ import * as run from './schedule/run';
 import { previousRunStillRunningMessage } from './schedule/run_guard';
 import type { SchedulingRunTracker, ScheduleResults } from './schedule/run';
 import * as single from './schedule/single_account';
+import { cancelUnrecordedJob, type UnrecordedJob } from './schedule/unrecorded_jobs';
 import * as worker from './schedule/worker_request';
 import * as youtube from './schedule/youtube_job';
 
@@ -88,7 +90,7 @@ export class _PostSchedulerPageState extends State<PostSchedulerPageProps> {
   _schedulingStatus = 'Preparing scheduling...';
   /** The accounts of the last run that were not scheduled, in job order. */
   _accountFailures: AccountFailure[] = [];
-  /** Why the scheduled post's record could not be written (the jobs stay scheduled); null when it was, or none was due. */
+  /** Why the scheduled post's record could not be written (and what became of its jobs); null when it was, or none was due. */
   _recordFailure: string | null = null;
   /** This page has started its one run. */
   _runStarted = false;
@@ -243,6 +245,10 @@ export class _PostSchedulerPageState extends State<PostSchedulerPageProps> {
   /** True once the record is written; false (logged) when it could not be. */
   _saveMultiPlatformPostToFirebase(input: record.MultiPlatformRecordInput): Promise<boolean> {
     return record.saveMultiPlatformPostToFirebase(this, input);
+  }
+  /** Takes back a job or video whose record was never written; true once it is gone. */
+  _cancelUnrecordedJob(job: UnrecordedJob): Promise<boolean> {
+    return cancelUnrecordedJob(job);
   }
   /** True once the record is written; false (logged) when it could not be, or while a run is under way. */
   _saveScheduledPostToFirebase(input: record.SingleAccountRecordInput): Promise<boolean> {

@@ -44,10 +44,9 @@ export function useTheme(): ThemeData {
 
 /** Re-renders the caller whenever `notifier` notifies. */
 export function useListenable(notifier: ChangeNotifier): void {
-  useSyncExternalStore(
-    (onChange) => notifier.addListener(onChange),
-    () => notifier.version,
-  );
+  const version = () => notifier.version;
+  // The same snapshot serves a static render (tests read screens that way).
+  useSyncExternalStore((onChange) => notifier.addListener(onChange), version, version);
 }
 
 /**

@@ -6,7 +6,7 @@
  * Authorization header; no credential ever goes into a URL or an error text.
  *
  * The post itself is sent once only: after a time-out or an unclear answer it
- * may exist already, so it is reported as possibly published, never retried.
+ * may exist already, so it is never retried; the user's timeline says whether it does.
  */
 import { isMap, type JsonMap } from '../../models/parse';
 import { HttpError, type HttpClient, type HttpRequest } from '../../platform/http';
@@ -222,6 +222,35 @@ export class TwitterPublishApi {
     return id;
   }
 
+  /**
+   * The id of the user's post made since `since` with `text` and the media
+   * `mediaId`, looked up in the user's latest posts (the v2 user timeline);
+   * null when there is none. Throws when the timeline cannot be read.
+   */
+  async findPostSince(userId: string, text: string, mediaId: string, since: Date): Promise<string | null> {
+    let token: string | null = null;
+    for (let page = 0; page < timelinePages; page++) {
+      const params: Record<string, string> = {
+        start_time: since.toISOString().replace(/\.\d{3}Z$/, 'Z'),
+        max_results: '100',
+        'tweet.fields': 'attachments,created_at',
+        ...(token ? { pagination_token: token } : {}),
+      };
+      const url = `${this.settings.twitterApiBaseUrl}/2/users/${encodeURIComponent(userId)}/tweets?${new URLSearchParams(params).toString()}`;
+      const reply = await this.#send({ what: 'timeline', method: 'GET', url, retryStatus: true });
+      if (reply.status < 200 || reply.status > 299) throw new TwitterApiError(`the timeline could not be read, X answered ${reply.status}${replyDetail(reply.body)}`, reply.status);
+      const body = jsonMapOf(reply.body);
+      if (body === null) throw new TwitterApiError('the timeline could not be read: the answer is not JSON');
+      const posts = Array.isArray(body.data) ? body.data.filter(isMap) : [];
+      const found = posts.find((post) => isSamePost(post, text, mediaId));
+      const id = found ? textField(found, 'id') : null;
+      if (id !== null) return id;
+      token = isMap(body.meta) ? textField(body.meta, 'next_token') : null;
+      if (token === null) return null;
+    }
+    return null;
+  }
+
   async #sendOnce(url: string, json: string): Promise<TextReply> {
     const authorization = await oauth1AuthorizationHeader({ method: 'POST', url }, this.options.credentials);
     const response = await this.client.send({
@@ -233,6 +262,34 @@ export class TwitterPublishApi {
     });
     return { status: response.status, body: await response.text() };
   }
+}
+
+/** Timeline pages read while settling a post X did not confirm. */
+export const timelinePages = 5;
+
+/** A text as X shows it back, for comparing: entities decoded, links (X shortens them) and runs of blanks left out. */
+function comparable(text: string): string {
+  return text
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&')
+    .replace(/https?:\/\/\S+/g, ' ')
+    .normalize('NFC')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** A timeline post is the one sent: it carries the media (key "<kind>_<media id>") and the same text. */
+export function isSamePost(post: JsonMap, text: string, mediaId: string): boolean {
+  const attachments = post.attachments;
+  const keys = isMap(attachments) && Array.isArray(attachments.media_keys) ? attachments.media_keys : [];
+  if (!keys.some((k) => typeof k === 'string' && k.slice(k.indexOf('_') + 1) === mediaId)) return false;
+  return typeof post.text === 'string' && comparable(post.text) === comparable(text);
+}
+
+/** The X user an access token acts for: X issues user tokens as "<user id>-…". */
+export function tokenUserId(token: string): string | null {
+  return /^(\d+)-/.exec(token)?.[1] ?? null;
 }
 
 interface ProcessingInfo {

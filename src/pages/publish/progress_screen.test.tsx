@@ -234,6 +234,35 @@ describe('the publishing screen', () => {
     expect(completedButton()).not.toBeNull();
   });
 
+  it('ended with a record that could not be written: the networks it went out on, and a button that saves it', async () => {
+    const { update, s } = openScreen({ Instagram: ['ig1', 'ig2'], Twitter: ['tw1'] });
+    update((st) => {
+      st._uploadProgress = 1;
+      for (const id of ['ig1', 'ig2', 'tw1']) {
+        st._accountCompleted[id] = true;
+        st._accountErrors[id] = null;
+      }
+      st._accountErrors.tw1 = 'Errore: Error uploading to Twitter';
+      st._historySaveFailed = true;
+    });
+    expect(text('publish-history-not-saved')).toBe('Your post went out on Instagram, but it could not be saved to your history.Try saving again');
+    const save = vi.spyOn(s, '_saveUploadHistory').mockResolvedValue();
+    fireEvent.click(screen.getByRole('button', { name: 'Try saving again' }));
+    expect(save).toHaveBeenCalledTimes(1);
+    await act(async () => {});
+  });
+
+  it('a published account with a warning keeps "Upload completato" and shows the warning under it', () => {
+    const { update } = openScreen({ YouTube: ['yt1'] });
+    update((s) => {
+      s._accountCompleted.yt1 = true;
+      s._accountErrors.yt1 = null;
+      s._accountWarnings.yt1 = 'title and description not updated';
+    });
+    expect(text('publish-status-yt1')).toBe('Upload completato');
+    expect(text('publish-warning-yt1')).toBe('Published, with a warning: title and description not updated');
+  });
+
   it('failed: the red box with the message and "Completed"', () => {
     const { update } = openScreen({ Twitter: ['tw1'] });
     update((s) => {

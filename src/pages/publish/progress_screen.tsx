@@ -18,7 +18,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { green, grey, red } from '@mui/material/colors';
+import { green, grey, orange, red } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
 import { memo, useId, useState, type ReactNode } from 'react';
 import type { ComposerAccountEntry, PlatformName } from '../../models/platform_name';
@@ -29,6 +29,7 @@ import { PageHeader } from '../../widgets/page_header';
 import { showNextTip, startTipsRotation, TipsPanel } from '../../widgets/tips_panel';
 import { Wordmark } from '../../widgets/wordmark';
 import type { _InstagramUploadPageState } from '../instagram_upload_page';
+import { historyNotSavedText, retryHistorySave } from './history';
 
 // ---- Segments ---------------------------------------------------------------
 
@@ -510,8 +511,18 @@ function buildAccountContainer(s: _InstagramUploadPageState, platform: PlatformN
           </Box>
         </Box>
         {status}
+        {completed && error == null && s._accountWarnings[id] && buildWarningLine(id, s._accountWarnings[id])}
       </Box>
     </Box>
+  );
+}
+
+/** A published account's warning: the post is out, something after it did not go through. */
+function buildWarningLine(id: string, warning: string): ReactNode {
+  return (
+    <Typography data-testid={`publish-warning-${id}`} sx={{ fontSize: 12.5, color: orange[800], wordBreak: 'break-word' }}>
+      {`Published, with a warning: ${warning}`}
+    </Typography>
   );
 }
 
@@ -549,6 +560,26 @@ function buildErrorBox(message: string): ReactNode {
   );
 }
 
+/** The record could not be written: the posts are out, the history does not know them yet. */
+function buildHistoryNotSavedBox(s: _InstagramUploadPageState): ReactNode {
+  return (
+    <Box
+      data-testid="publish-history-not-saved"
+      role="alert"
+      sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1.5, mb: 2, borderRadius: '12px', bgcolor: alpha(orange[700], 0.08), border: `1px solid ${alpha(orange[700], 0.4)}`, color: orange[900] }}
+    >
+      <Typography sx={{ fontSize: 14, wordBreak: 'break-word' }}>{historyNotSavedText(s)}</Typography>
+      <Button
+        disabled={s._historySaving}
+        onClick={() => void retryHistorySave(s)}
+        sx={{ alignSelf: 'flex-start', textTransform: 'none', fontWeight: 700, color: orange[900] }}
+      >
+        {s._historySaving ? 'Saving...' : 'Try saving again'}
+      </Button>
+    </Box>
+  );
+}
+
 /** "/" on top of an empty stack: nothing of the publishing flow stays below it. */
 export function finishPublishing(s: _InstagramUploadPageState): void {
   void s.context.navigator.pushNamedAndRemoveUntil('/', () => false);
@@ -566,6 +597,7 @@ export function buildPublishingScreen(s: _InstagramUploadPageState): ReactNode {
         {buildCircularUploadStatus(s, theme)}
         {buildPlatformContainers(s, theme)}
         {s._errorMessage !== null && !s._isUploading && buildErrorBox(s._errorMessage)}
+        {s._historySaveFailed && !s._historySaved && !s._isUploading && buildHistoryNotSavedBox(s)}
       </Box>
       {buildCollapsibleTips(s, theme)}
       {!s._isUploading && (

@@ -1,15 +1,16 @@
 /**
  * The X job of the publishing run: the media file itself goes to X in
  * segments, then one post with the account's text and that media. X is
- * "Twitter" in texts and keys. A post that X did not confirm is reported as
- * possibly published and never sent a second time.
+ * "Twitter" in texts and keys. A post that X did not confirm is never sent a
+ * second time: it is looked for in the account's latest posts, and reported as
+ * possibly published only when it is not found there.
  */
 import { isMap, textOrEmpty } from '../../models/parse';
 import { socialAccountPath } from '../../models/paths';
 import type { ComposerAccountEntry } from '../../models/platform_name';
 import type { OAuth1Credentials } from '../../networks/twitter/oauth1';
 import { defaultRetryPolicy } from '../../networks/twitter/twitter_api';
-import { TwitterPublishApi, type UploadProgress } from '../../networks/twitter/twitter_publish';
+import { tokenUserId, TweetNotConfirmedError, TwitterPublishApi, type UploadProgress } from '../../networks/twitter/twitter_publish';
 import { auth } from '../../platform/auth';
 import { database } from '../../platform/database';
 import { files } from '../../platform/files';
@@ -46,9 +47,38 @@ export function twitterTokenPair(record: Record<string, unknown>): { token: stri
   return { token, secret };
 }
 
+/** How a post X did not confirm is looked for (tests shorten the wait). */
+export const twitterSettleTiming = replaceable(() => ({ checks: 3, waitMs: 5_000 }));
+
+/**
+ * Looks for the post in the account's latest posts since the job began (less
+ * the five minutes X allows a signature's clock): its id, or null when it is
+ * not there or the timeline cannot be read. X may list a new post a moment late.
+ */
+async function settleUnconfirmed(s: _InstagramUploadPageState, api: TwitterPublishApi, id: string, userId: string, text: string, mediaId: string, startedAt: number): Promise<string | null> {
+  if (userId === '') return null;
+  s._setAccountProgress(id, 0.95, 'Checking whether the tweet was published...');
+  const since = new Date(startedAt - 5 * 60_000);
+  const { checks, waitMs } = twitterSettleTiming.get();
+  for (let n = 1; n <= checks; n++) {
+    try {
+      const found = await api.findPostSince(userId, text, mediaId, since);
+      if (found !== null) {
+        debugPrint(`Twitter post found in the account's timeline: ${found}`);
+        return found;
+      }
+    } catch (e) {
+      debugPrint(`Twitter timeline lookup error: ${errorText(e)}`);
+    }
+    if (n < checks) await s.delay(waitMs);
+  }
+  return null;
+}
+
 /** The Twitter job for one account: reports only through the page's per-account maps, never throws. */
 export async function uploadToTwitter(s: _InstagramUploadPageState, entry: ComposerAccountEntry, description: string): Promise<void> {
   const id = entry.id;
+  const startedAt = Date.now();
   try {
     s._setAccountProgress(id, 0.6, 'Preparing upload to Twitter...');
 
@@ -81,7 +111,16 @@ export async function uploadToTwitter(s: _InstagramUploadPageState, entry: Compo
     });
 
     s._setAccountProgress(id, 0.9, 'Creating tweet...');
-    const postId = await api.createTweet(description, mediaId);
+    let postId: string;
+    try {
+      postId = await api.createTweet(description, mediaId);
+    } catch (e) {
+      if (!(e instanceof TweetNotConfirmedError)) throw e;
+      debugPrint(`Twitter post not confirmed: ${errorText(e)}`);
+      const found = await settleUnconfirmed(s, api, id, tokenUserId(pair.token) ?? textOrEmpty(record, 'twitter_id'), description, mediaId, startedAt);
+      if (found === null) throw e;
+      postId = found;
+    }
     s._postIds[id] = postId;
     debugPrint(`Twitter post_id saved for account ${id}: ${postId}`);
 

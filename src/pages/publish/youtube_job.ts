@@ -240,7 +240,7 @@ export async function uploadToYouTube(s: _InstagramUploadPageState, entry: Compo
       debugPrint(`YouTube channel record update error: ${text(e)}`);
       warnings.push('channel video count not updated');
     }
-    s._completeAccount('YouTube', id, warnings.length === 0 ? success : `${success} Warning: ${warnings.join('; ')}`);
+    s._completeAccount('YouTube', id, success, warnings.length === 0 ? undefined : warnings.join('; '));
   } catch (e) {
     const error = text(e);
     debugPrint(`YouTube upload error: ${error}`);

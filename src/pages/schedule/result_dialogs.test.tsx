@@ -126,6 +126,17 @@ describe('the failure dialog', () => {
   });
 });
 
+describe('the failure dialog of a post whose record was refused', () => {
+  it('says the post was not scheduled and what became of its jobs', () => {
+    const page = openPage();
+    act(() => {
+      page.s._update(() => (page.s._recordFailure = 'The scheduled post could not be saved: the database did not take the record, so it was not scheduled. Cancelled: TikTok Dario.'));
+      page.s._showMultiPlatformErrorDialog();
+    });
+    expect(screen.getByTestId('schedule-error-detail').textContent).toBe('The scheduled post could not be saved: the database did not take the record, so it was not scheduled. Cancelled: TikTok Dario.');
+  });
+});
+
 describe('every dialog', () => {
   it.each<[string, (s: ScreenOnly) => void]>([
     ['success', (s) => s._showSuccessDialog()],

@@ -183,10 +183,12 @@ function PartialDialog({ failures, recordFailure }: { failures: readonly Account
 
 export function showMultiPlatformErrorDialog(s: _PostSchedulerPageState): void {
   if (!s._isShown) return;
-  open(s, () => <ErrorDialog />);
+  // A run that sent its jobs but could not record them says what became of them.
+  const recordFailure = s._recordFailure;
+  open(s, () => <ErrorDialog recordFailure={recordFailure} />);
 }
 
-function ErrorDialog(): ReactNode {
+function ErrorDialog({ recordFailure }: { recordFailure: string | null }): ReactNode {
   const close = useCloseDialog();
   return (
     <Card>
@@ -198,6 +200,11 @@ function ErrorDialog(): ReactNode {
         <Box sx={{ mt: 2, p: 1.5, borderRadius: '12px', bgcolor: 'rgba(244,67,54,0.08)', border: `1px solid rgba(244,67,54,0.4)` }}>
           <Typography sx={{ fontSize: 14, color: '#B71C1C', textAlign: 'center' }}>Something went wrong while scheduling your posts. Please try again.</Typography>
         </Box>
+        {recordFailure !== null && (
+          <Typography data-testid="schedule-error-detail" sx={{ mt: 1.5, fontSize: 13, color: '#616161', textAlign: 'center', wordBreak: 'break-word' }}>
+            {recordFailure}
+          </Typography>
+        )}
         <Button fullWidth onClick={() => close()} sx={{ ...buttonText, mt: 3, height: 48, bgcolor: errorRed, color: '#FFFFFF', '&:hover': { bgcolor: errorRed } }}>
           Continue
         </Button>

@@ -9,7 +9,7 @@ import { http, type HttpClient, type HttpRequest } from '../../platform/http';
 import { setLogSink } from '../../platform/log';
 import { StateElement } from '../../toolkit/state';
 import { _PostSchedulerPageState, type PostSchedulerPageProps } from '../post_scheduler_page';
-import { loadFailedText, runFailedText, schedulingTiming } from './run';
+import { loadFailedText, runFailedText, schedulingTiming, unsavedCancelledReason, unsavedLiveReason } from './run';
 import type { MultiPlatformRecordInput, SingleAccountRecordInput } from './scheduled_record';
 import { missingAccountValue, notSavedText, singleFailedText } from './single_account';
 
@@ -65,6 +65,10 @@ interface Harness {
   prepareUpload: Mock<() => Promise<void>>;
   ended: Promise<void>;
   records: () => Record<string, JsonMap>;
+  /** Record ids of every write attempt, in order. */
+  saves: string[];
+  /** "<network>/<job id>@<record id>" of every job taken back. */
+  cancelled: string[];
 }
 
 const entry = (id: string, username: string) => ({ id, username, display_name: username });
@@ -100,12 +104,12 @@ const result = (network: string, accountId: string, workerId: string): PlatformS
 function openPage(
   selectedAccounts: Record<string, string[]>,
   behaviours: Record<string, Behaviour>,
-  options: { primary?: string; mediaFile?: string | null; saveFails?: boolean; tree?: Record<string, unknown>; mount?: boolean } = {},
+  options: { primary?: string; mediaFile?: string | null; saveFails?: boolean | string[]; cancelFails?: boolean; tree?: Record<string, unknown>; mount?: boolean } = {},
 ): Harness {
   const db = new RecordingDatabase(options.tree ?? seed());
   restores.push(database.replace(db), auth.replace(new FakeAuth(fakeUser(uid, { getIdToken: async () => 'id-token' }))));
   const s = new _PostSchedulerPageState();
-  const h = { s, db, jobs: [], progress: [], dialogs: [] } as unknown as Harness;
+  const h = { s, db, jobs: [], progress: [], dialogs: [], saves: [], cancelled: [] } as unknown as Harness;
   let ended!: () => void;
   h.ended = new Promise<void>((r) => (ended = r));
   h.tracker = { runStarted: vi.fn<() => boolean>(() => true), runEnded: vi.fn<() => void>(() => ended()) };
@@ -129,7 +133,8 @@ function openPage(
   s._scheduleWorkerBasedPlatformWithResult = (network, accountId, _user, recordId) => job(network, accountId, recordId);
   s._scheduleYouTubePostWithResult = (_user, accountId) => job('YouTube', accountId, '(none)');
   s._saveMultiPlatformPostToFirebase = async (input: MultiPlatformRecordInput) => {
-    if (options.saveFails) return false;
+    h.saves.push(input.postId);
+    if (options.saveFails === true || (Array.isArray(options.saveFails) && options.saveFails.includes(input.postId))) return false;
     const accounts = Object.fromEntries(Object.entries(input.results).map(([n, r]) => [n, { account_id: r.accountId, worker_id: r.workerId }]));
     await db.set(`users/users/${input.uid}/scheduled_posts/${input.postId}`, {
       unique_post_id: input.postId,
@@ -140,6 +145,10 @@ function openPage(
       accounts,
     });
     return true;
+  };
+  s._cancelUnrecordedJob = async (job) => {
+    h.cancelled.push(`${job.network}/${job.result.workerId}@${job.recordId}`);
+    return !options.cancelFails;
   };
   s._showSuccessDialog = () => h.dialogs.push('success');
   s._showMultiPlatformPartialSuccessDialog = () => h.dialogs.push('partial');
@@ -174,7 +183,7 @@ const logged: string[] = [];
 const saved = { ...schedulingTiming };
 
 beforeEach(() => {
-  Object.assign(schedulingTiming, { stepPauseMs: 0, singlePauseMs: 0, jobLimitMs: 60, runLimitMs: 400, healthLimitMs: 50, youtubeLimitMs: 100 });
+  Object.assign(schedulingTiming, { stepPauseMs: 0, singlePauseMs: 0, jobLimitMs: 60, runLimitMs: 400, healthLimitMs: 50, youtubeLimitMs: 100, recordRetryMs: 0 });
   logged.length = 0;
   restores.push(setLogSink((line) => logged.push(line)));
 });
@@ -203,12 +212,15 @@ describe('the run', () => {
     name: string;
     behaviours: Record<string, Behaviour>;
     saveFails?: boolean;
+    cancelFails?: boolean;
     records: Record<string, string[]>;
     /** The record once late work has added its account. */
     lateRecords?: Record<string, string[]>;
     dialog: string;
     status: RegExp;
     failures: string[];
+    cancelled?: string[];
+    recordFailure?: RegExp;
   }>([
     {
       name: 'every account scheduled',
@@ -244,16 +256,30 @@ describe('the run', () => {
       failures: ['TikTok/tt1: Timeout scheduling TikTok'],
     },
     {
-      name: 'the record write failing',
+      name: 'the record write refused every time: the jobs are taken back and the post is not scheduled',
       behaviours: { 'Instagram/ig1': ok('w1'), 'TikTok/tt1': ok('w2') },
       saveFails: true,
       records: {},
-      dialog: 'partial',
-      status: /^Scheduled 2 of 2 accounts\. The scheduled post could not be saved: .*Instagram @anna, TikTok Dario/,
-      failures: [],
+      dialog: 'error',
+      status: /^Scheduling failed$/,
+      failures: [`Instagram/ig1: ${unsavedCancelledReason}`, `TikTok/tt1: ${unsavedCancelledReason}`],
+      cancelled: [`Instagram/w1@${postId}`, `TikTok/w2@${postId}`],
+      recordFailure: /^The scheduled post could not be saved: the database did not take the record, so it was not scheduled\. Cancelled: Instagram @anna, TikTok Dario\.$/,
     },
-  ])('$name', async ({ behaviours, saveFails, records, lateRecords, dialog, status, failures }) => {
-    const h = openPage(two, behaviours, { saveFails });
+    {
+      name: 'the record refused and a job that cannot be taken back: said so',
+      behaviours: { 'Instagram/ig1': ok('w1'), 'TikTok/tt1': ok('w2') },
+      saveFails: true,
+      cancelFails: true,
+      records: {},
+      dialog: 'error',
+      status: /^Scheduling failed$/,
+      failures: [`Instagram/ig1: ${unsavedLiveReason}`, `TikTok/tt1: ${unsavedLiveReason}`],
+      cancelled: [`Instagram/w1@${postId}`, `TikTok/w2@${postId}`],
+      recordFailure: /Could not be cancelled, so it may still be published: Instagram @anna, TikTok Dario\.$/,
+    },
+  ])('$name', async ({ behaviours, saveFails, cancelFails, records, lateRecords, dialog, status, failures, cancelled, recordFailure }) => {
+    const h = openPage(two, behaviours, { saveFails, cancelFails });
     await h.ended;
     const { s } = h;
     const recorded = Object.fromEntries(Object.entries(h.records()).map(([id, r]) => [id, accountsOf(r)]));
@@ -264,7 +290,11 @@ describe('the run', () => {
     const success = dialog === 'success';
     expect(h.completed).toHaveBeenCalledTimes(success ? 1 : 0);
     expect(h.db.removed).toEqual(success ? [`users/users/${uid}/videos/draft1`] : []);
-    expect(s._recordFailure !== null).toBe(saveFails === true);
+    if (recordFailure) expect(s._recordFailure).toMatch(recordFailure);
+    else expect(s._recordFailure).toBeNull();
+    expect(h.cancelled).toEqual(cancelled ?? []);
+    // A refused write is tried again before anything is taken back.
+    expect(h.saves.length).toBe(saveFails ? schedulingTiming.recordAttempts : Object.keys(records).length);
     expect(s._errorMessage).toBe(dialog === 'error' ? runFailedText : null);
     if (dialog !== 'error') expect(s._schedulingProgress).toBe(100);
     expect([s._isScheduling, s._isMultiPlatformScheduling]).toEqual([false, false]);
@@ -274,6 +304,17 @@ describe('the run', () => {
       expect(accountsOf(h.records()[postId])).toEqual(lateRecords[postId]);
       expect(h.records()[postId]!.platforms_count).toBe(2);
     }
+  });
+
+  it('takes back only the jobs of a record that was refused; the recorded ones stay, as a partial outcome', async () => {
+    const h = openPage({ Instagram: ['ig1', 'ig2'], TikTok: ['tt1'] }, { 'Instagram/ig1': ok('w1'), 'Instagram/ig2': ok('w3'), 'TikTok/tt1': ok('w2') }, { saveFails: [`${postId}_2`] });
+    await h.ended;
+    expect(Object.fromEntries(Object.entries(h.records()).map(([id, r]) => [id, accountsOf(r)]))).toEqual({ [postId]: ['Instagram', 'TikTok'] });
+    expect(h.cancelled).toEqual([`Instagram/w3@${postId}_2`]);
+    expect(h.dialogs).toEqual(['partial']);
+    expect(h.s._accountFailures.map((f) => `${f.network}/${f.accountId}: ${f.reason}`)).toEqual([`Instagram/ig2: ${unsavedCancelledReason}`]);
+    expect(h.s._schedulingStatus).toMatch(/^Scheduled 2 of 3 accounts\. Not scheduled: Instagram @bruno/);
+    expect(h.completed).not.toHaveBeenCalled();
   });
 
   it('records the second account of a network under its own id, and counts accounts in the progress', async () => {

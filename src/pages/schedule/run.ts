@@ -7,7 +7,9 @@
  * (the run's post id, then "_2", "_3" …), so every account that got scheduled
  * is recorded and can be cancelled later. The job and run limits only stop
  * the waiting: work that succeeds afterwards still adds its account to its
- * record, also once the page has gone.
+ * record, also once the page has gone. A record the database never takes
+ * (after its retries) has its jobs and videos taken back: nothing of the
+ * post goes out that the app could not show or cancel.
  */
 import { childEntries, isMap, type JsonMap } from '../../models/parse';
 import { accountCollectionPath, postHistoryItemPath } from '../../models/paths';
@@ -42,6 +44,9 @@ export const schedulingTiming = {
   singlePauseMs: 300,
   healthLimitMs: 10_000,
   youtubeLimitMs: 300_000,
+  /** Writes of one record before the run takes back what it sent. */
+  recordAttempts: 3,
+  recordRetryMs: 1_000,
 };
 
 export const loadFailedText = 'Unable to load your social accounts. Please try again.';
@@ -49,6 +54,8 @@ export const runFailedText = 'Unable to schedule your posts. Please try again.';
 export const runTimeoutText = 'Scheduling timeout - some platforms may not have completed';
 export const successStatus = 'Scheduling completed successfully!';
 export const recordFailurePrefix = 'The scheduled post could not be saved: ';
+export const unsavedCancelledReason = 'Not scheduled: its record could not be saved, so its job was cancelled';
+export const unsavedLiveReason = 'Its record could not be saved and its job could not be cancelled: it may still be published';
 
 /** A plain wait: unlike the state's `delay`, it still ends once the page has closed, as the run goes on. */
 export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -252,16 +259,28 @@ export async function scheduleAllPlatforms(s: _PostSchedulerPageState): Promise<
         job.reason = `Timeout scheduling ${job.network}`;
       }
     }
-    const failures: AccountFailure[] = book.jobs
-      .filter((j) => j.state !== 'scheduled')
-      .map((j) => ({ network: j.network, accountId: j.accountId, name: shownAccountName(s, j.network, j.accountId), reason: j.reason }));
-    const scheduled = book.jobs.length - failures.length;
+    const failuresOf = (): AccountFailure[] =>
+      book!.jobs
+        .filter((j) => j.state !== 'scheduled')
+        .map((j) => ({ network: j.network, accountId: j.accountId, name: shownAccountName(s, j.network, j.accountId), reason: j.reason }));
+    let failures = failuresOf();
+    let scheduled = book.jobs.length - failures.length;
     s._update(() => (s._accountFailures = failures));
     if (scheduled === 0) throw new Error(timedOut ? runTimeoutText : 'No account could be scheduled');
 
     s._updateSchedulingProgress('Saving to database...', 85);
-    const recordFailure = await writeRecords(s, book, results, postId);
+    const recordFailure = await cancelUnsaved(s, book, await writeRecords(s, book, results, postId));
     book.settleRecords();
+    if (recordFailure !== null) {
+      failures = failuresOf();
+      scheduled = book.jobs.length - failures.length;
+      s._update(() => {
+        s._accountFailures = failures;
+        s._recordFailure = recordFailure;
+      });
+      // Nothing recorded: the post was not scheduled.
+      if (scheduled === 0) throw new Error(recordFailure);
+    }
 
     s._updateSchedulingProgress('Finalizing scheduling...', 90);
     await pause(schedulingTiming.stepPauseMs);
@@ -274,7 +293,6 @@ export async function scheduleAllPlatforms(s: _PostSchedulerPageState): Promise<
       if (failures.length > 0) parts.push(`Not scheduled: ${failures.map((f) => `${f.network} ${f.name} (${f.reason})`).join('; ')}.`);
       if (timedOut) parts.push(`${runTimeoutText}.`);
       if (recordFailure !== null) parts.push(recordFailure);
-      s._update(() => (s._recordFailure = recordFailure));
       s._updateSchedulingProgress(parts.join(' '), 100);
       if (s._isShown) s._showMultiPlatformPartialSuccessDialog();
     }
@@ -295,23 +313,60 @@ export async function scheduleAllPlatforms(s: _PostSchedulerPageState): Promise<
   }
 }
 
-/** Writes every record that holds an account; the text of what could not be written, or null. */
-async function writeRecords(s: _PostSchedulerPageState, book: RunBook, results: ScheduleResults, postId: string): Promise<string | null> {
+/** A record the database never took, with the results it was to hold. */
+interface UnsavedRecord {
+  recordId: string;
+  results: Record<string, PlatformScheduleResult>;
+}
+
+/** Writes every record that holds an account, each tried again after a refusal; the records that never went in. */
+async function writeRecords(s: _PostSchedulerPageState, book: RunBook, results: ScheduleResults, postId: string): Promise<UnsavedRecord[]> {
   const order = networksWithAccounts(s);
   const recordIds = [...new Set(selectedJobs(s, postId).map((j) => j.recordId))].filter((id) => Object.keys(results[id] ?? {}).length > 0);
-  const unsaved: string[] = [];
+  const unsaved: UnsavedRecord[] = [];
   for (const recordId of recordIds) {
     // The record lists its networks in the run's order, not in the order the jobs finished.
     const inRecord = Object.fromEntries(order.flatMap((n) => (results[recordId]![n] ? [[n, results[recordId]![n]!]] : [])));
     let ok = false;
-    try {
-      ok = await s._saveMultiPlatformPostToFirebase(await book.recordInput(recordId, inRecord));
-    } catch (e) {
-      debugPrint(`Error saving multi-platform post to Firebase: ${errorText(e)}`);
+    for (let n = 1; !ok && n <= schedulingTiming.recordAttempts; n++) {
+      if (n > 1) await pause((n - 1) * schedulingTiming.recordRetryMs);
+      try {
+        ok = await s._saveMultiPlatformPostToFirebase(await book.recordInput(recordId, inRecord));
+      } catch (e) {
+        debugPrint(`Error saving multi-platform post to Firebase: ${errorText(e)}`);
+      }
     }
-    if (!ok) unsaved.push(...Object.entries(inRecord).map(([n, r]) => `${n} ${shownAccountName(s, n, r.accountId)}`));
+    if (!ok) unsaved.push({ recordId, results: inRecord });
   }
-  return unsaved.length === 0 ? null : `${recordFailurePrefix}the database did not take the record of ${unsaved.join(', ')}.`;
+  return unsaved;
+}
+
+/**
+ * Takes back the jobs and videos of the records that were never written (no
+ * record, nothing could show or cancel them) and turns their accounts into
+ * failures; the text that says so, or null when every record went in.
+ */
+async function cancelUnsaved(s: _PostSchedulerPageState, book: RunBook, unsaved: readonly UnsavedRecord[]): Promise<string | null> {
+  if (unsaved.length === 0) return null;
+  const cancelled: string[] = [];
+  const live: string[] = [];
+  for (const { recordId, results } of unsaved) {
+    for (const [network, result] of Object.entries(results)) {
+      const name = `${network} ${shownAccountName(s, network, result.accountId)}`;
+      const gone = await s._cancelUnrecordedJob({ network, result, recordId, scheduledTime: s._scheduledDate.getTime(), uid: book.uid });
+      debugPrint(`${network} (account ${result.accountId}) of the unsaved post ${recordId}: ${gone ? 'cancelled' : 'not cancelled'}`);
+      (gone ? cancelled : live).push(name);
+      const job = book.jobs.find((j) => j.recordId === recordId && j.network === network && j.accountId === result.accountId);
+      if (job) {
+        job.state = 'failed';
+        job.reason = gone ? unsavedCancelledReason : unsavedLiveReason;
+      }
+    }
+  }
+  const parts = [`${recordFailurePrefix}the database did not take the record, so it was not scheduled.`];
+  if (cancelled.length > 0) parts.push(`Cancelled: ${cancelled.join(', ')}.`);
+  if (live.length > 0) parts.push(`Could not be cancelled, so it may still be published: ${live.join(', ')}.`);
+  return parts.join(' ');
 }
 
 export function hasMultiplePlatforms(s: _PostSchedulerPageState): boolean {

@@ -98,15 +98,21 @@ class ReportedException extends PageException {}
 
 export class _FacebookPageState extends ConnectedAccountPageState<FacebookPageProps, FacebookCardEntry> {
   readonly facebookPermissions: readonly string[] = facebookPermissions;
-  /** Closed with the page, which ends any Graph request still under way. */
+  /** Closed with the page, or once the connection under way then has stored every page. */
   readonly _http: HttpClient = http.get().client();
+  /** Connections under way: a closed page lets them finish, and only stops their messages. */
+  _connections = 0;
+  _closed = false;
 
   constructor() {
     super(facebookNetwork);
   }
 
   override initState(): void {
-    this.own(() => this._http.close());
+    this.own(() => {
+      this._closed = true;
+      if (this._connections === 0) this._http.close();
+    });
     super.initState();
   }
 
@@ -116,6 +122,7 @@ export class _FacebookPageState extends ConnectedAccountPageState<FacebookPagePr
 
   /** Log-in, then every page of the first page-list reply stored as a record with its own token. */
   async _connectFacebookAccount(): Promise<void> {
+    this._connections++;
     this._setLoading(true);
     try {
       const user = auth.get().currentUser();
@@ -149,13 +156,14 @@ export class _FacebookPageState extends ConnectedAccountPageState<FacebookPagePr
       }
       if (stored === 0) throw new PageException('No Facebook page could be connected');
       debugPrint(`Pagine Facebook collegate: ${stored} di ${list.pages.length + list.unusable.length}`);
-      await this._loadAccounts();
+      if (this.mounted) await this._loadAccounts();
       this._showSnackBar('Facebook pages connected successfully!', 4000);
     } catch (e) {
       if (!(e instanceof ReportedException)) debugPrint(`Errore nel collegamento delle pagine Facebook: ${errorText(e)}`);
       this._showSnackBar(`Error connecting Facebook pages: ${errorText(e)}`);
     } finally {
       this._setLoading(false);
+      if (--this._connections === 0 && this._closed) this._http.close();
     }
   }
 
