@@ -62,7 +62,7 @@ describe('a record the database never takes', () => {
         socialAccounts: { Instagram: [entry('ig1', 'shop_one')], TikTok: [entry('tk1', 'tiktoker')], Threads: [entry('th1', 'threader')] },
         scheduledDateTime: when,
         primaryPlatform: 'Instagram',
-        runTracker: { runStarted: () => {}, runEnded: resolve },
+        runTracker: { runStarted: () => true, runEnded: resolve },
       });
       s._showSuccessDialog = () => shown.push({ dialog: 'success', detail: null });
       s._showMultiPlatformPartialSuccessDialog = () => shown.push({ dialog: 'partial', detail: s._recordFailure });
