@@ -1,6 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// Each browser test file drives a Chromium against its own sandbox: half the cores, at most 8.
+const browserWorkers = Number(process.env.TEST_BROWSER_WORKERS) || Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
 
 const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
@@ -32,8 +36,7 @@ export default defineConfig({
           setupFiles: ['test/setup_sandbox.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
-          // The files share one sandbox and reset it between tests.
-          fileParallelism: false,
+          // Files run side by side, each worker slot with a sandbox of its own (test/sandbox_slots.ts).
         },
       },
       {
@@ -43,9 +46,14 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['e2e/global_app.ts'],
+          setupFiles: ['e2e/setup_app.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Files run side by side, each worker slot with its own sandbox, build and Chromium
+          // (test/sandbox_slots.ts); fewer than the cores, as each drives a whole browser.
+          maxWorkers: browserWorkers,
+          // A project with its own number of workers runs in a group of its own.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
