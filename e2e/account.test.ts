@@ -174,17 +174,30 @@ describe('the profile, settings and help pages in Chromium', () => {
     await help.getByTestId('troubleshooting-search').fill('tiktok');
     await expect.poll(() => entries.count()).toBeLessThan(all);
     expect((await entries.allTextContents()).every((t) => /tiktok/i.test(t))).toBe(true);
+    const found = await entries.allTextContents();
     await page.screenshot({ path: `${shots}/troubleshooting-search-dark.png` });
-    await help.getByTestId('troubleshooting-clear').click();
-    await expect.poll(() => entries.count()).toBe(all);
+    // The contact page, reached with the search still typed; its message goes to the mail app.
     await help.getByTestId('troubleshooting-contact').click();
     const contact = page.getByTestId('contact-support-page');
     await contact.waitFor();
-    await contact.getByTestId('contact-message').fill('The calendar shows my post twice.');
+    const message = 'The calendar shows my post twice & more?';
+    await contact.getByTestId('contact-message').fill(message);
     await page.screenshot({ path: `${shots}/contact-support-dark.png` });
+    // The browser hands a mailto link to the system's mail app: it shows as a request of its own (the tab closes at once).
+    const mail = page.context().waitForEvent('request', (r) => r.url().startsWith('mailto:'));
+    await contact.getByRole('button', { name: 'Send Feedback' }).click();
+    const sent = new URL((await mail).url());
+    expect(sent.protocol).toBe('mailto:');
+    expect(sent.pathname).toBe(site.supportEmailAddress);
+    expect(sent.searchParams.get('body')).toContain(`Feedback:\n${message}`);
+    expect(sent.searchParams.get('subject')).toMatch(/^\[Feedback - .+\] Quorvane App Feedback$/);
     await contact.getByRole('button', { name: 'Back', exact: true }).click();
     await contact.waitFor({ state: 'detached' });
-    await expect.poll(() => help.getByTestId('troubleshooting-search').inputValue()).toBe('');
+    // Back on the help page as it was left: the search and its results kept.
+    expect(await help.getByTestId('troubleshooting-search').inputValue()).toBe('tiktok');
+    expect(await entries.allTextContents()).toEqual(found);
+    await help.getByTestId('troubleshooting-clear').click();
+    await expect.poll(() => entries.count()).toBe(all);
     await help.getByRole('button', { name: 'Back', exact: true }).click();
     await help.waitFor({ state: 'detached' });
 
