@@ -37,6 +37,11 @@ export async function pickGoogleAccount(popup: Promise<Page>, googleEmail: strin
 /** From "/upload" to the accounts step with `file` picked (a video goes through the trim page). */
 export async function composeWith(page: Page, file: string, kind: 'video' | 'image'): Promise<void> {
   await openRoute(page, '/upload');
+  await pickMedia(page, file, kind);
+}
+
+/** In an open composer: `file` picked, a description typed, on to the accounts step. */
+export async function pickMedia(page: Page, file: string, kind: 'video' | 'image'): Promise<void> {
   await composerOf(page).getByText('Tap to select media').waitFor();
   await page.waitForTimeout(400);
   await composerOf(page).getByText('Tap to select media').click();
