@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { picture, pickGoogleAccount, settings, userWithSixAccounts } from './compose';
-import { adminGet, adminPut, harnessPage, openRoute, popupUrl, shots, signedInUid, signUp, standIn, useBrowser } from './helpers';
+import { adminGet, adminPut, animationsSettled, harnessPage, openRoute, popupUrl, shots, signedInUid, signUp, standIn, useBrowser } from './helpers';
 
 const consoleErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource/.test(e));
 
@@ -144,7 +144,7 @@ describe('the profile, settings and help pages in Chromium', () => {
     const { page, errors } = await harnessPage(browser(), { permissions: ['clipboard-read', 'clipboard-write'] });
     await signUp(page);
     const settingsPage = await openSettings(page);
-    await page.waitForTimeout(800);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/settings-light.png` });
     const site = settings();
     let popup = page.context().waitForEvent('page');

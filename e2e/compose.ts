@@ -2,7 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { adminGet, harnessPage, openRoute, signUp, signedInUid, standIn } from './helpers';
+import { adminGet, animationsSettled, harnessPage, openRoute, signedInUid, signUp, standIn } from './helpers';
 import { seedSixAccounts, sixAccountIds } from './six_accounts';
 
 export const clip = fileURLToPath(new URL('../public/assets/onboarding.mp4', import.meta.url));
@@ -43,7 +43,7 @@ export async function composeWith(page: Page, file: string, kind: 'video' | 'ima
 /** In an open composer: `file` picked, a description typed, on to the accounts step. */
 export async function pickMedia(page: Page, file: string, kind: 'video' | 'image'): Promise<void> {
   await composerOf(page).getByText('Tap to select media').waitFor();
-  await page.waitForTimeout(400);
+  await animationsSettled(page);
   await composerOf(page).getByText('Tap to select media').click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByText(kind === 'video' ? 'Video from gallery' : 'Image from gallery').click();
