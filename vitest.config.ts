@@ -3,8 +3,11 @@ import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
-// Each browser test file drives a Chromium against its own sandbox: half the cores, at most 8.
-const browserWorkers = Number(process.env.TEST_BROWSER_WORKERS) || Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+// A sandbox test file has a sandbox of its own, whose servers all run in this process, and a browser
+// test file a Chromium beside it: half the cores, at most 8, each.
+const sideWorkers = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+const sandboxWorkers = Number(process.env.TEST_SANDBOX_WORKERS) || sideWorkers;
+const browserWorkers = Number(process.env.TEST_BROWSER_WORKERS) || sideWorkers;
 
 const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
@@ -36,7 +39,10 @@ export default defineConfig({
           setupFiles: ['test/setup_sandbox.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
-          // Files run side by side, each worker slot with a sandbox of its own (test/sandbox_slots.ts).
+          // Files run side by side, each worker slot with a sandbox of its own (test/sandbox_slots.ts),
+          // after the unit files, so that neither crowd slows the other.
+          maxWorkers: sandboxWorkers,
+          sequence: { groupOrder: 1 },
         },
       },
       {
@@ -50,10 +56,9 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           // Files run side by side, each worker slot with its own sandbox, build and Chromium
-          // (test/sandbox_slots.ts); fewer than the cores, as each drives a whole browser.
+          // (test/sandbox_slots.ts), in a group of their own after the others.
           maxWorkers: browserWorkers,
-          // A project with its own number of workers runs in a group of its own.
-          sequence: { groupOrder: 1 },
+          sequence: { groupOrder: 2 },
         },
       },
     ],
