@@ -44,10 +44,15 @@ class PortTaken extends Error {}
 
 const readyLine = /All emulators ready/;
 
-export async function startAuthEmulator(projectId: string, log: (line: string) => void = () => {}): Promise<AuthEmulator> {
+/** `pickPorts` gives the auth, hub and logging ports of each attempt. */
+export async function startAuthEmulator(
+  projectId: string,
+  log: (line: string) => void = () => {},
+  pickPorts: () => Promise<number[]> = () => freePorts(3),
+): Promise<AuthEmulator> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startOnFreePorts(projectId, log);
+      return await startOnPorts(projectId, log, (await pickPorts()) as [number, number, number]);
     } catch (e) {
       if (!(e instanceof PortTaken) || attempt >= portAttempts) throw e;
       log(`[auth] a port was taken before the emulator bound it; trying other ports`);
@@ -55,8 +60,7 @@ export async function startAuthEmulator(projectId: string, log: (line: string) =
   }
 }
 
-async function startOnFreePorts(projectId: string, log: (line: string) => void): Promise<AuthEmulator> {
-  const [port, hub, logging] = (await freePorts(3)) as [number, number, number];
+async function startOnPorts(projectId: string, log: (line: string) => void, [port, hub, logging]: [number, number, number]): Promise<AuthEmulator> {
   const dir = mkdtempSync(join(tmpdir(), 'qv-auth-'));
   writeFileSync(
     join(dir, 'firebase.json'),
