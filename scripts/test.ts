@@ -22,6 +22,8 @@ const times: [string, number][] = [];
  */
 function step(label: string, command: string, args: string[], buffered = false): Promise<boolean> {
   const start = performance.now();
+  // In the order the phases start, whichever ends first.
+  const slot = times.push([label, 0]) - 1;
   if (!buffered) console.log(`\n=== ${label}`);
   return new Promise((done) => {
     const child = spawn(command, args, { cwd: root, stdio: buffered ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
@@ -30,7 +32,7 @@ function step(label: string, command: string, args: string[], buffered = false):
     child.stderr?.on('data', (b: Buffer) => (output += b.toString()));
     const finish = (ok: boolean) => {
       const seconds = (performance.now() - start) / 1000;
-      times.push([label, seconds]);
+      times[slot] = [label, seconds];
       if (buffered) process.stdout.write(`\n=== ${label}\n${output}`);
       console.log(`=== ${label}: ${seconds.toFixed(1)} s`);
       done(ok);
