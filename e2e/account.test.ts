@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { picture, pickGoogleAccount, settings, userWithSixAccounts } from './compose';
-import { adminGet, adminPut, harnessPage, openRoute, popupUrl, shots, signedInUid, signUp, standIn, useBrowser } from './helpers';
+import { adminGet, adminPut, animationsSettled, harnessPage, openRoute, popupUrl, shots, signedInUid, signUp, standIn, useBrowser } from './helpers';
 
 const consoleErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource/.test(e));
 
@@ -146,7 +146,7 @@ describe('the profile, settings and help pages in Chromium', () => {
     const { page, errors } = await harnessPage(browser(), { permissions: ['clipboard-read', 'clipboard-write'] });
     await signUp(page);
     const settingsPage = await openSettings(page);
-    await page.waitForTimeout(800);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/settings-light.png` });
     const site = settings();
     let popup = page.context().waitForEvent('page');
@@ -176,17 +176,30 @@ describe('the profile, settings and help pages in Chromium', () => {
     await help.getByTestId('troubleshooting-search').fill('tiktok');
     await expect.poll(() => entries.count()).toBeLessThan(all);
     expect((await entries.allTextContents()).every((t) => /tiktok/i.test(t))).toBe(true);
+    const found = await entries.allTextContents();
     await page.screenshot({ path: `${shots}/troubleshooting-search-dark.png` });
-    await help.getByTestId('troubleshooting-clear').click();
-    await expect.poll(() => entries.count()).toBe(all);
+    // The contact page, reached with the search still typed; its message goes to the mail app.
     await help.getByTestId('troubleshooting-contact').click();
     const contact = page.getByTestId('contact-support-page');
     await contact.waitFor();
-    await contact.getByTestId('contact-message').fill('The calendar shows my post twice.');
+    const message = 'The calendar shows my post twice & more?';
+    await contact.getByTestId('contact-message').fill(message);
     await page.screenshot({ path: `${shots}/contact-support-dark.png` });
+    // The browser hands a mailto link to the system's mail app: it shows as a request of its own (the tab closes at once).
+    const mail = page.context().waitForEvent('request', (r) => r.url().startsWith('mailto:'));
+    await contact.getByRole('button', { name: 'Send Feedback' }).click();
+    const sent = new URL((await mail).url());
+    expect(sent.protocol).toBe('mailto:');
+    expect(sent.pathname).toBe(site.supportEmailAddress);
+    expect(sent.searchParams.get('body')).toContain(`Feedback:\n${message}`);
+    expect(sent.searchParams.get('subject')).toMatch(/^\[Feedback - .+\] Quorvane App Feedback$/);
     await contact.getByRole('button', { name: 'Back', exact: true }).click();
     await contact.waitFor({ state: 'detached' });
-    await expect.poll(() => help.getByTestId('troubleshooting-search').inputValue()).toBe('');
+    // Back on the help page as it was left: the search and its results kept.
+    expect(await help.getByTestId('troubleshooting-search').inputValue()).toBe('tiktok');
+    expect(await entries.allTextContents()).toEqual(found);
+    await help.getByTestId('troubleshooting-clear').click();
+    await expect.poll(() => entries.count()).toBe(all);
     await help.getByRole('button', { name: 'Back', exact: true }).click();
     await help.waitFor({ state: 'detached' });
 

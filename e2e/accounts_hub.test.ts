@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { adminPut, harnessPage, openRoute, shots, signedInUid, signUp, useBrowser } from './helpers';
+import { adminPut, animationsSettled, harnessPage, openRoute, shots, signedInUid, signUp, useBrowser } from './helpers';
 
 describe('the accounts hub in Chromium', () => {
   const browser = useBrowser();
@@ -38,7 +38,7 @@ describe('the accounts hub in Chromium', () => {
     await page.getByLabel('Theme (Light/Dark)').check();
     await page.getByLabel('Back').click();
     await expect.poll(() => count.textContent()).toBe('2');
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/accounts-hub-dark.png` });
 
     // The same hub as a page of its own, and the Snapchat page no screen links to.
@@ -48,7 +48,7 @@ describe('the accounts hub in Chromium', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await openRoute(page, '/snapchat');
     await page.getByText('No Snapchat accounts connected').waitFor();
-    await page.waitForTimeout(350);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/snapchat-dark.png` });
     expect(errors).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openTextScheduler, scheduledRecords, userWithSixAccounts, workerJobs } from './compose';
+import { composerOf, openTextScheduler, picture, pickMedia, scheduledRecords, select, userWithSixAccounts, workerJobs } from './compose';
 import { adminPut, openRoute, shots, useBrowser } from './helpers';
 import { sixAccountIds } from './six_accounts';
 
@@ -109,10 +109,23 @@ describe('the calendar in Chromium', () => {
     await month.getByText('1 post', { exact: true }).waitFor();
     await page.screenshot({ path: `${shots}/calendar-month-detail-light.png` });
 
-    // The time picker's time on that day opens the composer.
+    // The time picker's time on that day opens the composer, which schedules the post for that moment.
     await month.getByRole('button', { name: 'Schedule New Post' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
-    await page.getByTestId('upload-video-page').last().waitFor();
+    const picker = page.getByRole('dialog');
+    // The clock tells what it holds ("Select hours. Selected time is 3:07 PM").
+    const label = (await picker.getByRole('listbox').getAttribute('aria-label')) ?? '';
+    const [, h12, minute, half] = /Selected time is (\d{1,2}):(\d{2}) ([AP]M)/.exec(label) ?? [];
+    expect(h12, label).toBeDefined();
+    const hour = (Number(h12) % 12) + (half === 'PM' ? 12 : 0);
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await composerOf(page).waitFor();
+    await pickMedia(page, picture, 'image');
+    await select(page, 'Twitter', 'X Pub');
+    await composerOf(page).getByText('Schedule your post').waitFor();
+    await composerOf(page).getByRole('button', { name: 'Schedule Post' }).click();
+    const day = new Date(target.at).toLocaleString('en-US', { month: 'short', day: 'numeric', year: 'numeric', timeZone: 'America/Santiago' });
+    await expect.poll(() => page.getByTestId('scheduled-date').last().textContent()).toBe(day);
+    expect(await page.getByTestId('scheduled-time').last().textContent()).toBe(`${String(hour).padStart(2, '0')}:${minute}`);
     expect(errors).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { adminGet, harnessPage, openRoute, signUp, signedInUid, standIn } from './helpers';
+import { adminGet, animationsSettled, harnessPage, openRoute, signedInUid, signUp, standIn } from './helpers';
 import { seedSixAccounts, sixAccountIds } from './six_accounts';
 
 export const clip = fileURLToPath(new URL('../public/assets/onboarding.mp4', import.meta.url));
@@ -37,8 +37,13 @@ export async function pickGoogleAccount(popup: Promise<Page>, googleEmail: strin
 /** From "/upload" to the accounts step with `file` picked (a video goes through the trim page). */
 export async function composeWith(page: Page, file: string, kind: 'video' | 'image'): Promise<void> {
   await openRoute(page, '/upload');
+  await pickMedia(page, file, kind);
+}
+
+/** In an open composer: `file` picked, a description typed, on to the accounts step. */
+export async function pickMedia(page: Page, file: string, kind: 'video' | 'image'): Promise<void> {
   await composerOf(page).getByText('Tap to select media').waitFor();
-  await page.waitForTimeout(400);
+  await animationsSettled(page);
   await composerOf(page).getByText('Tap to select media').click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByText(kind === 'video' ? 'Video from gallery' : 'Image from gallery').click();

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { adminGet, adminPut, harnessPage, openRoute, shots, signUp, useBrowser, signedInUid } from './helpers';
+import { adminGet, adminPut, animationsSettled, harnessPage, openRoute, shots, signedInUid, signUp, useBrowser } from './helpers';
 
 /** A real H.264 MP4 of four seconds. */
 const clip = fileURLToPath(new URL('../public/assets/onboarding.mp4', import.meta.url));
@@ -31,7 +31,7 @@ async function openComposer(page: Page): Promise<void> {
   await openRoute(page, '/upload');
   await composerOf(page).getByText('Tap to select media').waitFor();
   // Past the page transition: the composer in the tab below is inert.
-  await page.waitForTimeout(400);
+  await animationsSettled(page);
 }
 
 /** Picks the clip as "Video from gallery" and takes it through the trim page's check mark. */

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { harnessPage, openRoute, shots, signUp, standIn, useBrowser } from './helpers';
+import { animationsSettled, harnessPage, openRoute, shots, signUp, standIn, useBrowser } from './helpers';
 
 const facebook = (path: string, body: unknown) => standIn(new URL(inject('sandbox').settings.facebookGraphBaseUrl).origin, 'POST', `facebook/${path}`, body);
 
@@ -45,11 +45,11 @@ describe('the Facebook page in Chromium', () => {
     await page.getByLabel('Back').click();
     await openRoute(page, '/facebook');
     await page.getByRole('tabpanel', { name: 'Active Pages' }).getByText('Quorvane Sandbox Cafe').waitFor();
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/facebook-pages-dark.png` });
     await page.getByRole('tab', { name: 'Inactive Pages' }).click();
     await page.getByText('No Inactive Facebook Pages').waitFor();
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/facebook-empty-dark.png` });
     dialog = await openLogin(page);
     await page.getByLabel('Loading').waitFor();

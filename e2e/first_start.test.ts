@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { adminPut, control, freshPage, harnessPage, openRoute, shots, signUp, uniqueEmail, useBrowser } from './helpers';
+import { adminPut, animationsSettled, control, freshPage, harnessPage, openRoute, shots, signUp, uniqueEmail, useBrowser } from './helpers';
 
 async function userRecordKeys(): Promise<string[]> {
   const tree = (await control('tree', { method: 'GET' })) as { users?: { users?: Record<string, { uid?: string }> } } | null;
@@ -50,7 +50,7 @@ describe('a first start in Chromium', () => {
     await page.getByLabel('Back').click();
     await expect.poll(() => header.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(30, 30, 30)');
     await expect.poll(() => header.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/main-dark.png` });
 
     // Tabs keep their place; the Scheduled tab is reachable.

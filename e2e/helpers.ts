@@ -93,6 +93,22 @@ export async function adminGet(path: string): Promise<unknown> {
   return r.json();
 }
 
+/**
+ * Resolves once no finite animation or transition runs on the page: a page's
+ * slide-in, a dialog's fade, a tab's swipe (spinners and other endless ones
+ * do not count).
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
+/** Resolves once no snack bar is shown (each stays a few seconds). */
+export async function snackBarsGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('[data-testid="snack-bar"]') === null, undefined, { timeout: 15_000 });
+}
+
 /** The address a popup opened at, once it has one. */
 export async function popupUrl(popup: Promise<Page>): Promise<string> {
   const p = await popup;

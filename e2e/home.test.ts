@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BackEnd } from '../sandbox/backend';
 import { access, userWithSixAccounts } from './compose';
-import { adminGet, adminPut, shots, useBrowser } from './helpers';
+import { adminGet, adminPut, animationsSettled, shots, useBrowser } from './helpers';
 import { sixAccountIds } from './six_accounts';
 
 const backEnd = () => new BackEnd(access().databaseUrl, access().adminSecret);
@@ -84,7 +84,7 @@ describe('the home tab and the notifications in Chromium', () => {
     await warning.waitFor();
     const daysLeft = async () => Number((await warning.getByTestId('token-badge').textContent())?.match(/\d+/)?.[0] ?? NaN);
     expect(await daysLeft()).toBeLessThanOrEqual(5);
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/notifications-warning-${network.toLowerCase()}-light.png` });
 
     // The network page starts its connection by itself: the consent window opens without a further tap.

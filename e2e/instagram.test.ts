@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { harnessPage, openRoute, shots, signUp, standIn, useBrowser } from './helpers';
+import { animationsSettled, harnessPage, openRoute, shots, signUp, snackBarsGone, standIn, useBrowser } from './helpers';
 
 /** The Instagram stand-in's control API. */
 const instagramControl = (path: string, body?: unknown) =>
@@ -48,14 +48,15 @@ describe('the Instagram page in Chromium', () => {
     const picture = card.locator('img');
     await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     expect(await picture.getAttribute('src')).toMatch(new RegExp(`^${inject('sandbox').settings.r2PublicBaseUrl}/profilePictures/`));
-    await page.waitForTimeout(4500);
+    await snackBarsGone(page);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/instagram-accounts-light.png` });
 
     await page.getByLabel('Back').click();
     await darkTheme(page);
     await openRoute(page, '/instagram');
     await card.waitFor();
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/instagram-accounts-dark.png` });
     expect(errors).toEqual([]);
   });
@@ -68,7 +69,7 @@ describe('the Instagram page in Chromium', () => {
     await darkTheme(page);
     await openRoute(page, '/instagram');
     await page.getByText('No Active Instagram Accounts').waitFor();
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/instagram-empty-dark.png` });
 
     await consent(page, 'Allow', 'instagram-connecting-dark.png');
@@ -76,12 +77,12 @@ describe('the Instagram page in Chromium', () => {
     await dialog.getByText('Token Exchange Error').waitFor({ timeout: 15_000 });
     await expect.poll(() => dialog.getByTestId('api-response').textContent()).toContain('Invalid platform app');
     await page.getByText(/^Error connecting Instagram account: Exception: Failed to get access token: .*Invalid platform app/).waitFor();
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/instagram-token-error-dark.png` });
 
     await dialog.getByRole('button', { name: 'View Facebook Developer Console Instructions' }).click();
     await page.getByRole('dialog').getByText('Facebook Developer Console Setup').waitFor();
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/instagram-setup-help-dark.png` });
     await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);

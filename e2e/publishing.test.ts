@@ -112,7 +112,8 @@ describe('publishing in Chromium', () => {
     await expect
       .poll(() => page.getByTestId(`publish-error-${ids.facebook}`).textContent())
       .toBe('Errore: Errore di autenticazione. Riconnetti il tuo account Facebook.');
-    expect(await page.getByTestId(`publish-error-${ids.twitter}`).textContent()).toMatch(/^Errore: /);
+    // X refused the upload's signature: the row says to reconnect, not merely that it failed.
+    expect(await page.getByTestId(`publish-error-${ids.twitter}`).textContent()).toBe('Errore: Twitter authentication error. Please reconnect your account.');
     expect(await page.getByTestId(`publish-error-${ids.instagram}`).count()).toBe(0);
     await page.screenshot({ path: `${shots}/publishing-partial-light.png` });
     expect(await page.getByText('Upload Successful!').count()).toBe(0);

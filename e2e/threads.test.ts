@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it, inject } from 'vitest';
-import { harnessPage, openRoute, shots, signUp, standIn, useBrowser } from './helpers';
+import { animationsSettled, harnessPage, openRoute, shots, signUp, standIn, useBrowser } from './helpers';
 
 /** The Threads stand-in's control API. */
 const threads = (method: string, path: string, body?: unknown) =>
@@ -47,11 +47,11 @@ describe('Threads connection in Chromium', () => {
     await openRoute(page, '/threads');
     await card.waitFor();
     await page.getByTestId('snack-bar').waitFor({ state: 'detached', timeout: 10_000 });
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/threads-accounts-dark.png` });
     await page.getByRole('tab', { name: 'Inactive Accounts' }).click();
     await page.getByText('No Inactive Threads Accounts').waitFor();
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/threads-empty-dark.png` });
     const popup = page.waitForEvent('popup');
     await page.getByRole('button', { name: 'Connect Threads Account' }).click();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { harnessPage, openRoute, shots, signUp, standIn, useBrowser } from './helpers';
+import { animationsSettled, harnessPage, openRoute, shots, signUp, snackBarsGone, standIn, useBrowser } from './helpers';
 
 /** The TikTok stand-in's control API. */
 const tiktokControl = (path: string, body?: unknown) =>
@@ -40,7 +40,8 @@ describe('the TikTok page in Chromium', () => {
     const picture = card.locator('img');
     await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     expect(await picture.getAttribute('src')).toBe(`${inject('sandbox').settings.r2PublicBaseUrl}/profilePictures/-000SandboxTikTokOpenId0001.jpg`);
-    await page.waitForTimeout(4500);
+    await snackBarsGone(page);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/tiktok-accounts-light.png` });
 
     // Deactivate, then remove for good: the token is revoked at TikTok.
@@ -51,7 +52,7 @@ describe('the TikTok page in Chromium', () => {
     await page.screenshot({ path: `${shots}/tiktok-inactive-light.png` });
     await card.getByRole('button', { name: 'Delete Account' }).click();
     await page.getByText('Are you sure you want to completely remove this TikTok account from your Quorvane account?').waitFor();
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/tiktok-remove-dialog-light.png` });
     await page.getByRole('button', { name: 'Remove' }).click();
     await page.getByText('TikTok account completely removed!').waitFor({ timeout: 15_000 });
@@ -69,7 +70,7 @@ describe('the TikTok page in Chromium', () => {
     await page.getByText('No Active TikTok Accounts').waitFor();
     await page.getByLabel('Information').click();
     await page.getByText('Video Publishing').waitFor();
-    await page.waitForTimeout(500);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/tiktok-empty-dark.png` });
     expect(errors).toEqual([]);
   });

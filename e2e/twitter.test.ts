@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
-import { control, harnessPage, openRoute, shots, signUp, standIn, useBrowser, signedInUid } from './helpers';
+import { animationsSettled, control, harnessPage, openRoute, shots, signedInUid, signUp, standIn, useBrowser } from './helpers';
 
 /** The X stand-in's control API. */
 const x = (method: string, path: string, body?: unknown) =>
@@ -19,7 +19,7 @@ describe('X connection in Chromium', () => {
     await page.getByRole('button', { name: 'Connect Twitter Account' }).click();
     const login = page.getByTestId('twitter-login-page');
     await login.getByText('Connect Your Twitter Account').waitFor();
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/twitter-login-light.png` });
 
     // The form is checked only when the button is pressed, and nothing is sent for a name X could not have.
@@ -35,7 +35,7 @@ describe('X connection in Chromium', () => {
     await login.getByPlaceholder('Enter your Twitter username').fill(' QuorvaneHQ ');
     await login.getByPlaceholder('Enter your Twitter username').press('Enter');
     await login.getByLabel('Connecting').waitFor();
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/twitter-connecting-light.png` });
 
     await page.getByText('Twitter account connected successfully!').waitFor({ timeout: 15_000 });
@@ -95,11 +95,11 @@ describe('X connection in Chromium', () => {
     await page.screenshot({ path: `${shots}/twitter-empty-dark.png` });
     await page.getByRole('tab', { name: 'Inactive Accounts' }).click();
     await page.getByRole('tabpanel', { name: 'Inactive Accounts' }).getByText('@QuorvaneHQ').waitFor();
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/twitter-accounts-dark.png` });
     await page.getByRole('button', { name: 'Connect Twitter Account' }).click();
     await login.getByText('Connect Your Twitter Account').waitFor();
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/twitter-login-dark.png` });
     await login.getByRole('button', { name: 'Cancel' }).click();
     await login.waitFor({ state: 'detached' });

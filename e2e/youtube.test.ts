@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { control, harnessPage, openRoute, shots, signUp, standIn, useBrowser } from './helpers';
+import { animationsSettled, control, harnessPage, openRoute, shots, signUp, standIn, useBrowser } from './helpers';
 
 const youtube = (path: string, body: unknown) => standIn(inject('sandbox').settings.googleAccountsUrl, 'POST', `youtube/${path}`, body);
 
@@ -77,7 +77,7 @@ describe('the YouTube page in Chromium', () => {
     const picker = page.getByRole('dialog');
     await picker.getByText('Select YouTube Channel').waitFor({ timeout: 15_000 });
     await picker.getByText('1500 subscribers').waitFor();
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/youtube-picker-dark.png` });
     await picker.getByRole('button', { name: /^Studio Clips/ }).click();
 

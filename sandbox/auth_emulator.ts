@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { freePort } from './ports';
+import { freePorts } from './ports';
 
 export interface AuthEmulator {
   url: string;
@@ -37,8 +37,30 @@ process.on('exit', () => {
   }
 });
 
-export async function startAuthEmulator(projectId: string, log: (line: string) => void = () => {}): Promise<AuthEmulator> {
-  const [port, hub, logging] = [await freePort(), await freePort(), await freePort()];
+/** A port free when picked can be taken before the emulator binds it (by any process on the machine): try new ones. */
+const portAttempts = 5;
+
+class PortTaken extends Error {}
+
+const readyLine = /All emulators ready/;
+
+/** `pickPorts` gives the auth, hub and logging ports of each attempt. */
+export async function startAuthEmulator(
+  projectId: string,
+  log: (line: string) => void = () => {},
+  pickPorts: () => Promise<number[]> = () => freePorts(3),
+): Promise<AuthEmulator> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnPorts(projectId, log, (await pickPorts()) as [number, number, number]);
+    } catch (e) {
+      if (!(e instanceof PortTaken) || attempt >= portAttempts) throw e;
+      log(`[auth] a port was taken before the emulator bound it; trying other ports`);
+    }
+  }
+}
+
+async function startOnPorts(projectId: string, log: (line: string) => void, [port, hub, logging]: [number, number, number]): Promise<AuthEmulator> {
   const dir = mkdtempSync(join(tmpdir(), 'qv-auth-'));
   writeFileSync(
     join(dir, 'firebase.json'),
@@ -91,13 +113,16 @@ export async function startAuthEmulator(projectId: string, log: (line: string) =
   for (;;) {
     if (child.exitCode !== null || child.signalCode !== null) {
       rmSync(dir, { recursive: true, force: true });
-      throw new Error(`The Auth emulator exited:\n${output}`);
+      throw new (/port taken/i.test(output) ? PortTaken : Error)(`The Auth emulator exited:\n${output}`);
     }
-    try {
-      const r = await fetch(url, { signal: AbortSignal.timeout(1000) });
-      if (r.ok) break;
-    } catch {
-      /* not up yet */
+    // Only once it says so: before that, another process that took its port could be the one answering.
+    if (readyLine.test(output)) {
+      try {
+        const r = await fetch(url, { signal: AbortSignal.timeout(1000) });
+        if (r.ok) break;
+      } catch {
+        /* not up yet */
+      }
     }
     if (Date.now() > deadline) {
       await stop();

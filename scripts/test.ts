@@ -1,31 +1,61 @@
 /**
- * `npm test`: type check, lint, then the Vitest projects (unit and sandbox
- * together, then browser alone). The last line counts what passed and failed
- * across all of them.
+ * `npm test`: type check and lint side by side, then the Vitest projects
+ * (unit and sandbox together, then browser), their files run in parallel.
+ * Each phase's time is printed before the last line, which counts what passed
+ * and failed across all of them.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const bin = (name: string) => resolve(root, 'node_modules/.bin', name);
+// Kept between runs in an ignored place: the type check and lint redo only what changed.
+const cache = resolve(root, 'node_modules/.cache/quorvane');
 let passed = 0;
 let failed = 0;
+const times: [string, number][] = [];
 
-function step(label: string, command: string, args: string[]): boolean {
-  console.log(`\n=== ${label}`);
-  const r = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
-  return r.status === 0;
+/**
+ * Runs one phase. Its output goes straight to the terminal, or with `buffered`
+ * is held and printed whole when it ends, so phases run together do not mix lines.
+ */
+function step(label: string, command: string, args: string[], buffered = false): Promise<boolean> {
+  const start = performance.now();
+  // In the order the phases start, whichever ends first.
+  const slot = times.push([label, 0]) - 1;
+  if (!buffered) console.log(`\n=== ${label}`);
+  return new Promise((done) => {
+    const child = spawn(command, args, { cwd: root, stdio: buffered ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
+    let output = '';
+    child.stdout?.on('data', (b: Buffer) => (output += b.toString()));
+    child.stderr?.on('data', (b: Buffer) => (output += b.toString()));
+    const finish = (ok: boolean) => {
+      const seconds = (performance.now() - start) / 1000;
+      times[slot] = [label, seconds];
+      if (buffered) process.stdout.write(`\n=== ${label}\n${output}`);
+      console.log(`=== ${label}: ${seconds.toFixed(1)} s`);
+      done(ok);
+    };
+    child.once('error', (e) => {
+      output += `${e.message}\n`;
+      finish(false);
+    });
+    child.once('close', (code) => finish(code === 0));
+  });
 }
 
-for (const [label, command, args] of [
-  ['type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']],
-  ['lint', bin('eslint'), ['.']],
-] as const) {
-  if (step(label, command, [...args])) passed++;
+const started = performance.now();
+mkdirSync(cache, { recursive: true });
+const checks = await Promise.all([
+  step('type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit', '--incremental', '--tsBuildInfoFile', resolve(cache, 'tsc.tsbuildinfo')], true),
+  step('lint', bin('eslint'), ['.', '--cache', '--cache-location', resolve(cache, 'eslint')], true),
+]);
+for (const [i, ok] of checks.entries()) {
+  if (ok) passed++;
   else {
     failed++;
-    console.log(`${label} failed`);
+    console.log(`${['type check', 'lint'][i]} failed`);
   }
 }
 
@@ -34,10 +64,10 @@ const extra = process.argv.slice(2);
 const chosen = extra.some((a) => a === '--project' || a.startsWith('--project='));
 
 /** Runs Vitest with `args` and counts what its report says. */
-function vitest(label: string, args: string[], reportName: string): void {
+async function vitest(label: string, args: string[], reportName: string): Promise<void> {
   const report = resolve(root, `test-results/${reportName}`);
   rmSync(report, { force: true });
-  const ok = step(label, bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...args]);
+  const ok = await step(label, bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...args]);
   try {
     const json = JSON.parse(readFileSync(report, 'utf8')) as {
       numPassedTests: number;
@@ -57,13 +87,15 @@ function vitest(label: string, args: string[], reportName: string): void {
   }
 }
 
-if (chosen) vitest('tests', extra, 'vitest.json');
+if (chosen) await vitest('tests', extra, 'vitest.json');
 else {
-  // The browser tests drive whole publishing runs against their own sandbox;
-  // they run alone, after the others, so the machine's load does not slow them.
-  vitest('unit and sandbox tests', ['--project', 'unit', '--project', 'sandbox', ...extra], 'vitest.json');
-  vitest('browser tests', ['--project', 'browser', ...extra], 'vitest-browser.json');
+  // The browser tests drive whole publishing runs, a Chromium per file; they
+  // come after the others so that the two crowds of workers do not share the cores.
+  await vitest('unit and sandbox tests', ['--project', 'unit', '--project', 'sandbox', ...extra], 'vitest.json');
+  await vitest('browser tests', ['--project', 'browser', ...extra], 'vitest-browser.json');
 }
 
-console.log(`\n${passed} passed, ${failed} failed`);
+times.push(['total', (performance.now() - started) / 1000]);
+console.log(`\n${times.map(([label, s]) => `${label} ${s.toFixed(1)} s`).join(' · ')}`);
+console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { isValidElement, type ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { renderInApp } from '../test/render';
@@ -71,10 +71,11 @@ describe('MyApp route table', () => {
     ['/twitter', 'Twitter'],
     ['/snapchat', 'Snapchat Accounts'],
     ['/threads', 'Threads'],
-  ])('shows the page of %s with its name and a back arrow', async (name, title) => {
+  ])('shows the page of %s with its name and a back arrow', { timeout: 60_000 }, async (name, title) => {
     renderInApp(() => routes[name]!(undefined));
-    // The first network page pays for loading the pages' chunk.
-    expect(await screen.findByRole('heading', { name: title }, { timeout: 10_000 })).toBeTruthy();
+    // The first network page pays for loading the pages' chunk: wait for that load, not for a set time.
+    await act(() => import('./pages/social/index'));
+    expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
   });
 

@@ -1,5 +1,6 @@
 import type { TestProject } from 'vitest/node';
 import { startSandbox, type Sandbox } from '../sandbox';
+import { SlotServer } from './sandbox_slots';
 
 export interface SandboxInfo {
   settings: Sandbox['settings'];
@@ -14,18 +15,21 @@ declare module 'vitest' {
   }
 }
 
-let sandbox: Sandbox | null = null;
+export function sandboxInfo(sandbox: Sandbox): SandboxInfo {
+  return { settings: sandbox.settings, adminSecret: sandbox.adminSecret, databaseUrl: sandbox.databaseUrl, authUrl: sandbox.auth.url };
+}
+
+// Files run side by side, each worker slot on a sandbox of its own (test/sandbox_slots.ts).
+let slots: SlotServer | null = null;
 
 export async function setup(project: TestProject): Promise<void> {
-  sandbox = await startSandbox();
-  project.provide('sandbox', {
-    settings: sandbox.settings,
-    adminSecret: sandbox.adminSecret,
-    databaseUrl: sandbox.databaseUrl,
-    authUrl: sandbox.auth.url,
+  slots = new SlotServer(async () => {
+    const sandbox = await startSandbox();
+    return { info: { sandbox: sandboxInfo(sandbox) }, stop: () => sandbox.stop() };
   });
+  project.provide('sandboxSlots', await slots.listen());
 }
 
 export async function teardown(): Promise<void> {
-  await sandbox?.stop();
+  await slots?.stop();
 }

@@ -3,7 +3,10 @@ import { inject, vi } from 'vitest';
 import { initAuth } from '../src/platform/auth';
 import { initDatabase, initFirebaseApp } from '../src/platform/firebase';
 import { settingVariables, type SettingKey } from '../src/setting_variables';
+import { claimSlot } from './claim_slot';
 
+// This file's worker slot has a sandbox of its own: the one `inject('sandbox')` answers from here on.
+await claimSlot();
 const { settings } = inject('sandbox');
 for (const key of Object.keys(settingVariables) as SettingKey[]) vi.stubEnv(settingVariables[key], settings[key]);
 initFirebaseApp(settings);

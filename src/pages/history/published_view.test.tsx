@@ -181,6 +181,8 @@ describe('the month calendar', () => {
 
   async function openCalendar(view: ReturnType<typeof show>) {
     await view.click(screen.getByTestId('month-button'));
+    // The calendar comes in its own chunk: wait for that load, not for a set time.
+    await act(() => import('./published_month_calendar_page'));
     return screen.findByTestId('published-month-calendar');
   }
   const calendarDay = (dialog: HTMLElement, key: string) => dialog.querySelector<HTMLElement>(`[data-day="${key}"]`)!;

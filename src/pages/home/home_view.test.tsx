@@ -227,6 +227,8 @@ describe('home screen', () => {
   it('the trends card opens the trends page', async () => {
     const { navigator } = await renderHome();
     fireEvent.click(screen.getByTestId('trends-card'));
+    // The page comes in its own chunk: wait for that load, however long it takes, not for a set time.
+    await act(() => import('../trends_page'));
     expect(await screen.findByText('Loading AI data...')).toBeTruthy();
     expect(navigator.history).toHaveLength(2);
   });
