@@ -100,7 +100,7 @@ export function RemoteImage({
         alt=""
         onLoad={() => setState({ url, phase: 'loaded' })}
         onError={() => setState({ url, phase: 'failed' })}
-        sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block', visibility: phase === 'loaded' ? 'visible' : 'hidden' }}
+        sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block', visibility: phase === 'loaded' ? 'inherit' : 'hidden' }}
       />
       {progress && phase === 'loading' && <CircularProgress aria-label="Loading image" sx={{ position: 'absolute', color: progressColor }} />}
     </Box>
