@@ -16,6 +16,7 @@ import { lazy, type ReactNode } from 'react';
 import { HomeDashboardPage } from './pages/home_dashboard_page';
 import type { ScheduledPostsPageState } from './pages/scheduled_posts_page';
 import { SocialAccountsPage } from './pages/social_accounts_page';
+import { startFirstAccountsRead } from './pages/upload/account_places';
 import { DeferredComposerTab, DeferredHistoryTab, DeferredScheduledTab, DeferredTabQueue } from './pages/deferred_tabs';
 import { auth, type AuthUser } from './platform/auth';
 import { countUnread } from './models/notification_record';
@@ -62,6 +63,9 @@ export class _MainScreenState extends State<MainScreenProps> {
   override initState(): void {
     this.own(this._deferredTabs);
     this._setupNotificationsListener();
+    // The composer's first load, due 100 ms after the tabs are built, though its code comes later.
+    const user = this._currentUser;
+    if (user) this.timer(100, () => startFirstAccountsRead(user.uid, (path) => database.get().get(path)));
   }
 
   _setupNotificationsListener(): void {
