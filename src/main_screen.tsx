@@ -16,7 +16,7 @@ import { lazy, type ReactNode } from 'react';
 import { HomeDashboardPage } from './pages/home_dashboard_page';
 import type { ScheduledPostsPageState } from './pages/scheduled_posts_page';
 import { SocialAccountsPage } from './pages/social_accounts_page';
-import { startFirstAccountsRead } from './pages/upload/account_places';
+import { FirstAccountsRead } from './pages/upload/account_places';
 import { DeferredComposerTab, DeferredHistoryTab, DeferredScheduledTab, DeferredTabQueue } from './pages/deferred_tabs';
 import { auth, type AuthUser } from './platform/auth';
 import { countUnread } from './models/notification_record';
@@ -59,13 +59,14 @@ export class _MainScreenState extends State<MainScreenProps> {
   _notificationsSubscription: (() => void) | null = null;
   /** Mounts the Upload, History and Scheduled tabs one after another once Home is up. */
   _deferredTabs = new DeferredTabQueue();
+  /** The Upload tab's first read of the accounts, due 100 ms after the tabs are built though the tab's code comes later. */
+  _firstAccountsRead = new FirstAccountsRead();
 
   override initState(): void {
     this.own(this._deferredTabs);
     this._setupNotificationsListener();
-    // The composer's first load, due 100 ms after the tabs are built, though its code comes later.
     const user = this._currentUser;
-    if (user) this.timer(100, () => startFirstAccountsRead(user.uid, (path) => database.get().get(path)));
+    if (user) this.timer(100, () => this._firstAccountsRead.start(user.uid, (path) => database.get().get(path)));
   }
 
   _setupNotificationsListener(): void {
@@ -161,7 +162,7 @@ export class _MainScreenState extends State<MainScreenProps> {
     const pages: ReactNode[] = [
       <HomeDashboardPage key="home" />,
       <SocialAccountsPage key="accounts" />,
-      <DeferredComposerTab key="upload" wanted={this._selectedIndex === 2} queue={this._deferredTabs} />,
+      <DeferredComposerTab key="upload" wanted={this._selectedIndex === 2} queue={this._deferredTabs} firstAccountsRead={this._firstAccountsRead} />,
       <DeferredHistoryTab key="history" wanted={this._selectedIndex === 3} queue={this._deferredTabs} />,
       <DeferredScheduledTab key="scheduled" wanted={this._selectedIndex === 4} queue={this._deferredTabs} globalKey={this._scheduledPostsKey} />,
     ];

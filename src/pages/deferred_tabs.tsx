@@ -5,6 +5,7 @@ import { addPostFrameCallback } from '../toolkit/scheduler';
 import type { GlobalKey } from '../toolkit/global_key';
 import { statelessPage } from '../toolkit/stateful';
 import type { ScheduledPostsPageState } from './scheduled_posts_page';
+import type { FirstAccountsRead } from './upload/account_places';
 
 const UploadVideoPage = lazy(() => import('./upload_video_page').then((m) => ({ default: m.UploadVideoPage })));
 const HistoryPage = lazy(() => import('./history_page').then((m) => ({ default: m.HistoryPage })));
@@ -134,10 +135,18 @@ function DeferredTab({ wanted, queue, children }: { wanted: boolean; queue: Defe
 }
 
 /** The Upload tab: the composer is the heaviest page. */
-export const DeferredComposerTab = statelessPage(function DeferredComposerTab({ wanted, queue }: { wanted: boolean; queue: DeferredTabQueue }): ReactNode {
+export const DeferredComposerTab = statelessPage(function DeferredComposerTab({
+  wanted,
+  queue,
+  firstAccountsRead,
+}: {
+  wanted: boolean;
+  queue: DeferredTabQueue;
+  firstAccountsRead: FirstAccountsRead;
+}): ReactNode {
   return (
     <DeferredTab wanted={wanted} queue={queue}>
-      <UploadVideoPage openGalleryAtStart={false} />
+      <UploadVideoPage openGalleryAtStart={false} firstAccountsRead={firstAccountsRead} />
     </DeferredTab>
   );
 }, 'DeferredComposerTab');

@@ -206,6 +206,13 @@ describe('inside the main screen', () => {
     await act(() => vi.advanceTimersByTimeAsync(500));
     expect(accountReads()).toEqual(places);
     expect(composer.socialAccounts.Twitter.map((a) => a.username)).toEqual(['x_user']);
+    // A composer pushed as a page of its own reads for itself: accounts connected since are there.
     started.mockRestore();
+    before = gets.mock.calls.length;
+    const pushed = new StateElement(new _UploadVideoPageState(), { openGalleryAtStart: false, subPage: true }, testContext());
+    pushed.mount();
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(accountReads()).toEqual(places);
+    pushed.unmount();
   });
 });

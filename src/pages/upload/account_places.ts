@@ -1,8 +1,8 @@
 /**
- * The seven places the composer reads its accounts from, and the first read
- * of them, which the main screen starts 100 ms after it is built, while the
- * Upload tab's code may still be on its way: the composer's first load takes
- * those answers instead of asking again.
+ * The seven places the composer reads its accounts from, and the Upload
+ * tab's first read of them, which the main screen starts 100 ms after it is
+ * built, while the tab's code may still be on its way: the tab's first load
+ * takes those answers instead of asking again.
  */
 import type { ComposerAccountSource } from '../../models/composer_account_entry';
 import { platformAccountsOfNetworkPath, platformSocialTikTokAccountsPath, socialAccountsOfNetworkPath } from '../../models/paths';
@@ -28,27 +28,35 @@ export const places: readonly Place[] = [
 /** An answer older than the composer's throttle is not handed over. */
 const keepMs = 30_000;
 
-let firstRead: { uid: string; at: number; reads: Map<string, Promise<unknown>> } | null = null;
+/**
+ * The Upload tab's first read of the seven places, started by the main
+ * screen; the tab's composer takes each answer once, a composer pushed as a
+ * page of its own reads for itself.
+ */
+export class FirstAccountsRead {
+  #started: { uid: string; at: number; reads: Map<string, Promise<unknown>> } | null = null;
 
-/** Starts the reads of the seven places for `uid`, one after another, as the composer's load makes them. */
-export function startFirstAccountsRead(uid: string, get: (path: string) => Promise<unknown>): void {
-  const reads = new Map<string, Promise<unknown>>();
-  let previous: Promise<unknown> = Promise.resolve();
-  for (const place of places) {
-    const path = place.path(uid);
-    const read = previous.then(() => get(path));
-    // A failure is the taker's to report; one nobody takes is dropped.
-    read.catch(() => {});
-    reads.set(path, read);
-    previous = read;
+  /** Starts the reads for `uid`, one after another, as the composer's load makes them. */
+  start(uid: string, get: (path: string) => Promise<unknown>): void {
+    const reads = new Map<string, Promise<unknown>>();
+    let previous: Promise<unknown> = Promise.resolve();
+    for (const place of places) {
+      const path = place.path(uid);
+      const read = previous.then(() => get(path));
+      // A failure is the taker's to report; one nobody takes is dropped.
+      read.catch(() => {});
+      reads.set(path, read);
+      previous = read;
+    }
+    this.#started = { uid, at: Date.now(), reads };
   }
-  firstRead = { uid, at: Date.now(), reads };
-}
 
-/** The answer of the first read of `path`, handed over once; null when there is none (or it is too old). */
-export function takeFirstAccountsRead(uid: string, path: string): Promise<unknown> | null {
-  if (!firstRead || firstRead.uid !== uid || Date.now() - firstRead.at > keepMs) return null;
-  const read = firstRead.reads.get(path) ?? null;
-  firstRead.reads.delete(path);
-  return read;
+  /** The answer of the read of `path`, handed over once; null when there is none (or it is too old). */
+  take(uid: string, path: string): Promise<unknown> | null {
+    const started = this.#started;
+    if (!started || started.uid !== uid || Date.now() - started.at > keepMs) return null;
+    const read = started.reads.get(path) ?? null;
+    started.reads.delete(path);
+    return read;
+  }
 }

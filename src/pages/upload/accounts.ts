@@ -14,7 +14,7 @@ import { auth } from '../../platform/auth';
 import { debugPrint } from '../../platform/log';
 import { errorText, PageException } from '../page_exception';
 import { UploadStep, type _UploadVideoPageState } from '../upload_video_page';
-import { places, takeFirstAccountsRead } from './account_places';
+import { places } from './account_places';
 
 /** Loads closer together than this are skipped, except on the accounts step. */
 export const accountsThrottleSeconds = 30;
@@ -64,7 +64,7 @@ async function readAllPlaces(s: _UploadVideoPageState): Promise<void> {
   for (const place of places) {
     if (gone(s)) return;
     const path = place.path(user.uid);
-    const node = await (takeFirstAccountsRead(user.uid, path) ?? s._databaseRef.get(path));
+    const node = await (s.props.firstAccountsRead?.take(user.uid, path) ?? s._databaseRef.get(path));
     if (gone(s)) return;
     const read = composerAccountEntries(place.source, node);
     if (read.value === null) throw new PageException(read.reason);
