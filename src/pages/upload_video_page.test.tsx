@@ -209,7 +209,7 @@ describe('inside the main screen', () => {
     // A composer pushed as a page of its own reads for itself: accounts connected since are there.
     started.mockRestore();
     before = gets.mock.calls.length;
-    const pushed = new StateElement(new _UploadVideoPageState(), { openGalleryAtStart: false, subPage: true }, testContext());
+    const pushed = new StateElement<UploadVideoPageProps, _UploadVideoPageState>(new _UploadVideoPageState(), { openGalleryAtStart: false, subPage: true }, testContext());
     pushed.mount();
     await act(() => vi.advanceTimersByTimeAsync(100));
     expect(accountReads()).toEqual(places);
