@@ -11,7 +11,7 @@ describe('the accounts hub in Chromium', () => {
 
     await page.getByRole('button', { name: 'Accounts', exact: true }).click();
     const tab = page.locator('[data-tab="Accounts"]');
-    await expect.poll(() => tab.evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
+    await expect.poll(() => tab.evaluate((el) => el.hasAttribute('inert'))).toBe(false);
     const count = tab.getByTestId('connected-accounts-count');
     await expect.poll(() => count.textContent()).toBe('0');
     expect(await tab.getByTestId('connected-accounts-line').textContent()).toBe(

@@ -55,7 +55,7 @@ describe('a first start in Chromium', () => {
 
     // Tabs keep their place; the Scheduled tab is reachable.
     await page.getByLabel('Scheduled').click();
-    await expect.poll(() => page.locator('[data-tab="Scheduled"]').evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
+    await expect.poll(() => page.locator('[data-tab="Scheduled"]').evaluate((el) => el.hasAttribute('inert'))).toBe(false);
 
     // A later start with the user still signed in skips onboarding.
     await page.reload();

@@ -16,7 +16,8 @@ import { lazy, type ReactNode } from 'react';
 import { HomeDashboardPage } from './pages/home_dashboard_page';
 import type { ScheduledPostsPageState } from './pages/scheduled_posts_page';
 import { SocialAccountsPage } from './pages/social_accounts_page';
-import { DeferredComposerTab, DeferredHistoryTab, DeferredScheduledTab } from './pages/deferred_tabs';
+import { FirstAccountsRead } from './pages/upload/account_places';
+import { DeferredComposerTab, DeferredHistoryTab, DeferredScheduledTab, DeferredTabQueue } from './pages/deferred_tabs';
 import { auth, type AuthUser } from './platform/auth';
 import { countUnread } from './models/notification_record';
 import { notificationsPath } from './models/paths';
@@ -24,6 +25,7 @@ import { database } from './platform/database';
 import { debugPrint } from './platform/log';
 import { GlobalKey } from './toolkit/global_key';
 import { pageRoute } from './toolkit/navigator';
+import { Offstage } from './toolkit/offstage';
 import { State } from './toolkit/state';
 import { statefulPage } from './toolkit/stateful';
 import { MainHeader } from './widgets/main_header';
@@ -55,9 +57,16 @@ export class _MainScreenState extends State<MainScreenProps> {
   _scheduledPostsKey = new GlobalKey<ScheduledPostsPageState>('scheduled posts');
   _unreadNotificationsCount = 0;
   _notificationsSubscription: (() => void) | null = null;
+  /** Mounts the Upload, History and Scheduled tabs one after another once Home is up. */
+  _deferredTabs = new DeferredTabQueue();
+  /** The Upload tab's first read of the accounts, due 100 ms after the tabs are built though the tab's code comes later. */
+  _firstAccountsRead = new FirstAccountsRead();
 
   override initState(): void {
+    this.own(this._deferredTabs);
     this._setupNotificationsListener();
+    const user = this._currentUser;
+    if (user) this.timer(100, () => this._firstAccountsRead.start(user.uid, (path) => database.get().get(path)));
   }
 
   _setupNotificationsListener(): void {
@@ -153,9 +162,9 @@ export class _MainScreenState extends State<MainScreenProps> {
     const pages: ReactNode[] = [
       <HomeDashboardPage key="home" />,
       <SocialAccountsPage key="accounts" />,
-      <DeferredComposerTab key="upload" wanted={this._selectedIndex === 2} />,
-      <DeferredHistoryTab key="history" wanted={this._selectedIndex === 3} />,
-      <DeferredScheduledTab key="scheduled" wanted={this._selectedIndex === 4} globalKey={this._scheduledPostsKey} />,
+      <DeferredComposerTab key="upload" wanted={this._selectedIndex === 2} queue={this._deferredTabs} firstAccountsRead={this._firstAccountsRead} />,
+      <DeferredHistoryTab key="history" wanted={this._selectedIndex === 3} queue={this._deferredTabs} />,
+      <DeferredScheduledTab key="scheduled" wanted={this._selectedIndex === 4} queue={this._deferredTabs} globalKey={this._scheduledPostsKey} />,
     ];
     return (
       <Box
@@ -165,14 +174,14 @@ export class _MainScreenState extends State<MainScreenProps> {
         {this._buildHeader()}
         <Box sx={{ position: 'relative', flex: 1 }}>
           {pages.map((page, index) => (
-            <Box
+            <Offstage
               key={index}
+              offstage={index !== this._selectedIndex}
               data-tab={tabs[index]!.label}
-              aria-hidden={index !== this._selectedIndex || undefined}
-              sx={{ position: 'absolute', inset: 0, overflow: 'auto', pb: 12, visibility: index === this._selectedIndex ? 'visible' : 'hidden' }}
+              sx={{ position: 'absolute', inset: 0, overflow: 'auto', pb: 12 }}
             >
               {page}
-            </Box>
+            </Offstage>
           ))}
         </Box>
         {this._buildBottomNavBar()}

@@ -58,8 +58,8 @@ describe('MainScreen rebuilds', () => {
     const homeBuild = vi.spyOn(HomeDashboardPageState.prototype, 'build');
     const historyBuild = vi.spyOn(_HistoryPageState.prototype, 'build');
     renderInApp(() => <MainScreen />);
-    // The deferred tabs' code arrives once the main screen is shown and the browser is idle.
-    for (let i = 0; i < 200 && (composerBuild.mock.calls.length === 0 || historyBuild.mock.calls.length === 0); i++) {
+    // The deferred tabs mount one after another once the main screen is shown and the browser is idle.
+    for (let i = 0; i < 200 && [composerBuild, historyBuild, calendarBuild].some((b) => b.mock.calls.length === 0); i++) {
       await act(async () => {
         await vi.advanceTimersByTimeAsync(20);
         await vi.dynamicImportSettled();

@@ -136,7 +136,14 @@ export class FakeVideo extends ChangeNotifier implements VideoPlayerController {
   setLooping(l: boolean) {
     this.looping = l;
   }
-  setVolume() {}
+  volume = 0;
+  get muted() {
+    return this.volume === 0;
+  }
+  setVolume(volume: number) {
+    this.volume = volume;
+    this.notifyListeners();
+  }
   async play() {
     this.isPlaying = true;
   }

@@ -10,7 +10,7 @@ import { youtubeJobTiming } from '../src/pages/publish/youtube_job';
 import { auth } from '../src/platform/auth';
 import { database } from '../src/platform/database';
 import { files } from '../src/platform/files';
-import { googleSignIn, type GoogleAccount, type GoogleSignIn, type GoogleTokens } from '../src/platform/google_sign_in';
+import { googleSignIn, type GoogleAccount, type GoogleSignIn, type GoogleTokens, type SignInOptions, type SignInWindow } from '../src/platform/google_sign_in';
 import type { HttpClient, HttpRequest } from '../src/platform/http';
 import { setLogSink } from '../src/platform/log';
 import { streamedPut } from '../src/platform/streamed_put';
@@ -263,6 +263,34 @@ describe('publishing to YouTube', () => {
     expect(((await database.get().get(recordPath(adaEntry.id))) as Record<string, unknown>).video_count).toBe(5);
     // The session carried the metadata already, so the video has its title.
     expect((await videos())[0]!.snippet.title).toBe('Summer trip');
+  });
+
+  it('with the chooser in a window of its own, the row tells to pick the account there and a tap on it brings the window to the front', async () => {
+    chooser.picks = [ada];
+    const focused: string[] = [];
+    const held: (SignInWindow | undefined)[] = [];
+    const chooserClient = chooser.client.bind(chooser);
+    chooser.client = (options) => {
+      const c = chooserClient(options);
+      return {
+        ...c,
+        signIn: async (signInOptions?: SignInOptions) => {
+          signInOptions?.onWindow?.({ focus: () => focused.push('chooser') });
+          held.push(s._accountWindows[adaEntry.id]);
+          // The person taps the row while the chooser waits.
+          s._accountWindows[adaEntry.id]?.focus();
+          return c.signIn();
+        },
+      };
+    };
+    const { s, run } = page([adaEntry]);
+    await run();
+    expect(held).toHaveLength(1);
+    expect(held[0]).toBeDefined();
+    expect(focused).toEqual(['chooser']);
+    // Once the sign-in is over the row has nothing to bring forward.
+    expect(s._accountWindows[adaEntry.id]).toBeUndefined();
+    expect(s._accountStatus[adaEntry.id]).toBe('Uploaded successfully to YouTube!');
   });
 
   it('fails an account whose Google sign-in lands on another channel, and uploads nothing', async () => {

@@ -51,6 +51,16 @@ describe('initials avatars', () => {
     expect((await fetch(avatarUrl(query))).status).toBe(status);
   });
 
+  it('answers HEAD from the app as it answers GET, with the CORS headers and no body', async () => {
+    const origin = 'http://localhost:5173';
+    const [get, head] = await Promise.all(['GET', 'HEAD'].map((method) => fetch(avatarUrl(threadsQuery()), { method, headers: { origin } })));
+    const seen = (r: Response) => [r.status, r.headers.get('content-type'), r.headers.get('access-control-allow-origin')];
+    expect(seen(head!)).toEqual(seen(get!));
+    expect(head!.headers.get('access-control-allow-origin')).toBe(origin);
+    expect((await head!.arrayBuffer()).byteLength).toBe(0);
+    await get!.arrayBuffer();
+  });
+
   it('fails on demand through the control API', async () => {
     const fail = await fetch(`${avatars.url}/__sandbox/avatars/fail`, { method: 'POST', headers: { authorization: `Bearer ${secret}` }, body: JSON.stringify({ endpoint: 'avatar', status: 503 }) });
     expect(fail.status).toBe(200);

@@ -138,14 +138,15 @@ export abstract class StandIn {
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', this.url);
-    allowLoopbackOrigin(req, res, { methods: 'GET, POST, PUT, DELETE, OPTIONS', headers: 'authorization, content-type', maxAge: 600 });
+    allowLoopbackOrigin(req, res, { methods: 'GET, HEAD, POST, PUT, DELETE, OPTIONS', headers: 'authorization, content-type', maxAge: 600 });
     if (req.method === 'OPTIONS') return void res.writeHead(204).end();
     if (url.pathname.startsWith(`/__sandbox/${this.name}/`)) return this.controlRoute(req, res, url);
 
     this.routeTable ??= this.routes();
     for (const route of this.routeTable) {
       const m = route.path.exec(url.pathname);
-      if (!m || route.method !== req.method) continue;
+      // HEAD is answered as GET is, without the body (Node sends none for HEAD).
+      if (!m || (route.method !== req.method && !(req.method === 'HEAD' && route.method === 'GET'))) continue;
       const endpoint = typeof route.endpoint === 'string' ? route.endpoint : route.endpoint(m, url);
       this.calls.push({ endpoint, method: req.method, path: url.pathname, at: this.now() });
       const failure = this.takeFailure(endpoint);

@@ -308,4 +308,20 @@ describe('CORS for the app on this machine', () => {
     });
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
+
+  it.each(['public', 'media'] as const)('on the %s origin HEAD answers as GET does, found or not, with the CORS headers', async (which) => {
+    await uploadImageToCloudflareR2(new Uint8Array([1, 2]), 'profilePictures/6.png', 'image/png', config);
+    const base = which === 'public' ? store.publicUrl : store.mediaUrl;
+    const origin = 'http://localhost:5173';
+    for (const path of ['profilePictures/6.png', 'profilePictures/none.png']) {
+      const [get, head] = await Promise.all(['GET', 'HEAD'].map((method) => fetch(`${base}/${path}`, { method, headers: { origin } })));
+      expect([head!.status, head!.headers.get('access-control-allow-origin'), head!.headers.get('content-type')]).toEqual([
+        get!.status,
+        get!.headers.get('access-control-allow-origin'),
+        get!.headers.get('content-type'),
+      ]);
+      expect(head!.headers.get('access-control-allow-origin')).toBe(origin);
+      await get!.arrayBuffer();
+    }
+  });
 });

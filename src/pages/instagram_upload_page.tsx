@@ -15,6 +15,7 @@ import { AnimationController } from '../toolkit/animation';
 import { State } from '../toolkit/state';
 import { statefulPage } from '../toolkit/stateful';
 import { debugPrint } from '../platform/log';
+import type { SignInWindow } from '../platform/google_sign_in';
 import type { ComposerAccountEntry, PlatformDescriptions, PlatformName } from '../models/platform_name';
 import { errorText } from './page_exception';
 import * as accountDisplay from './publish/account_display';
@@ -67,6 +68,8 @@ export class _InstagramUploadPageState extends State<InstagramUploadPageProps> {
   _thumbnailUrl: string | null = null;
   readonly _accountProgress: Record<string, number> = {};
   readonly _accountStatus: Record<string, string> = {};
+  /** The Google chooser's window an account's job waits on (browser build): a tap on the row brings it to the front. */
+  readonly _accountWindows: Record<string, SignInWindow> = {};
   readonly _accountCompleted: Record<string, boolean> = {};
   readonly _accountErrors: Record<string, string | null> = {};
   /** What went wrong after a published account's post was out (it stays published, never failed). */

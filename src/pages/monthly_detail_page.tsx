@@ -80,7 +80,7 @@ function NetworkImage({ url, fallback, overlay }: { url: string; fallback: React
         alt=""
         onLoad={() => setStatus('loaded')}
         onError={() => setStatus('failed')}
-        sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', visibility: status === 'loaded' ? 'visible' : 'hidden' }}
+        sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', visibility: status === 'loaded' ? 'inherit' : 'hidden' }}
       />
       {status === 'loaded' && overlay}
     </Box>

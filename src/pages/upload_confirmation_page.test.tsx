@@ -63,7 +63,7 @@ class MemoryFiles implements AppFiles {
 
 /** A player whose initialisation ends when the test says so (at once unless `held`). */
 class GatedVideo extends FakeVideo {
-  volume = 1;
+  override volume = 1;
   #open!: () => void;
   readonly #gate = new Promise<void>((resolve) => (this.#open = resolve));
   constructor(source: string, held: boolean) {

@@ -1,7 +1,10 @@
 /** The composer's step machine, refresh and scroll handling. */
+import { act } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snackBarText, testContext } from '../../test/contexts';
 import { FakeAuth, fakeUser, MemoryDatabase } from '../../test/fakes';
+import { renderInApp } from '../../test/render';
+import { MainScreen } from '../main_screen';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { auth } from '../platform/auth';
 import { database } from '../platform/database';
@@ -168,4 +171,48 @@ it('rebuilds for a scroll of more than 10 pixels, 100 ms after the last scroll e
   await vi.advanceTimersByTimeAsync(50);
   expect(rebuilds).toHaveBeenCalledTimes(1);
   expect(s._lastScrollOffset).toBe(12);
+});
+
+describe('inside the main screen', () => {
+  it('starts the first load 100 ms after the main screen is built, before the tab is there, and the tab takes its answers', async () => {
+    const db = new MemoryDatabase({
+      users: { users: { 'uid-1': { social_accounts: { twitter: { x1: { username: 'x_user', name: 'X User', status: 'active' } } } } } },
+    });
+    const gets = vi.spyOn(db, 'get');
+    restores.push(database.replace(db));
+    // The seven places of the composer (the other tabs read some of them at start, before the 100 ms).
+    const places = [
+      'users/users/uid-1/social_accounts/twitter',
+      ...['youtube', 'tiktok', 'social_accounts/tiktok', 'facebook', 'instagram'].map((p) => `users/uid-1/${p}`),
+      'users/users/uid-1/social_accounts/threads',
+    ];
+    let before = 0;
+    const accountReads = () => gets.mock.calls.slice(before).map(([path]) => path).filter((path) => places.includes(path));
+    const started = vi.spyOn(_UploadVideoPageState.prototype, 'initState');
+    renderInApp(() => <MainScreen />);
+    await act(() => vi.advanceTimersByTimeAsync(99));
+    before = gets.mock.calls.length;
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(accountReads()).toEqual(places);
+    // The Upload tab mounts later; its first load reads nothing a second time.
+    for (let i = 0; i < 300 && started.mock.contexts.length === 0; i++) {
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(20);
+        await vi.dynamicImportSettled();
+      });
+    }
+    const composer = started.mock.contexts.at(-1) as _UploadVideoPageState;
+    expect(composer).toBeDefined();
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(accountReads()).toEqual(places);
+    expect(composer.socialAccounts.Twitter.map((a) => a.username)).toEqual(['x_user']);
+    // A composer pushed as a page of its own reads for itself: accounts connected since are there.
+    started.mockRestore();
+    before = gets.mock.calls.length;
+    const pushed = new StateElement<UploadVideoPageProps, _UploadVideoPageState>(new _UploadVideoPageState(), { openGalleryAtStart: false, subPage: true }, testContext());
+    pushed.mount();
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(accountReads()).toEqual(places);
+    pushed.unmount();
+  });
 });

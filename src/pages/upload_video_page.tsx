@@ -63,6 +63,8 @@ import { platformLogoAssets } from './upload/review_widgets';
 import { aiDescriptionChars } from '../services/ai_descriptions';
 import { SubPageHeader } from '../widgets/page_header';
 
+import type { FirstAccountsRead } from './upload/account_places';
+
 export interface UploadVideoPageProps {
   /** A record of the `videos` collection (its key under "id") that prefills the composer. */
   draftData?: Readonly<Record<string, unknown>> | null;
@@ -74,6 +76,8 @@ export interface UploadVideoPageProps {
   openGalleryAtStart: boolean;
   /** Pushed as a page of its own (the route "/upload"), with a back arrow. */
   subPage?: boolean;
+  /** The Upload tab's: the main screen's read of the accounts, which the first load takes. */
+  firstAccountsRead?: FirstAccountsRead | null;
 }
 
 export enum UploadStep {

@@ -24,9 +24,20 @@ export interface GoogleSignInOptions {
   readonly serverClientId: string;
 }
 
+/** The separate window the account chooser is shown in (browser build only). */
+export interface SignInWindow {
+  /** Brings it in front of the app. */
+  focus(): void;
+}
+
+export interface SignInOptions {
+  /** Told when the chooser opened in a window of its own, which may end up behind the app. */
+  onWindow?(window: SignInWindow): void;
+}
+
 export interface GoogleSignInClient {
   /** Shows the account chooser; null when the person dismisses it. */
-  signIn(): Promise<GoogleAccount | null>;
+  signIn(options?: SignInOptions): Promise<GoogleAccount | null>;
   /** Signs in again the account signed in last, without asking; null when that is not possible. */
   signInSilently(): Promise<GoogleAccount | null>;
   signOut(): Promise<void>;
@@ -168,7 +179,7 @@ function webClient(options: GoogleSignInOptions): GoogleSignInClient {
   }
 
   return {
-    async signIn() {
+    async signIn(signInOptions?: SignInOptions) {
       const state = randomHex128();
       const nonce = randomHex128();
       const popup = window.open(
@@ -177,6 +188,7 @@ function webClient(options: GoogleSignInOptions): GoogleSignInClient {
         'popup,width=480,height=680',
       );
       if (!popup) throw new GoogleSignInError('The Google sign-in window could not be opened');
+      signInOptions?.onWindow?.({ focus: () => popup.focus() });
       const params = await answer(
         state,
         () => popup,

@@ -1,4 +1,7 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
+import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
+import IconButton from '@mui/material/IconButton';
+import { useEffect, useRef, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { files } from './files';
 import { replaceable } from './replaceable';
@@ -16,6 +19,8 @@ export interface VideoPlayerController extends ChangeNotifier {
   initialize(): Promise<void>;
   setLooping(looping: boolean): void;
   setVolume(volume: number): void;
+  /** True while it plays without sound; a new player is muted, since a browser lets only a muted video start by itself. */
+  readonly muted: boolean;
   play(): Promise<void>;
   pause(): void;
   seekTo(seconds: number): void;
@@ -39,11 +44,11 @@ class HtmlVideoController extends ChangeNotifier implements VideoPlayerControlle
   constructor(readonly source: string) {
     super();
     const v = document.createElement('video');
-    v.muted = true; // autoplay is only allowed muted
+    v.muted = true; // a start without a tap is only allowed muted
     v.playsInline = true;
     v.preload = 'auto';
     v.setAttribute('playsinline', '');
-    for (const event of ['play', 'pause', 'ended', 'timeupdate', 'durationchange']) {
+    for (const event of ['play', 'pause', 'ended', 'timeupdate', 'durationchange', 'volumechange']) {
       v.addEventListener(event, () => !this.#disposed && this.notifyListeners());
     }
     this.element = v;
@@ -88,6 +93,9 @@ class HtmlVideoController extends ChangeNotifier implements VideoPlayerControlle
   setVolume(volume: number) {
     this.element.muted = volume === 0;
     this.element.volume = Math.min(1, Math.max(0, volume));
+  }
+  get muted() {
+    return this.element.muted;
   }
   async play() {
     await this.element.play();
@@ -162,4 +170,26 @@ export function VideoPlayerView({
     };
   }, [controller, fit]);
   return <div ref={host} data-testid="video-player" style={{ width: '100%', height: '100%', ...style }} />;
+}
+
+/**
+ * Turns a player's sound on and off. The page that shows it rebuilds on the
+ * player's changes (a change of volume is one).
+ */
+export function SoundButton({ controller, sx }: { controller: VideoPlayerController; sx?: Record<string, unknown> }): ReactNode {
+  const muted = controller.muted;
+  return (
+    <IconButton
+      data-testid="sound-button"
+      aria-label={muted ? 'Unmute' : 'Mute'}
+      aria-pressed={!muted}
+      onClick={(e: MouseEvent) => {
+        e.stopPropagation();
+        controller.setVolume(muted ? 1 : 0);
+      }}
+      sx={{ pointerEvents: 'auto', bgcolor: 'rgba(0,0,0,0.4)', color: '#FFFFFF', '&:hover': { bgcolor: 'rgba(0,0,0,0.6)' }, ...sx }}
+    >
+      {muted ? <VolumeOffRounded /> : <VolumeUpRounded />}
+    </IconButton>
+  );
 }

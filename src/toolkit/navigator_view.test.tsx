@@ -35,12 +35,15 @@ describe('NavigatorView', () => {
     const { navigator } = renderInApp(() => <Ticker label="home" />);
     fireEvent.click(screen.getByText('home 0'));
     act(() => void navigator.push(pageRoute(() => <Ticker label="detail" />, { transition: 'none' })));
-    const layer = (text: string) => getComputedStyle(screen.getByText(text).closest('[data-route]')!);
-    expect(layer('home 1').visibility).toBe('hidden');
+    const route = (text: string) => screen.getByText(text).closest<HTMLElement>('[data-route]')!;
+    const layer = (text: string) => getComputedStyle(route(text));
+    expect(layer('home 1').contentVisibility).toBe('hidden');
+    expect(route('home 1').hasAttribute('inert')).toBe(true);
     act(() => navigator.pop());
     // StrictMode remounts each page once: the first state is disposed before anyone sees it.
     expect(events).toEqual(['init home', 'dispose home', 'init home', 'init detail', 'dispose detail', 'init detail', 'dispose detail']);
-    expect(layer('home 1').visibility).toBe('visible');
+    expect(layer('home 1').contentVisibility).toBe('visible');
+    expect(route('home 1').hasAttribute('inert')).toBe(false);
   });
 
   it('attaches a global key to the mounted state and detaches it on dispose', () => {

@@ -5,6 +5,7 @@ import Drawer from '@mui/material/Drawer';
 import { Suspense, type ReactNode } from 'react';
 import { NavigatorContext, RouteContext, useListenable, useTheme } from './binding';
 import type { NavigatorState, Route } from './navigator';
+import { Offstage } from './offstage';
 
 const materialIn = keyframes`from { opacity: 0; transform: translateY(6%); } to { opacity: 1; transform: none; }`;
 const materialOut = keyframes`from { opacity: 1; transform: none; } to { opacity: 0; transform: translateY(6%); }`;
@@ -54,24 +55,24 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }): Rea
             return <SheetLayer key={route.id} route={route} navigator={navigator} leaving={leaving} content={content} />;
           }
           return (
-            <Box
+            <Offstage
               key={route.id}
+              offstage={covered}
               data-route={route.settings.name ?? ''}
-              aria-hidden={covered || leaving || undefined}
-              inert={covered || leaving || undefined}
+              aria-hidden={leaving || undefined}
+              inert={leaving || undefined}
               sx={{
                 position: 'absolute',
                 inset: 0,
                 overflow: 'auto',
                 bgcolor: theme.scaffoldBackgroundColor,
                 color: theme.textTheme.color,
-                visibility: covered ? 'hidden' : 'visible',
                 animation: animationFor(route, leaving),
                 pointerEvents: leaving ? 'none' : undefined,
               }}
             >
               {content}
-            </Box>
+            </Offstage>
           );
         })}
       </Box>

@@ -236,8 +236,9 @@ export function PageView({ controller, pages }: { controller: PageController; pa
           <div
             key={index}
             aria-hidden={index !== controller.page || undefined}
+            inert={index !== controller.page || undefined}
             data-page={index}
-            style={{ flex: '0 0 100%', width: '100%', height: '100%', minWidth: 0, visibility: !animation && index !== controller.page ? 'hidden' : 'visible' }}
+            style={{ flex: '0 0 100%', width: '100%', height: '100%', minWidth: 0, visibility: !animation && index !== controller.page ? 'hidden' : 'inherit' }}
           >
             {page}
           </div>

@@ -1,6 +1,7 @@
-import { memo, useLayoutEffect, useReducer, useState, type FunctionComponent, type NamedExoticComponent, type ReactNode } from 'react';
+import { memo, startTransition, useLayoutEffect, useReducer, useState, type FunctionComponent, type NamedExoticComponent, type ReactNode } from 'react';
 import { useBuildContext } from './binding';
 import type { GlobalKey } from './global_key';
+import { useOffstageScope, type OffstageScope } from './offstage';
 import { shallowEqualProps, StateElement, type State } from './state';
 
 export type PageProps<P extends object, S> = P & { readonly globalKey?: GlobalKey<S> };
@@ -19,6 +20,10 @@ export type PageProps<P extends object, S> = P & { readonly globalKey?: GlobalKe
  * disposed and a fresh one initialised, so `initState` and `dispose` stay
  * balanced. The page is not rebuilt by its parent while its arguments are
  * shallowly equal.
+ *
+ * A page drawn offstage (a hidden tab) rebuilds in a transition, which React
+ * renders in slices between input events; once it comes on stage, a rebuild
+ * still pending is done at once.
  */
 export function statefulPage<P extends object, S extends State<P>>(
   createState: () => S,
@@ -26,10 +31,32 @@ export function statefulPage<P extends object, S extends State<P>>(
 ): NamedExoticComponent<PageProps<P, S>> {
   function StatefulPage(props: PageProps<P, S>): ReactNode {
     const context = useBuildContext();
-    const [, rebuild] = useReducer((n: number) => n + 1, 0);
+    const [, dispatch] = useReducer((n: number) => n + 1, 0);
+    const scope = useOffstageScope();
     const { globalKey, ...rest } = props;
     const args = rest as P;
-    const [holder] = useState(() => ({ element: new StateElement<P, S>(createState(), args, context, rebuild) }));
+    const [holder] = useState(() => {
+      const h: { element: StateElement<P, S>; rebuild: () => void; pending: boolean } = {
+        element: null as unknown as StateElement<P, S>,
+        pending: false,
+        rebuild: () => scheduleRebuild(scope, h, dispatch),
+      };
+      h.element = new StateElement<P, S>(createState(), args, context, h.rebuild);
+      return h;
+    });
+    const rebuild = holder.rebuild;
+
+    // This commit showed the state as it is now; the effects below may ask for another build.
+    useLayoutEffect(() => {
+      holder.pending = false;
+    });
+    useLayoutEffect(
+      () =>
+        scope?.onShown(() => {
+          if (holder.pending) dispatch();
+        }),
+      [scope, holder],
+    );
 
     useLayoutEffect(() => {
       let el = holder.element;
@@ -58,6 +85,13 @@ export function statefulPage<P extends object, S extends State<P>>(
   }
   StatefulPage.displayName = displayName;
   return statelessPage(StatefulPage, displayName);
+}
+
+function scheduleRebuild(scope: OffstageScope | null, holder: { pending: boolean }, dispatch: () => void): void {
+  if (scope?.offstage) {
+    holder.pending = true;
+    startTransition(dispatch);
+  } else dispatch();
 }
 
 /** A page without state: not rebuilt by its parent while its arguments are shallowly equal. */

@@ -104,7 +104,7 @@ export function FramedPicture({
         inset: 0,
         borderRadius: '12px',
         overflow: 'hidden',
-        visibility: hidden ? 'hidden' : 'visible',
+        visibility: hidden ? 'hidden' : 'inherit',
       }}
     >
       <Box

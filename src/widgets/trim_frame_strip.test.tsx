@@ -26,7 +26,9 @@ describe('clampSelection', () => {
 describe('timeScaleLabels', () => {
   it.each([
     [70, ['0s', '10s', '20s', '30s', '40s', '50s', '60s', '70s']],
-    [3.5, ['0s', '1s', '1s', '2s', '2s', '3s', '3s', '4s']],
+    [3.5, ['0s', '0.5s', '1s', '1.5s', '2s', '2.5s', '3s', '3.5s']],
+    [3, ['0s', '0.4s', '0.9s', '1.3s', '1.7s', '2.1s', '2.6s', '3s']],
+    [14, ['0s', '2s', '4s', '6s', '8s', '10s', '12s', '14s']],
     [Number.NaN, Array(8).fill('0s')],
   ])('a video of %s s', (duration, labels) => {
     expect(timeScaleLabels(duration)).toEqual(labels);

@@ -30,10 +30,16 @@ export function clampSelection(
   return { start, end: within(end, Math.min(1, start + min), Math.min(1, start + max)) };
 }
 
-/** `count` evenly spaced whole-second labels from 0 to `duration`, with the unit "s". */
+/**
+ * `count` evenly spaced labels from 0 to `duration`, with the unit "s": whole
+ * seconds, or tenths where whole seconds would repeat (a short video).
+ */
 export function timeScaleLabels(duration: number, count = 8): string[] {
   const d = Number.isFinite(duration) && duration > 0 ? duration : 0;
-  return Array.from({ length: count }, (_, i) => `${Math.round((d * i) / (count - 1))}s`);
+  const at = Array.from({ length: count }, (_, i) => (d * i) / (count - 1));
+  const whole = at.map((t) => Math.round(t));
+  const repeats = d > 0 && new Set(whole).size < whole.length;
+  return at.map((t, i) => `${repeats ? Math.round(t * 10) / 10 : whole[i]}s`);
 }
 
 export class TrimTooShortError extends Error {

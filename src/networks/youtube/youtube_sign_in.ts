@@ -1,5 +1,5 @@
 /** The Google sign-in configurations used for YouTube. */
-import { googleSignIn, type GoogleAccount, type GoogleSignInClient } from '../../platform/google_sign_in';
+import { googleSignIn, type GoogleAccount, type GoogleSignInClient, type SignInOptions } from '../../platform/google_sign_in';
 import { youtubeScopes } from '../../services/youtube_scopes';
 import { appSettings } from '../../settings';
 
@@ -34,8 +34,8 @@ export class YouTubeSignIn {
   }
 
   /** The account chooser; null when the person dismisses it. */
-  signIn(): Promise<GoogleAccount | null> {
-    return this.#client.signIn();
+  signIn(options?: SignInOptions): Promise<GoogleAccount | null> {
+    return this.#client.signIn(options);
   }
 
   signOut(): Promise<void> {

@@ -16,7 +16,7 @@ import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { usePlayableUrl } from '../../platform/files';
-import { VideoPlayerView, type VideoPlayerController } from '../../platform/video_player';
+import { SoundButton, VideoPlayerView, type VideoPlayerController } from '../../platform/video_player';
 import { errorText } from '../page_exception';
 
 /** Below this box height the controls are the compact ones. */
@@ -100,7 +100,7 @@ export function RemoteImage({
         alt=""
         onLoad={() => setState({ url, phase: 'loaded' })}
         onError={() => setState({ url, phase: 'failed' })}
-        sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block', visibility: phase === 'loaded' ? 'visible' : 'hidden' }}
+        sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block', visibility: phase === 'loaded' ? 'inherit' : 'hidden' }}
       />
       {progress && phase === 'loading' && <CircularProgress aria-label="Loading image" sx={{ position: 'absolute', color: progressColor }} />}
     </Box>
@@ -281,6 +281,7 @@ export function ControlsOverlay({ c, compact, barShade = controlsBarShade }: { c
       >
         {c.isFullScreen ? <FullscreenExitRounded style={{ fontSize: 24 }} /> : <FullscreenRounded style={{ fontSize: 24 }} />}
       </IconButton>
+      <SoundButton controller={c.player} sx={{ position: 'absolute', top: 8, left: 8, minWidth: 32, minHeight: 32, p: 0.5, borderRadius: 1, bgcolor: 'rgba(0,0,0,0.2)' }} />
       <Box
         onClick={(e) => e.stopPropagation()}
         sx={{
@@ -358,6 +359,7 @@ export function FullScreenLayout({ c, ready, onTap }: { c: Omit<PlayerControls, 
         >
           <FullscreenExitRounded />
         </IconButton>
+        {c.player && <SoundButton controller={c.player} sx={{ position: 'absolute', right: 20, top: 60, bgcolor: 'rgba(0,0,0,0.6)' }} />}
         <Box sx={{ position: 'absolute', top: '50%', left: '50%', transform: 'translate(-50%, -50%)' }}>
           <IconButton
             aria-label={playing ? 'Pause' : 'Play'}

@@ -106,6 +106,20 @@ function played(v: Video, seconds: number) {
   });
 }
 
+describe('sound', () => {
+  it('a play the user starts has sound, and the sound button turns it off and on', async () => {
+    await open();
+    const v = players.last;
+    expect(v.muted).toBe(true);
+    await press('Play');
+    expect([v.isPlaying, v.muted]).toEqual([true, false]);
+    await press('Mute');
+    expect([v.isPlaying, v.muted]).toEqual([true, true]);
+    await press('Unmute');
+    expect(v.muted).toBe(false);
+  });
+});
+
 describe('playback timers', () => {
   it('a 10 s video: the notification at 9.7 s while playing shows the controls; play at the end starts from 0', async () => {
     players.duration = 10;

@@ -189,6 +189,8 @@ export function toggleVideoPlayback(s: P, options: PlaybackOptions = detailsPlay
     return;
   }
   if (atEnd(player.position, player.duration) || (options.restartFromLength && player.position >= player.duration)) player.seekTo(0);
+  // Started by a tap: with sound.
+  player.setVolume(1);
   player.play().then(
     () => {
       if (alive(s)) s.setState(() => (s._isPlaying = true));

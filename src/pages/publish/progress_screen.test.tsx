@@ -263,6 +263,20 @@ describe('the publishing screen', () => {
     expect(text('publish-warning-yt1')).toBe('Published, with a warning: title and description not updated');
   });
 
+  it("a job waiting on Google's chooser window: its row says so and a tap on it brings the window to the front", () => {
+    const { update } = openScreen({ YouTube: ['yt1'] });
+    const focus = vi.fn();
+    update((s) => {
+      s._accountStatus.yt1 = 'Authentication with Google...';
+      s._accountWindows.yt1 = { focus };
+    });
+    expect(text('publish-chooser-yt1')).toBe('Pick your Google account in the window that opened. Tap here to bring it to the front.');
+    fireEvent.click(screen.getByTestId('publish-row-yt1'));
+    expect(focus).toHaveBeenCalledTimes(1);
+    update((s) => delete s._accountWindows.yt1);
+    expect(screen.queryByTestId('publish-chooser-yt1')).toBeNull();
+  });
+
   it('failed: the red box with the message and "Completed"', () => {
     const { update } = openScreen({ Twitter: ['tw1'] });
     update((s) => {

@@ -15,6 +15,7 @@ import PublicRounded from '@mui/icons-material/PublicRounded';
 import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
 import TagRounded from '@mui/icons-material/TagRounded';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -497,8 +498,15 @@ function buildAccountContainer(s: _InstagramUploadPageState, platform: PlatformN
       </Typography>
     );
   }
+  const chooser = completed || error != null ? undefined : s._accountWindows[id];
   return (
-    <Box key={id} data-testid={`publish-row-${id}`} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5, py: 1.25 }}>
+    <Box
+      key={id}
+      data-testid={`publish-row-${id}`}
+      component={chooser ? ButtonBase : 'div'}
+      onClick={chooser ? () => chooser.focus() : undefined}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5, py: 1.25, width: '100%', textAlign: 'left', justifyContent: 'flex-start', font: 'inherit', color: 'inherit' }}
+    >
       <AccountAvatar url={url} platform={platform} color={color} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -512,6 +520,11 @@ function buildAccountContainer(s: _InstagramUploadPageState, platform: PlatformN
         </Box>
         {status}
         {completed && error == null && s._accountWarnings[id] && buildWarningLine(id, s._accountWarnings[id])}
+        {chooser && (
+          <Typography data-testid={`publish-chooser-${id}`} sx={{ fontSize: 12.5, color: color, fontWeight: 600 }}>
+            Pick your Google account in the window that opened. Tap here to bring it to the front.
+          </Typography>
+        )}
       </Box>
     </Box>
   );

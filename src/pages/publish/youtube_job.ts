@@ -92,7 +92,18 @@ async function accessToken(s: _InstagramUploadPageState, id: string): Promise<st
       serverClientId: appSettings.googleWebClientId,
       clientId: appSettings.googleAndroidClientId,
     });
-    const account = await signIn.signIn();
+    let account;
+    try {
+      account = await signIn.signIn({
+        onWindow: (window) => {
+          s._accountWindows[id] = window;
+          s._setAccountProgress(id, 0.35, 'Authentication with Google...');
+        },
+      });
+    } finally {
+      delete s._accountWindows[id];
+      s.setState();
+    }
     if (!account) throw new Error('Accesso Google annullato');
     const { accessToken: token } = await account.authentication();
     if (!token) throw new Error('Impossibile ottenere il token di accesso');

@@ -317,6 +317,22 @@ describe('page controls', () => {
     expect([state(), players.playing()]).toEqual(['true', [url(0)]]);
   });
 
+  it('a video that starts by itself plays muted with a sound button; a play the user starts has sound', async () => {
+    await openViewer(posts(2), 0);
+    const sound = () => within(shownPage()).getByTestId('sound-button');
+    const player = () => players.of(url(0))!;
+    expect([player().isPlaying, player().muted, sound().getAttribute('aria-label')]).toEqual([true, true, 'Unmute']);
+    // The sound button turns it on without stopping the play.
+    fireEvent.click(sound());
+    expect([player().isPlaying, player().muted, sound().getAttribute('aria-label')]).toEqual([true, false, 'Mute']);
+    fireEvent.click(sound());
+    expect(player().muted).toBe(true);
+    fireEvent.click(shownPage());
+    fireEvent.click(shownPage());
+    await settle();
+    expect([player().isPlaying, player().muted]).toEqual([true, false]);
+  });
+
   it('the link pill opens the post link with the post and does not toggle play', async () => {
     const list = posts(2);
     const { onOpenUrl } = await openViewer(list, 1);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { _VideoStatsPageState, emptyStatsData, type StatsData } from '../video_stats_page';
-import { betweenGroupLines, chartScale, getFilteredBarGroups, platformAt, tooltipLines } from './stats_chart';
+import { _VideoStatsPageState, emptyStatsData, platformBrandColors, type StatsData } from '../video_stats_page';
+import { barOutline, betweenGroupLines, chartScale, getFilteredBarGroups, platformAt, tooltipLines } from './stats_chart';
 
 function stateWith(views: Record<string, number>): _VideoStatsPageState {
   const state = new _VideoStatsPageState();
@@ -60,4 +60,15 @@ describe('the tooltip', () => {
     ['twitter', 1234.5, ['Twitter', '1,235']],
     ['tiktok', 0.4, ['TikTok', '0']],
   ])('%s %s', (id, value, lines) => expect(tooltipLines(id, value)).toEqual(lines));
+});
+
+describe('bar outline', () => {
+  it.each([
+    ['Threads in the dark theme', platformBrandColors.threads!, true, true],
+    ['Threads in the light theme', platformBrandColors.threads!, false, false],
+    ['YouTube in the dark theme', platformBrandColors.youtube!, true, false],
+    ['a colour of another form', 'rgb(0,0,0)', true, false],
+  ])('%s', (_name, color, dark, outlined) => {
+    expect(barOutline(color, dark) !== undefined).toBe(outlined);
+  });
 });

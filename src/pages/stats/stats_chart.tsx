@@ -71,6 +71,23 @@ interface ChartRow {
   value: number | null;
 }
 
+/** Relative luminance of a "#rrggbb" colour (0 black to 1 white); null for another form. */
+function luminance(color: string): number | null {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (!m) return null;
+  const [r, g, b] = m.slice(1).map((h) => {
+    const c = parseInt(h, 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** An outline for a bar whose brand colour would vanish on the dark surface (Threads' near-black); none otherwise. */
+export function barOutline(color: string, dark: boolean): string | undefined {
+  const l = luminance(color);
+  return dark && l !== null && l < 0.03 ? 'rgba(255,255,255,0.75)' : undefined;
+}
+
 function rowOf(props: { payload?: unknown }): ChartRow | null {
   const row = props.payload as ChartRow | undefined;
   return row && typeof row === 'object' ? row : null;
@@ -121,6 +138,8 @@ export function StatsBarChart({ state, metric }: { state: _VideoStatsPageState; 
         height={Math.max(0, props.height)}
         rx={4}
         fill={row.color}
+        stroke={barOutline(row.color, theme.brightness === 'dark')}
+        strokeWidth={1.5}
         style={{ cursor: 'pointer' }}
         onClick={() => state._showPlatformDetails(id)}
       />

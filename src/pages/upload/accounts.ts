@@ -9,14 +9,12 @@ import {
   mergeTikTokEntries,
   resolveSelectedAccountIds,
   selectionText,
-  type ComposerAccountSource,
 } from '../../models/composer_account_entry';
-import { platformAccountsOfNetworkPath, platformSocialTikTokAccountsPath, socialAccountsOfNetworkPath } from '../../models/paths';
 import { auth } from '../../platform/auth';
 import { debugPrint } from '../../platform/log';
 import { errorText, PageException } from '../page_exception';
 import { UploadStep, type _UploadVideoPageState } from '../upload_video_page';
-import type { PlatformName } from './composer_types';
+import { places } from './account_places';
 
 /** Loads closer together than this are skipped, except on the accounts step. */
 export const accountsThrottleSeconds = 30;
@@ -25,23 +23,6 @@ const gone = (s: _UploadVideoPageState) => s._disposed || !s.mounted;
 
 /** Whole seconds since `since` (the elapsed time truncated). */
 export const wholeSecondsSince = (since: Date, now = Date.now()) => Math.trunc((now - since.getTime()) / 1000);
-
-interface Place {
-  readonly source: ComposerAccountSource;
-  /** The list it replaces; the second TikTok place only adds to TikTok's. */
-  readonly platform: PlatformName;
-  readonly path: (uid: string) => string;
-}
-
-const places: readonly Place[] = [
-  { source: 'twitter', platform: 'Twitter', path: (uid) => socialAccountsOfNetworkPath(uid, 'twitter') },
-  { source: 'youtube', platform: 'YouTube', path: (uid) => platformAccountsOfNetworkPath(uid, 'youtube') },
-  { source: 'tiktok', platform: 'TikTok', path: (uid) => platformAccountsOfNetworkPath(uid, 'tiktok') },
-  { source: 'tiktokSocialAccounts', platform: 'TikTok', path: platformSocialTikTokAccountsPath },
-  { source: 'facebook', platform: 'Facebook', path: (uid) => platformAccountsOfNetworkPath(uid, 'facebook') },
-  { source: 'instagram', platform: 'Instagram', path: (uid) => platformAccountsOfNetworkPath(uid, 'instagram') },
-  { source: 'threads', platform: 'Threads', path: (uid) => socialAccountsOfNetworkPath(uid, 'threads') },
-];
 
 /** Reads the connected accounts; never fails to its caller (a failure is printed and shown). */
 export async function loadSocialAccounts(s: _UploadVideoPageState): Promise<void> {
@@ -82,7 +63,8 @@ async function readAllPlaces(s: _UploadVideoPageState): Promise<void> {
   if (!user) throw new PageException('User not authenticated');
   for (const place of places) {
     if (gone(s)) return;
-    const node = await s._databaseRef.get(place.path(user.uid));
+    const path = place.path(user.uid);
+    const node = await (s.props.firstAccountsRead?.take(user.uid, path) ?? s._databaseRef.get(path));
     if (gone(s)) return;
     const { entries, skipped } = composerAccountEntries(place.source, node);
     for (const reason of skipped) debugPrint(`Skipping an account record: ${reason}`);

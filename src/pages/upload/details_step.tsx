@@ -59,7 +59,7 @@ function CrossFade({ showFirst, first, second, durationMs }: { showFirst: boolea
       sx={{
         ...(shown ? { position: 'relative' } : { position: 'absolute', top: 0, left: 0, right: 0, pointerEvents: 'none' }),
         opacity: shown ? 1 : 0,
-        visibility: shown ? 'visible' : 'hidden',
+        visibility: shown ? 'inherit' : 'hidden',
         transition: shown
           ? `opacity ${durationMs}ms ease-in-out, visibility 0s linear 0s`
           : `opacity ${durationMs}ms ease-in-out, visibility 0s linear ${durationMs}ms`,

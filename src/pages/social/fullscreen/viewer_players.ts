@@ -182,6 +182,8 @@ export function togglePlayPause(s: S, index: number): void {
     return;
   }
   s.setState(() => s._playingStates.set(index, true));
+  // Started by a tap: with sound. One that started by itself stays muted until its sound button is tapped.
+  player.setVolume(1);
   player.play().catch(() => {
     if (owns(s, index, player)) s.setState(() => s._playingStates.set(index, false));
   });

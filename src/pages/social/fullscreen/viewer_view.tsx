@@ -12,7 +12,7 @@ import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import type { MouseEvent, ReactNode } from 'react';
 import { isAbsent } from '../../../models/parse';
-import { VideoPlayerView } from '../../../platform/video_player';
+import { SoundButton, VideoPlayerView } from '../../../platform/video_player';
 import { VerticalPager } from '../../../platform/vertical_pager';
 import { assetUrl } from '../../../widgets/asset';
 import { calendarLogoAssets } from '../../calendar/calendar_visuals';
@@ -187,6 +187,7 @@ function page(s: S, index: number): ReactNode {
       )}
       {infoBlock(s, index, post)}
       {ready && controlsBlock(s, index, post)}
+      {ready && <SoundButton controller={player} sx={{ position: 'absolute', top: 16, right: 16 }} />}
     </Box>
   );
 }
