@@ -135,8 +135,10 @@ export class ScheduledPostsPageState extends State<ScheduledPostsPageProps> impl
     queueAutoScrollCheck(this, calendarTiming.tabScrollDelayMs);
   }
 
+  /** The bar and the views follow at once; the rest waits for the tab change to settle. */
   _onTabChanged(): void {
     if (!this.mounted) return;
+    if (this._tabController.indexIsChanging) return this.setState();
     const week = this._tabController.index === weekTab;
     this.setState(() => {
       if (week) this._hasAutoScrolled = false;
