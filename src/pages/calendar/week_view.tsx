@@ -20,6 +20,7 @@ import { format } from 'date-fns';
 import { memo, useState, type ReactNode } from 'react';
 import { addDays, dayKey, isSameDay, startOfDay, weekDays, type CalendarEntry } from '../../models/calendar_entry';
 import { isMap } from '../../models/parse';
+import { keepsOwnDrags, SwipePages } from '../../platform/swipe_pages';
 import { pageRoute } from '../../toolkit/navigator';
 import { ScrollView } from '../../toolkit/scroll';
 import type { ThemeData } from '../../toolkit/theme';
@@ -137,8 +138,17 @@ export function buildPage(s: ScheduledPostsPageState): ReactNode {
             <CircularProgress />
           </Box>
         ) : (
-          <Box role="tabpanel" aria-label={tabs[selected]?.label} sx={{ height: '100%' }}>
-            {views[selected]?.()}
+          // A swipe moves between the views as the tab bar does.
+          <Box sx={{ height: '100%', display: 'flex' }}>
+            <SwipePages
+              index={selected}
+              onIndexChanged={(page) => s._tabController.animateTo(page)}
+              pages={views.map((view, i) => (
+                <Box key={tabs[i]!.label} role="tabpanel" aria-label={tabs[i]!.label} sx={{ height: '100%' }}>
+                  {view()}
+                </Box>
+              ))}
+            />
           </Box>
         )}
       </Box>
@@ -285,13 +295,16 @@ export function buildWeekView(s: ScheduledPostsPageState): ReactNode {
         data-testid="timeline-panel"
         sx={{ mt: '16px', height: panelHeight, borderRadius: '16px 16px 0 0', bgcolor: theme.cardColor, overflow: 'hidden' }}
       >
-        <ScrollView controller={s._timelineScrollController} style={{ overscrollBehaviorX: 'none' }}>
-          <Box sx={{ width, height: '100%', display: 'flex', flexDirection: 'column' }}>
-            {s._buildHoursHeader(labels)}
-            <Box sx={{ width, height: '1px', bgcolor: alpha(patternGrey, 0.3), flexShrink: 0 }} />
-            <Box sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', overflowX: 'hidden' }}>{s._buildTimelineContent(labels)}</Box>
-          </Box>
-        </ScrollView>
+        {/* The hours scroll sideways under the finger: a swipe there never changes the view. */}
+        <Box {...keepsOwnDrags} sx={{ height: '100%' }}>
+          <ScrollView controller={s._timelineScrollController} style={{ overscrollBehaviorX: 'none' }}>
+            <Box sx={{ width, height: '100%', display: 'flex', flexDirection: 'column' }}>
+              {s._buildHoursHeader(labels)}
+              <Box sx={{ width, height: '1px', bgcolor: alpha(patternGrey, 0.3), flexShrink: 0 }} />
+              <Box sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', overflowX: 'hidden' }}>{s._buildTimelineContent(labels)}</Box>
+            </Box>
+          </ScrollView>
+        </Box>
       </Box>
     </Box>
   );
