@@ -124,7 +124,8 @@ class FetchPictureDownloads implements PictureDownloads {
       arm();
       let response: Response;
       try {
-        response = await fetch(url, { signal: controller.signal, credentials: 'omit' });
+        // Not from the cache: an image element may have stored the picture without the CORS answer this read needs.
+        response = await fetch(url, { signal: controller.signal, credentials: 'omit', cache: 'no-store' });
       } catch (e) {
         throw failure(e);
       }
