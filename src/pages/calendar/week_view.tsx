@@ -17,7 +17,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha } from '@mui/material/styles';
 import { format } from 'date-fns';
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { addDays, dayKey, isSameDay, startOfDay, weekDays, type CalendarEntry } from '../../models/calendar_entry';
 import { isMap } from '../../models/parse';
 import { keepsOwnDrags, SwipePages } from '../../platform/swipe_pages';
@@ -95,6 +95,33 @@ const tabs: readonly { label: string; icon: SvgIconComponent }[] = [
   { label: 'Quick', icon: Timer },
 ];
 
+/** A view drawn again only while it is the one in view: the others keep what they last showed. */
+const ViewContent = memo(
+  function ViewContent({ build }: { build: () => ReactNode; frozen: boolean }): ReactNode {
+    return build();
+  },
+  (_, next) => next.frozen,
+);
+
+/**
+ * A view beside the shown one is built once the shown one has painted, so
+ * opening the calendar costs one view, and a rebuild redraws only the shown
+ * one; a swipe still finds its neighbours there, drawn afresh once it settles.
+ */
+function ViewAfterFirstPaint({ shown, build }: { shown: boolean; build: () => ReactNode }): ReactNode {
+  const [ready, setReady] = useState(shown);
+  useEffect(() => {
+    if (ready) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setReady(true))));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [ready]);
+  return ready || shown ? <ViewContent build={build} frozen={!shown} /> : null;
+}
+
 /** The page: the tab bar, the three tab views (or the progress indicator) and the floating button. */
 export function buildPage(s: ScheduledPostsPageState): ReactNode {
   const theme = s.context.theme;
@@ -145,7 +172,7 @@ export function buildPage(s: ScheduledPostsPageState): ReactNode {
               onIndexChanged={(page) => s._tabController.animateTo(page)}
               pages={views.map((view, i) => (
                 <Box key={tabs[i]!.label} role="tabpanel" aria-label={tabs[i]!.label} sx={{ height: '100%' }}>
-                  {view()}
+                  <ViewAfterFirstPaint shown={i === selected} build={view} />
                 </Box>
               ))}
             />
