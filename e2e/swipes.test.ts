@@ -37,6 +37,10 @@ describe('swipes between months and views in Chromium', () => {
       const main = page.getByTestId('main-screen');
       await main.getByRole('button', { name: 'History', exact: true }).click();
       const history = page.getByTestId('history-page').first();
+      // The All list refreshes by a pull: no refresh button over its cards.
+      await history.getByTestId('history-list').getByTestId('history-card').first().waitFor();
+      expect(await history.getByRole('button', { name: 'Refresh' }).count()).toBe(0);
+      await page.screenshot({ path: `${shots}/history-all-${theme}.png` });
       await history.getByRole('tab', { name: 'Published' }).click();
       await history.getByTestId('month-button').click();
       const dialog = page.getByTestId('published-month-calendar');
