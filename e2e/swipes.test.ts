@@ -60,6 +60,8 @@ describe('swipes between months and views in Chromium', () => {
       const calendar = page.getByTestId('scheduled-posts-page').first();
       const tab = (name: string) => calendar.getByRole('tab', { name });
       await calendar.getByTestId('week-view').waitFor();
+      // The view beside the Week is there once the Week has painted.
+      await calendar.getByRole('tabpanel', { name: 'Month' }).getByText('Jan', { exact: true }).waitFor();
       // A drag along the hours scrolls them and leaves the view as it is.
       await swipe(page, calendar.getByTestId('hour-columns'), 'left');
       await expect.poll(() => tab('Week').getAttribute('aria-selected')).toBe('true');

@@ -29,7 +29,8 @@ export const statisticsSheetSizes: SnapSizes = { least: 0.5, initial: 0.7, snaps
 
 /**
  * The library's snap points are fractions of the container's height, which is
- * `most` of the screen; 0 (closed, which the library requires but a drag never
+ * `most` of the screen (its area is made that tall: the library's container
+ * fills its area); 0 (closed, which the library requires but a drag never
  * reaches) comes first and the container's full height last. `least` is no
  * snap: it only bounds the drag.
  */
@@ -94,32 +95,37 @@ export function SnappingSheet({ sizes, background, header, children, footer, tes
   const dragging = useRef(false);
   const { snapPoints, initialSnap } = sheetSnapPoints(sizes);
   return (
-    <Box ref={setArea} data-testid={testId} sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      {area && (
-        <Sheet
-          isOpen
-          onClose={() => close()}
-          disableDismiss
-          onDragStart={() => (dragging.current = true)}
-          onDragEnd={() => (dragging.current = false)}
-          mountPoint={area}
-          snapPoints={snapPoints}
-          initialSnap={initialSnap}
-          detent="full"
-          avoidKeyboard={false}
-          disableScrollLocking
-          style={{ position: 'absolute', zIndex: 1 }}
-        >
-          <Sheet.Container style={{ height: `${sizes.most * 100}%`, backgroundColor: background, borderTopLeftRadius: 20, borderTopRightRadius: 20 }}>
-            <OpenAtSnap index={initialSnap} />
-            <DragFloor sizes={sizes} dragging={dragging} />
-            <Sheet.Header>{header}</Sheet.Header>
-            <SheetBody footer={footer}>{children}</SheetBody>
-          </Sheet.Container>
-          {/* The route's own barrier already dims the page; this one only takes the tap. */}
-          <Sheet.Backdrop onTap={() => close()} style={{ position: 'absolute', backgroundColor: 'transparent' }} />
-        </Sheet>
-      )}
+    <Box data-testid={testId} sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      {/* Above the sheet's tallest height: a tap there is a tap outside it. */}
+      <Box onClick={() => close()} sx={{ position: 'absolute', inset: 0 }} />
+      {/* The library's container fills its area, so the area is `most` of the screen, at its bottom. */}
+      <Box ref={setArea} sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: `${sizes.most * 100}%`, overflow: 'hidden' }}>
+        {area && (
+          <Sheet
+            isOpen
+            onClose={() => close()}
+            disableDismiss
+            onDragStart={() => (dragging.current = true)}
+            onDragEnd={() => (dragging.current = false)}
+            mountPoint={area}
+            snapPoints={snapPoints}
+            initialSnap={initialSnap}
+            detent="full"
+            avoidKeyboard={false}
+            disableScrollLocking
+            style={{ position: 'absolute', zIndex: 1 }}
+          >
+            <Sheet.Container style={{ backgroundColor: background, borderTopLeftRadius: 20, borderTopRightRadius: 20 }}>
+              <OpenAtSnap index={initialSnap} />
+              <DragFloor sizes={sizes} dragging={dragging} />
+              <Sheet.Header>{header}</Sheet.Header>
+              <SheetBody footer={footer}>{children}</SheetBody>
+            </Sheet.Container>
+            {/* The route's own barrier already dims the page; this one only takes the tap. */}
+            <Sheet.Backdrop onTap={() => close()} style={{ position: 'absolute', backgroundColor: 'transparent' }} />
+          </Sheet>
+        )}
+      </Box>
     </Box>
   );
 }
