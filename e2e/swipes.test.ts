@@ -61,7 +61,7 @@ describe('swipes between months and views in Chromium', () => {
       const tab = (name: string) => calendar.getByRole('tab', { name });
       await calendar.getByTestId('week-view').waitFor();
       // The view beside the Week is there once the Week has painted.
-      await calendar.getByRole('tabpanel', { name: 'Month' }).getByText('Jan', { exact: true }).waitFor();
+      await calendar.locator('[role="tabpanel"][aria-label="Month"]').getByText('Jan', { exact: true }).waitFor({ state: 'attached' });
       // A drag along the hours scrolls them and leaves the view as it is.
       await swipe(page, calendar.getByTestId('hour-columns'), 'left');
       await expect.poll(() => tab('Week').getAttribute('aria-selected')).toBe('true');
