@@ -91,7 +91,20 @@ describe('post statistics and the AI analysis in Chromium', () => {
     expect(await sheet.getByTestId('stats-rate-engagement').textContent()).toContain('8.58%');
     expect(await sheet.getByTestId('stats-rate-like').textContent()).toContain('7.08%');
     expect(await sheet.getByTestId('stats-rate-comment').textContent()).toContain('1.50%');
+    // Dragged to the bottom, the sheet stops at half the screen and settles back at 70 %; the drag never closes it.
+    const container = page.locator('.react-modal-sheet-container').last();
+    const screenHeight = page.viewportSize()!.height;
+    const visible = async () => screenHeight - (await container.boundingBox())!.y;
+    await expect.poll(visible).toBeCloseTo(screenHeight * 0.7, -1);
     await page.screenshot({ path: `${shots}/stats-sheet-dark.png` });
+    const top = (await container.boundingBox())!;
+    await page.mouse.move(top.x + top.width / 2, top.y + 12);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) await page.mouse.move(top.x + top.width / 2, top.y + 12 + i * 60);
+    expect(await visible()).toBeGreaterThanOrEqual(screenHeight * 0.5 - 2);
+    await page.mouse.up();
+    await expect.poll(visible).toBeCloseTo(screenHeight * 0.7, -1);
+    expect(await sheet.count()).toBe(1);
     // Studio's page of this very video.
     const studio = page.context().waitForEvent('page');
     await sheet.getByTestId('stats-detailed-analysis').click();

@@ -1,5 +1,6 @@
 import { cleanup } from '@testing-library/react';
 import { afterAll, afterEach } from 'vitest';
+import { PictureDownloadError, pictureDownloads } from '../src/platform/picture_download';
 
 afterEach(() => cleanup());
 
@@ -47,3 +48,9 @@ if (typeof window !== 'undefined') {
     dispatchEvent: () => false,
   });
 }
+
+// Unit tests reach no network: a picture download is refused as by a host the app may not
+// read, so the image gets the address itself. Tests of the download put their own in place.
+pictureDownloads.replace({
+  download: () => Promise.reject(new PictureDownloadError('unreachable', 'No network in unit tests')),
+});

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { statefulPage } from '../toolkit/stateful';
 import type { ThemeData } from '../toolkit/theme';
 import { DetailsPlaybackState } from './details_media/details_state';
+import { englishPlayFailedMessage, toggleVideoPlayback } from './details_media/playback';
 import { deleteDraft, showDeleteConfirmation } from './draft_details/draft_deletion';
 import {
   buildAccountsList,
@@ -111,6 +112,11 @@ export class _DraftDetailsPageState extends DetailsPlaybackState<DraftDetailsPag
 
   override _initializePlayer(): void {
     initializePlayer(this);
+  }
+
+  /** The post details' rules, with the draft page's own English failure text. */
+  override _toggleVideoPlayback(): void {
+    toggleVideoPlayback(this, { playFailedMessage: englishPlayFailedMessage });
   }
 }
 

@@ -144,6 +144,12 @@ describe('profile picture and name', () => {
 });
 
 describe('header', () => {
+  it('fades the content in over 500 ms on an ease-in curve', () => {
+    open();
+    const css = [...document.querySelectorAll('style')].map((el) => el.textContent).join('\n');
+    expect(css).toContain('500ms cubic-bezier(0.42, 0, 1, 1)');
+  });
+
   it('the settings button opens its page over the profile; the bell takes no taps', () => {
     const app = open();
     expect(screen.queryByRole('button', { name: 'Notifications' })).toBeNull();

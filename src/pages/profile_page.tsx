@@ -35,7 +35,7 @@ export class _ProfilePageState extends State<object> {
   _googleSignIn: GoogleSignInClient = googleSignIn.get().client({ scopes: ['email', 'profile'], serverClientId: appSettings.googleWebClientId });
   _linkedProviders: UserInfo[] = [];
   _animationController = new AnimationController(profileFadeMs);
-  _fadeAnimation: Tween<number> = tween(this._animationController, 0, 1, 'easeInOut');
+  _fadeAnimation: Tween<number> = tween(this._animationController, 0, 1, 'easeIn');
 
   override initState(): void {
     void this._loadUserData();

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tabAnimationMs } from '../toolkit/tab_controller';
 import { FakeAuth, fakeUser, FakeVideoPlayers, MemoryDatabase } from '../../test/fakes';
 import { renderInApp } from '../../test/render';
 import { auth } from '../platform/auth';
@@ -57,6 +58,8 @@ const multi = (accounts: Record<string, unknown>, extra: Record<string, unknown>
 
 function accountsPage() {
   fireEvent.click(screen.getByRole('tab', { name: 'Accounts' }));
+  // The pages follow the tab once its animation has ended.
+  act(() => void vi.advanceTimersByTime(tabAnimationMs));
   return screen.getByTestId('accounts-section');
 }
 
@@ -127,6 +130,8 @@ describe('loading and header', () => {
     expect([hidden(0), hidden(1)]).toEqual([false, true]);
     fireEvent.click(screen.getByRole('tab', { name: 'Accounts' }));
     expect(screen.getByRole('tab', { name: 'Accounts' }).getAttribute('aria-selected')).toBe('true');
+    expect([hidden(0), hidden(1)]).toEqual([false, true]);
+    act(() => void vi.advanceTimersByTime(tabAnimationMs));
     expect([hidden(0), hidden(1)]).toEqual([true, false]);
   });
 });

@@ -3,9 +3,11 @@ import type { AuthUser } from '../platform/auth';
 import type { VideoPlayerController } from '../platform/video_player';
 import { FacebookService, InstagramService, ThreadsService, TikTokService, TwitterService } from '../services/scheduled_job_deletion';
 import { YouTubeService } from '../services/youtube_service';
+import { PageController } from '../toolkit/scroll';
 import { State } from '../toolkit/state';
 import { statefulPage } from '../toolkit/stateful';
 import { TabController } from '../toolkit/tab_controller';
+import { detailsPageAnimationMs } from './details_media/details_state';
 import type { ThemeData } from '../toolkit/theme';
 import {
   deleteAllAccounts,
@@ -82,6 +84,7 @@ export class _ScheduledPostDetailsPageState extends State<ScheduledPostDetailsPa
   _timeRemaining: Record<'days' | 'hours' | 'minutes' | 'seconds', number> = { days: 0, hours: 0, minutes: 0, seconds: 0 };
   /** The selected tab; the swipe pages follow it and report swipes to it. */
   _tabController = new TabController(2, 0);
+  _pageController = new PageController(0);
   /** The player's own listener, so it can be removed before the player is released. */
   _playerListener: (() => void) | null = null;
 
@@ -91,7 +94,11 @@ export class _ScheduledPostDetailsPageState extends State<ScheduledPostDetailsPa
   }
 
   override initState(): void {
-    this._tabController.addListener(() => this.setState());
+    // The bar redraws at once; the pages follow once the tab animation has ended.
+    this._tabController.addListener(() => {
+      if (!this._tabController.indexIsChanging) void this._pageController.animateToPage(this._tabController.index, detailsPageAnimationMs, 'easeInOut');
+      this.setState();
+    });
     void this._loadPostDataAndInitialize();
     this._calculateTimeRemaining();
     this._startCountdownTimer();
@@ -108,6 +115,7 @@ export class _ScheduledPostDetailsPageState extends State<ScheduledPostDetailsPa
     player?.dispose();
     this._videoController = null;
     this._tabController.dispose();
+    this._pageController.dispose();
   }
 
   // ---- Loading, countdown, accounts ----

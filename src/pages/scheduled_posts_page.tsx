@@ -101,7 +101,29 @@ export class ScheduledPostsPageState extends State<ScheduledPostsPageProps> impl
       routeObserver.subscribe(this, route);
       this.own(() => routeObserver.unsubscribe(this));
     }
+    this._listenToWindowSize();
     this.didChangeDependencies();
+  }
+
+  /**
+   * The views are laid out from the window's height: a resize draws them again
+   * at once, and once the window has kept its size a moment both collections
+   * are read again, as after any change of the page's surroundings.
+   */
+  _listenToWindowSize(): void {
+    if (typeof window === 'undefined') return;
+    let settle: (() => void) | null = null;
+    const onResize = () => {
+      if (!this.mounted) return;
+      this.setState();
+      settle?.();
+      settle = this.timer(calendarTiming.resizeSettleMs, () => {
+        settle = null;
+        if (this.mounted) this.didChangeDependencies();
+      });
+    };
+    window.addEventListener('resize', onResize);
+    this.own(() => window.removeEventListener('resize', onResize));
   }
 
   override dispose(): void {
@@ -135,8 +157,10 @@ export class ScheduledPostsPageState extends State<ScheduledPostsPageProps> impl
     queueAutoScrollCheck(this, calendarTiming.tabScrollDelayMs);
   }
 
+  /** The bar and the views follow at once; the rest waits for the tab change to settle. */
   _onTabChanged(): void {
     if (!this.mounted) return;
+    if (this._tabController.indexIsChanging) return this.setState();
     const week = this._tabController.index === weekTab;
     this.setState(() => {
       if (week) this._hasAutoScrolled = false;

@@ -50,6 +50,13 @@ describe('settings page', () => {
     expect((navigator.currentRoute!.content as ReactElement).type).toBe(Page);
   });
 
+  it('fades its content in on ease-in-out and slides it up on the standard ease-out curve, over 800 ms', () => {
+    open();
+    const css = [...document.querySelectorAll('style')].map((el) => el.textContent).join('\n');
+    expect(css).toContain('800ms cubic-bezier(0.42, 0, 0.58, 1)');
+    expect(css).toContain('800ms cubic-bezier(0, 0, 0.58, 1)');
+  });
+
   it('does nothing for 2FA nor for a tap on a switch row title', () => {
     const { navigator, themeProvider } = open();
     fireEvent.click(row('settings-row-two-factor-authentication-2fa'));

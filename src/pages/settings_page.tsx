@@ -72,7 +72,7 @@ export class _SettingsPageState extends State {
   override initState(): void {
     this._animationController = new AnimationController(800);
     this._fadeAnimation = tween(this._animationController, 0, 1, 'easeInOut');
-    this._slideAnimation = tween<readonly [number, number]>(this._animationController, [0, 0.2], [0, 0], 'easeOutCubic');
+    this._slideAnimation = tween<readonly [number, number]>(this._animationController, [0, 0.2], [0, 0], 'easeOut');
     this.own(this._animationController);
     this.own(this._themeProvider.addListener(() => this.setState()));
     this._animationController.forward();

@@ -68,11 +68,11 @@ export class _VideoStatsPageState extends State<VideoStatsPageProps> {
 
   override initState(): void {
     this._tabController = new TabController(statsTabCount, 0);
-    // The tab controller changes its index at once (no "changing" phase), so each change is a settled one.
+    // The bar redraws at once; the pages follow once the tab animation has ended.
     this.own(
       this._tabController.addListener(() => {
+        if (!this._tabController.indexIsChanging) void this._pageController.animateToPage(this._tabController.index, statsPageAnimationMs, 'easeInOut');
         this.setState();
-        void this._pageController.animateToPage(this._tabController.index, statsPageAnimationMs, 'easeInOut');
       }),
     );
     void this._loadStatsData();

@@ -1,6 +1,8 @@
 /**
- * A one-month calendar with marker dots under the days that hold posts. Only
- * the month detail page imports this file, so the pickers load with that page.
+ * A one-month calendar with marker dots under the days that hold posts; a
+ * sideways swipe turns the month as the arrows do. Only the month detail page
+ * and the history's month dialog import this file, so the pickers load with
+ * them.
  */
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -13,7 +15,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { PickerDay, type PickerDayProps } from '@mui/x-date-pickers/PickerDay';
 import type { PickersCalendarHeaderProps } from '@mui/x-date-pickers/PickersCalendarHeader';
 import { format } from 'date-fns';
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 
 export const monthCalendarFirstDay = new Date(2020, 0, 1);
 export const monthCalendarLastDay = new Date(2030, 11, 31);
@@ -33,25 +35,69 @@ export interface MonthCalendarProps {
   primary: string;
   /** False: no title or arrows; the caller draws its own month header. */
   showHeader?: boolean;
+  /** The dots' colour; the primary colour unless given. */
+  markerColor?: string;
+  /** The neighbouring months' days fill the first and last weeks, drawn faintly (without dots). */
+  showOutsideDays?: boolean;
+  /** Saturdays' and Sundays' numbers in this colour (unless selected or disabled). */
+  weekendColor?: string;
+  /** The weekday initials over the grid in bold. */
+  boldWeekdayLabels?: boolean;
 }
 
 interface DayLook {
   markerCount(day: Date): number;
   primary: string;
+  markerColor: string;
+  weekendColor: string | null;
 }
 
 // The day slot is one stable component; what it draws per page comes through here.
-const DayLookContext = createContext<DayLook>({ markerCount: () => 0, primary: '#6C63FF' });
+const DayLookContext = createContext<DayLook>({ markerCount: () => 0, primary: '#6C63FF', markerColor: '#6C63FF', weekendColor: null });
+
+/** How far (px) a mostly sideways drag must go to turn the month. */
+export const monthSwipeDistance = 50;
+
+/** The month a swipe from `start` to `end` turns to: the next for a swipe to the left; null for no swipe. */
+export function monthAfterSwipe(month: Date, start: { x: number; y: number }, end: { x: number; y: number }): Date | null {
+  const dx = end.x - start.x;
+  const dy = end.y - start.y;
+  if (!Number.isFinite(dx) || !Number.isFinite(dy)) return null;
+  if (Math.abs(dx) < monthSwipeDistance || Math.abs(dx) <= Math.abs(dy)) return null;
+  const next = new Date(month.getFullYear(), month.getMonth() + (dx < 0 ? 1 : -1), 1);
+  const lastDayOfNext = new Date(next.getFullYear(), next.getMonth() + 1, 0);
+  if (lastDayOfNext < monthCalendarFirstDay || next > monthCalendarLastDay) return null;
+  return next;
+}
+
+/** The calendar's own month turn, which its header slot is handed; a swipe calls it too. */
+interface MonthTurn {
+  month: Date;
+  turn(month: Date): void;
+}
+type TurnRef = { current: MonthTurn | null };
+const MonthTurnContext = createContext<TurnRef>({ current: null });
+
+const isWeekend = (day: Date) => day.getDay() === 0 || day.getDay() === 6;
 
 function MarkedDay(props: PickerDayProps): ReactNode {
   const look = useContext(DayLookContext);
   const { day, outsideCurrentMonth, selected, today } = props;
   const dots = outsideCurrentMonth ? 0 : Math.min(maxMarkers, Math.max(0, look.markerCount(day)));
+  const weekend = look.weekendColor !== null && isWeekend(day) && !selected && !props.disabled && !outsideCurrentMonth;
   return (
-    <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center' }} data-day={format(day, 'yyyy-MM-dd')} data-markers={dots}>
+    <Box
+      sx={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      data-day={format(day, 'yyyy-MM-dd')}
+      data-markers={dots}
+      data-outside={outsideCurrentMonth || undefined}
+      data-weekend={weekend || undefined}
+    >
       <PickerDay
         {...props}
         sx={{
+          ...(weekend ? { color: look.weekendColor } : {}),
+          ...(outsideCurrentMonth ? { opacity: 0.45 } : {}),
           ...(today && !selected ? { bgcolor: alpha(look.primary, 0.3), border: 'none' } : {}),
           ...(selected ? { bgcolor: `${look.primary} !important`, color: '#FFFFFF' } : {}),
         }}
@@ -59,7 +105,7 @@ function MarkedDay(props: PickerDayProps): ReactNode {
       {dots > 0 && (
         <Box sx={{ position: 'absolute', bottom: 0, display: 'flex', gap: '2px', pointerEvents: 'none' }}>
           {Array.from({ length: dots }, (_, i) => (
-            <Box key={i} data-testid="day-marker" sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: look.primary }} />
+            <Box key={i} data-testid="day-marker" sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: look.markerColor }} />
           ))}
         </Box>
       )}
@@ -68,7 +114,17 @@ function MarkedDay(props: PickerDayProps): ReactNode {
 }
 
 /** The month title centred between the arrows; no format button. */
+/** Hands the calendar's month turn to the swipe. */
+function useMonthTurn(props: PickersCalendarHeaderProps): void {
+  const ref = useContext(MonthTurnContext);
+  const { currentMonth, onMonthChange } = props;
+  useEffect(() => {
+    ref.current = { month: currentMonth, turn: onMonthChange };
+  });
+}
+
 function CenteredHeader(props: PickersCalendarHeaderProps): ReactNode {
+  useMonthTurn(props);
   const { currentMonth, onMonthChange, minDate, maxDate } = props;
   const previous = new Date(currentMonth.getFullYear(), currentMonth.getMonth() - 1, 1);
   const next = new Date(currentMonth.getFullYear(), currentMonth.getMonth() + 1, 1);
@@ -88,30 +144,52 @@ function CenteredHeader(props: PickersCalendarHeaderProps): ReactNode {
   );
 }
 
-function NoHeader(): ReactNode {
+function NoHeader(props: PickersCalendarHeaderProps): ReactNode {
+  useMonthTurn(props);
   return null;
 }
 
 export function MonthCalendar(props: MonthCalendarProps): ReactNode {
   const { month, selected, onSelect, onMonthChange, markerCount, isDisabled, primary, showHeader = true } = props;
+  const { markerColor = primary, showOutsideDays = false, weekendColor = null, boldWeekdayLabels = false } = props;
+  const turn = useRef<MonthTurn | null>(null);
+  const swipeStart = useRef<{ x: number; y: number } | null>(null);
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns}>
-      <DayLookContext.Provider value={{ markerCount, primary }}>
-        <DateCalendar
-          views={['day']}
-          value={selected}
-          referenceDate={month}
-          minDate={monthCalendarFirstDay}
-          maxDate={monthCalendarLastDay}
-          shouldDisableDate={isDisabled}
-          showDaysOutsideCurrentMonth={false}
-          onChange={(day: Date | null) => {
-            if (day && !isDisabled(day)) onSelect(day);
-          }}
-          onMonthChange={(m: Date) => onMonthChange(m)}
-          slots={{ day: MarkedDay, calendarHeader: showHeader ? CenteredHeader : NoHeader }}
-          sx={{ width: '100%', maxWidth: 420 }}
-        />
+      <DayLookContext.Provider value={{ markerCount, primary, markerColor, weekendColor }}>
+        <MonthTurnContext.Provider value={turn}>
+          <Box
+            data-testid="month-calendar"
+            // Sideways moves reach the swipe; up and down still scroll the page.
+            sx={{ touchAction: 'pan-y', width: '100%', display: 'flex', justifyContent: 'center' }}
+            onPointerDown={(e) => (swipeStart.current = { x: e.clientX, y: e.clientY })}
+            onPointerCancel={() => (swipeStart.current = null)}
+            onPointerUp={(e) => {
+              const start = swipeStart.current;
+              swipeStart.current = null;
+              const current = turn.current;
+              if (!start || !current) return;
+              const next = monthAfterSwipe(current.month, start, { x: e.clientX, y: e.clientY });
+              if (next) current.turn(next);
+            }}
+          >
+            <DateCalendar
+              views={['day']}
+              value={selected}
+              referenceDate={month}
+              minDate={monthCalendarFirstDay}
+              maxDate={monthCalendarLastDay}
+              shouldDisableDate={isDisabled}
+              showDaysOutsideCurrentMonth={showOutsideDays}
+              onChange={(day: Date | null) => {
+                if (day && !isDisabled(day)) onSelect(day);
+              }}
+              onMonthChange={(m: Date) => onMonthChange(m)}
+              slots={{ day: MarkedDay, calendarHeader: showHeader ? CenteredHeader : NoHeader }}
+              sx={{ width: '100%', maxWidth: 420, ...(boldWeekdayLabels ? { '& .MuiDayCalendar-weekDayLabel': { fontWeight: 700 } } : {}) }}
+            />
+          </Box>
+        </MonthTurnContext.Provider>
       </DayLookContext.Provider>
     </LocalizationProvider>
   );

@@ -25,10 +25,16 @@ const layouts: Record<PagesAxis, { viewport: CSSProperties; track: CSSProperties
   },
 };
 
+/** Marks an area whose own drags (a row that scrolls sideways) never turn the page. */
+export const keepsOwnDrags = { 'data-keeps-drags': true } as const;
+
+// One function for every carousel: the options are compared by their text at each render.
+const turnsPage = (_api: unknown, event: MouseEvent | TouchEvent): boolean => !(event.target instanceof Element && event.target.closest('[data-keeps-drags]'));
+
 /** Full-size pages along `axis` that the user swipes between. */
 export function AxisPages({ axis, pages, index, onIndexChanged }: SwipePagesProps & { axis: PagesAxis }): ReactNode {
   // No trimming of snaps: every page keeps its own index even before layout gives it a size.
-  const [viewportRef, api] = useEmblaCarousel({ axis, startIndex: index, containScroll: false, skipSnaps: false });
+  const [viewportRef, api] = useEmblaCarousel({ axis, startIndex: index, containScroll: false, skipSnaps: false, watchDrag: turnsPage });
   const onChanged = useRef(onIndexChanged);
   const shown = useRef(index);
 

@@ -48,9 +48,11 @@ export class AnimationController extends ChangeNotifier {
   }
 }
 
-export type Curve = 'linear' | 'easeInOut' | 'easeOutCubic';
-const cssCurve: Record<Curve, string> = {
+export type Curve = 'linear' | 'easeIn' | 'easeOut' | 'easeInOut' | 'easeOutCubic';
+export const cssCurve: Record<Curve, string> = {
   linear: 'linear',
+  easeIn: 'cubic-bezier(0.42, 0, 1, 1)',
+  easeOut: 'cubic-bezier(0, 0, 0.58, 1)',
   easeInOut: 'cubic-bezier(0.42, 0, 0.58, 1)',
   easeOutCubic: 'cubic-bezier(0.33, 1, 0.68, 1)',
 };

@@ -2,7 +2,8 @@ import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'rea
 import { ChangeNotifier } from './change_notifier';
 import type { Curve } from './animation';
 
-const ease: Record<Curve | 'fastLinearToSlowEaseIn', (t: number) => number> = {
+// Scrolls use these curves only; the entry animations' others run in CSS.
+const ease: Record<Exclude<Curve, 'easeIn' | 'easeOut'> | 'fastLinearToSlowEaseIn', (t: number) => number> = {
   linear: (t) => t,
   easeInOut: (t) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2),
   easeOutCubic: (t) => 1 - (1 - t) ** 3,

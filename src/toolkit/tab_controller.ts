@@ -1,8 +1,17 @@
 import { ChangeNotifier } from './change_notifier';
 
-/** Which of `length` tabs is selected; listeners hear every change. */
+/** How long the tab bar's indicator takes to move to a new tab (MUI's standard transition). */
+export const tabAnimationMs = 300;
+
+/**
+ * Which of `length` tabs is selected. A change tells the listeners twice: at
+ * once with `indexIsChanging` true (the tab bar starts moving), and once the
+ * tab animation has ended with it false, which is when pages that follow the
+ * tab move.
+ */
 export class TabController extends ChangeNotifier {
   #index: number;
+  #changing: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly length: number,
@@ -17,12 +26,28 @@ export class TabController extends ChangeNotifier {
     return this.#index;
   }
 
+  /** True from a change of tab until the tab animation has ended. */
+  get indexIsChanging(): boolean {
+    return this.#changing !== null;
+  }
+
   /** Selects tab `index`; selecting the selected one tells nobody. */
   animateTo(index: number): void {
     const next = this.#checked(index);
     if (next === this.#index) return;
     this.#index = next;
+    if (this.#changing !== null) clearTimeout(this.#changing);
+    this.#changing = setTimeout(() => {
+      this.#changing = null;
+      this.notifyListeners();
+    }, tabAnimationMs);
     this.notifyListeners();
+  }
+
+  override dispose(): void {
+    if (this.#changing !== null) clearTimeout(this.#changing);
+    this.#changing = null;
+    super.dispose();
   }
 
   #checked(index: number): number {

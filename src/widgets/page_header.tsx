@@ -89,6 +89,8 @@ export interface NetworkPageHeaderProps {
   pillLabel: string;
   /** The colour the pill is tinted with and its icon and word are drawn in. */
   pillColor: string;
+  /** The icon and word in another colour than the tint (a light tint that would be too faint as text). */
+  pillTextColor?: string;
 }
 
 /**
@@ -96,7 +98,7 @@ export interface NetworkPageHeaderProps {
  * tap target that closes the page, and a pill naming what the page lists
  * (it does nothing when tapped).
  */
-export function NetworkPageHeader({ name, gradient, pillIcon, pillLabel, pillColor }: NetworkPageHeaderProps): ReactNode {
+export function NetworkPageHeader({ name, gradient, pillIcon, pillLabel, pillColor, pillTextColor }: NetworkPageHeaderProps): ReactNode {
   const context = useBuildContext();
   const theme = context.theme;
   const painted = gradient
@@ -133,7 +135,7 @@ export function NetworkPageHeader({ name, gradient, pillIcon, pillLabel, pillCol
             py: 0.75,
             borderRadius: 20,
             bgcolor: alpha(pillColor, 0.12),
-            color: pillColor,
+            color: pillTextColor ?? pillColor,
             fontSize: 13,
             fontWeight: 600,
             '& svg': { fontSize: 16 },

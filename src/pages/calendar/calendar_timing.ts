@@ -15,4 +15,6 @@ export const calendarTiming = {
   scrollAnimationMs: 800,
   /** How long the target hour stays highlighted, from the start of the scroll. */
   highlightMs: 3_000,
+  /** A resized window that keeps its size this long has the collections read again. */
+  resizeSettleMs: 300,
 };

@@ -345,13 +345,17 @@ describe('the page frame', () => {
   it('switches views with the tabs and shows only a spinner while loading', () => {
     show(buildPage);
     const tab = (name: string) => screen.getByRole('tab', { name });
+    // The three views lie side by side for the swipe; the one in view is the only one not hidden.
+    const inView = () => [...document.querySelectorAll('[data-page]')].filter((p) => p.getAttribute('aria-hidden') !== 'true').map((p) => p.querySelector('[role="tabpanel"]')?.getAttribute('aria-label'));
     expect(tab('Week').getAttribute('aria-selected')).toBe('true');
-    screen.getByTestId('week-view');
+    expect(inView()).toEqual(['Week']);
+    within(screen.getByRole('tabpanel', { name: 'Week' })).getByTestId('week-view');
     act(() => fireEvent.click(tab('Month')));
     expect(s._tabController.index).toBe(1);
+    expect(inView()).toEqual(['Month']);
     screen.getByText('month grid');
-    expect(screen.queryByTestId('week-view')).toBeNull();
     act(() => fireEvent.click(tab('Quick')));
+    expect(inView()).toEqual(['Quick']);
     screen.getByText('quick list');
     expect(tab('Quick').getAttribute('aria-selected')).toBe('true');
 
@@ -359,6 +363,25 @@ describe('the page frame', () => {
     screen.getByRole('progressbar');
     expect(screen.queryByText('quick list')).toBeNull();
     screen.getByRole('tab', { name: 'Week' });
+  });
+
+  it('lays the timeline out again for a resized window, and reads both collections once it keeps its size', async () => {
+    const loads = vi.spyOn(s, 'didChangeDependencies').mockImplementation(() => {});
+    const height = window.innerHeight;
+    try {
+      s._listenToWindowSize();
+      show(buildPage);
+      const panel = () => within(screen.getByRole('tabpanel', { name: 'Week' })).getByTestId('timeline-panel');
+      const resize = (h: number) => act(() => void (Object.assign(window, { innerHeight: h }), window.dispatchEvent(new Event('resize'))));
+      resize(900);
+      expect(getComputedStyle(panel()).height).toBe('550px');
+      resize(700);
+      expect(getComputedStyle(panel()).height).toBe('350px');
+      expect(loads).not.toHaveBeenCalled();
+      await waitFor(() => expect(loads).toHaveBeenCalledTimes(1));
+    } finally {
+      Object.assign(window, { innerHeight: height });
+    }
   });
 
   it('opens the composer without a preset time from the create button', () => {

@@ -17,9 +17,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha } from '@mui/material/styles';
 import { format } from 'date-fns';
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { addDays, dayKey, isSameDay, startOfDay, weekDays, type CalendarEntry } from '../../models/calendar_entry';
 import { isMap } from '../../models/parse';
+import { keepsOwnDrags, SwipePages } from '../../platform/swipe_pages';
 import { pageRoute } from '../../toolkit/navigator';
 import { ScrollView } from '../../toolkit/scroll';
 import type { ThemeData } from '../../toolkit/theme';
@@ -94,6 +95,33 @@ const tabs: readonly { label: string; icon: SvgIconComponent }[] = [
   { label: 'Quick', icon: Timer },
 ];
 
+/** A view drawn again only while it is the one in view: the others keep what they last showed. */
+const ViewContent = memo(
+  function ViewContent({ build }: { build: () => ReactNode; frozen: boolean }): ReactNode {
+    return build();
+  },
+  (_, next) => next.frozen,
+);
+
+/**
+ * A view beside the shown one is built once the shown one has painted, so
+ * opening the calendar costs one view, and a rebuild redraws only the shown
+ * one; a swipe still finds its neighbours there, drawn afresh once it settles.
+ */
+function ViewAfterFirstPaint({ shown, build }: { shown: boolean; build: () => ReactNode }): ReactNode {
+  const [ready, setReady] = useState(shown);
+  useEffect(() => {
+    if (ready) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setReady(true))));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [ready]);
+  return ready || shown ? <ViewContent build={build} frozen={!shown} /> : null;
+}
+
 /** The page: the tab bar, the three tab views (or the progress indicator) and the floating button. */
 export function buildPage(s: ScheduledPostsPageState): ReactNode {
   const theme = s.context.theme;
@@ -137,8 +165,17 @@ export function buildPage(s: ScheduledPostsPageState): ReactNode {
             <CircularProgress />
           </Box>
         ) : (
-          <Box role="tabpanel" aria-label={tabs[selected]?.label} sx={{ height: '100%' }}>
-            {views[selected]?.()}
+          // A swipe moves between the views as the tab bar does.
+          <Box sx={{ height: '100%', display: 'flex' }}>
+            <SwipePages
+              index={selected}
+              onIndexChanged={(page) => s._tabController.animateTo(page)}
+              pages={views.map((view, i) => (
+                <Box key={tabs[i]!.label} role="tabpanel" aria-label={tabs[i]!.label} sx={{ height: '100%' }}>
+                  <ViewAfterFirstPaint shown={i === selected} build={view} />
+                </Box>
+              ))}
+            />
           </Box>
         )}
       </Box>
@@ -285,13 +322,16 @@ export function buildWeekView(s: ScheduledPostsPageState): ReactNode {
         data-testid="timeline-panel"
         sx={{ mt: '16px', height: panelHeight, borderRadius: '16px 16px 0 0', bgcolor: theme.cardColor, overflow: 'hidden' }}
       >
-        <ScrollView controller={s._timelineScrollController} style={{ overscrollBehaviorX: 'none' }}>
-          <Box sx={{ width, height: '100%', display: 'flex', flexDirection: 'column' }}>
-            {s._buildHoursHeader(labels)}
-            <Box sx={{ width, height: '1px', bgcolor: alpha(patternGrey, 0.3), flexShrink: 0 }} />
-            <Box sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', overflowX: 'hidden' }}>{s._buildTimelineContent(labels)}</Box>
-          </Box>
-        </ScrollView>
+        {/* The hours scroll sideways under the finger: a swipe there never changes the view. */}
+        <Box {...keepsOwnDrags} sx={{ height: '100%' }}>
+          <ScrollView controller={s._timelineScrollController} style={{ overscrollBehaviorX: 'none' }}>
+            <Box sx={{ width, height: '100%', display: 'flex', flexDirection: 'column' }}>
+              {s._buildHoursHeader(labels)}
+              <Box sx={{ width, height: '1px', bgcolor: alpha(patternGrey, 0.3), flexShrink: 0 }} />
+              <Box sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', overflowX: 'hidden' }}>{s._buildTimelineContent(labels)}</Box>
+            </Box>
+          </ScrollView>
+        </Box>
       </Box>
     </Box>
   );

@@ -38,12 +38,16 @@ export abstract class DetailsPlaybackState<P extends object> extends State<P> im
     this._loadThenStartPlayer();
   }
 
-  /** A new tab controller whose changes move the pages. */
+  /**
+   * A new tab controller whose settled changes move the pages: a tapped tab
+   * redraws the bar at once and slides the pages once its animation has ended.
+   */
   _syncTabWithPage(): void {
     this._tabController = new TabController(detailsTabCount, 0);
     this._tabController.addListener(() => {
-      this.setState();
+      if (this._tabController.indexIsChanging) return this.setState();
       void this._pageController.animateToPage(this._tabController.index, detailsPageAnimationMs, 'easeInOut');
+      this.setState();
     });
   }
 
@@ -68,8 +72,9 @@ export abstract class DetailsPlaybackState<P extends object> extends State<P> im
     releasePlayer(this);
   }
 
-  /** The page view's page-changed handler. */
+  /** The page view's page-changed handler: the swiped page stays, the tab follows it. */
   _onPageChanged(index: number): void {
+    this._pageController.jumpToPage(index);
     this.setState();
     this._tabController.animateTo(index);
   }

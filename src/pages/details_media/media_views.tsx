@@ -16,6 +16,7 @@ import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { usePlayableUrl } from '../../platform/files';
+import { PictureDownloadError, pictureDownloads, progressValue } from '../../platform/picture_download';
 import { SoundButton, VideoPlayerView, type VideoPlayerController } from '../../platform/video_player';
 import { errorText } from '../page_exception';
 
@@ -72,10 +73,55 @@ export function FallbackThumbnail(): ReactNode {
   );
 }
 
+type RemotePhase =
+  | { phase: 'downloading'; progress: number | null }
+  /** `src` is the downloaded copy, or the address itself when the app may not read it. */
+  | { phase: 'decoding' | 'loaded'; src: string; progress: number | null }
+  | { phase: 'failed' };
+
 /**
- * A network picture, scaled to fit, with a progress indicator until it has
- * loaded (when `progress`). Anything but an http(s) address of a picture
- * shows the fallback at once, as a failed load does.
+ * Downloads a picture as a stream (its share received while it comes), then
+ * hands the copy to an image. A host the app may not read is left to the image
+ * element, with a spinner of unknown length.
+ */
+function useRemotePicture(url: string, active: boolean): [RemotePhase, (next: RemotePhase) => void] {
+  const [state, setState] = useState<{ url: string; value: RemotePhase }>({ url, value: { phase: 'downloading', progress: null } });
+  useEffect(() => {
+    setState({ url, value: { phase: 'downloading', progress: null } });
+    if (!active) return;
+    const controller = new AbortController();
+    let copy: string | null = null;
+    const set = (value: RemotePhase) => {
+      if (!controller.signal.aborted) setState({ url, value });
+    };
+    pictureDownloads
+      .get()
+      .download(url, { signal: controller.signal, onProgress: (p) => set({ phase: 'downloading', progress: progressValue(p) }) })
+      .then(
+        (blob) => {
+          if (controller.signal.aborted) return;
+          copy = URL.createObjectURL(blob);
+          set({ phase: 'decoding', src: copy, progress: 1 });
+        },
+        (e: unknown) => {
+          if (e instanceof PictureDownloadError && e.reason === 'unreachable') set({ phase: 'decoding', src: url, progress: null });
+          else set({ phase: 'failed' });
+        },
+      );
+    return () => {
+      controller.abort();
+      if (copy !== null) URL.revokeObjectURL(copy);
+    };
+  }, [url, active]);
+  const value: RemotePhase = state.url === url ? state.value : { phase: 'downloading', progress: null };
+  return [value, (next) => setState({ url, value: next })];
+}
+
+/**
+ * A network picture, scaled to fit, with a progress ring until it has loaded
+ * (when `progress`): the share of the bytes received, or a spinner when the
+ * size is unknown. Anything but an http(s) address of a picture shows the
+ * fallback at once, as a failed load does.
  */
 export function RemoteImage({
   url,
@@ -88,21 +134,30 @@ export function RemoteImage({
   progress?: boolean;
   progressColor?: string;
 }): ReactNode {
-  const [state, setState] = useState<{ url: string; phase: 'loading' | 'loaded' | 'failed' }>({ url, phase: 'loading' });
-  useEffect(() => setState({ url, phase: 'loading' }), [url]);
-  const phase = state.url === url ? state.phase : 'loading';
-  if (!isRemote(url) || isVideoUrl(url) || phase === 'failed') return fallback;
+  const usable = isRemote(url) && !isVideoUrl(url);
+  const [state, setState] = useRemotePicture(url, usable);
+  if (!usable || state.phase === 'failed') return fallback;
+  const share = state.progress;
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Box
-        component="img"
-        src={url}
-        alt=""
-        onLoad={() => setState({ url, phase: 'loaded' })}
-        onError={() => setState({ url, phase: 'failed' })}
-        sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block', visibility: phase === 'loaded' ? 'inherit' : 'hidden' }}
-      />
-      {progress && phase === 'loading' && <CircularProgress aria-label="Loading image" sx={{ position: 'absolute', color: progressColor }} />}
+      {state.phase !== 'downloading' && (
+        <Box
+          component="img"
+          src={state.src}
+          alt=""
+          onLoad={() => setState({ phase: 'loaded', src: state.src, progress: share })}
+          onError={() => setState({ phase: 'failed' })}
+          sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block', visibility: state.phase === 'loaded' ? 'inherit' : 'hidden' }}
+        />
+      )}
+      {progress && state.phase !== 'loaded' && (
+        <CircularProgress
+          aria-label="Loading image"
+          variant={share === null ? 'indeterminate' : 'determinate'}
+          value={share === null ? undefined : Math.round(share * 100)}
+          sx={{ position: 'absolute', color: progressColor }}
+        />
+      )}
     </Box>
   );
 }

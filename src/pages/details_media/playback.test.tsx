@@ -143,6 +143,40 @@ describe('playback timers', () => {
     expect(v.isPlaying).toBe(true);
   });
 
+  it.each([
+    ['200 ms before the end plays on from there', 9.8, []],
+    ['at the end starts from 0', 10, [0]],
+    ['past the end starts from 0', 10.2, [0]],
+  ])('play pressed %s', async (_, at, seeks) => {
+    players.duration = 10;
+    await open();
+    const v = players.last;
+    act(() => {
+      v.position = at;
+      v.changed();
+    });
+    await press('Play');
+    expect(v.seeks).toEqual(seeks);
+    expect(v.isPlaying).toBe(true);
+  });
+
+  it('each start hides the controls 3 s after itself, whatever came in between', async () => {
+    const { state } = await open();
+    await press('Play');
+    await settle(1000);
+    await press('Pause');
+    await settle(1000);
+    await press('Play');
+    expect(state()._showControls).toBe(true);
+    // 3 s after the first start, playing again: that step hides them.
+    await settle(1000);
+    expect(state()._showControls).toBe(false);
+    act(() => state().setState(() => (state()._showControls = true)));
+    // The second start's own step, 3 s after it.
+    await settle(2000);
+    expect(state()._showControls).toBe(false);
+  });
+
   it('a 2-minute video stops after 30 s with the controls shown; the next press continues and stops 30 s later', async () => {
     const { state } = await open();
     const v = players.last;

@@ -35,8 +35,6 @@ type P = PlaybackHost;
 export interface PlaybackOptions {
   /** Shown for 2 s when play fails. */
   playFailedMessage: string;
-  /** Also starts over from 0 when the position is at or past the length (not only near the end). */
-  restartFromLength: boolean;
 }
 
 export const positionPeriodMs = 500;
@@ -45,14 +43,13 @@ export const controlsHideMs = 3_000;
 /** The end of the video counts from this long before its length (seconds). */
 const endToleranceSeconds = 0.3;
 export const playFailedMessage = 'Errore nella riproduzione del video. Riprova.';
-const detailsPlayback: PlaybackOptions = { playFailedMessage, restartFromLength: true };
+export const englishPlayFailedMessage = 'Error playing video. Try again.';
+const detailsPlayback: PlaybackOptions = { playFailedMessage };
 
 const alive = (s: P) => s.mounted && !s._isDisposed;
 
 // The listener each page put on its player, to take it off again.
 const listeners = new WeakMap<H, () => void>();
-// The pending 3 s hide per page: a newer start replaces an older one.
-const hideTimers = new WeakMap<P, () => void>();
 // The latest start of a player per page: an older start that finishes later is dropped.
 const starts = new WeakMap<H, number>();
 // Pages whose player is being started (not yet ready, not failed).
@@ -156,15 +153,11 @@ export function onVideoPositionChanged(s: P): void {
   }
 }
 
+/** Each start schedules its own hide step; an earlier one is not cancelled by a later start. */
 function scheduleControlsHide(s: P): void {
-  hideTimers.get(s)?.();
-  hideTimers.set(
-    s,
-    s.timer(controlsHideMs, () => {
-      hideTimers.delete(s);
-      if (alive(s) && s._isPlaying) s.setState(() => (s._showControls = false));
-    }),
-  );
+  s.timer(controlsHideMs, () => {
+    if (alive(s) && s._isPlaying) s.setState(() => (s._showControls = false));
+  });
 }
 
 function cancelAutoPause(s: P): void {
@@ -188,7 +181,8 @@ export function toggleVideoPlayback(s: P, options: PlaybackOptions = detailsPlay
     });
     return;
   }
-  if (atEnd(player.position, player.duration) || (options.restartFromLength && player.position >= player.duration)) player.seekTo(0);
+  // Only a position that has reached the length starts over; the last 300 ms still play on.
+  if (player.duration > 0 && player.position >= player.duration) player.seekTo(0);
   // Started by a tap: with sound.
   player.setVolume(1);
   player.play().then(

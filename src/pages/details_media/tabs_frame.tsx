@@ -34,7 +34,10 @@ export interface DetailsTabsFrameProps {
   /** The tab labels' weight and size; the bar's own colour when given. */
   tabLabel: { fontWeight: number; fontSize?: number };
   tabBarColor?: string;
+  /** The selected tab. */
   index: number;
+  /** The page shown, which follows the tab once its animation has ended. */
+  pageIndex: number;
   onTabSelected(index: number): void;
   onPageChanged(index: number): void;
   pages: ReactNode[];
@@ -75,7 +78,7 @@ export function DetailsTabsFrame(p: DetailsTabsFrameProps): ReactNode {
         <Tab label="Accounts" />
       </Tabs>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        <SwipePages index={index} onIndexChanged={(page) => p.onPageChanged(page)} pages={p.pages} />
+        <SwipePages index={p.pageIndex} onIndexChanged={(page) => p.onPageChanged(page)} pages={p.pages} />
       </Box>
       {p.footer}
     </Box>

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { alpha } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testContext } from '../../../test/contexts';
@@ -74,8 +74,10 @@ async function openPage(video: Record<string, unknown>) {
   return view;
 }
 
-function accountsTab() {
+/** The Accounts tab, once its page has slid in after the tab animation. */
+async function accountsTab() {
   act(() => fireEvent.click(screen.getByRole('tab', { name: 'Accounts' })));
+  await waitFor(() => expect(document.querySelector('[data-page="1"]')?.getAttribute('aria-hidden')).toBeNull());
   return screen.getByTestId('accounts-section');
 }
 
@@ -96,7 +98,7 @@ describe('opening a draft', () => {
 
   it('the Accounts tab shows its page; the delete action opens the confirmation', async () => {
     await openPage(draft());
-    accountsTab();
+    await accountsTab();
     expect(screen.getByTestId('accounts-section').closest('[data-page]')!.getAttribute('aria-hidden')).toBeNull();
     act(() => fireEvent.click(screen.getByTestId('delete-draft')));
     expect(screen.getByText('Are you sure you want to delete this draft?')).toBeTruthy();
@@ -150,7 +152,7 @@ describe('Continue to Edit', () => {
 describe('stored accounts', () => {
   it('lists each network’s stored entries in order, skipping what is not a list or not a map', async () => {
     await openPage(draft());
-    const section = accountsTab();
+    const section = await accountsTab();
     expect(within(section).getAllByTestId('network-card').map((c) => c.getAttribute('aria-label'))).toEqual(['youtube', 'tiktok', 'facebook', 'snapchat', 'threads']);
     expect(rowTexts(section)).toEqual([
       // No connected account matches it: the stored name and picture still show.
@@ -174,7 +176,7 @@ describe('stored accounts', () => {
     ['a number', 5, ['Error building accounts list: accounts is a number, not a map']],
   ])('%s: an empty panel', async (_, value, logged) => {
     await openPage(draft({ accounts: value }));
-    const section = accountsTab();
+    const section = await accountsTab();
     expect(section.textContent).toBe('');
     expect(logs.filter((l) => l.startsWith('Error building accounts list'))).toEqual(logged.length ? expect.arrayContaining(logged) : []);
   });
@@ -218,7 +220,7 @@ describe('network colours', () => {
 describe('details sheet', () => {
   async function openSheet(extra: Record<string, unknown>, row: number) {
     const { navigator } = await openPage(draft(extra));
-    const rows = within(accountsTab()).getAllByTestId('draft-account-row');
+    const rows = within(await accountsTab()).getAllByTestId('draft-account-row');
     act(() => fireEvent.click(within(rows[row]!).getByRole('button', { name: 'View post details' })));
     return { sheet: screen.getByTestId('post-details-sheet'), navigator };
   }

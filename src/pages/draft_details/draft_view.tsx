@@ -137,6 +137,7 @@ export function buildDraftPage(s: S): ReactNode {
       tabLabel={{ fontWeight: 600 }}
       tabBarColor={theme.cardColor}
       index={s._tabController.index}
+      pageIndex={s._pageController.page}
       onTabSelected={(value) => s._tabController.animateTo(value)}
       onPageChanged={(page) => s._onPageChanged(page)}
       pages={[tabContent(s._buildVideoSection(theme)), tabContent(s._buildAccountsSection(theme))]}

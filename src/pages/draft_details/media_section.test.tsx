@@ -116,6 +116,15 @@ describe('video drafts', () => {
     expect(players.created[0]!.disposed).toBe(true);
   });
 
+  it('a failing start of playback says so in English for 2 s', async () => {
+    const { messenger } = await open({ video_path: clip });
+    players.created[0]!.play = () => Promise.reject(new Error('NotAllowedError'));
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Play' })));
+    await settle();
+    expect(await snackBarText(messenger)).toBe('Error playing video. Try again.');
+    expect(messenger.current?.duration).toBe(2000);
+  });
+
   it('full screen shows the player alone and returns', async () => {
     await open({ video_path: clip });
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Full screen' })));

@@ -133,11 +133,25 @@ describe('empty, loading and no results', () => {
     }
   });
 
-  it('refreshes the lists from the refresh button', async () => {
+  it.each([
+    ['a long pull on All refreshes', 0, 120, 0, 1],
+    ['a long pull on Draft refreshes', 2, 120, 0, 1],
+    ['a short pull does not', 0, 30, 0, 0],
+    ['a pull on a list scrolled down does not', 0, 120, 200, 0],
+  ])('%s', async (_, index, distance, scrolled, refreshes) => {
     const refresh = vi.spyOn(_HistoryPageState.prototype, '_refreshVideos').mockResolvedValue();
+    restores.push(() => refresh.mockRestore());
     await openHistory();
-    fireEvent.click(within(tab(0)).getByTestId('history-refresh'));
-    expect(refresh).toHaveBeenCalled();
+    expect(within(tab(index)).queryByRole('button', { name: 'Refresh' })).toBeNull();
+    const list = within(tab(index)).getByTestId('history-list');
+    list.scrollTop = scrolled;
+    const card = within(list).getAllByTestId('history-card')[0]!;
+    await act(async () => {
+      fireEvent.touchStart(card, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(card, { touches: [{ clientY: 100 + distance }] });
+      fireEvent.touchEnd(card);
+    });
+    expect(refresh).toHaveBeenCalledTimes(refreshes);
   });
 });
 

@@ -13,7 +13,6 @@ import Help from '@mui/icons-material/Help';
 import Image from '@mui/icons-material/Image';
 import People from '@mui/icons-material/People';
 import Pending from '@mui/icons-material/Pending';
-import Refresh from '@mui/icons-material/Refresh';
 import Schedule from '@mui/icons-material/Schedule';
 import ScheduleSend from '@mui/icons-material/ScheduleSend';
 import Search from '@mui/icons-material/Search';
@@ -44,6 +43,7 @@ import { assetUrl } from '../../widgets/asset';
 import { accountsLabel, CalendarPlatformIcon, calendarLogoAssets, DurationBadge, durationBadgeText, statusGreen } from '../calendar/calendar_visuals';
 import type { _HistoryPageState } from '../history_page';
 import { VideoPreviewWidget } from './history_preview';
+import { PullToRefresh } from './pull_to_refresh';
 import { DraftDetailsPage, VideoDetailsPage } from './pushed_pages';
 
 type S = _HistoryPageState;
@@ -207,27 +207,10 @@ function HistoryList({
   color: string;
   theme: ThemeData;
 }): ReactNode {
-  const [busy, setBusy] = useState(false);
   return (
-    <Box sx={{ position: 'relative', height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ position: 'absolute', top: 4, right: 12, zIndex: 1 }}>
-        <IconButton
-          aria-label="Refresh"
-          data-testid="history-refresh"
-          size="small"
-          disabled={busy}
-          onClick={() => {
-            setBusy(true);
-            void onRefresh()
-              .catch(() => {})
-              .finally(() => setBusy(false));
-          }}
-        >
-          {busy ? <CircularProgress size={18} sx={{ color }} /> : <Refresh fontSize="small" />}
-        </IconButton>
-      </Box>
-      <VirtualCards items={items} renderCard={renderCard} theme={theme} testId="history-list" paddingTop={40} />
-    </Box>
+    <PullToRefresh testId="history-refresh" onRefresh={onRefresh} color={color}>
+      <VirtualCards items={items} renderCard={renderCard} theme={theme} testId="history-list" paddingTop={8} />
+    </PullToRefresh>
   );
 }
 

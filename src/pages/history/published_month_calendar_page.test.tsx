@@ -14,6 +14,10 @@ const byDay: HistoryDayMap = new Map([
   [new Date(2026, 2, 3).getTime(), [item('d')]],
 ]);
 
+// jsdom has no pointer events of their own: a mouse event carries the coordinates.
+const w = window as unknown as { PointerEvent?: typeof MouseEvent };
+w.PointerEvent ??= class extends MouseEvent {};
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
@@ -87,5 +91,35 @@ describe('the calendar on screen', () => {
     expect(view.container.querySelector('.Mui-selected')).toBeNull();
     await act(() => fireEvent.click(screen.getByLabelText('Next month')));
     expect(view.button('2026-03-02').className).toContain('Mui-selected');
+  });
+
+  it('fills the weeks with the neighbouring months’ days, tints weekends, bolds the weekday labels and draws green dots', () => {
+    const view = render(new Date(2026, 2, 2, 15));
+    // 1 to 4 April close March's last week, faint and without dots.
+    expect(view.day('2026-04-01').dataset.outside).toBe('true');
+    expect(view.day('2026-04-01').dataset.markers).toBe('0');
+    // Sunday 1 March is tinted; Saturday 7 March is a later day, drawn disabled instead.
+    expect(view.day('2026-03-01').dataset.weekend).toBe('true');
+    expect(view.day('2026-03-02').dataset.weekend).toBeUndefined();
+    expect(view.day('2026-03-07').dataset.weekend).toBeUndefined();
+    expect(view.container.querySelectorAll('.MuiDayCalendar-weekDayLabel')).toHaveLength(7);
+    // jsdom's cascade ignores the selector's weight; the rule itself is what a browser applies.
+    const css = [...document.querySelectorAll('style')].map((el) => el.textContent).join('\n');
+    expect(css).toMatch(/-MuiDateCalendar-root \.MuiDayCalendar-weekDayLabel\{font-weight:700;\}/);
+    expect(getComputedStyle(view.day('2026-03-02').querySelector('[data-testid="day-marker"]')!).backgroundColor).toBe('rgb(52, 199, 89)');
+  });
+
+  it.each([
+    ['to the left turns to the next month', 300, 100, 'April 2026'],
+    ['to the right turns to the previous month', 100, 300, 'February 2026'],
+    ['too short turns nothing', 200, 170, 'March 2026'],
+  ])('a swipe %s', async (_, from, to, title) => {
+    render(new Date(2026, 2, 2, 15));
+    const area = screen.getByTestId('month-calendar');
+    await act(async () => {
+      fireEvent.pointerDown(area, { clientX: from, clientY: 200 });
+      fireEvent.pointerUp(area, { clientX: to, clientY: 210 });
+    });
+    expect(screen.getByTestId('month-title').textContent).toBe(title);
   });
 });

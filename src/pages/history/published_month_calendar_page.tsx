@@ -1,7 +1,7 @@
 /**
  * The month calendar the Published view opens as a dialog: days with posts
- * carry a dot, days after today cannot be chosen, and a tap closes the dialog
- * with the tapped day.
+ * carry a green dot, days after today cannot be chosen, a sideways swipe turns
+ * the month as the arrows do, and a tap closes the dialog with the tapped day.
  */
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
@@ -14,6 +14,7 @@ import { formatDate } from '../../platform/date_format';
 import { MonthCalendar } from '../../platform/month_calendar';
 import { State } from '../../toolkit/state';
 import { statefulPage } from '../../toolkit/stateful';
+import { statusGreen } from '../calendar/calendar_visuals';
 import { getVideosForDay, isAfterToday } from './published_view';
 
 export interface PublishedMonthCalendarPageProps {
@@ -77,6 +78,10 @@ export class _PublishedMonthCalendarPageState extends State<PublishedMonthCalend
           isDisabled={(day) => isAfterToday(day, new Date())}
           primary={primary}
           showHeader={false}
+          markerColor={statusGreen}
+          showOutsideDays
+          weekendColor={alpha(primary, 0.8)}
+          boldWeekdayLabels
         />
       </Box>
     );

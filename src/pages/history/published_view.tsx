@@ -10,13 +10,14 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
-import { lazy, Suspense, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import type { HistoryDayMap, HistoryItem } from '../../models/history_item';
 import { formatDate } from '../../platform/date_format';
 import { showDialog } from '../../toolkit/dialogs';
 import type { ThemeData } from '../../toolkit/theme';
 import type { _HistoryPageState } from '../history_page';
 import { VirtualCards } from './history_view';
+import { PullToRefresh } from './pull_to_refresh';
 
 type S = _HistoryPageState;
 
@@ -126,53 +127,6 @@ function Centered({ children }: { children: ReactNode }): ReactNode {
   return <Box sx={{ flex: 1, height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center' }}>{children}</Box>;
 }
 
-const pullThreshold = 64;
-
-/** A downward pull at the top of the day list runs `onRefresh`, with a spinner until it settles. */
-function PullToRefresh({ onRefresh, color, children }: { onRefresh: () => Promise<void>; color: string; children: ReactNode }): ReactNode {
-  const startY = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  // Read at the end of the gesture, which may come before the last move is drawn.
-  const pulled = useRef(0);
-  const [busy, setBusy] = useState(false);
-  const atTop = (e: TouchEvent) => {
-    const list = (e.target as Element).closest?.('[data-testid="day-list"]');
-    return !list || list.scrollTop <= 0;
-  };
-  return (
-    <Box
-      data-testid="published-refresh"
-      sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}
-      onTouchStart={(e) => {
-        startY.current = !busy && atTop(e) ? (e.touches[0]?.clientY ?? null) : null;
-      }}
-      onTouchMove={(e) => {
-        if (startY.current === null) return;
-        pulled.current = Math.min(100, Math.max(0, (e.touches[0]?.clientY ?? startY.current) - startY.current));
-        setPull(pulled.current);
-      }}
-      onTouchEnd={() => {
-        const distance = pulled.current;
-        startY.current = null;
-        pulled.current = 0;
-        setPull(0);
-        if (distance < pullThreshold || busy) return;
-        setBusy(true);
-        void onRefresh()
-          .catch(() => {})
-          .finally(() => setBusy(false));
-      }}
-    >
-      {(busy || pull > 0) && (
-        <Box sx={{ position: 'absolute', top: 8, left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: 1, pointerEvents: 'none' }}>
-          <CircularProgress data-testid="refresh-indicator" size={26} thickness={2.5} variant={busy ? 'indeterminate' : 'determinate'} value={busy ? undefined : Math.min(100, (pull / pullThreshold) * 100)} sx={{ color }} />
-        </Box>
-      )}
-      {children}
-    </Box>
-  );
-}
-
 export function buildPublishedWithCalendar(s: S, theme: ThemeData): ReactNode {
   const primary = theme.colorScheme.primary;
   if (s._isLoading) {
@@ -198,7 +152,7 @@ export function buildPublishedWithCalendar(s: S, theme: ThemeData): ReactNode {
   const dayCounts = new Map(weekDays.map((d) => [d.getTime(), getVideosForDay(byDay, d).length]));
   const today = new Date();
   return (
-    <PullToRefresh onRefresh={() => s._refreshVideos()} color={primary}>
+    <PullToRefresh testId="published-refresh" onRefresh={() => s._refreshVideos()} color={primary}>
       <Box
         data-testid="week-bar"
         sx={{

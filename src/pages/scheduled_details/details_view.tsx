@@ -47,8 +47,12 @@ export function buildDetailsPage(s: _ScheduledPostDetailsPageState): ReactNode {
       header={s._buildHeader()}
       tabLabel={{ fontWeight: 600 }}
       index={s._tabController.index}
+      pageIndex={s._pageController.page}
       onTabSelected={(value) => s._tabController.animateTo(value)}
-      onPageChanged={(page) => s._tabController.animateTo(page)}
+      onPageChanged={(page) => {
+        s._pageController.jumpToPage(page);
+        s._tabController.animateTo(page);
+      }}
       pages={[s._buildVideoSection(theme, 'rgba(44,62,80,0.9)'), s._buildAccountsSection(theme, accountsByNetwork(s.post))]}
       footer={s._buildScheduledDateContainer(theme)}
     />

@@ -267,9 +267,9 @@ describe('playback', () => {
 
   it.each([
     ['at the end', 75, [0]],
-    ['in the last 300 ms', 74.8, [0]],
+    ['in the last 300 ms', 74.8, []],
     ['in the middle', 30, []],
-  ])('play %s seeks to %s', async (_, position, seeks) => {
+  ])('play %s (at %s) seeks to %j', async (_, position, seeks) => {
     await open({ media_url: remoteClip });
     players.last.position = position;
     await press('Play');

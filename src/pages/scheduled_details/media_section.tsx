@@ -16,6 +16,7 @@ import {
   toggleControls,
   toggleFullScreen as toggleFull,
   toggleVideoPlayback as togglePlayback,
+  englishPlayFailedMessage,
   type PlaybackOptions,
 } from '../details_media/playback';
 import type { _ScheduledPostDetailsPageState } from '../scheduled_post_details_page';
@@ -25,8 +26,8 @@ export { autoPauseMs, controlsHideMs } from '../details_media/playback';
 
 type S = _ScheduledPostDetailsPageState;
 
-// This page's play failure reads in English and restarts only near the end.
-const playback: PlaybackOptions = { playFailedMessage: 'Error playing video. Try again.', restartFromLength: false };
+// This page's play failure reads in English.
+const playback: PlaybackOptions = { playFailedMessage: englishPlayFailedMessage };
 const controlsBarShade = 'linear-gradient(to top, rgba(0,0,0,0.6), rgba(0,0,0,0))';
 const loadingTextStyle = {};
 

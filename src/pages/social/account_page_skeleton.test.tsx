@@ -12,6 +12,7 @@ import { StateElement } from '../../toolkit/state';
 import { _FacebookPageState, FacebookPage } from './facebook_page';
 import { _InstagramPageState, InstagramPage } from './instagram_page';
 import { ThreadsPage } from './threads_page';
+import { TikTokPage } from './tiktok_page';
 
 class FakeLifecycle implements AppLifecycle {
   listeners = new Set<() => void>();
@@ -87,6 +88,16 @@ describe('connected-account pages', () => {
     for (const text of [title, question, note, 'Cancel', 'Remove']) expect(within(dialog).getByText(text)).toBeTruthy();
     fireEvent.click(within(dialog).getByText('Cancel'));
     expect(navigator.history).toHaveLength(1);
+  });
+
+  it.each([
+    ['light', false, 'rgb(0, 114, 110)'],
+    ['dark', true, 'rgb(0, 242, 234)'],
+  ])('TikTok on the %s theme: the header pill is tinted with the cyan, its word readable', (_, dark, text) => {
+    renderInApp(() => <TikTokPage autoConnect={false} />, { dark });
+    const pill = getComputedStyle(screen.getByTestId('header-pill'));
+    expect(pill.backgroundColor).toBe('rgba(0, 242, 234, 0.12)');
+    expect(pill.color).toBe(text);
   });
 
   it('starts the connection once after the first frame with autoConnect, never without', async () => {

@@ -46,6 +46,8 @@ import { CardLine, ConnectedAccountPageState, errorText, PageException, type Con
 export type TikTokPageProps = ConnectedAccountPageProps;
 
 const cyan = '#00F2EA';
+/** The cyan darkened to a contrast above 4.5:1 on white. */
+const deepCyan = '#00726E';
 const pink = '#FF0050';
 const successGreen = '#43A047';
 const red = '#E53935';
@@ -425,9 +427,9 @@ export class _TikTokPageState extends ConnectedAccountPageState<TikTokPageProps,
   override _buildHeader(): ReactNode {
     const { texts, look } = this.network;
     const Pill = look.pillIcon;
-    // The cyan is too faint for a word on white; the light theme's pill takes TikTok's pink.
-    const pillColor = this.context.theme.brightness === 'dark' ? cyan : pink;
-    return <NetworkPageHeader name={texts.headerName} gradient={look.headerGradient} pillIcon={<Pill />} pillLabel={texts.pillLabel} pillColor={pillColor} />;
+    // Tinted with the cyan; on white the cyan is too faint for a word, so the light theme writes it in a deep cyan.
+    const pillText = this.context.theme.brightness === 'dark' ? cyan : deepCyan;
+    return <NetworkPageHeader name={texts.headerName} gradient={look.headerGradient} pillIcon={<Pill />} pillLabel={texts.pillLabel} pillColor={cyan} pillTextColor={pillText} />;
   }
 
   override _buildCardDetails(entry: TikTokAccountEntry, _isActive: boolean): ReactNode {

@@ -95,7 +95,9 @@ describe('the statistics page', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('tab', { name: 'Comments' }));
     expect(state._tabController.index).toBe(2);
-    expect(state._pageController.page).toBe(2);
+    // The pages move once the tab animation has ended.
+    expect(state._pageController.page).toBe(0);
+    await waitFor(() => expect(state._pageController.page).toBe(2));
   });
 });
 

@@ -84,9 +84,10 @@ export function buildStatsPage(state: _VideoStatsPageState): ReactNode {
       </Tabs>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         <SwipePages
-          index={index}
+          index={state._pageController.page}
           onIndexChanged={(page) => {
-            // The tab controller's listener redraws and keeps the page controller in step.
+            // The swiped page stays; the tab follows it.
+            state._pageController.jumpToPage(page);
             state._tabController.animateTo(page);
           }}
           pages={metricKeys.map((metric) => state._buildStatsSection(metric))}

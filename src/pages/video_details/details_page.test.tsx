@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tabAnimationMs } from '../../toolkit/tab_controller';
 import { snackBarText, testContext } from '../../../test/contexts';
 import { FakeAuth, fakeUser, FakeVideoPlayers, MemoryDatabase, RecordingUrlLauncher } from '../../../test/fakes';
 import { renderInApp } from '../../../test/render';
@@ -181,7 +182,18 @@ describe('the page', () => {
   ])('a %s status shows the failed-upload card', async (status, error, message) => {
     await openPage({ ...post, status, ...(error !== undefined ? { error } : {}) });
     fireEvent.click(screen.getByRole('tab', { name: 'Accounts' }));
+    await act(() => vi.advanceTimersByTimeAsync(tabAnimationMs));
     expect(within(screen.getByTestId('failed-upload-card')).getByTestId('failed-upload-message').textContent).toBe(message);
+  });
+
+  it('a tap on Accounts moves the pages once the tab animation has ended; a swipe back selects Video', async () => {
+    const { container } = await openPage(post);
+    const shown = () => [0, 1].filter((i) => container.querySelector(`[data-page="${i}"]`)?.getAttribute('aria-hidden') !== 'true');
+    fireEvent.click(screen.getByRole('tab', { name: 'Accounts' }));
+    expect(screen.getByRole('tab', { name: 'Accounts' }).getAttribute('aria-selected')).toBe('true');
+    expect(shown()).toEqual([0]);
+    await act(() => vi.advanceTimersByTimeAsync(tabAnimationMs));
+    expect(shown()).toEqual([1]);
   });
 
   it.each([['published'], [undefined]])('a %s status shows no card', async (status) => {

@@ -53,6 +53,7 @@ export function buildDetailsPage(s: S): ReactNode {
       header={s._buildHeader()}
       tabLabel={{ fontWeight: 700, fontSize: 16 }}
       index={s._tabController.index}
+      pageIndex={s._pageController.page}
       onTabSelected={(value) => s._tabController.animateTo(value)}
       onPageChanged={(page) => s._onPageChanged(page)}
       pages={[s._buildVideoSection(theme), s._buildAccountsSection(theme)]}

@@ -139,9 +139,10 @@ describe('pictures', () => {
 
   it('a failed picture falls back to the thumbnail, then to the placeholder', async () => {
     const { container } = await open({ id: '-k', is_image: true, cloudflare_url: 'https://cdn.example.com/p.jpg', thumbnail_cloudflare_url: thumb });
-    act(() => fireEvent.error(container.querySelector('img')!));
+    // Each picture is first asked of the download, then shown.
+    await act(async () => fireEvent.error(container.querySelector('img')!));
     expect(imgs(container)).toEqual([thumb]);
-    act(() => fireEvent.error(container.querySelector('img')!));
+    await act(async () => fireEvent.error(container.querySelector('img')!));
     expect(screen.getByLabelText('Image not available')).toBeTruthy();
   });
 
