@@ -24,9 +24,10 @@ describe('the Auth emulator on ports another process takes first', () => {
       picks.push(ports);
       return ports;
     });
-    expect(picks).toHaveLength(2);
+    // Other sandboxes starting beside this file may take a later pick too.
+    expect(picks.length).toBeGreaterThanOrEqual(2);
     expect(emulator.port).not.toBe(taken);
-    expect(emulator.ports).toEqual(picks[1]);
+    expect(emulator.ports).toEqual(picks.at(-1));
     const r = await fetch(`${emulator.url}/emulator/v1/projects/demo-quorvane/config`);
     expect(r.ok).toBe(true);
   });
