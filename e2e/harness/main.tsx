@@ -3,7 +3,7 @@
  * reachable from the page, so a test can open a route that no screen links to yet.
  */
 import { createAppNavigator } from '../../src/my_app';
-import { postHistoryItemPath, postHistoryPath, scheduledPostsPath } from '../../src/models/paths';
+import { postHistoryItemPath, postHistoryPath } from '../../src/models/paths';
 import type { ComposerAccountEntry } from '../../src/models/platform_name';
 import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../../src/pages/instagram_upload_page';
 import { HistoryPage, type _HistoryPageState } from '../../src/pages/history_page';
@@ -36,19 +36,21 @@ declare global {
     qvOpenScheduler?: (props: Omit<PostSchedulerPageProps, 'onSchedulingComplete'>) => void;
     /** Opens the calendar over the signed-in user's stored posts and times its renders (ms from the page's clock). */
     qvCalendarBench?: () => Promise<CalendarTimings>;
-    /** Opens the history over the signed-in user's stored posts, times its list, a full scroll and each merge. */
-    qvHistoryBench?: (events: number) => Promise<HistoryTimings>;
+    /** Opens the history over the signed-in user's stored posts, times its list, scrolls of at least `minFrames` frames and each merge. */
+    qvHistoryBench?: (events: number, minFrames?: number) => Promise<HistoryTimings>;
   }
 }
 
 /** What the history bench measures; the bench reads the same shape back. */
 export interface HistoryTimings {
   items: number;
+  /** The push of the page to its list drawn, the database's intake included. */
+  opened: number;
   /** First `videos` event to the list drawn. */
   firstList: number;
   /** Cards mounted once the list is drawn. */
   mountedCards: number;
-  /** Frame times of a scroll from top to bottom. */
+  /** Frame times of scrolls from top to bottom and back, as many as asked for. */
   frames: number[];
   /** The work of each database event: normalising, merging, sorting and grouping. */
   merges: number[];
@@ -156,11 +158,7 @@ window.qvOpenScheduler = (props) => {
 window.qvCalendarBench = async () => {
   const uid = auth.get().currentUser()?.uid;
   if (!uid) throw new Error('Nobody is signed in');
-  // The two collections come from memory after one read: the timings are the page's own work, not the network's.
-  const real = database.get();
-  const cache = new Map<string, unknown>();
-  for (const path of [scheduledPostsPath(uid), postHistoryPath(uid)]) cache.set(path, await real.get(path));
-  const restore = database.replace({ ...real, get: (path) => (cache.has(path) ? Promise.resolve(cache.get(path)) : real.get(path)) });
+  // The reads go through the database as a user's would: its intake is part of the opening.
   const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   const until = async (ready: () => boolean) => {
     while (!ready()) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -187,11 +185,10 @@ window.qvCalendarBench = async () => {
     const refresh = await timed(() => void state._silentlyRefreshPosts(), () => state._eventsByDay !== before);
     return { scheduled: state._scheduledPosts.length, published: state._publishedVideos.length, week, month, quick, refresh };
   } finally {
-    restore();
     navigator.pop();
   }
 };
-window.qvHistoryBench = async (events) => {
+window.qvHistoryBench = async (events, minFrames = 0) => {
   const uid = auth.get().currentUser()?.uid;
   if (!uid) throw new Error('Nobody is signed in');
   const real = database.get();
@@ -235,9 +232,11 @@ window.qvHistoryBench = async (events) => {
   const earlier = new Set(cards());
   const ownCards = () => [...cards()].filter((c) => !earlier.has(c));
   try {
+    const pushed = performance.now();
     void navigator.push(pageRoute(() => <HistoryPage globalKey={key} />));
     while (!(key.currentState && !key.currentState._isLoading && ownCards().length > 0)) await new Promise((r) => setTimeout(r, 0));
     await frame();
+    const opened = performance.now() - pushed;
     const firstList = performance.now() - firstEvent;
     const state = key.currentState;
     const mountedCards = ownCards().length;
@@ -246,13 +245,17 @@ window.qvHistoryBench = async (events) => {
     while (box && !(box.scrollHeight > box.clientHeight && /(auto|scroll)/.test(getComputedStyle(box).overflowY))) box = box.parentElement;
     const frames: number[] = [];
     if (box) {
+      // Down to the end at a fling's speed, then back up, until enough frames are in.
       let last = await frame();
-      while (box.scrollTop + box.clientHeight < box.scrollHeight - 1) {
-        box.scrollTop += 300;
+      let step = 300;
+      do {
+        const atEnd = step > 0 ? box.scrollTop + box.clientHeight >= box.scrollHeight - 1 : box.scrollTop <= 0;
+        if (atEnd) step = -step;
+        box.scrollTop += step;
         const now = await frame();
         frames.push(now - last);
         last = now;
-      }
+      } while (frames.length < minFrames || (step > 0 && box.scrollTop + box.clientHeight < box.scrollHeight - 1));
     }
     merges.length = 0;
     for (let i = 0; i < events; i++) {
@@ -262,6 +265,7 @@ window.qvHistoryBench = async (events) => {
     }
     return {
       items: state._videos.length,
+      opened,
       firstList,
       mountedCards,
       frames,
