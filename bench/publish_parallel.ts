@@ -1,19 +1,21 @@
 /**
  * The publishing run's parallelism in Chromium: one post to an account of
  * each of the six networks against the sandbox, every stand-in answering its
- * first publishing request 2 s late. The jobs run side by side, so the run
- * should cost about its slowest job, far less than all of them one after
- * another; this prints the run's job phase over the slowest job and over the
- * sum of the jobs.
+ * first publishing request 2 s late, and every fixed wait of the run (Threads'
+ * 30 s among them) cut to a twentieth here only, so that no one job decides
+ * the run. The same jobs are run side by side and then forced one after
+ * another; the first should cost a small share of the second.
  */
 import { launchChromium, type ChromiumChoice } from '../e2e/browser';
-import { serveApp } from '../e2e/global_app';
+import { serveApp, type ServedApp } from '../e2e/global_app';
 import { control, controlBase, originOf, seedSixAccounts, sixAccountIds, type SandboxAccess } from '../e2e/six_accounts';
 import { harnessUserPage, sandboxAccess } from './harness_user';
 
 const lateMs = 2000;
+const waitScale = 0.05;
 const runTimeoutMs = 5 * 60_000;
-
+/** The side-by-side run over the one-after-another run of the same jobs. */
+export const parallelBudget = 0.3;
 /** Each stand-in answers its first publishing request late. */
 async function delayStandIns(access: SandboxAccess): Promise<void> {
   const s = access.settings;
@@ -29,15 +31,18 @@ const entry = (id: string, username: string, extra: Record<string, string> = {})
 
 export interface ParallelResult {
   jobs: { network: string; ms: number }[];
+  /** First job's start to last job's end. */
   wallMs: number;
+  uploadMs: number;
+  waitedMs: number;
   slowestMs: number;
   sumMs: number;
   success: boolean;
   failures: string[];
 }
 
-export async function measurePublishParallel(choice?: ChromiumChoice): Promise<ParallelResult> {
-  const app = await serveApp({ harness: true });
+/** One run of the six jobs on a fresh page with a new user. */
+async function measureRun(app: ServedApp, choice: ChromiumChoice | undefined, serial: boolean): Promise<ParallelResult> {
   const browser = await launchChromium(choice);
   try {
     const { context, page, uid } = await harnessUserPage(browser, app, 60_000);
@@ -72,17 +77,19 @@ export async function measurePublishParallel(choice?: ChromiumChoice): Promise<P
       draftId: null,
     };
     // The YouTube job signs in to Google in a popup while the others run.
-    const popup = context.waitForEvent('page', { timeout: 60_000 }).then(async (google) => {
+    const popup = context.waitForEvent('page', { timeout: runTimeoutMs }).then(async (google) => {
       await google.getByText('Choose an account').waitFor();
       await google.getByRole('button', { name: /Pub Creator/ }).click();
     });
-    const run = await page.evaluate((p) => window.qvTimedPublish!(p), props);
+    const run = await page.evaluate(([p, o]) => window.qvTimedPublish!(p, o), [props, { waitScale, serial }] as const);
     await popup.catch(() => {});
     const jobs = run.jobs.map((j) => ({ network: j.network, ms: j.endMs - j.startMs }));
     const wallMs = Math.max(...run.jobs.map((j) => j.endMs)) - Math.min(...run.jobs.map((j) => j.startMs));
     return {
       jobs,
       wallMs,
+      uploadMs: run.uploadMs,
+      waitedMs: run.waitedMs,
       slowestMs: Math.max(...jobs.map((j) => j.ms)),
       sumMs: jobs.reduce((n, j) => n + j.ms, 0),
       success: run.success,
@@ -93,20 +100,33 @@ export async function measurePublishParallel(choice?: ChromiumChoice): Promise<P
     };
   } finally {
     await Promise.race([browser.close(), new Promise((r) => setTimeout(r, runTimeoutMs).unref())]);
+  }
+}
+
+export async function measurePublishParallel(choice?: ChromiumChoice): Promise<{ parallel: ParallelResult; serial: ParallelResult }> {
+  const app = await serveApp({ harness: true });
+  try {
+    return { parallel: await measureRun(app, choice, false), serial: await measureRun(app, choice, true) };
+  } finally {
     await app.stop();
   }
 }
 
-/** Prints the measurement; true when every job published and the run cost about its slowest job. */
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+
+/** Prints both runs; true when every job published both times and side by side cost at most the budget's share. */
 export async function publishParallelBench(choice?: ChromiumChoice): Promise<boolean> {
-  const r = await measurePublishParallel(choice);
-  console.log('\npublishing to six accounts, each stand-in 2 s late');
-  for (const j of r.jobs.sort((a, b) => b.ms - a.ms)) console.log(`${(j.ms / 1000).toFixed(1).padStart(8)} s  ${j.network}`);
-  for (const f of r.failures) console.log(`  failed: ${f}`);
-  const overSlowest = r.wallMs / r.slowestMs;
-  const parallel = overSlowest < 1.2 && r.success;
+  const { parallel, serial } = await measurePublishParallel(choice);
+  console.log(`\npublishing to six accounts, each stand-in 2 s late, fixed waits cut to ${waitScale} ×`);
+  for (const [name, r] of [['side by side', parallel], ['one after another', serial]] as const) {
+    console.log(`  ${name}: media upload ${seconds(r.uploadMs)}, fixed waits ${seconds(r.waitedMs)} in all, jobs ${seconds(r.wallMs)}`);
+    for (const j of [...r.jobs].sort((a, b) => b.ms - a.ms)) console.log(`${seconds(j.ms).padStart(10)}  ${j.network}`);
+    for (const f of r.failures) console.log(`  failed: ${f}`);
+  }
+  const ratio = parallel.wallMs / serial.wallMs;
+  const ok = ratio <= parallelBudget && parallel.success && serial.success;
   console.log(
-    `Run: ${(r.wallMs / 1000).toFixed(1)} s = ${overSlowest.toFixed(2)} × the slowest job, ${(r.wallMs / r.sumMs).toFixed(2)} × the sum of all jobs — ${parallel ? 'parallel' : 'NOT parallel or not all published'}`,
+    `Run: ${seconds(parallel.wallMs)} = ${ratio.toFixed(2)} × the same jobs one after another (budget ${parallelBudget} ×), ${(parallel.wallMs / parallel.slowestMs).toFixed(2)} × its slowest job — ${ok ? 'parallel' : 'NOT parallel or not all published'}`,
   );
-  return parallel;
+  return ok;
 }

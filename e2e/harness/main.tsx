@@ -31,7 +31,7 @@ declare global {
     /** The publishing run's media upload of a file in the app's directories, without a screen; gives the public URL. */
     qvUploadMedia?: (path: string, isImage: boolean) => Promise<string | null>;
     /** A whole publishing run without a screen, each job timed (ms from the page's clock). */
-    qvTimedPublish?: (props: InstagramUploadPageProps) => Promise<TimedRun>;
+    qvTimedPublish?: (props: InstagramUploadPageProps, options?: TimedPublishOptions) => Promise<TimedRun>;
     /** Opens the scheduling progress page itself (a text-only post has no way through the composer). */
     qvOpenScheduler?: (props: Omit<PostSchedulerPageProps, 'onSchedulingComplete'>) => void;
     /** Opens the calendar over the signed-in user's stored posts and times its renders (ms from the page's clock). */
@@ -70,8 +70,20 @@ interface CalendarTimings {
   refresh: number;
 }
 
+/** How a bench bends a publishing run; the app's own runs never do. */
+interface TimedPublishOptions {
+  /** Every fixed wait of the run (the pauses the page asks for) is this share of its length. */
+  waitScale?: number;
+  /** The jobs run one after another, each once the one before has ended. */
+  serial?: boolean;
+}
+
 interface TimedRun {
   jobs: { network: string; id: string; startMs: number; endMs: number }[];
+  /** The media upload to the object store, before the jobs start. */
+  uploadMs: number;
+  /** The fixed waits the run asked for, as shortened, added up. */
+  waitedMs: number;
   success: boolean;
   errors: Record<string, string | null>;
   errorMessage: string | null;
@@ -119,9 +131,30 @@ window.qvUploadMedia = async (path, isImage) => {
     element.unmount();
   }
 };
-window.qvTimedPublish = async (props) => {
+window.qvTimedPublish = async (props, { waitScale = 1, serial = false } = {}) => {
   const state = new _InstagramUploadPageState();
   const jobs: TimedRun['jobs'] = [];
+  let waitedMs = 0;
+  const delay = state.delay.bind(state);
+  state.delay = (ms) => {
+    waitedMs += ms * waitScale;
+    return delay(ms * waitScale);
+  };
+  let uploadMs = 0;
+  const upload = state._uploadToCloudflare.bind(state);
+  state._uploadToCloudflare = async () => {
+    const startMs = performance.now();
+    try {
+      await upload();
+    } finally {
+      uploadMs = performance.now() - startMs;
+    }
+  };
+  if (serial) {
+    let previous = Promise.resolve();
+    const startJob = state._startJob.bind(state);
+    state._startJob = (network, entry, description) => (previous = previous.then(() => startJob(network, entry, description)));
+  }
   const timed = (network: string, job: (entry: ComposerAccountEntry, description: string) => Promise<void>) => async (entry: ComposerAccountEntry, description: string) => {
     const startMs = performance.now();
     try {
@@ -148,7 +181,7 @@ window.qvTimedPublish = async (props) => {
       }
     }, 100);
   });
-  const result = { jobs, success: state._uploadSuccess, errors: { ...state._accountErrors }, errorMessage: state._errorMessage };
+  const result = { jobs, uploadMs, waitedMs, success: state._uploadSuccess, errors: { ...state._accountErrors }, errorMessage: state._errorMessage };
   element.unmount();
   return result;
 };
