@@ -6,13 +6,14 @@
  * the run. The same jobs are run side by side and then forced one after
  * another; the first should cost a small share of the second.
  */
+import type { BrowserContext, Page } from 'playwright-core';
 import { launchChromium, type ChromiumChoice } from '../e2e/browser';
 import { serveApp, type ServedApp } from '../e2e/global_app';
 import { control, controlBase, originOf, seedSixAccounts, sixAccountIds, type SandboxAccess } from '../e2e/six_accounts';
 import { harnessUserPage, sandboxAccess } from './harness_user';
 
 const lateMs = 2000;
-const waitScale = 0.05;
+export const waitScale = 0.05;
 const runTimeoutMs = 5 * 60_000;
 /** The side-by-side run over the one-after-another run of the same jobs. */
 export const parallelBudget = 0.3;
@@ -41,48 +42,53 @@ export interface ParallelResult {
   failures: string[];
 }
 
+/** The six accounts seeded for `uid`, the stand-ins made late, then one run of the six jobs on `video`. */
+export async function publishToSix(context: BrowserContext, page: Page, app: ServedApp, uid: string, video: string, options: { waitScale: number; serial: boolean }) {
+  await page.waitForFunction(() => window.qvTimedPublish !== undefined);
+  const access = sandboxAccess(app);
+  await seedSixAccounts(access, uid, `bench-parallel${Date.now()}@gmail.com`);
+  await delayStandIns(access);
+  const ids = sixAccountIds;
+  const props = {
+    mediaFile: video,
+    title: 'Bench run',
+    description: 'Six networks at once',
+    isImage: false,
+    selectedAccounts: { Instagram: [ids.instagram], YouTube: [ids.youtube], Twitter: [ids.twitter], Threads: [ids.threads], Facebook: [ids.facebook], TikTok: [ids.tiktok] },
+    socialAccounts: {
+      Instagram: [entry(ids.instagram, 'ig_pub', { user_id: ids.instagram })],
+      YouTube: [entry(ids.youtube, 'Pub Channel', { channel_id: ids.youtube, video_count: '2' })],
+      Twitter: [entry(ids.twitter, 'x_pub')],
+      Threads: [entry(ids.threads, 'th_pub', { user_id: ids.threads })],
+      Facebook: [entry(ids.facebook, 'FB Pub', { page_id: ids.facebook })],
+      TikTok: [entry(ids.tiktok, 'tt_pub')],
+    },
+    platformDescriptions: { YouTube: { [`${ids.youtube}_title`]: 'Bench run on YouTube' } },
+    draftId: null,
+  };
+  // The YouTube job signs in to Google in a popup while the others run.
+  const popup = context.waitForEvent('page', { timeout: runTimeoutMs }).then(async (google) => {
+    await google.getByText('Choose an account').waitFor();
+    await google.getByRole('button', { name: /Pub Creator/ }).click();
+  });
+  const run = await page.evaluate(([p, o]) => window.qvTimedPublish!(p, o), [props, options] as const);
+  await popup.catch(() => {});
+  return run;
+}
+
 /** One run of the six jobs on a fresh page with a new user. */
 async function measureRun(app: ServedApp, choice: ChromiumChoice | undefined, serial: boolean): Promise<ParallelResult> {
   const browser = await launchChromium(choice);
   try {
     const { context, page, uid } = await harnessUserPage(browser, app, 60_000);
-    await page.waitForFunction(() => window.qvTimedPublish !== undefined);
-    const access = sandboxAccess(app);
-    const googleEmail = `bench-parallel${Date.now()}@gmail.com`;
-    await seedSixAccounts(access, uid, googleEmail);
-    await delayStandIns(access);
-
+    await page.waitForFunction(() => window.qvPlatform !== undefined);
     const video = await page.evaluate(async () => {
       const f = window.qvPlatform!.files.get();
       const path = `${await f.temporaryDirectory()}/bench/parallel.mp4`;
       await f.write(path, await (await fetch('/assets/onboarding.mp4')).blob());
       return path;
     });
-    const ids = sixAccountIds;
-    const props = {
-      mediaFile: video,
-      title: 'Bench run',
-      description: 'Six networks at once',
-      isImage: false,
-      selectedAccounts: { Instagram: [ids.instagram], YouTube: [ids.youtube], Twitter: [ids.twitter], Threads: [ids.threads], Facebook: [ids.facebook], TikTok: [ids.tiktok] },
-      socialAccounts: {
-        Instagram: [entry(ids.instagram, 'ig_pub', { user_id: ids.instagram })],
-        YouTube: [entry(ids.youtube, 'Pub Channel', { channel_id: ids.youtube, video_count: '2' })],
-        Twitter: [entry(ids.twitter, 'x_pub')],
-        Threads: [entry(ids.threads, 'th_pub', { user_id: ids.threads })],
-        Facebook: [entry(ids.facebook, 'FB Pub', { page_id: ids.facebook })],
-        TikTok: [entry(ids.tiktok, 'tt_pub')],
-      },
-      platformDescriptions: { YouTube: { [`${ids.youtube}_title`]: 'Bench run on YouTube' } },
-      draftId: null,
-    };
-    // The YouTube job signs in to Google in a popup while the others run.
-    const popup = context.waitForEvent('page', { timeout: runTimeoutMs }).then(async (google) => {
-      await google.getByText('Choose an account').waitFor();
-      await google.getByRole('button', { name: /Pub Creator/ }).click();
-    });
-    const run = await page.evaluate(([p, o]) => window.qvTimedPublish!(p, o), [props, { waitScale, serial }] as const);
-    await popup.catch(() => {});
+    const run = await publishToSix(context, page, app, uid, video, { waitScale, serial });
     const jobs = run.jobs.map((j) => ({ network: j.network, ms: j.endMs - j.startMs }));
     const wallMs = Math.max(...run.jobs.map((j) => j.endMs)) - Math.min(...run.jobs.map((j) => j.startMs));
     return {
