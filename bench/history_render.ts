@@ -1,6 +1,6 @@
 /**
  * The history of a heavy user in Chromium: 5,000 stored posts (published
- * posts, drafts with files on another device, failed ones) and 200 scheduled
+ * posts, drafts with files on another device, failed ones) and 1,000 scheduled
  * posts. Prints the time from the first `videos` event to the drawn list, the
  * frame times of a scroll from top to bottom, the work of each database event,
  * how many cards are mounted, and the most lookups of one post's thumbnail and
@@ -14,7 +14,7 @@ import { cpuRates, label, periods, throttleCpu, vsyncMs } from './cpu';
 import { harnessUserPage, sandboxAccess } from './harness_user';
 
 const itemCount = 5000;
-const scheduledCount = 200;
+const scheduledCount = 1000;
 const events = 10;
 export const historyListBudgetMs = 1000;
 /** Tap to the list painted, the same at a phone's speed. */
@@ -25,7 +25,7 @@ export const historyMedianFrameBudgetMs = 20;
 /** Enough frames that one frame more or less over budget cannot flip the verdict. */
 const minFrames = 3000;
 
-function seedData(uid: string, now: number) {
+export function seedData(uid: string, now: number) {
   const videos: Record<string, unknown> = {};
   for (let i = 0; i < itemCount; i++) {
     const at = now - i * 20 * 60_000;
