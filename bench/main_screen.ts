@@ -34,22 +34,20 @@ interface MainScreenResult {
   historyTab: number;
 }
 
-/** Watches long tasks and frames from the page's start; read back by `readWatch`. */
-const watchScript = () => {
-  const w = window as unknown as { qvWatch: { tasks: { start: number; duration: number }[]; frames: number[]; events: { name: string; start: number; duration: number }[] } };
-  w.qvWatch = { tasks: [], frames: [], events: [] };
+/** Watches long tasks, slow events and frames from the page's start; a string, so no bundler helper leaks into the page. */
+const watchScript = `
+  window.qvWatch = { tasks: [], frames: [], events: [] };
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.qvWatch.tasks.push({ start: e.startTime, duration: e.duration });
+    for (const e of list.getEntries()) window.qvWatch.tasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.qvWatch.events.push({ name: e.name, start: e.startTime, duration: e.duration });
-  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
-  const tick = (t: number) => {
-    w.qvWatch.frames.push(t);
+    for (const e of list.getEntries()) window.qvWatch.events.push({ name: e.name, start: e.startTime, duration: e.duration });
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  requestAnimationFrame(function tick(t) {
+    window.qvWatch.frames.push(t);
     requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-};
+  });
+`;
 
 async function measure(choice: ChromiumChoice | undefined, rate: number): Promise<MainScreenResult> {
   const app = await serveApp({ harness: true });
@@ -64,7 +62,7 @@ async function measure(choice: ChromiumChoice | undefined, rate: number): Promis
 
     const next = await context.newPage();
     next.setDefaultTimeout(120_000);
-    await next.addInitScript(watchScript);
+    await next.addInitScript({ content: watchScript });
     const cdp = await context.newCDPSession(next);
     await cdp.send('Network.enable');
     let shownAt: number | null = null;
@@ -90,8 +88,7 @@ async function measure(choice: ChromiumChoice | undefined, rate: number): Promis
       await next.getByRole('button', { name: tab, exact: true }).click();
       if (tab === 'History') {
         historyTab = await next.evaluate(async (start) => {
-          const visible = () => [...document.querySelectorAll('[data-testid="history-card"]')].some((c) => c.getBoundingClientRect().height > 0 && c.checkVisibility());
-          while (!visible()) await new Promise((r) => requestAnimationFrame(r));
+          while (![...document.querySelectorAll('[data-testid="history-card"]')].some((c) => c.getBoundingClientRect().height > 0 && c.checkVisibility())) await new Promise((r) => requestAnimationFrame(r));
           await new Promise((r) => requestAnimationFrame(r));
           return performance.now() - start;
         }, from);
