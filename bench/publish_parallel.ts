@@ -46,7 +46,8 @@ export interface ParallelResult {
 export async function publishToSix(context: BrowserContext, page: Page, app: ServedApp, uid: string, video: string, options: { waitScale: number; serial: boolean }) {
   await page.waitForFunction(() => window.qvTimedPublish !== undefined);
   const access = sandboxAccess(app);
-  await seedSixAccounts(access, uid, `bench-parallel${Date.now()}@gmail.com`);
+  const googleEmail = `bench-parallel${Date.now()}@gmail.com`;
+  await seedSixAccounts(access, uid, googleEmail);
   await delayStandIns(access);
   const ids = sixAccountIds;
   const props = {
@@ -67,12 +68,16 @@ export async function publishToSix(context: BrowserContext, page: Page, app: Ser
     draftId: null,
   };
   // The YouTube job signs in to Google in a popup while the others run.
-  const popup = context.waitForEvent('page', { timeout: runTimeoutMs }).then(async (google) => {
-    await google.getByText('Choose an account').waitFor();
-    await google.getByRole('button', { name: /Pub Creator/ }).click();
-  });
+  const popup = context
+    .waitForEvent('page', { timeout: runTimeoutMs })
+    .then(async (google) => {
+      await google.getByText('Choose an account').waitFor();
+      // The sandbox outlives one run: earlier runs' users are in the list too.
+      await google.getByRole('button', { name: new RegExp(`Pub Creator ${googleEmail.replace(/\./g, '\\.')}`) }).click();
+    })
+    .catch((e: unknown) => console.log(`  the Google sign-in was not answered: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`));
   const run = await page.evaluate(([p, o]) => window.qvTimedPublish!(p, o), [props, options] as const);
-  await popup.catch(() => {});
+  await popup;
   return run;
 }
 
