@@ -8,9 +8,12 @@
 import { launchChromium, type ChromiumChoice } from '../e2e/browser';
 import { serveApp } from '../e2e/global_app';
 import { databasePut } from '../e2e/six_accounts';
+import { cpuRates, label, throttleCpu } from './cpu';
 import { harnessUserPage, sandboxAccess } from './harness_user';
 
 export const calendarRenderBudgetMs = 200;
+/** The first opening, from the tap to the Week tab painted, the database's intake included: at a phone's speed too. */
+export const calendarOpenBudgetMs = 300;
 const scheduledCount = 1000;
 const todayCount = 50;
 const publishedCount = 1000;
@@ -87,7 +90,8 @@ export interface CalendarRenderResult {
   refresh: number;
 }
 
-export async function measureCalendarRender(choice?: ChromiumChoice): Promise<CalendarRenderResult> {
+/** The calendar's first opening on a fresh page, at `rate` times slower CPU. */
+export async function measureCalendarRender(choice?: ChromiumChoice, rate = 1): Promise<CalendarRenderResult> {
   const app = await serveApp({ harness: true });
   const browser = await launchChromium(choice);
   try {
@@ -102,8 +106,8 @@ export async function measureCalendarRender(choice?: ChromiumChoice): Promise<Ca
     const { scheduled, published } = seedData(uid, clock.now, clock.endOfToday);
     await databasePut(access, `users/users/${uid}/scheduled_posts`, scheduled);
     await databasePut(access, `users/users/${uid}/videos`, published);
-    // The first open loads the chunks; the second is the one timed.
-    await page.evaluate(() => window.qvCalendarBench!());
+    await throttleCpu(page, rate);
+    // The first opening is the one timed: its chunks, the database's intake and the page's own work.
     return await page.evaluate(() => window.qvCalendarBench!());
   } finally {
     await browser.close();
@@ -111,20 +115,22 @@ export async function measureCalendarRender(choice?: ChromiumChoice): Promise<Ca
   }
 }
 
-/** Prints the renders; true when each is within the budget. */
+/** Prints the renders at each CPU rate; true when each is within its budget. */
 export async function calendarRenderBench(choice?: ChromiumChoice): Promise<boolean> {
-  const r = await measureCalendarRender(choice);
-  console.log(`\ncalendar with ${r.scheduled} scheduled posts and ${r.published} published items (budget ${calendarRenderBudgetMs} ms each)`);
   let within = true;
-  for (const [name, ms] of [
-    ['open → Week painted', r.week],
-    ['Month tab', r.month],
-    ['Quick tab', r.quick],
-    ['60 s refresh re-render', r.refresh],
-  ] as const) {
-    const ok = ms <= calendarRenderBudgetMs;
-    within &&= ok;
-    console.log(`${ms.toFixed(0).padStart(8)} ms  ${name} — ${ok ? 'within' : 'OVER'}`);
+  for (const rate of cpuRates) {
+    const r = await measureCalendarRender(choice, rate);
+    console.log(`\ncalendar with ${r.scheduled} scheduled posts and ${r.published} published items, ${label(rate)}`);
+    for (const [name, ms, budget] of [
+      ['first opening: tap → Week painted', r.week, calendarOpenBudgetMs],
+      ['Month tab', r.month, calendarRenderBudgetMs],
+      ['Quick tab', r.quick, calendarRenderBudgetMs],
+      ['60 s refresh re-render', r.refresh, calendarRenderBudgetMs],
+    ] as const) {
+      const ok = ms <= budget;
+      within &&= ok;
+      console.log(`${ms.toFixed(0).padStart(8)} ms  ${name} (budget ${budget} ms) — ${ok ? 'within' : 'OVER'}`);
+    }
   }
   return within;
 }

@@ -1,19 +1,26 @@
 /**
- * Memory of the publishing run's media upload in Chromium: a 500 MB
- * video-like file is written into the app's temporary directory (the
- * private file system, in pieces), then uploaded to the sandbox object store
- * as the run does it (hashed in slices, one streamed signed PUT). The tab's
- * JavaScript memory (V8 heap plus array-buffer storage) is sampled through
- * the DevTools protocol during the upload; its peak over the baseline taken
- * just before must stay within the budget, whatever the file's size.
+ * Memory of a whole publishing run in Chromium: a 500 MB video-like file is
+ * written into the app's temporary directory (the private file system, in
+ * pieces), then published to an account of each of the six networks against
+ * the sandbox: the media upload to the object store, then the jobs, of which
+ * YouTube, X and Facebook read the file again. Sampled through the run: the
+ * tab's JavaScript memory (V8 heap plus array-buffer storage, through the
+ * DevTools protocol) and the resident memory of all of the browser's
+ * processes (proportional set sizes, so shared pages count once), which run
+ * only this page. Their peaks over the baseline taken just before must stay
+ * within the budgets, whatever the file's size.
  */
+import { readFile } from 'node:fs/promises';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium, type ChromiumChoice } from '../e2e/browser';
 import { serveApp } from '../e2e/global_app';
 import { harnessUserPage } from './harness_user';
+import { publishToSix, waitScale } from './publish_parallel';
 
 export const publishFileBytes = 500 * 1024 * 1024;
 export const publishMemoryBudgetMiB = 100;
+/** The browser's resident memory may grow this much over the run: a streamed file never sits in memory whole. */
+export const residentMemoryBudgetMiB = 200;
 const sampleEveryMs = 100;
 const pageTimeoutMs = 60_000;
 const uploadTimeoutMs = 10 * 60_000;
@@ -21,7 +28,13 @@ const uploadTimeoutMs = 10 * 60_000;
 export interface PublishMemoryResult {
   fileBytes: number;
   storedBytes: number | null;
+  /** The media upload alone, and the whole run. */
   uploadSeconds: number;
+  runSeconds: number;
+  /** Peak over the baseline of the browser's processes' resident memory, bytes; null where it cannot be read. */
+  residentPeakOverBaseline: number | null;
+  processes: number;
+  failures: string[];
   /** Peak over the baseline, bytes: V8 heap and array-buffer storage together, and each alone. */
   peakOverBaseline: number;
   heapPeakOverBaseline: number;
@@ -36,6 +49,19 @@ interface HeapUsage {
   usedSize: number;
   /** Array buffers and external strings; missing on an older Chromium. */
   backingStorageSize?: number;
+}
+
+/** The proportional resident size of every process of the browser, bytes, added up; null where /proc cannot tell. */
+async function resident(browserCdp: CDPSession): Promise<{ bytes: number; processes: number } | null> {
+  const info = (await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: { id: number }[] };
+  let bytes = 0;
+  for (const { id } of info.processInfo) {
+    const text = await readFile(`/proc/${id}/smaps_rollup`, 'utf8').catch(() => null);
+    const kib = text ? /^Pss:\s+(\d+) kB/m.exec(text)?.[1] : undefined;
+    if (kib === undefined) return null;
+    bytes += Number(kib) * 1024;
+  }
+  return { bytes, processes: info.processInfo.length };
 }
 
 async function sample(cdp: CDPSession): Promise<{ heap: number; backing: number | null }> {
@@ -74,53 +100,66 @@ export async function measurePublishMemory(choice?: ChromiumChoice, fileBytes = 
     const opened = await harnessUserPage(browser, app, pageTimeoutMs);
     const context = opened.context;
     page = opened.page;
-    await page.waitForFunction(() => window.qvUploadMedia !== undefined && window.qvPlatform !== undefined);
+    await page.waitForFunction(() => window.qvTimedPublish !== undefined && window.qvPlatform !== undefined);
     path = await writeVideoLikeFile(page, fileBytes);
 
     const cdp = await context.newCDPSession(page);
+    const browserCdp = await browser.newBrowserCDPSession();
     await cdp.send('HeapProfiler.enable');
     await cdp.send('HeapProfiler.collectGarbage');
     const baseline = await sample(cdp);
+    const residentBaseline = await resident(browserCdp);
 
     const started = Date.now();
     let done = false;
-    const upload = page
-      .evaluate((p) => window.qvUploadMedia!(p, false), path)
-      .finally(() => {
-        done = true;
-      });
+    const run = publishToSix(context, page, app, opened.uid, path, { waitScale, serial: false }).finally(() => {
+      done = true;
+    });
     let peakHeap = baseline.heap;
     let peakBacking = baseline.backing;
     let peakTotal = baseline.heap + (baseline.backing ?? 0);
+    let peakResident = residentBaseline?.bytes ?? null;
+    let processes = residentBaseline?.processes ?? 0;
     let samples = 0;
     while (!done && Date.now() - started < uploadTimeoutMs) {
       const s = await sample(cdp);
+      const r = peakResident === null ? null : await resident(browserCdp);
       samples++;
       peakHeap = Math.max(peakHeap, s.heap);
       if (s.backing !== null) peakBacking = Math.max(peakBacking ?? 0, s.backing);
       peakTotal = Math.max(peakTotal, s.heap + (s.backing ?? 0));
+      if (r && peakResident !== null) peakResident = Math.max(peakResident, r.bytes);
+      if (r) processes = Math.max(processes, r.processes);
       await new Promise((r) => setTimeout(r, sampleEveryMs));
     }
-    let error: string | null = null;
-    const url = await upload.catch((e: unknown) => {
-      error = e instanceof Error ? e.message : String(e);
+    const failures: string[] = [];
+    const result = await run.catch((e: unknown) => {
+      failures.push(e instanceof Error ? e.message : String(e));
       return null;
     });
-    const uploadSeconds = (Date.now() - started) / 1000;
-    const key = url ? decodeURIComponent(url.slice(url.lastIndexOf('/') + 1)) : null;
-    const stored = key ? (await app.sandbox.objectStore.objects()).find((o) => o.key === key) : undefined;
+    const runSeconds = (Date.now() - started) / 1000;
+    if (result) {
+      for (const [id, e] of Object.entries(result.errors)) if (e) failures.push(`${id}: ${e}`);
+      if (result.errorMessage) failures.push(result.errorMessage);
+    }
+    const stored = (await app.sandbox.objectStore.objects()).filter((o) => o.size === fileBytes).length > 0;
 
     const peakOverBaseline = peakTotal - (baseline.heap + (baseline.backing ?? 0));
+    const residentPeakOverBaseline = peakResident === null || residentBaseline === null ? null : peakResident - residentBaseline.bytes;
     return {
       fileBytes,
-      storedBytes: stored?.size ?? null,
-      uploadSeconds,
+      storedBytes: stored ? fileBytes : null,
+      uploadSeconds: (result?.uploadMs ?? 0) / 1000,
+      runSeconds,
+      residentPeakOverBaseline,
+      processes,
+      failures,
       peakOverBaseline,
       heapPeakOverBaseline: peakHeap - baseline.heap,
       backingPeakOverBaseline: baseline.backing === null || peakBacking === null ? null : peakBacking - baseline.backing,
       samples,
-      error: error ?? (stored?.size === fileBytes ? null : 'the stored object is missing or of another size'),
-      within: peakOverBaseline <= publishMemoryBudgetMiB * 1024 * 1024,
+      error: result?.success ? null : failures.length ? 'not every job published' : 'the run did not end',
+      within: peakOverBaseline <= publishMemoryBudgetMiB * 1024 * 1024 && (residentPeakOverBaseline ?? 0) <= residentMemoryBudgetMiB * 1024 * 1024,
     };
   } finally {
     if (page && path) await page.evaluate((p) => window.qvPlatform!.files.get().delete(p), path).catch(() => {});
@@ -131,14 +170,20 @@ export async function measurePublishMemory(choice?: ChromiumChoice, fileBytes = 
 
 const mib = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
 
-/** Runs the measurement and prints it like the other budgets; true when the upload worked within the budget. */
+/** Runs the measurement and prints it like the other budgets; true when the run worked within the budgets. */
 export async function publishMemoryBench(choice?: ChromiumChoice, fileBytes = publishFileBytes): Promise<boolean> {
   const r = await measurePublishMemory(choice, fileBytes);
-  console.log(`\npublishing run → media upload of a ${mib(r.fileBytes)} MiB video`);
-  if (r.error) console.log(`  upload FAILED: ${r.error}`);
-  console.log(`  stored in the object store: ${r.storedBytes === null ? 'nothing' : `${mib(r.storedBytes)} MiB`} in ${r.uploadSeconds.toFixed(1)} s (${r.samples} samples)`);
+  console.log(`\npublishing run of a ${mib(r.fileBytes)} MiB video to six accounts`);
+  if (r.error) console.log(`  run FAILED: ${r.error}`);
+  for (const f of r.failures) console.log(`  failed: ${f}`);
+  console.log(`  stored in the object store: ${r.storedBytes === null ? 'nothing of that size' : `${mib(r.storedBytes)} MiB`}; media upload ${r.uploadSeconds.toFixed(1)} s, whole run ${r.runSeconds.toFixed(1)} s (${r.samples} samples)`);
   console.log(`  V8 heap peak over baseline: ${mib(r.heapPeakOverBaseline)} MiB`);
   console.log(`  array-buffer storage peak over baseline: ${r.backingPeakOverBaseline === null ? 'not reported by this Chromium' : `${mib(r.backingPeakOverBaseline)} MiB`}`);
-  console.log(`JS memory peak during the upload: ${mib(r.peakOverBaseline)} MiB over baseline (budget ${publishMemoryBudgetMiB} MiB) — ${r.within ? 'within' : 'OVER'} budget`);
+  console.log(`JS memory peak during the run: ${mib(r.peakOverBaseline)} MiB over baseline (budget ${publishMemoryBudgetMiB} MiB) — ${r.peakOverBaseline <= publishMemoryBudgetMiB * 1024 * 1024 ? 'within' : 'OVER'} budget`);
+  if (r.residentPeakOverBaseline === null) console.log('Resident memory: not readable here (no /proc)');
+  else {
+    const ok = r.residentPeakOverBaseline <= residentMemoryBudgetMiB * 1024 * 1024;
+    console.log(`Resident memory peak of the browser's ${r.processes} processes: ${mib(r.residentPeakOverBaseline)} MiB over baseline (budget ${residentMemoryBudgetMiB} MiB) — ${ok ? 'within' : 'OVER'} budget`);
+  }
   return r.within && r.error === null;
 }

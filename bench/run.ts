@@ -1,9 +1,10 @@
 /**
- * `npm run bench`: measurements that tests must not time. For now, the
- * JavaScript a first start fetches in Chromium before the first page a user
- * can act on, against its budget (gzipped, as a server sends it); and the
- * JavaScript memory of the publishing run's upload of a 500 MB video; the
- * publishing run's parallelism; the calendar's renders with 1,000 posts.
+ * `npm run bench`: measurements that tests must not time. The JavaScript a
+ * first start fetches in Chromium before the first page a user can act on,
+ * against its budget (gzipped, as a server sends it); the memory of a whole
+ * six-network publish of a 500 MB video; the publishing run's parallelism;
+ * and, at a desktop's and a phone's CPU speed, the main screen, the calendar
+ * and the history of a heavy user.
  */
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -13,6 +14,7 @@ import { publishMemoryBench } from './publish_memory';
 import { publishParallelBench } from './publish_parallel';
 import { calendarRenderBench } from './calendar_render';
 import { historyRenderBench } from './history_render';
+import { mainScreenBench } from './main_screen';
 
 const budgetKiB = 250;
 const pageTimeoutMs = 30_000;
@@ -107,12 +109,14 @@ for (const r of results) {
   over ||= !within;
   console.log(`JS fetched: ${kib(r.bytes)} KiB gzipped (budget ${budgetKiB} KiB) — ${within ? 'within' : 'OVER'} budget`);
 }
-// The publishing run's media upload of a large video, on a build with the test harness.
+// A whole publishing run of a large video, on a build with the test harness.
 const publishWithin = await publishMemoryBench(chromiumChoice);
-// Publishing to six accounts at once costs about the slowest of them.
+// Publishing to six accounts at once costs a small share of the same jobs one after another.
 const parallel = await publishParallelBench(chromiumChoice);
-// The calendar of a heavy user: each tab's render and the refresh's.
+// The calendar of a heavy user: its first opening, each tab's render and the refresh's.
 const calendarWithin = await calendarRenderBench(chromiumChoice);
-// The history of a heavy user: the list, a full scroll and each database event.
+// The history of a heavy user: its first opening, a fling scroll and each database event.
 const historyWithin = await historyRenderBench(chromiumChoice);
-process.exitCode = over || !publishWithin || !parallel || !calendarWithin || !historyWithin ? 1 : 0;
+// The main screen of a heavy user: its main thread, its database intake and its tab switches.
+const mainWithin = await mainScreenBench(chromiumChoice);
+process.exitCode = over || !publishWithin || !parallel || !calendarWithin || !historyWithin || !mainWithin ? 1 : 0;

@@ -3,7 +3,7 @@
  * reachable from the page, so a test can open a route that no screen links to yet.
  */
 import { createAppNavigator } from '../../src/my_app';
-import { postHistoryItemPath, postHistoryPath, scheduledPostsPath } from '../../src/models/paths';
+import { postHistoryItemPath, postHistoryPath } from '../../src/models/paths';
 import type { ComposerAccountEntry } from '../../src/models/platform_name';
 import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../../src/pages/instagram_upload_page';
 import { HistoryPage, type _HistoryPageState } from '../../src/pages/history_page';
@@ -31,24 +31,26 @@ declare global {
     /** The publishing run's media upload of a file in the app's directories, without a screen; gives the public URL. */
     qvUploadMedia?: (path: string, isImage: boolean) => Promise<string | null>;
     /** A whole publishing run without a screen, each job timed (ms from the page's clock). */
-    qvTimedPublish?: (props: InstagramUploadPageProps) => Promise<TimedRun>;
+    qvTimedPublish?: (props: InstagramUploadPageProps, options?: TimedPublishOptions) => Promise<TimedRun>;
     /** Opens the scheduling progress page itself (a text-only post has no way through the composer). */
     qvOpenScheduler?: (props: Omit<PostSchedulerPageProps, 'onSchedulingComplete'>) => void;
     /** Opens the calendar over the signed-in user's stored posts and times its renders (ms from the page's clock). */
     qvCalendarBench?: () => Promise<CalendarTimings>;
-    /** Opens the history over the signed-in user's stored posts, times its list, a full scroll and each merge. */
-    qvHistoryBench?: (events: number) => Promise<HistoryTimings>;
+    /** Opens the history over the signed-in user's stored posts, times its list, scrolls of at least `minFrames` frames and each merge. */
+    qvHistoryBench?: (events: number, minFrames?: number) => Promise<HistoryTimings>;
   }
 }
 
 /** What the history bench measures; the bench reads the same shape back. */
 export interface HistoryTimings {
   items: number;
+  /** The push of the page to its list drawn, the database's intake included. */
+  opened: number;
   /** First `videos` event to the list drawn. */
   firstList: number;
   /** Cards mounted once the list is drawn. */
   mountedCards: number;
-  /** Frame times of a scroll from top to bottom. */
+  /** Frame times of scrolls from top to bottom and back, as many as asked for. */
   frames: number[];
   /** The work of each database event: normalising, merging, sorting and grouping. */
   merges: number[];
@@ -68,8 +70,20 @@ interface CalendarTimings {
   refresh: number;
 }
 
+/** How a bench bends a publishing run; the app's own runs never do. */
+interface TimedPublishOptions {
+  /** Every fixed wait of the run (the pauses the page asks for) is this share of its length. */
+  waitScale?: number;
+  /** The jobs run one after another, each once the one before has ended. */
+  serial?: boolean;
+}
+
 interface TimedRun {
   jobs: { network: string; id: string; startMs: number; endMs: number }[];
+  /** The media upload to the object store, before the jobs start. */
+  uploadMs: number;
+  /** The fixed waits the run asked for, as shortened, added up. */
+  waitedMs: number;
   success: boolean;
   errors: Record<string, string | null>;
   errorMessage: string | null;
@@ -117,9 +131,30 @@ window.qvUploadMedia = async (path, isImage) => {
     element.unmount();
   }
 };
-window.qvTimedPublish = async (props) => {
+window.qvTimedPublish = async (props, { waitScale = 1, serial = false } = {}) => {
   const state = new _InstagramUploadPageState();
   const jobs: TimedRun['jobs'] = [];
+  let waitedMs = 0;
+  const delay = state.delay.bind(state);
+  state.delay = (ms) => {
+    waitedMs += ms * waitScale;
+    return delay(ms * waitScale);
+  };
+  let uploadMs = 0;
+  const upload = state._uploadToCloudflare.bind(state);
+  state._uploadToCloudflare = async () => {
+    const startMs = performance.now();
+    try {
+      await upload();
+    } finally {
+      uploadMs = performance.now() - startMs;
+    }
+  };
+  if (serial) {
+    let previous = Promise.resolve();
+    const startJob = state._startJob.bind(state);
+    state._startJob = (network, entry, description) => (previous = previous.then(() => startJob(network, entry, description)));
+  }
   const timed = (network: string, job: (entry: ComposerAccountEntry, description: string) => Promise<void>) => async (entry: ComposerAccountEntry, description: string) => {
     const startMs = performance.now();
     try {
@@ -146,7 +181,7 @@ window.qvTimedPublish = async (props) => {
       }
     }, 100);
   });
-  const result = { jobs, success: state._uploadSuccess, errors: { ...state._accountErrors }, errorMessage: state._errorMessage };
+  const result = { jobs, uploadMs, waitedMs, success: state._uploadSuccess, errors: { ...state._accountErrors }, errorMessage: state._errorMessage };
   element.unmount();
   return result;
 };
@@ -156,11 +191,7 @@ window.qvOpenScheduler = (props) => {
 window.qvCalendarBench = async () => {
   const uid = auth.get().currentUser()?.uid;
   if (!uid) throw new Error('Nobody is signed in');
-  // The two collections come from memory after one read: the timings are the page's own work, not the network's.
-  const real = database.get();
-  const cache = new Map<string, unknown>();
-  for (const path of [scheduledPostsPath(uid), postHistoryPath(uid)]) cache.set(path, await real.get(path));
-  const restore = database.replace({ ...real, get: (path) => (cache.has(path) ? Promise.resolve(cache.get(path)) : real.get(path)) });
+  // The reads go through the database as a user's would: its intake is part of the opening.
   const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   const until = async (ready: () => boolean) => {
     while (!ready()) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -187,11 +218,10 @@ window.qvCalendarBench = async () => {
     const refresh = await timed(() => void state._silentlyRefreshPosts(), () => state._eventsByDay !== before);
     return { scheduled: state._scheduledPosts.length, published: state._publishedVideos.length, week, month, quick, refresh };
   } finally {
-    restore();
     navigator.pop();
   }
 };
-window.qvHistoryBench = async (events) => {
+window.qvHistoryBench = async (events, minFrames = 0) => {
   const uid = auth.get().currentUser()?.uid;
   if (!uid) throw new Error('Nobody is signed in');
   const real = database.get();
@@ -235,9 +265,11 @@ window.qvHistoryBench = async (events) => {
   const earlier = new Set(cards());
   const ownCards = () => [...cards()].filter((c) => !earlier.has(c));
   try {
+    const pushed = performance.now();
     void navigator.push(pageRoute(() => <HistoryPage globalKey={key} />));
     while (!(key.currentState && !key.currentState._isLoading && ownCards().length > 0)) await new Promise((r) => setTimeout(r, 0));
     await frame();
+    const opened = performance.now() - pushed;
     const firstList = performance.now() - firstEvent;
     const state = key.currentState;
     const mountedCards = ownCards().length;
@@ -246,13 +278,17 @@ window.qvHistoryBench = async (events) => {
     while (box && !(box.scrollHeight > box.clientHeight && /(auto|scroll)/.test(getComputedStyle(box).overflowY))) box = box.parentElement;
     const frames: number[] = [];
     if (box) {
+      // Down to the end at a fling's speed, then back up, until enough frames are in.
       let last = await frame();
-      while (box.scrollTop + box.clientHeight < box.scrollHeight - 1) {
-        box.scrollTop += 300;
+      let step = 300;
+      do {
+        const atEnd = step > 0 ? box.scrollTop + box.clientHeight >= box.scrollHeight - 1 : box.scrollTop <= 0;
+        if (atEnd) step = -step;
+        box.scrollTop += step;
         const now = await frame();
         frames.push(now - last);
         last = now;
-      }
+      } while (frames.length < minFrames || (step > 0 && box.scrollTop + box.clientHeight < box.scrollHeight - 1));
     }
     merges.length = 0;
     for (let i = 0; i < events; i++) {
@@ -262,6 +298,7 @@ window.qvHistoryBench = async (events) => {
     }
     return {
       items: state._videos.length,
+      opened,
       firstList,
       mountedCards,
       frames,

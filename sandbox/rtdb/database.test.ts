@@ -67,6 +67,19 @@ describe('the database stand-in, through the Firebase SDK', () => {
     expect(await gone).toBeNull();
   });
 
+  it('keeps a live list and a live limited query right through child changes', async () => {
+    const path = `${home}/videos`;
+    await seedDatabase({ users: { users: { [me.uid]: { videos: { a: { t: 1 }, b: { t: 2 }, c: { t: 3 } } } } } });
+    const latestTwo = query(ref(otherDevice.db, path), orderByChild('t'), limitToLast(2));
+    const keys = (v: Record<string, unknown> | null) => Object.keys(v ?? {}).sort().join();
+    const whole = nextValue<Record<string, { t: number }>>(ref(otherDevice.db, path), (v) => v?.a?.t === 9 && !v.c);
+    const window = nextValue<Record<string, unknown>>(latestTwo, (v) => keys(v) === 'a,d');
+    await nextValue(latestTwo, (v) => keys(v as Record<string, unknown>) === 'b,c');
+    await update(ref(me.db, path), { 'a/t': 9, c: null, d: { t: 4 } });
+    expect(await whole).toEqual({ a: { t: 9 }, b: { t: 2 }, d: { t: 4 } });
+    expect(await window).toEqual({ a: { t: 9 }, d: { t: 4 } });
+  });
+
   it('resolves server timestamps and keeps multi-path updates together', async () => {
     const before = Date.now();
     await update(ref(me.db, home), { 'profile/last_updated': serverTimestamp(), 'profile/display_name': 'Me', uid: me.uid });

@@ -60,6 +60,8 @@ interface Listen {
   parts: string[];
   query?: WireQuery;
   tag?: number;
+  /** What a query's listener was last sent: its next change is sent against it. */
+  last?: Json;
 }
 
 interface Session {
@@ -139,10 +141,10 @@ export class RtdbServer {
   }
 
   reset(): void {
-    const namespaces = [...this.trees.keys()];
+    const before = [...this.trees];
     this.trees.clear();
     this.failures = [];
-    namespaces.forEach((ns) => this.broadcast(ns, [[]]));
+    before.forEach(([ns, oldTree]) => this.broadcast(ns, oldTree, [[]]));
   }
 
   /** Writes as the back end does: no rules. */
@@ -174,9 +176,11 @@ export class RtdbServer {
 
   /** Applies writes atomically after the rules allow them; tells every listener. */
   private commit(ns: string, caller: Caller, writes: Write[]): void {
+    const oldTree = this.tree(ns);
     this.trees.set(ns, this.prepare(ns, caller, writes));
     this.broadcast(
       ns,
+      oldTree,
       writes.map((w) => w.parts),
     );
   }
@@ -213,20 +217,74 @@ export class RtdbServer {
     return newTree;
   }
 
-  private broadcast(ns: string, changed: readonly (readonly string[])[]): void {
+  /**
+   * Tells each listener what changed, as the database does: a set or a merge at
+   * the written paths, never the whole listened node again; a write that left
+   * its value as it was is not sent.
+   */
+  private broadcast(ns: string, oldTree: Json, written: readonly (readonly string[])[]): void {
+    const tree = this.tree(ns);
+    const changed = written.filter((c) => !sameJson(getAt(oldTree, c), getAt(tree, c)));
+    if (changed.length === 0) return;
     for (const s of this.sessions) {
       if (s.ns !== ns || s.dropped) continue;
       this.currentAuth(s); // an expired sign-in loses the listens only it could read
+      const plain = [...s.listens.values()].filter((l) => !hasQuery(l));
+      // The client keeps one cache for all its plain listens: a change under any of them is sent once, at the outermost.
+      const groups = new Map<Listen, (readonly string[])[]>();
+      const above = new Set<Listen>();
+      for (const c of changed) {
+        const outer = plain.filter((l) => isUnder(c, l.parts)).sort((a, b) => a.parts.length - b.parts.length)[0];
+        if (outer) groups.set(outer, [...(groups.get(outer) ?? []), c]);
+        else for (const l of plain) if (related(c, l.parts)) above.add(l);
+      }
+      for (const [l, paths] of groups) {
+        const whole = paths.some((c) => c.length === l.parts.length);
+        if (paths.length === 1 || whole) {
+          const at = whole ? l.parts : paths[0]!;
+          send(s.socket, { t: 'd', d: { a: 'd', b: { p: joinPath(at), d: getAt(tree, at) } } });
+          continue;
+        }
+        const d: Record<string, Json> = {};
+        for (const c of paths) d[joinPath(c.slice(l.parts.length)).slice(1)] = getAt(tree, c);
+        send(s.socket, { t: 'd', d: { a: 'm', b: { p: joinPath(l.parts), d } } });
+      }
+      // A write that replaced a listened node's parent: the node's new value, whole.
+      for (const l of above) {
+        if (isUnderAny(l.parts, groups.keys()) || sameJson(getAt(oldTree, l.parts), getAt(tree, l.parts))) continue;
+        this.sendData(s, l);
+      }
       for (const l of s.listens.values()) {
-        if (changed.some((c) => related(c, l.parts))) this.sendData(s, l);
+        if (hasQuery(l) && changed.some((c) => related(c, l.parts))) this.sendQueryChange(s, l);
       }
     }
   }
 
+  /** A listen's whole value: its first answer, and after a write above it. */
   private sendData(s: Session, l: Listen): void {
-    const body: Record<string, unknown> = { p: joinPath(l.parts), d: applyQuery(getAt(this.tree(s.ns), l.parts), l.query) };
+    const d = applyQuery(getAt(this.tree(s.ns), l.parts), l.query);
+    if (hasQuery(l)) l.last = d;
+    const body: Record<string, unknown> = { p: joinPath(l.parts), d };
     if (l.tag !== undefined) body.t = l.tag;
     send(s.socket, { t: 'd', d: { a: 'd', b: body } });
+  }
+
+  /** A query's window after a write: the children that left, came or changed, as one merge. */
+  private sendQueryChange(s: Session, l: Listen): void {
+    const next = applyQuery(getAt(this.tree(s.ns), l.parts), l.query);
+    const last = l.last ?? null;
+    if (!isMap(next) || !isMap(last)) {
+      if (!sameJson(last, next)) this.sendData(s, l);
+      return;
+    }
+    const d: Record<string, Json> = {};
+    for (const k of Object.keys(last)) if (!(k in next)) d[k] = null;
+    for (const [k, v] of Object.entries(next)) if (last[k] !== v && !sameJson(last[k] ?? null, v)) d[k] = v;
+    l.last = next;
+    if (Object.keys(d).length === 0) return;
+    const body: Record<string, unknown> = { p: joinPath(l.parts), d };
+    if (l.tag !== undefined) body.t = l.tag;
+    send(s.socket, { t: 'd', d: { a: 'm', b: body } });
   }
 
   private authenticate(cred: unknown): Caller | undefined {
@@ -530,6 +588,23 @@ function isMap(v: unknown): v is Record<string, unknown> {
 
 function isUnder(parts: readonly string[], prefix: readonly string[]): boolean {
   return prefix.length <= parts.length && prefix.every((p, i) => parts[i] === p);
+}
+
+function hasQuery(l: Listen): boolean {
+  return l.query !== undefined && l.query !== null && Object.keys(l.query).length > 0;
+}
+
+function isUnderAny(parts: readonly string[], prefixes: Iterable<Listen>): boolean {
+  for (const p of prefixes) if (isUnder(parts, p.parts)) return true;
+  return false;
+}
+
+function sameJson(a: Json | undefined, b: Json | undefined): boolean {
+  if (a === b) return true;
+  if (!isMap(a) || !isMap(b)) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => k in b && sameJson(a[k], b[k]));
 }
 
 function send(socket: WebSocket, message: unknown): void {

@@ -217,3 +217,43 @@ describe('sign-in on a connection', () => {
     c.close();
   });
 });
+
+describe('a listener is sent what changed, not the whole node again', () => {
+  const seed = { list: { a: { n: 1 }, b: { n: 2 }, c: { n: 3 } } };
+  // The answer to a request comes after every message the write before it caused.
+  const pushesAfter = async (listen: Record<string, unknown>, write: () => void) => {
+    server.adminWrite('open', seed);
+    const c = await WireClient.open(server.port);
+    await c.request('q', { h: '', ...listen });
+    c.pushed.length = 0;
+    write();
+    await c.request('echo', { d: 'sync' });
+    c.close();
+    return c.pushed;
+  };
+  it.each<[string, Record<string, unknown>, () => void, unknown[]]>([
+    ['a child set', { p: '/open' }, () => server.adminWrite('open/list/b/n', 20), [{ a: 'd', b: { p: '/open/list/b/n', d: 20 } }]],
+    [
+      'a multi-path update, as one merge at the listened path',
+      { p: '/open/list' },
+      () => server.adminUpdate('open/list', { 'a/n': 10, c: null }),
+      [{ a: 'm', b: { p: '/open/list', d: { 'a/n': 10, c: null } } }],
+    ],
+    ['a write that changes nothing', { p: '/open' }, () => server.adminWrite('open/list/a', { n: 1 }), []],
+    ['a write elsewhere', { p: '/open/list' }, () => server.adminWrite('open/other', 1), []],
+    [
+      'a write above the listened node: its new value, whole',
+      { p: '/open/list/a' },
+      () => server.adminWrite('open', { list: { a: { n: 5 } } }),
+      [{ a: 'd', b: { p: '/open/list/a', d: { n: 5 } } }],
+    ],
+    [
+      'a limited query: the children that left and came',
+      { p: '/open/list', q: { i: 'n', l: 2, vf: 'r' }, t: 7 },
+      () => server.adminWrite('open/list/a/n', 9),
+      [{ a: 'm', b: { p: '/open/list', d: { b: null, a: { n: 9 } }, t: 7 } }],
+    ],
+  ])('%s', async (_, listen, write, expected) => {
+    expect(await pushesAfter(listen, write)).toEqual(expected);
+  });
+});

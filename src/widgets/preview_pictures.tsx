@@ -8,10 +8,9 @@ import Image from '@mui/icons-material/Image';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlined';
 import VideoLibrary from '@mui/icons-material/VideoLibrary';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { TimedCache } from '../toolkit/timed_cache';
 import { files } from '../platform/files';
 import type { ThemeData } from '../toolkit/theme';
@@ -23,6 +22,59 @@ export const isRemote = (value: string | null | undefined): value is string =>
 
 export const bottomShade = (from: number, opacity: number) =>
   `linear-gradient(to bottom, transparent ${from}%, rgba(0,0,0,${opacity}) 100%)`;
+
+// A long list draws hundreds of these: their styles are made once, as plain inline styles, not worked out per render.
+const cover: CSSProperties = { position: 'absolute', inset: 0 };
+const frameStyles = new Map<string, CSSProperties>();
+function frameStyle(width: number, height: number, fixed: boolean): CSSProperties {
+  const key = `${width}x${height}${fixed ? 'f' : ''}`;
+  let style = frameStyles.get(key);
+  if (!style) {
+    style = { position: 'relative', width, height, overflow: 'hidden', borderRadius: '12px', ...(fixed ? { flexShrink: 0 } : {}) };
+    frameStyles.set(key, style);
+  }
+  return style;
+}
+const loadingStyles = new Map<string, CSSProperties>();
+function loadingStyle(background: string): CSSProperties {
+  let style = loadingStyles.get(background);
+  if (!style) {
+    style = { ...cover, background, display: 'flex', alignItems: 'center', justifyContent: 'center' };
+    loadingStyles.set(background, style);
+  }
+  return style;
+}
+const spinnerStyle: CSSProperties = { color: '#9E9E9E' };
+const shadeStyle: CSSProperties = { ...cover, background: bottomShade(60, 0.5), pointerEvents: 'none' };
+const placeholderShadeStyle: CSSProperties = { ...cover, background: bottomShade(70, 0.3), pointerEvents: 'none' };
+const pictureShown: CSSProperties = { ...cover, borderRadius: '12px', overflow: 'hidden', visibility: 'inherit' };
+const pictureHidden: CSSProperties = { ...pictureShown, visibility: 'hidden' };
+const imageStyle: CSSProperties = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' };
+const playBadgeStyle: CSSProperties = {
+  position: 'absolute',
+  top: '50%',
+  left: '50%',
+  transform: 'translate(-50%, -50%)',
+  padding: '8px',
+  borderRadius: '50%',
+  background: 'rgba(0,0,0,0.5)',
+  display: 'flex',
+};
+const playIconStyle: CSSProperties = { fontSize: 24, color: '#FFFFFF' };
+const placeholderStyles = new Map<string, { tile: CSSProperties; area: CSSProperties; icon: CSSProperties }>();
+function placeholderStyle(surface: string, iconColor: string, width: number | string, height: number | string) {
+  const key = `${surface}|${iconColor}|${width}|${height}`;
+  let style = placeholderStyles.get(key);
+  if (!style) {
+    style = {
+      tile: { ...cover, borderRadius: '12px', overflow: 'hidden', background: surface },
+      area: { width, height, display: 'flex', alignItems: 'center', justifyContent: 'center' },
+      icon: { fontSize: 32, color: alpha(iconColor, 0.5) },
+    };
+    placeholderStyles.set(key, style);
+  }
+  return style;
+}
 
 /** The rounded box a preview draws in; `fixed` keeps it from shrinking in a row. */
 export function PreviewFrame({
@@ -37,43 +89,23 @@ export function PreviewFrame({
   children: ReactNode;
 }): ReactNode {
   return (
-    <Box
-      data-testid="video-preview"
-      sx={{
-        position: 'relative',
-        width,
-        height,
-        overflow: 'hidden',
-        borderRadius: '12px',
-        ...(fixed ? { flexShrink: 0 } : {}),
-      }}
-    >
+    <div data-testid="video-preview" style={frameStyle(width, height, fixed)}>
       {children}
-    </Box>
+    </div>
   );
 }
 
 /** A spinner over the whole preview, on `background`. */
 export function PreviewLoading({ background }: { background: string }): ReactNode {
   return (
-    <Box
-      data-testid="preview-loading"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: background,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <CircularProgress size={24} thickness={2 * (44 / 24)} sx={{ color: '#9E9E9E' }} />
-    </Box>
+    <div data-testid="preview-loading" style={loadingStyle(background)}>
+      <CircularProgress size={24} thickness={2 * (44 / 24)} color="inherit" style={spinnerStyle} />
+    </div>
   );
 }
 
 export function PreviewShade(): ReactNode {
-  return <Box sx={{ position: 'absolute', inset: 0, background: bottomShade(60, 0.5), pointerEvents: 'none' }} />;
+  return <div style={shadeStyle} />;
 }
 
 export interface FramedPictureProps {
@@ -98,44 +130,27 @@ export function FramedPicture({
   onError,
 }: FramedPictureProps): ReactNode {
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        borderRadius: '12px',
-        overflow: 'hidden',
-        visibility: hidden ? 'hidden' : 'inherit',
-      }}
-    >
-      <Box
-        component="img"
-        data-testid={testId}
-        src={src}
-        alt=""
-        onLoad={onLoad}
-        onError={onError}
-        sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-      />
+    <div style={hidden ? pictureHidden : pictureShown}>
+      <img data-testid={testId} src={src} alt="" onLoad={onLoad} onError={onError} style={imageStyle} />
       <PreviewShade />
       {isVideo && (
-        <Box
-          data-testid={playTestId}
-          sx={{
-            position: 'absolute',
-            top: '50%',
-            left: '50%',
-            transform: 'translate(-50%, -50%)',
-            p: '8px',
-            borderRadius: '50%',
-            bgcolor: 'rgba(0,0,0,0.5)',
-            display: 'flex',
-          }}
-        >
-          <PlayArrow sx={{ fontSize: 24, color: '#FFFFFF' }} />
-        </Box>
+        <div data-testid={playTestId} style={playBadgeStyle}>
+          <PlayArrow style={playIconStyle} />
+        </div>
       )}
-    </Box>
+    </div>
   );
+}
+
+/** Runs `action` once for each `key`: a remount in development's double effects counts as the same. */
+export function useOnce(key: string, action: (() => void) | undefined): void {
+  const done = useRef<string | null>(null);
+  useEffect(() => {
+    if (done.current === key) return;
+    done.current = key;
+    action?.();
+    // A new callback for the same key is the same event.
+  }, [key]);
 }
 
 export interface NetworkPictureProps {
@@ -144,6 +159,8 @@ export interface NetworkPictureProps {
   playTestId: string;
   /** Shown over the hidden picture until its bytes arrive. */
   loading: ReactNode;
+  /** The picture starts loading; called once per URL, however often the card is drawn again. */
+  onStart?(): void;
   /** The picture could not be drawn; called once, before `fallback` takes its place. */
   onFailed(): void;
   fallback: () => ReactNode;
@@ -155,10 +172,12 @@ export function NetworkPicture({
   isVideo,
   playTestId,
   loading,
+  onStart,
   onFailed,
   fallback,
 }: NetworkPictureProps): ReactNode {
   const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
+  useOnce(url, onStart);
   if (phase === 'failed') return fallback();
   return (
     <>
@@ -268,22 +287,13 @@ export function PreviewPlaceholder({
   iconArea = { width: '100%', height: '100%' },
 }: PreviewPlaceholderProps): ReactNode {
   const Icon = placeholderIcons[icon];
+  const style = placeholderStyle(theme.colorScheme.surface, theme.iconColor, iconArea.width, iconArea.height);
   return (
-    <Box
-      data-testid="preview-placeholder"
-      data-icon={namesIcon ? icon : undefined}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        borderRadius: '12px',
-        overflow: 'hidden',
-        bgcolor: theme.colorScheme.surface,
-      }}
-    >
-      <Box sx={{ ...iconArea, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Icon sx={{ fontSize: 32, color: alpha(theme.iconColor, 0.5) }} />
-      </Box>
-      <Box sx={{ position: 'absolute', inset: 0, background: bottomShade(70, 0.3), pointerEvents: 'none' }} />
-    </Box>
+    <div data-testid="preview-placeholder" data-icon={namesIcon ? icon : undefined} style={style.tile}>
+      <div style={style.area}>
+        <Icon style={style.icon} />
+      </div>
+      <div style={placeholderShadeStyle} />
+    </div>
   );
 }

@@ -179,3 +179,17 @@ describe('stored thumbnail lookup', () => {
     expect(logs).toContain('Error loading thumbnail from Firebase: permission_denied');
   });
 });
+
+describe('logging', () => {
+  it.each<[string, Partial<VideoPreviewWidgetProps>, string]>([
+    ['a picture load', { isNewFormat: true, id: `1_${uid}`, thumbnailPath: cdnThumb }, 'Loading network image: https://cdn.example/thumb.jpg'],
+    ['a video address', { isNewFormat: true, id: `1_${uid}`, thumbnailPath: 'https://cdn.example/clip.mp4' }, 'Error loading network image: https://cdn.example/clip.mp4 is a video'],
+  ])('logs %s once, however often the card is drawn again', async (_, props, line) => {
+    const app = appContexts();
+    const view = render(app.wrap(<VideoPreviewWidget {...base} {...props} />));
+    await settle();
+    for (let i = 0; i < 3; i++) view.rerender(app.wrap(<VideoPreviewWidget {...base} {...props} width={150 + (i % 2)} />));
+    await settle();
+    expect(logs.filter((l) => l === line)).toHaveLength(1);
+  });
+});

@@ -21,6 +21,7 @@ import {
   PreviewLoading,
   PreviewPlaceholder,
   PreviewShade,
+  useOnce,
 } from '../../widgets/preview_pictures';
 import { errorText } from '../page_exception';
 
@@ -66,6 +67,12 @@ function loggable(url: string): string {
 }
 
 const loadingTile = <PreviewLoading background="#EEEEEE" />;
+
+/** `children`, with `line` logged once when they first show rather than at every render. */
+function Logged({ line, children }: { line: string; children: ReactNode }): ReactNode {
+  useOnce(line, () => debugPrint(line));
+  return children;
+}
 
 const lookups = new TimedCache<unknown>(300_000, 5000, false);
 
@@ -157,10 +164,9 @@ export class _VideoPreviewWidgetState extends State<VideoPreviewWidgetProps> {
   _buildNetworkImage(url: string, { isVideo = false }: { isVideo?: boolean } = {}): ReactNode {
     // A video file cannot be drawn as a picture; fetching its bytes would only fail.
     if (!isRemote(url) || pointsAtVideo(url)) {
-      debugPrint(`Error loading network image: ${isRemote(url) ? `${loggable(url)} is a video` : 'not a web address'}`);
-      return this._buildPlaceholder({ isVideo });
+      const why = isRemote(url) ? `${loggable(url)} is a video` : 'not a web address';
+      return <Logged line={`Error loading network image: ${why}`}>{this._buildPlaceholder({ isVideo })}</Logged>;
     }
-    debugPrint(`Loading network image: ${loggable(url)}`);
     return (
       <NetworkPicture
         key={url}
@@ -168,6 +174,7 @@ export class _VideoPreviewWidgetState extends State<VideoPreviewWidgetProps> {
         isVideo={isVideo}
         playTestId="play-badge"
         loading={loadingTile}
+        onStart={() => debugPrint(`Loading network image: ${loggable(url)}`)}
         onFailed={() => debugPrint(`Error loading network image: ${loggable(url)}`)}
         fallback={() => this._buildPlaceholder({ isVideo })}
       />
