@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BackEnd } from '../sandbox/backend';
 import { access, userWithSixAccounts } from './compose';
@@ -11,6 +12,29 @@ const unread = async (uid: string) =>
   Object.entries(((await adminGet(`users/users/${uid}/notifications`)) ?? {}) as Record<string, unknown>).filter(
     ([key, n]) => !key.startsWith('bad_') && typeof n === 'object' && n !== null && (n as { read?: unknown }).read !== true,
   ).length;
+
+/** The deferred tabs mount a little after the main screen; Home is looked at once they are there. */
+async function deferredTabsMounted(page: Page): Promise<void> {
+  for (const [tab, testId] of [
+    ['Upload', 'upload-video-page'],
+    ['History', 'history-page'],
+    ['Scheduled', 'scheduled-posts-page'],
+  ]) {
+    await page.locator(`[data-tab="${tab}"] [data-testid="${testId}"]`).waitFor({ state: 'attached', timeout: 30_000 });
+  }
+}
+
+/** Which tabs hold the element at five points down Home's area. */
+const tabsAtPoints = (page: Page) =>
+  page.evaluate(() => {
+    const area = document.querySelector('[data-tab="Home"]')!.getBoundingClientRect();
+    const bar = document.querySelector('nav[aria-label="Main"]')!.getBoundingClientRect();
+    const bottom = Math.min(area.bottom, bar.top) - 8;
+    return [0.1, 0.3, 0.5, 0.7, 0.9].map((f) => {
+      const y = area.top + 8 + (bottom - area.top - 8) * f;
+      return document.elementFromPoint(area.left + area.width / 2, y)?.closest<HTMLElement>('[data-tab]')?.dataset.tab ?? null;
+    });
+  });
 
 describe('the home tab and the notifications in Chromium', () => {
   const browser = useBrowser();
@@ -26,6 +50,9 @@ describe('the home tab and the notifications in Chromium', () => {
     const upcoming = home.getByTestId('upcoming-card');
     await upcoming.getByTestId('upcoming-item').first().waitFor();
     expect(await upcoming.textContent()).toMatch(/(Today|Tomorrow) at \d\d:\d\d/);
+    await deferredTabsMounted(page);
+    await animationsSettled(page);
+    expect(await tabsAtPoints(page)).toEqual(Array(5).fill('Home'));
     await page.screenshot({ path: `${shots}/home-light.png` });
 
     await upcoming.getByTestId('upcoming-item').first().click();
