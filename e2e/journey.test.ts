@@ -1,0 +1,373 @@
+/**
+ * The app as a new user meets it, at phone size, once per theme: sign-up, the
+ * six networks connected through their own pages, a draft, a post published
+ * and scheduled to six accounts, the calendar, Home after a restart, the
+ * composer and the bell beside malformed records, the history, the statistics
+ * and a post's video. Only taps and typing reach the app; at every screen the
+ * page is left to settle, the shown page must be what lies under the finger,
+ * and a screenshot is kept.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { BackEnd } from '../sandbox/backend';
+import { access, clip, composerOf, settings } from './compose';
+import { harnessPage, signedInUid, signUp, standIn, useBrowser } from './helpers';
+import { originOf } from './six_accounts';
+import { journeyShots, strayHits, untilIdle } from './screens';
+
+type Theme = 'light' | 'dark';
+
+const networks = ['TikTok', 'YouTube', 'Instagram', 'Facebook', 'Twitter', 'Threads'] as const;
+type Network = (typeof networks)[number];
+
+/** Names of this run's own accounts where a stand-in lets a test add one; the seeded ones elsewhere. */
+function runAccounts(tag: string) {
+  const digits = String(Date.now()).slice(-9) + String(Math.floor(Math.random() * 10));
+  return {
+    googleEmail: `${tag}${digits}@gmail.com`,
+    googleName: `Journey ${tag}`,
+    channel: `Journey Channel ${tag}`,
+    facebookUser: { id: `1009${digits}`, name: `Journey FB ${tag}` },
+    facebookPage: { id: `1109${digits}`, name: `Journey Page ${tag}` },
+    xUser: { id: `159${digits}`, username: `jr${tag.slice(0, 1)}${digits}` },
+    // What the composer lists for each network.
+    shown: {} as Record<Network, string>,
+  };
+}
+type RunAccounts = ReturnType<typeof runAccounts>;
+
+async function prepareStandIns(a: RunAccounts): Promise<void> {
+  const s = settings();
+  await standIn(s.googleAccountsUrl, 'POST', 'youtube/channels', { email: a.googleEmail, name: a.googleName, channels: [{ title: a.channel, subscriberCount: 12, videoCount: 1 }] });
+  await standIn(originOf(s.facebookGraphBaseUrl), 'POST', 'facebook/users', {
+    ...a.facebookUser,
+    pages: [{ ...a.facebookPage, category: 'Video Creator', fan_count: 20, followers_count: 21, tasks: ['ANALYZE', 'ADVERTISE', 'MODERATE', 'CREATE_CONTENT', 'MANAGE'] }],
+  });
+  await standIn(s.twitterApiBaseUrl, 'POST', 'x/users', a.xUser);
+  Object.assign(a.shown, {
+    TikTok: 'Quorvane Sandbox',
+    YouTube: a.channel,
+    Instagram: 'Quorvane Sandbox',
+    Facebook: a.facebookPage.name,
+    Twitter: a.xUser.username,
+    Threads: 'quorvane.sandbox',
+  });
+}
+
+/** One run of the journey: what goes wrong on the way without stopping it goes to `problems`; a step that cannot go on throws. */
+async function journey(browser: Browser, theme: Theme, problems: string[]): Promise<void> {
+  const a = runAccounts(theme);
+  await prepareStandIns(a);
+  const { page, errors } = await harnessPage(browser);
+  const consoleErrors = () => errors.filter((e) => !/Failed to load resource/.test(e));
+  let shot = 0;
+
+  /** The screen has settled: the shown page is what a tap reaches, and it is photographed. */
+  const screen = async (name: string, within?: string) => {
+    await untilIdle(page);
+    await page.getByTestId('snack-bar').waitFor({ state: 'detached', timeout: 15_000 });
+    const report = await strayHits(page, within);
+    for (const stray of report.strays) problems.push(`${name}: the point ${stray} is not part of ${report.page}`);
+    shot += 1;
+    await page.screenshot({ path: `${journeyShots}/${String(shot).padStart(2, '0')}-${name}-${theme}.png` });
+  };
+  const mainScreen = page.getByTestId('main-screen').last();
+  const tabButton = (label: string) => mainScreen.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: label, exact: true });
+  const shownTab = (label: string) => mainScreen.locator(`[data-tab="${label}"]`);
+  const back = () => page.locator('[data-route]:not([aria-hidden])').last().getByRole('button', { name: 'Back' }).first().click();
+  const applyTheme = async () => {
+    if (theme === 'light') return;
+    await mainScreen.getByLabel('Settings').click();
+    await page.getByLabel('Theme (Light/Dark)').check();
+    await page.getByLabel('Back').click();
+    await mainScreen.waitFor();
+  };
+  /** Google's chooser, opened by the YouTube page or a YouTube job: this run's account. */
+  const pickGoogle = async (popup: Promise<Page>) => {
+    const google = await popup;
+    await google.getByText('Choose an account').waitFor();
+    await google.getByRole('button', { name: new RegExp(a.googleName) }).filter({ hasText: a.googleEmail }).click();
+  };
+
+  // ---- Sign-up
+  await signUp(page);
+  const uid = await signedInUid(page);
+  await applyTheme();
+  await screen('home-new-user');
+
+  // ---- The six networks, from the Accounts tab
+  await tabButton('Accounts').click();
+  await screen('accounts-hub');
+  for (const network of networks) {
+    await shownTab('Accounts').getByRole('button', { name: network, exact: true }).click();
+    const connect = page.getByRole('button', { name: new RegExp(`^Connect ${network === 'Facebook' ? 'Facebook Page' : network === 'YouTube' ? 'YouTube Channel' : `${network} Account`}$`) }).last();
+    await connect.waitFor();
+    const popup = page.context().waitForEvent('page', { timeout: 30_000 });
+    await connect.click();
+    switch (network) {
+      case 'TikTok': {
+        const consent = await popup;
+        await consent.getByRole('button', { name: 'Authorize' }).click();
+        await page.getByText('Account TikTok collegato con successo!').waitFor({ timeout: 20_000 });
+        break;
+      }
+      case 'YouTube':
+        await pickGoogle(popup);
+        await page.getByText('YouTube channel connected successfully!').waitFor({ timeout: 20_000 });
+        break;
+      case 'Instagram': {
+        const consent = await popup;
+        await consent.getByRole('button', { name: 'Allow' }).click();
+        await page.getByText('Instagram account connected successfully!').waitFor({ timeout: 20_000 });
+        break;
+      }
+      case 'Facebook': {
+        const consent = await popup;
+        await consent.getByText(a.facebookUser.name).click();
+        await consent.getByRole('button', { name: 'Continue' }).click();
+        await page.getByText('Facebook pages connected successfully!').waitFor({ timeout: 20_000 });
+        break;
+      }
+      case 'Twitter': {
+        const login = page.getByTestId('twitter-login-page');
+        await login.getByPlaceholder('Enter your Twitter username').fill(a.xUser.username);
+        await login.getByRole('button', { name: 'Connect Twitter Account' }).click();
+        await page.getByText('Twitter account connected successfully!').waitFor({ timeout: 20_000 });
+        break;
+      }
+      case 'Threads': {
+        const consent = await popup;
+        await consent.getByRole('button', { name: 'Allow' }).click();
+        await page.getByText('Threads account connected successfully!').waitFor({ timeout: 20_000 });
+        break;
+      }
+    }
+    await page.getByRole('article').filter({ hasText: a.shown[network] }).first().waitFor();
+    await screen(`connected-${network.toLowerCase()}`);
+    await back();
+  }
+  await expect.poll(() => shownTab('Accounts').getByTestId('connected-accounts-count').textContent()).toBe('6');
+  await screen('accounts-hub-six');
+
+  // ---- A video for the six accounts, kept as a draft
+  const title = `Journey ${theme} ${Date.now()}`;
+  await tabButton('Upload').click();
+  const tabComposer = composerOf(page);
+  await composeVideo(page, title);
+  await screen('composer-details');
+  await tabComposer.getByRole('button', { name: 'Next step' }).click();
+  await tabComposer.getByText('Select Accounts').waitFor();
+  await screen('composer-accounts');
+  for (const network of networks) {
+    await tabComposer.getByTestId(`panel-${network}`).getByRole('button', { name: network }).click();
+    await tabComposer.getByLabel(`Select ${a.shown[network]}`).check();
+  }
+  await titleYouTube(page, title);
+  await expect.poll(() => tabComposer.getByTestId('selected-accounts-total').textContent()).toBe('6');
+  await screen('composer-six-selected');
+  await tabComposer.getByRole('button', { name: 'Save as Draft' }).click();
+  await page.getByText('Video saved as draft successfully').waitFor({ timeout: 30_000 });
+  await tabComposer.getByText('Tap to select media').waitFor();
+
+  // ---- The draft, reopened from the history with its six accounts
+  await tabButton('History').click();
+  const historyTab = shownTab('History');
+  await historyTab.getByRole('tab', { name: 'Draft' }).click();
+  await screen('history-drafts');
+  await historyTab.getByTestId('history-card').filter({ hasText: title }).last().click();
+  const draftPage = page.getByTestId('draft-details-page');
+  await draftPage.waitFor();
+  await screen('draft-details');
+  await draftPage.getByTestId('continue-to-edit').click();
+  const reopened = composerOf(page);
+  await reopened.getByText('Select Accounts').waitFor({ timeout: 30_000 });
+  await expect.poll(() => reopened.getByTestId('selected-accounts-total').textContent(), { timeout: 20_000 }).toBe('6');
+  for (const network of networks) {
+    const selected = await reopened.getByLabel(`Select ${a.shown[network]}`).isChecked();
+    if (!selected) problems.push(`the reopened draft lost its ${network} account`);
+  }
+  await screen('draft-reopened');
+
+  // ---- Published now to all six
+  const popup = page.context().waitForEvent('page', { timeout: 60_000 });
+  await reopened.getByRole('button', { name: 'Upload', exact: true }).click();
+  await page.getByText('Confirm Upload').waitFor();
+  await page.getByLabel('I have read and accept the above').check();
+  await screen('confirm-upload');
+  await page.getByRole('button', { name: 'Upload Now' }).click();
+  await page.getByTestId('publishing-page').waitFor();
+  await pickGoogle(popup);
+  await page.getByText('Upload Successful!').waitFor({ timeout: 150_000 });
+  await screen('published');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await mainScreen.waitFor();
+
+  // ---- Scheduled to all six, Threads included
+  await tabButton('Upload').click();
+  await composeVideo(page, `${title} scheduled`);
+  await composerOf(page).getByRole('button', { name: 'Next step' }).click();
+  for (const network of networks) {
+    await composerOf(page).getByTestId(`panel-${network}`).getByRole('button', { name: network }).click();
+    await composerOf(page).getByLabel(`Select ${a.shown[network]}`).check();
+  }
+  await titleYouTube(page, `${title} scheduled`);
+  await composerOf(page).getByRole('button', { name: 'Schedule Post' }).first().click();
+  await pickTomorrow(page);
+  await page.getByTestId('schedule-post-page').waitFor();
+  await page.getByText('Automatic publication').waitFor();
+  await screen('schedule-review');
+  const schedulePopup = page.context().waitForEvent('page', { timeout: 60_000 });
+  await page.getByLabel('I have read and accept the above').check();
+  await page.getByRole('button', { name: 'Proceed to scheduling' }).click();
+  await page.getByTestId('post-scheduler-page').waitFor();
+  await pickGoogle(schedulePopup);
+  const outcome = page.getByText(/^(Post Scheduled Successfully!|Partially Scheduled|Scheduling Failed)$/);
+  await outcome.waitFor({ timeout: 150_000 });
+  const scheduled = await outcome.textContent();
+  if (scheduled !== 'Post Scheduled Successfully!') {
+    const dialog = await page.getByRole('dialog').textContent();
+    throw new Error(`Scheduling to all six ended with "${scheduled}": ${dialog}`);
+  }
+  await screen('scheduled');
+
+  // ---- The post in the calendar; Threads cancelled alone
+  await page.getByRole('button', { name: 'View Scheduled Posts' }).click();
+  const calendar = page.getByTestId('scheduled-posts-page').last();
+  const card = calendar.getByTestId('event-card').first();
+  await card.waitFor({ timeout: 20_000 });
+  await screen('calendar-week');
+  await card.click();
+  const details = page.getByTestId('scheduled-post-details-page');
+  await details.getByText('Scheduled For').waitFor();
+  await screen('scheduled-details');
+  await details.getByRole('tab', { name: 'Accounts' }).click();
+  const threadsCard = details.getByRole('region', { name: 'Threads' });
+  await threadsCard.waitFor();
+  await screen('scheduled-accounts');
+  await threadsCard.getByRole('button', { name: 'Delete post for this account' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
+  await threadsCard.waitFor({ state: 'detached', timeout: 20_000 });
+  for (const network of networks.filter((n) => n !== 'Threads')) await details.getByRole('region', { name: network }).waitFor();
+  await screen('scheduled-threads-cancelled');
+
+  // ---- The back end leaves malformed records; after a restart Home lists the accounts and the checklist
+  await new BackEnd(access().databaseUrl, access().adminSecret).seedMalformed(uid, await page.evaluate(() => Date.now()));
+  await page.reload();
+  await mainScreen.waitFor({ timeout: 20_000 });
+  await applyTheme();
+  const home = shownTab('Home').getByTestId('home-dashboard');
+  for (const network of networks) {
+    await home.locator(`[data-story-platform="${network.toLowerCase()}" i]`).first().waitFor({ timeout: 20_000 });
+  }
+  await home.locator('[data-testid="step-1"][data-state="completed"]').waitFor();
+  await screen('home-after-restart');
+
+  // ---- The composer lists every good account
+  await tabButton('Upload').click();
+  await composeVideo(page, `${title} again`);
+  await composerOf(page).getByRole('button', { name: 'Next step' }).click();
+  await composerOf(page).getByText('Select Accounts').waitFor();
+  for (const network of networks) {
+    const panel = composerOf(page).getByTestId(`panel-${network}`);
+    await panel.getByRole('button', { name: network }).click();
+    const listed = await panel
+      .getByLabel(`Select ${a.shown[network]}`)
+      .waitFor({ timeout: 10_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!listed) problems.push(`beside the malformed records the composer does not list the ${network} account: ${await panel.textContent()}`);
+  }
+  await screen('composer-beside-malformed');
+
+  // ---- "Mark all as read" empties the bell
+  await mainScreen.getByRole('button', { name: 'Notifications' }).click();
+  await page.getByRole('button', { name: 'Mark all as read' }).click();
+  await screen('notifications-read');
+  await back();
+  const badge = mainScreen.getByTestId('notification-badge');
+  const badgeCount = async () => ((await badge.count()) === 0 ? 0 : Number(await badge.textContent()));
+  await expect
+    .poll(badgeCount, { timeout: 10_000 })
+    .toBe(0)
+    .catch(async () => problems.push(`after "Mark all as read" the bell still shows ${await badgeCount()}`));
+
+  // ---- The published post, found in the history by its title; its statistics and its video
+  await tabButton('History').click();
+  await historyTab.getByRole('tab', { name: 'All' }).click();
+  await historyTab.getByLabel('Search videos').first().fill(title);
+  const found = historyTab.getByTestId('history-card').filter({ hasText: title });
+  await found.first().waitFor();
+  await screen('history-search');
+  await found.first().click();
+  const post = page.getByTestId('video-details-page');
+  await post.waitFor();
+  await screen('post-details');
+  await post.getByRole('button', { name: 'View Statistics' }).click();
+  const stats = page.getByTestId('stats-page');
+  await stats.getByTestId('stats-total-likes').waitFor({ timeout: 30_000 });
+  await screen('statistics');
+  await back();
+  const video = post.locator('video').first();
+  await video.waitFor();
+  // Whatever the player did by itself, a play the user starts plays with sound.
+  const pause = post.getByRole('button', { name: 'Pause' });
+  if (await pause.count()) await pause.first().click();
+  await post.getByRole('button', { name: 'Play' }).first().click();
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0)).toBe(true);
+  const sound = await video.evaluate((v: HTMLVideoElement) => ({ muted: v.muted, volume: v.volume }));
+  if (sound.muted || sound.volume === 0) problems.push(`the post's video plays without sound (muted ${sound.muted}, volume ${sound.volume})`);
+  await screen('post-video-playing');
+
+  problems.push(...consoleErrors().map((e) => `console: ${e}`));
+  await page.context().close();
+}
+
+/** From the composer's first step to its details with `clip` picked (through the trim page) and `text` as the description. */
+async function composeVideo(page: Page, text: string): Promise<void> {
+  const composer = composerOf(page);
+  await composer.getByText('Tap to select media').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Video from gallery').click();
+  await (await chooser).setFiles(clip);
+  await page.getByRole('button', { name: 'Done' }).click();
+  await composer.getByText('Add Details').waitFor();
+  await composer.getByPlaceholder('Describe your content in a compelling way...').fill(text);
+}
+
+/** The YouTube channel's own title, through its content sheet (the post has no general title). */
+async function titleYouTube(page: Page, title: string): Promise<void> {
+  await composerOf(page).getByTestId('panel-YouTube').locator('button[aria-label="Configure content"]').click();
+  await page.getByPlaceholder('Specific title for YouTube').fill(title);
+  await page.getByRole('button', { name: 'Save' }).click();
+}
+
+/** The date dialog: tomorrow; the time dialog: the time it offers. */
+async function pickTomorrow(page: Page): Promise<void> {
+  const tomorrow = await page.evaluate(() => {
+    const d = new Date();
+    d.setDate(d.getDate() + 1);
+    return { day: d.getDate(), nextMonth: d.getMonth() !== new Date().getMonth() };
+  });
+  const dialog = page.getByRole('dialog');
+  if (tomorrow.nextMonth) await dialog.getByRole('button', { name: 'Next month' }).click();
+  await dialog.getByRole('gridcell', { name: String(tomorrow.day), exact: true }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+}
+
+describe('the whole app as a new user meets it, in Chromium at phone size', () => {
+  const browser = useBrowser();
+
+  it('signs up, connects six networks, drafts, publishes, schedules, cancels, and finds the post again, in both themes', { timeout: 480_000 }, async () => {
+    // The two themes walk side by side, each as its own new user.
+    const themes = (process.env.JOURNEY_THEMES?.split(',') ?? ['light', 'dark']) as Theme[];
+    const report = await Promise.all(
+      themes.map(async (theme) => {
+        const problems: string[] = [];
+        await journey(browser(), theme, problems).catch((e: unknown) => problems.push(`stopped: ${e instanceof Error ? e.stack : String(e)}`));
+        return problems.map((p) => `${theme}: ${p}`);
+      }),
+    );
+    expect(report.flat()).toEqual([]);
+  });
+});
