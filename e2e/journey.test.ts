@@ -7,7 +7,7 @@
  * page is left to settle, the shown page must be what lies under the finger,
  * and a screenshot is kept.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BackEnd } from '../sandbox/backend';
 import { access, clip, composerOf, settings } from './compose';
@@ -30,8 +30,6 @@ function runAccounts(tag: string) {
     facebookUser: { id: `1009${digits}`, name: `Journey FB ${tag}` },
     facebookPage: { id: `1109${digits}`, name: `Journey Page ${tag}` },
     xUser: { id: `159${digits}`, username: `jr${tag.slice(0, 1)}${digits}` },
-    // What the composer lists for each network.
-    shown: {} as Record<Network, string>,
   };
 }
 type RunAccounts = ReturnType<typeof runAccounts>;
@@ -44,20 +42,31 @@ async function prepareStandIns(a: RunAccounts): Promise<void> {
     pages: [{ ...a.facebookPage, category: 'Video Creator', fan_count: 20, followers_count: 21, tasks: ['ANALYZE', 'ADVERTISE', 'MODERATE', 'CREATE_CONTENT', 'MANAGE'] }],
   });
   await standIn(s.twitterApiBaseUrl, 'POST', 'x/users', a.xUser);
-  Object.assign(a.shown, {
-    TikTok: 'Quorvane Sandbox',
-    YouTube: a.channel,
-    Instagram: 'Quorvane Sandbox',
-    Facebook: a.facebookPage.name,
-    Twitter: a.xUser.username,
-    Threads: 'quorvane.sandbox',
-  });
 }
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const sandboxName = /^(Quorvane Sandbox|quorvane\.sandbox)$/;
+
+/** Each network's account of this run: the text of its card on the network page, and its name in the composer. */
+function shownAccounts(a: RunAccounts): Record<Network, { card: string; name: RegExp }> {
+  const exactly = (name: string) => new RegExp(`^${escaped(name)}$`);
+  return {
+    TikTok: { card: 'Quorvane Sandbox', name: sandboxName },
+    YouTube: { card: a.channel, name: exactly(a.channel) },
+    Instagram: { card: 'quorvane.sandbox', name: sandboxName },
+    Facebook: { card: a.facebookPage.name, name: exactly(a.facebookPage.name) },
+    Twitter: { card: `@${a.xUser.username}`, name: exactly(a.xUser.username) },
+    Threads: { card: '@quorvane.sandbox', name: sandboxName },
+  };
+}
+/** The check box of an account in the composer. */
+const selectBox = (scope: Locator, name: RegExp) => scope.getByLabel(new RegExp(`^Select ${name.source.slice(1)}`));
 
 /** One run of the journey: what goes wrong on the way without stopping it goes to `problems`; a step that cannot go on throws. */
 async function journey(browser: Browser, theme: Theme, problems: string[]): Promise<void> {
   const a = runAccounts(theme);
   await prepareStandIns(a);
+  const shown = shownAccounts(a);
   const { page, errors } = await harnessPage(browser);
   const consoleErrors = () => errors.filter((e) => !/Failed to load resource/.test(e));
   let shot = 0;
@@ -142,7 +151,7 @@ async function journey(browser: Browser, theme: Theme, problems: string[]): Prom
         break;
       }
     }
-    await page.getByRole('article').filter({ hasText: a.shown[network] }).first().waitFor();
+    await page.getByRole('article').filter({ hasText: shown[network].card }).first().waitFor();
     await screen(`connected-${network.toLowerCase()}`);
     await back();
   }
@@ -150,7 +159,8 @@ async function journey(browser: Browser, theme: Theme, problems: string[]): Prom
   await screen('accounts-hub-six');
 
   // ---- A video for the six accounts, kept as a draft
-  const title = `Journey ${theme} ${Date.now()}`;
+  const stamp = Date.now();
+  const title = `Journey ${theme} ${stamp}`;
   await tabButton('Upload').click();
   const tabComposer = composerOf(page);
   await composeVideo(page, title);
@@ -158,11 +168,7 @@ async function journey(browser: Browser, theme: Theme, problems: string[]): Prom
   await tabComposer.getByRole('button', { name: 'Next step' }).click();
   await tabComposer.getByText('Select Accounts').waitFor();
   await screen('composer-accounts');
-  for (const network of networks) {
-    await tabComposer.getByTestId(`panel-${network}`).getByRole('button', { name: network }).click();
-    await tabComposer.getByLabel(`Select ${a.shown[network]}`).check();
-  }
-  await titleYouTube(page, title);
+  await selectSix(page, tabComposer, shown, title);
   await expect.poll(() => tabComposer.getByTestId('selected-accounts-total').textContent()).toBe('6');
   await screen('composer-six-selected');
   await tabComposer.getByRole('button', { name: 'Save as Draft' }).click();
@@ -174,7 +180,8 @@ async function journey(browser: Browser, theme: Theme, problems: string[]): Prom
   const historyTab = shownTab('History');
   await historyTab.getByRole('tab', { name: 'Draft' }).click();
   await screen('history-drafts');
-  await historyTab.getByTestId('history-card').filter({ hasText: title }).last().click();
+  // The All tab, still mounted beside it, lists the draft too: the Draft tab's card comes last.
+  await historyTab.getByTestId('history-card').last().click();
   const draftPage = page.getByTestId('draft-details-page');
   await draftPage.waitFor();
   await screen('draft-details');
@@ -183,8 +190,8 @@ async function journey(browser: Browser, theme: Theme, problems: string[]): Prom
   await reopened.getByText('Select Accounts').waitFor({ timeout: 30_000 });
   await expect.poll(() => reopened.getByTestId('selected-accounts-total').textContent(), { timeout: 20_000 }).toBe('6');
   for (const network of networks) {
-    const selected = await reopened.getByLabel(`Select ${a.shown[network]}`).isChecked();
-    if (!selected) problems.push(`the reopened draft lost its ${network} account`);
+    const selected = await reopened.getByTestId(`panel-badge-${network}`).textContent({ timeout: 2000 }).catch(() => null);
+    if (selected !== '1') problems.push(`the reopened draft has ${selected ?? 'no'} ${network} account selected, not 1`);
   }
   await screen('draft-reopened');
 
@@ -204,13 +211,9 @@ async function journey(browser: Browser, theme: Theme, problems: string[]): Prom
 
   // ---- Scheduled to all six, Threads included
   await tabButton('Upload').click();
-  await composeVideo(page, `${title} scheduled`);
+  await composeVideo(page, `Later ${stamp}`);
   await composerOf(page).getByRole('button', { name: 'Next step' }).click();
-  for (const network of networks) {
-    await composerOf(page).getByTestId(`panel-${network}`).getByRole('button', { name: network }).click();
-    await composerOf(page).getByLabel(`Select ${a.shown[network]}`).check();
-  }
-  await titleYouTube(page, `${title} scheduled`);
+  await selectSix(page, composerOf(page), shown, `Later ${stamp}`);
   await composerOf(page).getByRole('button', { name: 'Schedule Post' }).first().click();
   await pickTomorrow(page);
   await page.getByTestId('schedule-post-page').waitFor();
@@ -264,14 +267,12 @@ async function journey(browser: Browser, theme: Theme, problems: string[]): Prom
 
   // ---- The composer lists every good account
   await tabButton('Upload').click();
-  await composeVideo(page, `${title} again`);
+  await composeVideo(page, `Again ${stamp}`);
   await composerOf(page).getByRole('button', { name: 'Next step' }).click();
   await composerOf(page).getByText('Select Accounts').waitFor();
   for (const network of networks) {
-    const panel = composerOf(page).getByTestId(`panel-${network}`);
-    await panel.getByRole('button', { name: network }).click();
-    const listed = await panel
-      .getByLabel(`Select ${a.shown[network]}`)
+    const panel = await openPanel(composerOf(page), network);
+    const listed = await selectBox(panel, shown[network].name)
       .waitFor({ timeout: 10_000 })
       .then(() => true)
       .catch(() => false);
@@ -295,8 +296,9 @@ async function journey(browser: Browser, theme: Theme, problems: string[]): Prom
   await tabButton('History').click();
   await historyTab.getByRole('tab', { name: 'All' }).click();
   await historyTab.getByLabel('Search videos').first().fill(title);
-  const found = historyTab.getByTestId('history-card').filter({ hasText: title });
-  await found.first().waitFor();
+  // The search leaves the post and the draft it was published from.
+  const found = historyTab.getByTestId('history-card').filter({ hasNotText: 'DRAFT' });
+  await expect.poll(() => found.count()).toBe(1);
   await screen('history-search');
   await found.first().click();
   const post = page.getByTestId('video-details-page');
@@ -334,11 +336,25 @@ async function composeVideo(page: Page, text: string): Promise<void> {
   await composer.getByPlaceholder('Describe your content in a compelling way...').fill(text);
 }
 
-/** The YouTube channel's own title, through its content sheet (the post has no general title). */
-async function titleYouTube(page: Page, title: string): Promise<void> {
-  await composerOf(page).getByTestId('panel-YouTube').locator('button[aria-label="Configure content"]').click();
-  await page.getByPlaceholder('Specific title for YouTube').fill(title);
-  await page.getByRole('button', { name: 'Save' }).click();
+/** A network's panel in the composer's accounts step, opened (which closes the others). */
+async function openPanel(composer: Locator, network: Network): Promise<Locator> {
+  const panel = composer.getByTestId(`panel-${network}`);
+  const header = panel.locator('[role="button"][aria-expanded]').first();
+  if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+  return panel;
+}
+
+/** The account of each network checked; YouTube's with its own title, through its content sheet (the post has no general title). */
+async function selectSix(page: Page, composer: Locator, shown: ReturnType<typeof shownAccounts>, title: string): Promise<void> {
+  for (const network of networks) {
+    const panel = await openPanel(composer, network);
+    await selectBox(panel, shown[network].name).check();
+    if (network === 'YouTube') {
+      await panel.locator('button[aria-label="Configure content"]').click();
+      await page.getByPlaceholder('Specific title for YouTube').fill(title);
+      await page.getByRole('button', { name: 'Save' }).click();
+    }
+  }
 }
 
 /** The date dialog: tomorrow; the time dialog: the time it offers. */
