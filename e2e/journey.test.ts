@@ -91,12 +91,36 @@ async function journey(browser: Browser, theme: Theme, problems: string[]): Prom
     await page.getByLabel('Back').click();
     await mainScreen.waitFor();
   };
-  /** Google's chooser, opened by the YouTube page or a YouTube job: this run's account. */
-  const pickGoogle = async (popup: Promise<Page>) => {
-    const google = await popup;
-    await google.getByText('Choose an account').waitFor();
-    await google.getByRole('button', { name: new RegExp(a.googleName) }).filter({ hasText: a.googleEmail }).click();
+  /** The post in the calendar; Threads cancelled alone. */
+  const cancelThreadsInCalendar = async () => {
+    await page.getByRole('button', { name: 'View Scheduled Posts' }).click();
+    const calendar = page.getByTestId('scheduled-posts-page').last();
+    const card = calendar.getByTestId('event-card').first();
+    await card.waitFor({ timeout: 20_000 });
+    await screen('calendar-week');
+    await card.click();
+    const details = page.getByTestId('scheduled-post-details-page');
+    await details.getByText('Scheduled For').waitFor();
+    await screen('scheduled-details');
+    await details.getByRole('tab', { name: 'Accounts' }).click();
+    const threadsCard = details.getByRole('region', { name: 'Threads' });
+    await threadsCard.waitFor();
+    await screen('scheduled-accounts');
+    await threadsCard.getByRole('button', { name: 'Delete post for this account' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
+    await threadsCard.waitFor({ state: 'detached', timeout: 20_000 });
+    for (const network of networks.filter((n) => n !== 'Threads')) await details.getByRole('region', { name: network }).waitFor();
+    await screen('scheduled-threads-cancelled');
   };
+
+  // A YouTube job asks for the Google account when the page holds no sign-in of it.
+  page.context().on('page', (opened) => {
+    void opened
+      .getByText('Choose an account')
+      .waitFor({ timeout: 15_000 })
+      .then(() => opened.getByRole('button', { name: new RegExp(a.googleName) }).filter({ hasText: a.googleEmail }).click())
+      .catch(() => {});
+  });
 
   // ---- Sign-up
   await signUp(page);
@@ -121,7 +145,8 @@ async function journey(browser: Browser, theme: Theme, problems: string[]): Prom
         break;
       }
       case 'YouTube':
-        await pickGoogle(popup);
+        // The listener above picks this run's Google account.
+        await popup;
         await page.getByText('YouTube channel connected successfully!').waitFor({ timeout: 20_000 });
         break;
       case 'Instagram': {
@@ -196,14 +221,14 @@ async function journey(browser: Browser, theme: Theme, problems: string[]): Prom
   await screen('draft-reopened');
 
   // ---- Published now to all six
-  const popup = page.context().waitForEvent('page', { timeout: 60_000 });
+  // The draft keeps no per-account texts: YouTube's title again.
+  await titleYouTube(page, await openPanel(reopened, 'YouTube'), title);
   await reopened.getByRole('button', { name: 'Upload', exact: true }).click();
-  await page.getByText('Confirm Upload').waitFor();
+  await reached(page, page.getByText('Confirm Upload'));
   await page.getByLabel('I have read and accept the above').check();
   await screen('confirm-upload');
   await page.getByRole('button', { name: 'Upload Now' }).click();
   await page.getByTestId('publishing-page').waitFor();
-  await pickGoogle(popup);
   await page.getByText('Upload Successful!').waitFor({ timeout: 150_000 });
   await screen('published');
   await page.getByRole('button', { name: 'Continue' }).click();
@@ -215,43 +240,24 @@ async function journey(browser: Browser, theme: Theme, problems: string[]): Prom
   await composerOf(page).getByRole('button', { name: 'Next step' }).click();
   await selectSix(page, composerOf(page), shown, `Later ${stamp}`);
   await composerOf(page).getByRole('button', { name: 'Schedule Post' }).first().click();
+  await reached(page, page.getByRole('dialog').getByRole('gridcell').first());
   await pickTomorrow(page);
   await page.getByTestId('schedule-post-page').waitFor();
   await page.getByText('Automatic publication').waitFor();
   await screen('schedule-review');
-  const schedulePopup = page.context().waitForEvent('page', { timeout: 60_000 });
   await page.getByLabel('I have read and accept the above').check();
   await page.getByRole('button', { name: 'Proceed to scheduling' }).click();
   await page.getByTestId('post-scheduler-page').waitFor();
-  await pickGoogle(schedulePopup);
   const outcome = page.getByText(/^(Post Scheduled Successfully!|Partially Scheduled|Scheduling Failed)$/);
   await outcome.waitFor({ timeout: 150_000 });
   const scheduled = await outcome.textContent();
-  if (scheduled !== 'Post Scheduled Successfully!') {
-    const dialog = await page.getByRole('dialog').textContent();
-    throw new Error(`Scheduling to all six ended with "${scheduled}": ${dialog}`);
-  }
   await screen('scheduled');
-
-  // ---- The post in the calendar; Threads cancelled alone
-  await page.getByRole('button', { name: 'View Scheduled Posts' }).click();
-  const calendar = page.getByTestId('scheduled-posts-page').last();
-  const card = calendar.getByTestId('event-card').first();
-  await card.waitFor({ timeout: 20_000 });
-  await screen('calendar-week');
-  await card.click();
-  const details = page.getByTestId('scheduled-post-details-page');
-  await details.getByText('Scheduled For').waitFor();
-  await screen('scheduled-details');
-  await details.getByRole('tab', { name: 'Accounts' }).click();
-  const threadsCard = details.getByRole('region', { name: 'Threads' });
-  await threadsCard.waitFor();
-  await screen('scheduled-accounts');
-  await threadsCard.getByRole('button', { name: 'Delete post for this account' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
-  await threadsCard.waitFor({ state: 'detached', timeout: 20_000 });
-  for (const network of networks.filter((n) => n !== 'Threads')) await details.getByRole('region', { name: network }).waitFor();
-  await screen('scheduled-threads-cancelled');
+  if (scheduled === 'Post Scheduled Successfully!') {
+    await cancelThreadsInCalendar();
+  } else {
+    // The rest of the journey goes on after the restart below.
+    problems.push(`scheduling to all six ended with "${scheduled}": ${await page.getByRole('dialog').last().textContent()}`);
+  }
 
   // ---- The back end leaves malformed records; after a restart Home lists the accounts and the checklist
   await new BackEnd(access().databaseUrl, access().adminSecret).seedMalformed(uid, await page.evaluate(() => Date.now()));
@@ -349,12 +355,22 @@ async function selectSix(page: Page, composer: Locator, shown: ReturnType<typeof
   for (const network of networks) {
     const panel = await openPanel(composer, network);
     await selectBox(panel, shown[network].name).check();
-    if (network === 'YouTube') {
-      await panel.locator('button[aria-label="Configure content"]').click();
-      await page.getByPlaceholder('Specific title for YouTube').fill(title);
-      await page.getByRole('button', { name: 'Save' }).click();
-    }
+    if (network === 'YouTube') await titleYouTube(page, panel, title);
   }
+}
+
+async function titleYouTube(page: Page, panel: Locator, title: string): Promise<void> {
+  await panel.locator('button[aria-label="Configure content"]').click();
+  await page.getByPlaceholder('Specific title for YouTube').fill(title);
+  await page.getByRole('button', { name: 'Save' }).click();
+}
+
+/** Waits for `next` to show; a snack bar shown instead is the reason the step did not go on. */
+async function reached(page: Page, next: Locator): Promise<void> {
+  const bar = page.getByTestId('snack-bar');
+  await Promise.race([next.waitFor({ timeout: 30_000 }), bar.waitFor({ timeout: 30_000 })]);
+  if (!(await next.isVisible()) && (await bar.count()) > 0) throw new Error(`Instead of going on, the app said: ${await bar.first().textContent()}`);
+  await next.waitFor();
 }
 
 /** The date dialog: tomorrow; the time dialog: the time it offers. */
