@@ -41,7 +41,9 @@ async function prepareStandIns(a: RunAccounts): Promise<void> {
     ...a.facebookUser,
     pages: [{ ...a.facebookPage, category: 'Video Creator', fan_count: 20, followers_count: 21, tasks: ['ANALYZE', 'ADVERTISE', 'MODERATE', 'CREATE_CONTENT', 'MANAGE'] }],
   });
-  await standIn(s.twitterApiBaseUrl, 'POST', 'x/users', a.xUser);
+  // With a picture, as the stand-in's own account has.
+  const [seeded] = (await standIn(s.twitterApiBaseUrl, 'GET', 'x/users')) as { profile_image_url?: string }[];
+  await standIn(s.twitterApiBaseUrl, 'POST', 'x/users', { ...a.xUser, profile_image_url: seeded?.profile_image_url });
 }
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -365,12 +367,23 @@ async function titleYouTube(page: Page, panel: Locator, title: string): Promise<
   await page.getByRole('button', { name: 'Save' }).click();
 }
 
-/** Waits for `next` to show; a snack bar shown instead is the reason the step did not go on. */
+/** Waits for `next` to show; when it does not, a snack bar shown meanwhile says why. */
 async function reached(page: Page, next: Locator): Promise<void> {
+  const said: string[] = [];
   const bar = page.getByTestId('snack-bar');
-  await Promise.race([next.waitFor({ timeout: 30_000 }), bar.waitFor({ timeout: 30_000 })]);
-  if (!(await next.isVisible()) && (await bar.count()) > 0) throw new Error(`Instead of going on, the app said: ${await bar.first().textContent()}`);
-  await next.waitFor();
+  const listen = setInterval(() => {
+    void bar
+      .allTextContents()
+      .then((texts) => texts.forEach((t) => !said.includes(t) && said.push(t)))
+      .catch(() => {});
+  }, 250);
+  try {
+    await next.waitFor({ timeout: 30_000 });
+  } catch (e) {
+    throw new Error(`${String(e)}\nThe app said meanwhile: ${said.join(' | ') || 'nothing'}`);
+  } finally {
+    clearInterval(listen);
+  }
 }
 
 /** The date dialog: tomorrow; the time dialog: the time it offers. */
