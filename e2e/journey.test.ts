@@ -261,8 +261,11 @@ async function journey(browser: Browser, theme: Theme, problems: string[]): Prom
     problems.push(`scheduling to all six ended with "${scheduled}": ${await page.getByRole('dialog').last().textContent()}`);
   }
 
-  // ---- The back end leaves malformed records; after a restart Home lists the accounts and the checklist
-  await new BackEnd(access().databaseUrl, access().adminSecret).seedMalformed(uid, await page.evaluate(() => Date.now()));
+  // ---- The back end leaves notifications and malformed records; after a restart Home lists the accounts and the checklist
+  const backEnd = new BackEnd(access().databaseUrl, access().adminSecret);
+  const now = await page.evaluate(() => Date.now());
+  await backEnd.seedNotifications(uid, now);
+  await backEnd.seedMalformed(uid, now);
   await page.reload();
   await mainScreen.waitFor({ timeout: 20_000 });
   await applyTheme();
@@ -290,7 +293,10 @@ async function journey(browser: Browser, theme: Theme, problems: string[]): Prom
 
   // ---- "Mark all as read" empties the bell
   await mainScreen.getByRole('button', { name: 'Notifications' }).click();
+  await page.getByTestId('notification-card').first().waitFor();
+  await screen('notifications');
   await page.getByRole('button', { name: 'Mark all as read' }).click();
+  await page.getByText('All notifications marked as read').waitFor();
   await screen('notifications-read');
   await back();
   const badge = mainScreen.getByTestId('notification-badge');
