@@ -312,11 +312,12 @@ async function journey(browser: Browser, theme: Theme, problems: string[]): Prom
   await historyTab.getByLabel('Search videos').first().fill(title);
   // The search leaves the post and the draft it was published from.
   const found = historyTab.getByTestId('history-card').filter({ hasNotText: 'DRAFT' });
-  await expect.poll(() => found.count()).toBe(1);
+  // The All tab's list comes first (the Published view beside it lists the post too).
+  await expect.poll(() => found.count()).toBeGreaterThan(0);
   await screen('history-search');
   await found.first().click();
   const post = page.getByTestId('video-details-page');
-  await post.waitFor();
+  await post.getByText(title).first().waitFor();
   await screen('post-details');
   await post.getByRole('button', { name: 'View Statistics' }).click();
   const stats = page.getByTestId('stats-page');
