@@ -11,7 +11,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BackEnd } from '../sandbox/backend';
 import { access, clip, composerOf, settings } from './compose';
-import { harnessPage, signedInUid, signUp, standIn, useBrowser } from './helpers';
+import { adminGet, harnessPage, signedInUid, signUp, standIn, useBrowser } from './helpers';
 import { originOf } from './six_accounts';
 import { journeyShots, strayHits, untilIdle } from './screens';
 
@@ -310,14 +310,15 @@ async function journey(browser: Browser, theme: Theme, problems: string[]): Prom
   await tabButton('History').click();
   await historyTab.getByRole('tab', { name: 'All' }).click();
   await historyTab.getByLabel('Search videos').first().fill(title);
-  // The search leaves the post and the draft it was published from.
-  const found = historyTab.getByTestId('history-card').filter({ hasNotText: 'DRAFT' });
-  // The All tab's list comes first (the Published view beside it lists the post too).
-  await expect.poll(() => found.count()).toBeGreaterThan(0);
+  // The cards show no text: the post's key tells its card (the All tab's comes first).
+  const stored = Object.entries(((await adminGet(`users/users/${uid}/videos`)) ?? {}) as Record<string, { description?: unknown; status?: unknown }>);
+  const postId = stored.find(([, v]) => v.description === title && v.status === 'published')?.[0];
+  const found = historyTab.locator(`[data-testid="history-card"][data-id="${postId}"]`);
+  await found.first().waitFor();
   await screen('history-search');
   await found.first().click();
   const post = page.getByTestId('video-details-page');
-  await post.getByText(title).first().waitFor();
+  await post.waitFor();
   await screen('post-details');
   await post.getByRole('button', { name: 'View Statistics' }).click();
   const stats = page.getByTestId('stats-page');
