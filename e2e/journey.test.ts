@@ -309,10 +309,16 @@ async function journey(browser: Browser, theme: Theme, problems: string[]): Prom
   // ---- The published post, found in the history by its title; its statistics and its video
   await tabButton('History').click();
   await historyTab.getByRole('tab', { name: 'All' }).click();
+  const cards = historyTab.getByTestId('history-card');
+  const listed = await cards.count();
   await historyTab.getByLabel('Search videos').first().fill(title);
+  // The search leaves out the other posts (the scheduled one, the malformed ones).
+  await expect.poll(() => cards.count()).toBeLessThan(listed);
   // The cards show no text: the post's key tells its card (the All tab's comes first).
-  const stored = Object.entries(((await adminGet(`users/users/${uid}/videos`)) ?? {}) as Record<string, { description?: unknown; status?: unknown }>);
-  const postId = stored.find(([, v]) => v.description === title && v.status === 'published')?.[0];
+  const stored = Object.entries(((await adminGet(`users/users/${uid}/videos`)) ?? {}) as Record<string, { title?: unknown; status?: unknown }>);
+  // Its title is the one YouTube's account was given.
+  const postId = stored.find(([, v]) => v.title === title && v.status === 'published')?.[0];
+  expect(postId, 'the published post in the database').toBeDefined();
   const found = historyTab.locator(`[data-testid="history-card"][data-id="${postId}"]`);
   await found.first().waitFor();
   await screen('history-search');
