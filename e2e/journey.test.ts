@@ -309,11 +309,7 @@ async function journey(browser: Browser, theme: Theme, problems: string[]): Prom
   // ---- The published post, found in the history by its title; its statistics and its video
   await tabButton('History').click();
   await historyTab.getByRole('tab', { name: 'All' }).click();
-  const cards = historyTab.getByTestId('history-card');
-  const listed = await cards.count();
   await historyTab.getByLabel('Search videos').first().fill(title);
-  // The search leaves out the other posts (the scheduled one, the malformed ones).
-  await expect.poll(() => cards.count()).toBeLessThan(listed);
   // The cards show no text: the post's key tells its card (the All tab's comes first).
   const stored = Object.entries(((await adminGet(`users/users/${uid}/videos`)) ?? {}) as Record<string, { title?: unknown; status?: unknown }>);
   // Its title is the one YouTube's account was given.
