@@ -215,12 +215,19 @@ async function journey(browser: Browser, theme: Theme, problems: string[]): Prom
   await draftPage.getByTestId('continue-to-edit').click();
   const reopened = composerOf(page);
   await reopened.getByText('Select Accounts').waitFor({ timeout: 30_000 });
-  await expect.poll(() => reopened.getByTestId('selected-accounts-total').textContent(), { timeout: 20_000 }).toBe('6');
+  const total = reopened.getByTestId('selected-accounts-total');
+  await expect
+    .poll(() => total.textContent(), { timeout: 20_000 })
+    .toBe('6')
+    .catch(async () => problems.push(`the reopened draft has ${await total.textContent()} accounts selected, not 6`));
+  await screen('draft-reopened');
   for (const network of networks) {
     const selected = await reopened.getByTestId(`panel-badge-${network}`).textContent({ timeout: 2000 }).catch(() => null);
-    if (selected !== '1') problems.push(`the reopened draft has ${selected ?? 'no'} ${network} account selected, not 1`);
+    if (selected === '1') continue;
+    problems.push(`the reopened draft has ${selected ?? 'no'} ${network} account selected, not 1`);
+    // As a user would: ticked again, and the journey goes on.
+    await selectBox(await openPanel(reopened, network), shown[network].name).check();
   }
-  await screen('draft-reopened');
 
   // ---- Published now to all six
   // The draft keeps no per-account texts: YouTube's title again.
