@@ -27,10 +27,48 @@ const readTimeoutMs = 30_000;
 // The SDK and the database object load on first use (see initDatabase).
 const sdk = () => db().then(({ sdk: m, database }) => ({ m, ref: (path: string) => m.ref(database, path) }));
 
+const segments = (path: string) => path.split('/').filter((s) => s !== '');
+
+/** Whether one path lies at or under the other. */
+function overlaps(a: string, b: string): boolean {
+  const x = segments(a);
+  const y = segments(b);
+  const n = Math.min(x.length, y.length);
+  for (let i = 0; i < n; i++) if (x[i] !== y[i]) return false;
+  return true;
+}
+
+type Snapshot = { val(): unknown };
+
+/**
+ * Reads of a path that start while another read of it is under way share its
+ * answer: a large collection read by several pages at once crosses the
+ * connection and is parsed once. Each caller still gets its own copy of the
+ * value. A write drops the reads it touches, so a read after it sees it.
+ */
+const readsUnderWay = new Map<string, Promise<Snapshot>>();
+
+function forgetReadsUnder(path: string): void {
+  for (const key of [...readsUnderWay.keys()]) if (overlaps(key, path)) readsUnderWay.delete(key);
+}
+
+function sharedRead(path: string): Promise<Snapshot> {
+  const key = segments(path).join('/');
+  const running = readsUnderWay.get(key);
+  if (running) return running;
+  const read: Promise<Snapshot> = sdk().then(({ m, ref }) => m.get(ref(path)));
+  readsUnderWay.set(key, read);
+  const done = () => {
+    if (readsUnderWay.get(key) === read) readsUnderWay.delete(key);
+  };
+  read.then(done, done);
+  return read;
+}
+
 export const database = replaceable<DatabaseApi>(() => ({
   get: (path) =>
     withTimeout(
-      sdk().then(async ({ m, ref }) => (await m.get(ref(path))).val() as unknown),
+      sharedRead(path).then((snap) => snap.val()),
       readTimeoutMs,
       'The database',
     ),
@@ -49,18 +87,22 @@ export const database = replaceable<DatabaseApi>(() => ({
       'The database',
     ),
   set: async (path, value) => {
+    forgetReadsUnder(path);
     const { m, ref } = await sdk();
     await m.set(ref(path), value);
   },
   update: async (path, values) => {
+    forgetReadsUnder(path);
     const { m, ref } = await sdk();
     await m.update(ref(path), values);
   },
   remove: async (path) => {
+    forgetReadsUnder(path);
     const { m, ref } = await sdk();
     await m.remove(ref(path));
   },
   async push(path, value) {
+    forgetReadsUnder(path);
     const { m, ref } = await sdk();
     const r = m.push(ref(path));
     await m.set(r, value);
