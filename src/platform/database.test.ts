@@ -1,5 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+interface FakeSnapshot {
+  val(): unknown;
+  exists(): boolean;
+  hasChildren(): boolean;
+  child(key: string): FakeSnapshot;
+}
+/** The value exported whole by `val()` is counted, so a test sees what was turned into values. */
+const exported: unknown[] = [];
+function snapshot(value: unknown): FakeSnapshot {
+  const isMap = typeof value === 'object' && value !== null;
+  return {
+    val: () => (exported.push(value), structuredClone(value ?? null)),
+    exists: () => value !== null && value !== undefined,
+    hasChildren: () => isMap && Object.keys(value).length > 0,
+    child: (key) => snapshot(isMap ? (value as Record<string, unknown>)[key] : null),
+  };
+}
+
 // The SDK as the database module calls it: each get answers when the test says so.
 const reads: { path: string; answer: (value: unknown) => void }[] = [];
 const sdk = {
@@ -7,7 +25,7 @@ const sdk = {
   get: vi.fn(
     (path: string) =>
       new Promise((resolve) => {
-        reads.push({ path, answer: (value) => resolve({ val: () => structuredClone(value) }) });
+        reads.push({ path, answer: (value) => resolve(snapshot(value)) });
       }),
   ),
   set: vi.fn(() => Promise.resolve()),
@@ -65,5 +83,25 @@ describe('reads of the same path under way at once', () => {
     void db.get('users/u/scheduled_posts');
     await settle();
     expect(reads.map((r) => r.path)).toEqual(['users/u/videos', 'users/u/scheduled_posts']);
+  });
+});
+
+describe('a read of some children only', () => {
+  beforeEach(() => {
+    reads.length = 0;
+    exported.length = 0;
+  });
+
+  it.each([
+    ['the children asked for that are there', { a: 1, big: { x: 1 }, c: { d: 2 } }, ['a', 'c', 'missing'], { a: 1, c: { d: 2 } }, [1, { d: 2 }]],
+    ['nothing when none is asked for', { a: 1 }, [], {}, []],
+    ['a value that is no map whole', 'text', ['a'], 'text', ['text']],
+    ['null for no value', null, ['a'], null, [null]],
+  ])('answers %s, turning no other child into values', async (_, stored, only, answer, turned) => {
+    const read = database.get().get('users/u', { only });
+    await settle();
+    reads[0]!.answer(stored);
+    expect(await read).toEqual(answer);
+    expect(exported).toEqual(turned);
   });
 });

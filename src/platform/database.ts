@@ -2,10 +2,19 @@ import { db } from './firebase';
 import { replaceable } from './replaceable';
 import { withTimeout } from './timeout';
 
+export interface ReadOptions {
+  /** The children of the value wanted; a value that is not a map is answered whole. */
+  only?: readonly string[];
+}
+
 /** The Realtime Database as the pages use it: paths in, plain JSON values out. */
 export interface DatabaseApi {
-  /** The value at `path` (null when there is none). */
-  get(path: string): Promise<unknown>;
+  /**
+   * The value at `path` (null when there is none). With `only`, the same read
+   * answers just those children of the value (those it has), so a caller that
+   * looks at a few keys of a large record does not turn all of it into values.
+   */
+  get(path: string, options?: ReadOptions): Promise<unknown>;
   set(path: string, value: unknown): Promise<void>;
   update(path: string, values: Record<string, unknown>): Promise<void>;
   remove(path: string): Promise<void>;
@@ -38,7 +47,17 @@ function overlaps(a: string, b: string): boolean {
   return true;
 }
 
-type Snapshot = { val(): unknown };
+type Snapshot = { val(): unknown; hasChildren(): boolean; child(path: string): Snapshot; exists(): boolean };
+
+function valueOf(snap: Snapshot, only: readonly string[] | undefined): unknown {
+  if (!only || !snap.hasChildren()) return snap.val();
+  const out: Record<string, unknown> = {};
+  for (const key of only) {
+    const child = snap.child(key);
+    if (child.exists()) out[key] = child.val();
+  }
+  return out;
+}
 
 /**
  * Reads of a path that start while another read of it is under way share its
@@ -66,9 +85,9 @@ function sharedRead(path: string): Promise<Snapshot> {
 }
 
 export const database = replaceable<DatabaseApi>(() => ({
-  get: (path) =>
+  get: (path, options) =>
     withTimeout(
-      sharedRead(path).then((snap) => snap.val()),
+      sharedRead(path).then((snap) => valueOf(snap, options?.only)),
       readTimeoutMs,
       'The database',
     ),
