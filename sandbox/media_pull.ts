@@ -28,11 +28,22 @@ export async function pullMedia(raw: string): Promise<PulledMedia | PullRefusal>
   if (!isLoopbackOrigin(url.origin)) return 'unusable_url';
   try {
     const r = await fetch(url, { signal: AbortSignal.timeout(pullTimeoutMs) });
-    const bytes = Buffer.from(await r.arrayBuffer());
-    if (r.status !== 200) return 'not_found';
-    if (bytes.length === 0) return 'empty';
+    if (r.status !== 200) {
+      await r.body?.cancel();
+      return 'not_found';
+    }
+    // Hashed as it arrives: a large video is never held whole.
+    const hash = createHash('sha256');
+    let size = 0;
+    if (r.body) {
+      for await (const chunk of r.body) {
+        hash.update(chunk);
+        size += chunk.length;
+      }
+    }
+    if (size === 0) return 'empty';
     const contentType = (r.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
-    return { contentType, size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
+    return { contentType, size, sha256: hash.digest('hex') };
   } catch {
     return 'too_slow';
   }

@@ -67,9 +67,10 @@ export class _SplashScreenState extends State {
     try {
       preferences.get();
       const db = database.get();
-      await db.get(userRecordPath(user.uid));
-      await db.get(postHistoryPath(user.uid));
-      await db.get(socialAccountsPath(user.uid));
+      // Nothing of the answers is looked at: none is turned into values.
+      await db.get(userRecordPath(user.uid), { only: [] });
+      await db.get(postHistoryPath(user.uid), { only: [] });
+      await db.get(socialAccountsPath(user.uid), { only: [] });
     } catch (e) {
       debugPrint(`Errore nel caricamento dei dati utente: ${e instanceof Error ? e.message : String(e)}`);
     }

@@ -18,6 +18,8 @@ export interface StoryAccountEntry extends Record<string, unknown> {
 }
 
 const platformNetworks = ['facebook', 'instagram', 'twitter', 'youtube', 'threads', 'tiktok'] as const;
+/** The keys of the user record the stories look at. */
+export const storyUserRecordKeys: readonly string[] = ['profile', 'social_accounts', ...platformNetworks];
 const socialAccountNetworks = ['twitter', 'facebook', 'instagram', 'youtube', 'threads', 'tiktok'] as const;
 
 const ranks = new Map<string, number>([

@@ -52,7 +52,11 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export async function readConnectedAccountsCount(uid: string): Promise<number> {
   // One place after the other, as the total is meant to be read.
   const values: unknown[] = [];
-  for (const place of connectedAccountPlaces) values.push(await database.get().get(place.path(uid)));
+  for (const place of connectedAccountPlaces) {
+    // A place counted by some of its keys (the user record) needs only those.
+    const only = typeof place.collections === 'string' ? undefined : place.collections;
+    values.push(await database.get().get(place.path(uid), only && { only }));
+  }
   return countConnectedAccounts(values);
 }
 

@@ -19,7 +19,8 @@ export async function loadVideos(s: HomeDashboardPageState): Promise<void> {
   const user = s._currentUser;
   if (user) {
     try {
-      await database.get().get(postHistoryPath(user.uid));
+      // Only its end matters here: nothing of the answer is turned into values.
+      await database.get().get(postHistoryPath(user.uid), { only: [] });
     } catch (e) {
       debugPrint(`Error loading videos: ${messageOf(e)}`);
     }

@@ -8,7 +8,7 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import ShortText from '@mui/icons-material/ShortText';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { gatherStoryAccounts, twitterNamesToLookUp, type StoryAccountEntry, type StorySources, type TwitterLookup } from '../../models/story_accounts';
+import { gatherStoryAccounts, storyUserRecordKeys, twitterNamesToLookUp, type StoryAccountEntry, type StorySources, type TwitterLookup } from '../../models/story_accounts';
 import { platformAccountsPath, platformSocialTwitterAccountsPath, twitterAccountsIndexPath, userRecordPath } from '../../models/paths';
 import { database } from '../../platform/database';
 import { debugPrint } from '../../platform/log';
@@ -38,7 +38,7 @@ export async function loadSocialAccounts(s: HomeDashboardPageState): Promise<voi
     const db = database.get();
     const platformNode = await db.get(platformAccountsPath(uid));
     if (!s.mounted) return;
-    const userNode = await db.get(userRecordPath(uid));
+    const userNode = await db.get(userRecordPath(uid), { only: storyUserRecordKeys });
     // Only the user's own index entries are fetched; the rules grant nothing else.
     const indexEntries = await db.queryByValue(twitterAccountsIndexPath(), uid);
     if (!s.mounted) return;
