@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSamePost, tokenUserId } from './twitter_publish';
+import { isSamePost, segmentBytesFor, tokenUserId } from './twitter_publish';
 
 describe('settling a post X did not confirm', () => {
   const post = (text: string, keys?: string[]) => ({ id: '1', text, ...(keys ? { attachments: { media_keys: keys } } : {}) });
@@ -19,5 +19,17 @@ describe('settling a post X did not confirm', () => {
   it('reads the user of an X access token', () => {
     expect(tokenUserId('1590000000000000001-abcDEF')).toBe('1590000000000000001');
     expect(tokenUserId('no-user-here')).toBeNull();
+  });
+});
+
+describe('the segments of a media upload', () => {
+  it.each([
+    ['an image', 120_000, 500_000, 1],
+    ['exactly 1,000 segments', 500_000_000, 500_000, 1_000],
+    ['a 500 MiB video, over 1,000 segments of 500,000 bytes', 524_288_000, 524_288, 1_000],
+    ['X’s largest video', 536_870_912, 536_871, 1_000],
+  ])('%s: %i bytes go in segments of %i, %i of them', (_label, size, bytes, count) => {
+    expect(segmentBytesFor(size)).toBe(bytes);
+    expect(Math.ceil(size / segmentBytesFor(size))).toBe(count);
   });
 });

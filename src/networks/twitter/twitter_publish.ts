@@ -1,6 +1,7 @@
 /**
  * Publishing on X as one account: the v1.1 chunked media upload (INIT, APPEND
- * of 500,000-byte segments read one at a time from the file, FINALIZE, STATUS
+ * of 500,000-byte segments (larger for a file that would need over the 1,000
+ * segments X takes) read one at a time from the file, FINALIZE, STATUS
  * while X processes) on the upload host, then the v2 post with that media on
  * the API host. Every request carries a fresh OAuth 1.0a signature in its
  * Authorization header; no credential ever goes into a URL or an error text.
@@ -22,6 +23,11 @@ export type TwitterPublishSettings = Pick<AppSettings, 'twitterApiBaseUrl' | 'tw
 
 export const uploadPath = '/1.1/media/upload.json';
 export const segmentBytes = 500_000;
+/** X takes segment indexes 0 to 999 only. */
+export const maxSegments = 1_000;
+
+/** 500,000 bytes a segment, or more for a file that would need over 1,000 of them. */
+export const segmentBytesFor = (size: number): number => Math.max(segmentBytes, Math.ceil(size / maxSegments));
 /** STATUS checks before the processing counts as stuck. */
 export const statusAttempts = 120;
 /** The longest pause between two STATUS checks, whatever X asks for. */
@@ -170,8 +176,9 @@ export class TwitterPublishApi {
     if (mediaId === null || !/^\d+$/.test(mediaId)) throw new TwitterApiError('media upload failed, INIT gave no media id');
     onProgress({ kind: 'preparing' });
 
-    for (let index = 0, at = 0; at < file.size; index++, at += segmentBytes) {
-      const multipart = multipartBody({ command: 'APPEND', media_id: mediaId, segment_index: String(index) }, file.slice(at, Math.min(at + segmentBytes, file.size)));
+    const segment = segmentBytesFor(file.size);
+    for (let index = 0, at = 0; at < file.size; index++, at += segment) {
+      const multipart = multipartBody({ command: 'APPEND', media_id: mediaId, segment_index: String(index) }, file.slice(at, Math.min(at + segment, file.size)));
       this.#expectOk(
         `APPEND ${index}`,
         await this.#send({ what: `APPEND ${index}`, method: 'POST', url: `${this.settings.twitterUploadBaseUrl}${uploadPath}`, headers: { 'Content-Type': multipart.contentType }, body: multipart.body, retryStatus: false }),
