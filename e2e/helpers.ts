@@ -131,3 +131,17 @@ export function useBrowser(): () => Browser {
   });
   return () => browser!;
 }
+
+/** The date dialog: tomorrow; the time dialog: the time it offers. */
+export async function pickTomorrow(page: Page): Promise<void> {
+  const tomorrow = await page.evaluate(() => {
+    const d = new Date();
+    d.setDate(d.getDate() + 1);
+    return { day: d.getDate(), nextMonth: d.getMonth() !== new Date().getMonth() };
+  });
+  const dialog = page.getByRole('dialog');
+  if (tomorrow.nextMonth) await dialog.getByRole('button', { name: 'Next month' }).click();
+  await dialog.getByRole('gridcell', { name: String(tomorrow.day), exact: true }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+}

@@ -11,7 +11,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BackEnd } from '../sandbox/backend';
 import { access, clip, composerOf, settings } from './compose';
-import { adminGet, harnessPage, signedInUid, signUp, standIn, useBrowser } from './helpers';
+import { adminGet, harnessPage, pickTomorrow, signedInUid, signUp, standIn, useBrowser } from './helpers';
 import { originOf } from './six_accounts';
 import { journeyShots, strayHits, untilIdle } from './screens';
 
@@ -401,20 +401,6 @@ async function reached(page: Page, next: Locator): Promise<void> {
   } finally {
     clearInterval(listen);
   }
-}
-
-/** The date dialog: tomorrow; the time dialog: the time it offers. */
-async function pickTomorrow(page: Page): Promise<void> {
-  const tomorrow = await page.evaluate(() => {
-    const d = new Date();
-    d.setDate(d.getDate() + 1);
-    return { day: d.getDate(), nextMonth: d.getMonth() !== new Date().getMonth() };
-  });
-  const dialog = page.getByRole('dialog');
-  if (tomorrow.nextMonth) await dialog.getByRole('button', { name: 'Next month' }).click();
-  await dialog.getByRole('gridcell', { name: String(tomorrow.day), exact: true }).click();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
 }
 
 describe('the whole app as a new user meets it, in Chromium at phone size', () => {

@@ -15,7 +15,7 @@ import {
   workerJobs,
   workerMode,
 } from './compose';
-import { shots, standIn, useBrowser } from './helpers';
+import { pickTomorrow, shots, standIn, useBrowser } from './helpers';
 import { sixAccountIds } from './six_accounts';
 
 const ids = sixAccountIds;
@@ -23,16 +23,7 @@ const ids = sixAccountIds;
 /** "Schedule Post", tomorrow at the time the picker offers (now), then the review page's consent. Gives the chosen minute. */
 async function scheduleForTomorrow(page: Page): Promise<Date> {
   await composerOf(page).getByRole('button', { name: 'Schedule Post' }).first().click();
-  const tomorrow = await page.evaluate(() => {
-    const d = new Date();
-    d.setDate(d.getDate() + 1);
-    return { day: d.getDate(), nextMonth: d.getMonth() !== new Date().getMonth() };
-  });
-  const dialog = page.getByRole('dialog');
-  if (tomorrow.nextMonth) await dialog.getByRole('button', { name: 'Next month' }).click();
-  await dialog.getByRole('gridcell', { name: String(tomorrow.day), exact: true }).click();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await pickTomorrow(page);
   await page.getByTestId('schedule-post-page').waitFor();
   await page.getByText('Automatic publication').waitFor();
   return page.evaluate(() => {
