@@ -1,5 +1,5 @@
 import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 
 export interface SwipePagesProps {
   pages: readonly ReactNode[];
@@ -37,6 +37,26 @@ export function AxisPages({ axis, pages, index, onIndexChanged }: SwipePagesProp
   const [viewportRef, api] = useEmblaCarousel({ axis, startIndex: index, containScroll: false, skipSnaps: false, watchDrag: turnsPage });
   const onChanged = useRef(onIndexChanged);
   const shown = useRef(index);
+  const viewport = useRef<HTMLDivElement>(null);
+  const track = useRef<HTMLDivElement>(null);
+  const startIndex = useRef(index);
+
+  // Until the carousel takes over, the track alone shows the first page asked for.
+  useLayoutEffect(() => {
+    const first = startIndex.current;
+    if (track.current && first !== 0) track.current.style.transform = axis === 'x' ? `translate3d(${-first * 100}%, 0, 0)` : `translate3d(0, ${-first * 100}%, 0)`;
+  }, [axis]);
+
+  // The carousel measures every page when it starts: started after the first paint, it finds the
+  // layout done instead of forcing one more before the pages can show.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => viewportRef(viewport.current))));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [viewportRef]);
 
   useEffect(() => {
     onChanged.current = onIndexChanged;
@@ -62,8 +82,8 @@ export function AxisPages({ axis, pages, index, onIndexChanged }: SwipePagesProp
 
   const layout = layouts[axis];
   return (
-    <div ref={viewportRef} style={layout.viewport}>
-      <div style={layout.track}>
+    <div ref={viewport} style={layout.viewport}>
+      <div ref={track} style={layout.track}>
         {pages.map((page, i) => (
           <div key={i} data-page={i} aria-hidden={i !== index || undefined} style={layout.page}>
             {page}
