@@ -560,12 +560,15 @@ function buildPlatformContainers(s: _InstagramUploadPageState, theme: ThemeData)
 
 // ---- Screen -------------------------------------------------------------------
 
+/** The frame of the screen's notices, in their tone. */
+const noticeSx = (tone: string) => ({ p: 1.5, mb: 2, borderRadius: '12px', bgcolor: alpha(tone, 0.08), border: `1px solid ${alpha(tone, 0.4)}` });
+
 function buildErrorBox(message: string): ReactNode {
   return (
     <Box
       data-testid="publish-error-box"
       role="alert"
-      sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.25, p: 1.5, mb: 2, borderRadius: '12px', bgcolor: alpha(red[600], 0.08), border: `1px solid ${alpha(red[600], 0.4)}`, color: red[700] }}
+      sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.25, ...noticeSx(red[600]), color: red[700] }}
     >
       <ErrorOutlineRounded sx={{ color: red[600] }} />
       <Typography sx={{ fontSize: 14, wordBreak: 'break-word' }}>{message}</Typography>
@@ -579,7 +582,7 @@ function buildHistoryNotSavedBox(s: _InstagramUploadPageState): ReactNode {
     <Box
       data-testid="publish-history-not-saved"
       role="alert"
-      sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1.5, mb: 2, borderRadius: '12px', bgcolor: alpha(orange[700], 0.08), border: `1px solid ${alpha(orange[700], 0.4)}`, color: orange[900] }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 1, ...noticeSx(orange[700]), color: orange[900] }}
     >
       <Typography sx={{ fontSize: 14, wordBreak: 'break-word' }}>{historyNotSavedText(s)}</Typography>
       <Button
