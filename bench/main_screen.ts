@@ -9,7 +9,7 @@
 import type { Page } from 'playwright-core';
 import { launchChromium, type ChromiumChoice } from '../e2e/browser';
 import { serveApp } from '../e2e/global_app';
-import { databasePut } from '../e2e/six_accounts';
+import { control, databasePut } from '../e2e/six_accounts';
 import { cpuRates, label, throttleCpu, vsyncMs } from './cpu';
 import { harnessUserPage, sandboxAccess } from './harness_user';
 import { seedData } from './history_render';
@@ -63,22 +63,17 @@ async function measure(choice: ChromiumChoice | undefined, rate: number): Promis
     const next = await context.newPage();
     next.setDefaultTimeout(120_000);
     await next.addInitScript({ content: watchScript });
-    const cdp = await context.newCDPSession(next);
-    await cdp.send('Network.enable');
-    let shownAt: number | null = null;
-    let bytesBefore = 0;
-    let bytesAfter = 0;
-    cdp.on('Network.webSocketFrameReceived', (e: { response: { payloadData: string } }) => {
-      const n = Buffer.byteLength(e.response.payloadData);
-      if (shownAt === null) bytesBefore += n;
-      else if (Date.now() - shownAt <= watchMs) bytesAfter += n;
-    });
+    // The database runs in a worker, out of the page's sight: the stand-in counts what it sends.
+    const sent = async () => ((await control(access, access.databaseUrl, 'GET', 'sent')) as { bytes: number }).bytes;
     await throttleCpu(next, rate);
+    const start = await sent();
     await next.goto(new URL('e2e/harness/index.html', app.url).href);
     await next.getByTestId('main-screen').waitFor();
-    shownAt = Date.now();
+    const shown = await sent();
     const t0 = await next.evaluate(() => performance.now());
     await new Promise((r) => setTimeout(r, watchMs));
+    const bytesBefore = shown - start;
+    const bytesAfter = (await sent()) - shown;
     const watched = await readWatch(next, t0, t0 + watchMs);
 
     const switches: [string, number][] = [];

@@ -6,7 +6,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { NavigatorState } from './toolkit/navigator';
 import { MyApp } from './my_app';
-import { initializeDateFormatting } from './platform/date_format';
+import { initializeDateFormatting } from './platform/date_locales';
 import { auth, initAuth } from './platform/auth';
 import { activateAppCheck, initDatabase, initFirebaseApp } from './platform/firebase';
 import { ThemeProvider } from './providers/theme_provider';

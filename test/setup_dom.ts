@@ -1,6 +1,7 @@
 import { cleanup } from '@testing-library/react';
 import { afterAll, afterEach } from 'vitest';
 import { PictureDownloadError, pictureDownloads } from '../src/platform/picture_download';
+import { loadOverlays } from '../src/toolkit/navigator_view';
 
 afterEach(() => cleanup());
 
@@ -54,3 +55,6 @@ if (typeof window !== 'undefined') {
 pictureDownloads.replace({
   download: () => Promise.reject(new PictureDownloadError('unreachable', 'No network in unit tests')),
 });
+
+// Dialogs and sheets load after the start in the app; tests open them at once.
+await loadOverlays();

@@ -4,6 +4,7 @@ import { initAuth } from '../src/platform/auth';
 import { initDatabase, initFirebaseApp } from '../src/platform/firebase';
 import { settingVariables, type SettingKey } from '../src/setting_variables';
 import { claimSlot } from './claim_slot';
+import { loadOverlays } from '../src/toolkit/navigator_view';
 
 // This file's worker slot has a sandbox of its own: the one `inject('sandbox')` answers from here on.
 await claimSlot();
@@ -12,3 +13,6 @@ for (const key of Object.keys(settingVariables) as SettingKey[]) vi.stubEnv(sett
 initFirebaseApp(settings);
 initAuth(settings);
 initDatabase(settings);
+
+// Dialogs and sheets load after the start in the app; tests open them at once.
+await loadOverlays();

@@ -568,6 +568,8 @@ export class RtdbServer {
       case 'PUT /__sandbox/tree':
         this.commit(ns, 'admin', [{ parts: [], value: JSON.parse(body || 'null') }]);
         return json(res, 200, { ok: true });
+      case 'GET /__sandbox/sent':
+        return json(res, 200, { bytes: sentBytes });
       case 'POST /__sandbox/fail':
         this.failNext(JSON.parse(body) as FailureSpec);
         return json(res, 200, { ok: true });
@@ -607,6 +609,12 @@ function sameJson(a: Json | undefined, b: Json | undefined): boolean {
   return ka.every((k) => k in b && sameJson(a[k], b[k]));
 }
 
+/** Bytes sent to clients over WebSockets by every server of this process, for the benches. */
+let sentBytes = 0;
+
 function send(socket: WebSocket, message: unknown): void {
-  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  if (socket.readyState !== socket.OPEN) return;
+  const text = JSON.stringify(message);
+  sentBytes += Buffer.byteLength(text);
+  socket.send(text);
 }

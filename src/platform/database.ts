@@ -1,4 +1,7 @@
-import { db } from './firebase';
+import * as appSdk from 'firebase/app';
+import { databaseOverPort, type TokenSource, type WirePort } from './database_wire';
+import { databaseWorkerConfig, db, firebaseApp } from './firebase';
+import { debugPrint } from './log';
 import { replaceable } from './replaceable';
 import { withTimeout } from './timeout';
 
@@ -29,123 +32,122 @@ export interface DatabaseApi {
   onValue(path: string, onData: (value: unknown) => void, onError?: (error: Error) => void): () => void;
 }
 
+/**
+ * The worker's script: the build makes it an entry of its own beside the
+ * page's, so the two share the Firebase modules they both load.
+ */
+declare const __DATABASE_WORKER_URL__: string;
+
 // The SDK keeps writes queued while offline and sends them later, so only
 // reads are bounded: a write that has not landed yet has not failed.
 const readTimeoutMs = 30_000;
 
-// The SDK and the database object load on first use (see initDatabase).
-const sdk = () => db().then(({ sdk: m, database }) => ({ m, ref: (path: string) => m.ref(database, path) }));
-
-const segments = (path: string) => path.split('/').filter((s) => s !== '');
-
-/** Whether one path lies at or under the other. */
-function overlaps(a: string, b: string): boolean {
-  const x = segments(a);
-  const y = segments(b);
-  const n = Math.min(x.length, y.length);
-  for (let i = 0; i < n; i++) if (x[i] !== y[i]) return false;
-  return true;
+interface TokenProvider<T> {
+  getImmediate(options: { optional: true }): T | null;
+  get(): Promise<T>;
+}
+interface AuthInternal {
+  getToken(forceRefresh?: boolean): Promise<unknown>;
+  addAuthTokenListener(listener: (token: unknown) => void): void;
+}
+interface AppCheckInternal {
+  getToken(forceRefresh?: boolean): Promise<unknown>;
+  addTokenListener(listener: (token: unknown) => void): void;
 }
 
-type Snapshot = { val(): unknown; hasChildren(): boolean; child(path: string): Snapshot; exists(): boolean };
+// The same token providers the SDK would use on this thread (internal to Firebase, so untyped).
+const provider = <T>(name: string) => (appSdk as unknown as { _getProvider(app: appSdk.FirebaseApp, name: string): TokenProvider<T> })._getProvider(firebaseApp(), name);
 
-function valueOf(snap: Snapshot, only: readonly string[] | undefined): unknown {
-  if (!only || !snap.hasChildren()) return snap.val();
-  const out: Record<string, unknown> = {};
-  for (const key of only) {
-    const child = snap.child(key);
-    if (child.exists()) out[key] = child.val();
-  }
-  return out;
-}
+/** The signed-in user's and App Check's tokens, as the SDK asks for them on this thread. */
+export const pageTokens: TokenSource = {
+  get(service, forceRefresh) {
+    if (service === 'auth') {
+      // No sign-in service yet: the SDK reads that as signed out.
+      const auth = provider<AuthInternal>('auth-internal').getImmediate({ optional: true });
+      return auth ? auth.getToken(forceRefresh) : Promise.resolve(null);
+    }
+    const appCheck = provider<AppCheckInternal>('app-check-internal').getImmediate({ optional: true });
+    return appCheck ? appCheck.getToken(forceRefresh) : Promise.resolve(null);
+  },
+  watch(service, onChange) {
+    if (service === 'auth') void provider<AuthInternal>('auth-internal').get().then((auth) => auth.addAuthTokenListener(onChange));
+    else void provider<AppCheckInternal>('app-check-internal').get().then((appCheck) => appCheck.addTokenListener(onChange));
+  },
+};
 
 /**
- * Reads of a path that start while another read of it is under way share its
- * answer: a large collection read by several pages at once crosses the
- * connection and is parsed once. Each caller still gets its own copy of the
- * value. A write drops the reads it touches, so a read after it sees it.
+ * The SDK in a worker of its own: a large answer is parsed and turned into
+ * values there, and the page only parses the JSON of what a caller asked for.
+ * A worker whose script fails to load fails the calls under way; the next
+ * call starts a new one.
  */
-const readsUnderWay = new Map<string, Promise<Snapshot>>();
-
-function forgetReadsUnder(path: string): void {
-  for (const key of [...readsUnderWay.keys()]) if (overlaps(key, path)) readsUnderWay.delete(key);
-}
-
-function sharedRead(path: string): Promise<Snapshot> {
-  const key = segments(path).join('/');
-  const running = readsUnderWay.get(key);
-  if (running) return running;
-  const read: Promise<Snapshot> = sdk().then(({ m, ref }) => m.get(ref(path)));
-  readsUnderWay.set(key, read);
-  const done = () => {
-    if (readsUnderWay.get(key) === read) readsUnderWay.delete(key);
+function workerDatabase(): DatabaseApi {
+  let current: DatabaseApi | null = null;
+  const open = (): DatabaseApi => {
+    if (current) return current;
+    const worker = new Worker(__DATABASE_WORKER_URL__, { type: 'module', name: 'database' });
+    const { api, fail } = databaseOverPort(worker as WirePort, databaseWorkerConfig(), pageTokens);
+    let started = false;
+    worker.addEventListener('message', () => (started = true), { once: true });
+    worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      // After the start an uncaught error is the SDK's own, as it would be on this thread.
+      if (started) return debugPrint(`Database worker error: ${event.message}`);
+      if (current === api) current = null;
+      worker.terminate();
+      fail(new Error(`The database could not start: ${event.message || 'its script did not load'}`));
+    });
+    current = api;
+    return api;
   };
-  read.then(done, done);
-  return read;
+  return {
+    get: (path, options) => open().get(path, options),
+    queryByValue: (path, value) => open().queryByValue(path, value),
+    set: (path, value) => open().set(path, value),
+    update: (path, values) => open().update(path, values),
+    remove: (path) => open().remove(path),
+    push: (path, value) => open().push(path, value),
+    onValue: (path, onData, onError) => open().onValue(path, onData, onError),
+  };
 }
 
-export const database = replaceable<DatabaseApi>(() => ({
-  get: (path, options) =>
-    withTimeout(
-      sharedRead(path).then((snap) => valueOf(snap, options?.only)),
-      readTimeoutMs,
-      'The database',
-    ),
-  queryByValue: (path, value) =>
-    withTimeout(
-      sdk().then(async ({ m, ref }) => {
-        const snap = await m.get(m.query(ref(path), m.orderByValue(), m.equalTo(value)));
-        // Children one by one: val() would turn keys like "0", "1" into an array.
-        const out: Record<string, unknown> = {};
-        snap.forEach((child) => {
-          out[child.key!] = child.val() as unknown;
-        });
-        return Object.keys(out).length ? out : null;
-      }),
-      readTimeoutMs,
-      'The database',
-    ),
-  set: async (path, value) => {
-    forgetReadsUnder(path);
-    const { m, ref } = await sdk();
-    await m.set(ref(path), value);
-  },
-  update: async (path, values) => {
-    forgetReadsUnder(path);
-    const { m, ref } = await sdk();
-    await m.update(ref(path), values);
-  },
-  remove: async (path) => {
-    forgetReadsUnder(path);
-    const { m, ref } = await sdk();
-    await m.remove(ref(path));
-  },
-  async push(path, value) {
-    forgetReadsUnder(path);
-    const { m, ref } = await sdk();
-    const r = m.push(ref(path));
-    await m.set(r, value);
-    return r.key!;
-  },
-  onValue(path, onData, onError) {
-    let cancelled = false;
-    let cancel: (() => void) | null = null;
-    sdk().then(
-      ({ m, ref }) => {
-        if (cancelled) return;
-        cancel = m.onValue(
-          ref(path),
-          (snap) => onData(snap.val()),
-          (error) => onError?.(error),
-        );
-      },
-      (error: unknown) => {
-        if (!cancelled) onError?.(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-    return () => {
-      cancelled = true;
-      cancel?.();
-    };
-  },
-}));
+/** The SDK on this thread, its code loaded on the first call (a browser never needs it). */
+function pageDatabase(): DatabaseApi {
+  const api = import('./database_sdk').then(({ sdkDatabase }) => sdkDatabase(db));
+  return {
+    get: (path, options) => api.then((a) => a.get(path, options)),
+    queryByValue: (path, value) => api.then((a) => a.queryByValue(path, value)),
+    set: (path, value) => api.then((a) => a.set(path, value)),
+    update: (path, values) => api.then((a) => a.update(path, values)),
+    remove: (path) => api.then((a) => a.remove(path)),
+    push: (path, value) => api.then((a) => a.push(path, value)),
+    onValue(path, onData, onError) {
+      let cancelled = false;
+      let cancel: (() => void) | null = null;
+      api.then(
+        (a) => {
+          if (!cancelled) cancel = a.onValue(path, onData, onError);
+        },
+        (error: unknown) => {
+          if (!cancelled) onError?.(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+      return () => {
+        cancelled = true;
+        cancel?.();
+      };
+    },
+  };
+}
+
+/** Reads bounded in time, whichever thread runs the SDK. */
+function bounded(api: DatabaseApi): DatabaseApi {
+  return {
+    ...api,
+    get: (path, options) => withTimeout(api.get(path, options), readTimeoutMs, 'The database'),
+    queryByValue: (path, value) => withTimeout(api.queryByValue(path, value), readTimeoutMs, 'The database'),
+  };
+}
+
+// Where there are no workers (Node, for the tests), the SDK runs on this thread.
+export const database = replaceable<DatabaseApi>(() => bounded(typeof Worker === 'function' ? workerDatabase() : pageDatabase()));

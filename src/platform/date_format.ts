@@ -1,16 +1,11 @@
-import { format as formatWith, type Locale } from 'date-fns';
+import { format as formatWith } from 'date-fns';
+import { dateLocales } from './date_locales';
 
-const locales = new Map<string, Locale>();
-
-/** Loads the date-format data of every supported locale (en, it). */
-export async function initializeDateFormatting(): Promise<void> {
-  const [{ enUS }, { it }] = await Promise.all([import('date-fns/locale/en-US'), import('date-fns/locale/it')]);
-  locales.set('en', enUS);
-  locales.set('it', it);
-}
+// Start-up loads the locales from date_locales, without the formatter the pages bring.
+export { initializeDateFormatting } from './date_locales';
 
 /** Formats `date` with a date-fns pattern in the given locale ("en" unless named). */
 export function formatDate(date: Date | number, pattern: string, locale = 'en'): string {
-  const data = locales.get(locale) ?? locales.get('en');
+  const data = dateLocales.get(locale) ?? dateLocales.get('en');
   return formatWith(date, pattern, data ? { locale: data } : undefined);
 }

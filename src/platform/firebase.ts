@@ -1,6 +1,10 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import type { Database } from 'firebase/database';
 import type { AppSettings } from '../settings';
+import type { DatabaseWorkerConfig } from './database_wire';
+import { splitHost } from './host_port';
+
+export { splitHost };
 
 let app: FirebaseApp | null = null;
 let databaseSettings: AppSettings | null = null;
@@ -61,6 +65,19 @@ export function db(): Promise<DatabaseSdk> {
   return loading;
 }
 
+/** What the database's worker needs to bring the same database up. */
+export function databaseWorkerConfig(): DatabaseWorkerConfig {
+  const settings = databaseSettings;
+  if (!settings) throw new Error('The database is not initialised');
+  const options = Object.fromEntries(Object.entries(firebaseApp().options).filter((e): e is [string, string] => typeof e[1] === 'string'));
+  return {
+    options,
+    url: settings.realtimeDatabaseUrl,
+    emulatorHost: settings.databaseEmulatorHost,
+    appCheck: (settings.appCheckProvider || 'none') !== 'none',
+  };
+}
+
 /** Activates App Check as configured: none, the debug provider, or reCAPTCHA v3. */
 export async function activateAppCheck(settings: AppSettings): Promise<void> {
   const provider = settings.appCheckProvider || 'none';
@@ -76,12 +93,4 @@ export async function activateAppCheck(settings: AppSettings): Promise<void> {
     provider: new ReCaptchaV3Provider(settings.appCheckSiteKey),
     isTokenAutoRefreshEnabled: true,
   });
-}
-
-/** "host:port" of an emulator setting. */
-export function splitHost(hostPort: string): { host: string; port: number } {
-  const i = hostPort.lastIndexOf(':');
-  const port = Number(hostPort.slice(i + 1));
-  if (i <= 0 || !Number.isInteger(port)) throw new Error(`Bad emulator host "${hostPort}"`);
-  return { host: hostPort.slice(0, i), port };
 }

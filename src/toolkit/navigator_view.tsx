@@ -1,11 +1,33 @@
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import { Suspense, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { NavigatorContext, RouteContext, useListenable, useTheme } from './binding';
 import type { NavigatorState, Route } from './navigator';
+import { debugPrint } from '../platform/log';
 import { Offstage } from './offstage';
+
+export { overlayOptions, type OverlayOptions } from './overlay_options';
+
+type Overlays = typeof import('./overlay_layers');
+
+// Dialogs and sheets bring the modal machinery, which no first page needs: it
+// loads soon after the start, or with the first overlay if that comes sooner.
+let overlays: Overlays | null = null;
+let overlaysLoading: Promise<Overlays> | null = null;
+const overlaysPrefetchMs = 1500;
+
+/** Loads the dialog and sheet layers (once); resolves when they can be drawn. */
+export function loadOverlays(): Promise<Overlays> {
+  if (!overlaysLoading) {
+    const loading = import('./overlay_layers').then((m) => (overlays = m));
+    // A failed load is tried again with the next overlay.
+    loading.catch(() => {
+      if (overlaysLoading === loading) overlaysLoading = null;
+    });
+    overlaysLoading = loading;
+  }
+  return overlaysLoading;
+}
 
 const materialIn = keyframes`from { opacity: 0; transform: translateY(6%); } to { opacity: 1; transform: none; }`;
 const materialOut = keyframes`from { opacity: 1; transform: none; } to { opacity: 0; transform: translateY(6%); }`;
@@ -28,6 +50,26 @@ interface Layer {
 export function NavigatorView({ navigator }: { navigator: NavigatorState }): ReactNode {
   useListenable(navigator);
   const theme = useTheme();
+  const [, overlaysLoaded] = useState(overlays);
+  const wantsOverlay = overlays === null && navigator.history.some((r) => r.kind === 'dialog' || r.kind === 'sheet');
+  // The first page (the splash) is not kept waiting: the layers load a while after it gave way.
+  const [firstRoute] = useState(() => navigator.history[0]?.id);
+  const pastFirst = navigator.history[0]?.id !== firstRoute;
+  useEffect(() => {
+    if (overlays) return;
+    let live = true;
+    const load = () =>
+      loadOverlays().then(
+        (m) => live && overlaysLoaded(m),
+        (error: unknown) => debugPrint(`Dialogs could not load: ${String(error)}`),
+      );
+    if (wantsOverlay) void load();
+    const timer = !wantsOverlay && pastFirst ? setTimeout(() => void load(), overlaysPrefetchMs) : undefined;
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [wantsOverlay, pastFirst]);
   const history = navigator.history;
   const layers: Layer[] = [
     ...history.map((route, index) => ({ route, index, leaving: false })),
@@ -48,11 +90,10 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }): Rea
               <Suspense fallback={null}>{route.content}</Suspense>
             </RouteContext.Provider>
           );
-          if (route.kind === 'dialog') {
-            return <DialogLayer key={route.id} route={route} navigator={navigator} leaving={leaving} content={content} />;
-          }
-          if (route.kind === 'sheet') {
-            return <SheetLayer key={route.id} route={route} navigator={navigator} leaving={leaving} content={content} />;
+          if (route.kind === 'dialog' || route.kind === 'sheet') {
+            if (!overlays) return null;
+            const Layer = route.kind === 'dialog' ? overlays.DialogLayer : overlays.SheetLayer;
+            return <Layer key={route.id} route={route} navigator={navigator} leaving={leaving} content={content} />;
           }
           return (
             <Offstage
@@ -80,70 +121,3 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }): Rea
   );
 }
 
-interface OverlayProps {
-  route: Route<unknown>;
-  navigator: NavigatorState;
-  leaving: boolean;
-  content: ReactNode;
-}
-
-function useBarrier(route: Route<unknown>, navigator: NavigatorState): () => void {
-  return () => {
-    if (route.barrierDismissible && route.isCurrent) navigator.pop();
-  };
-}
-
-function DialogLayer({ route, navigator, leaving, content }: OverlayProps): ReactNode {
-  const onClose = useBarrier(route, navigator);
-  const options = overlayOptions.get(route) ?? {};
-  return (
-    <Dialog
-      open={!leaving}
-      onClose={onClose}
-      disablePortal
-      transitionDuration={route.transitionDuration}
-      slotProps={{ paper: { sx: options.paperSx } }}
-      maxWidth={options.maxWidth ?? 'sm'}
-      fullWidth={options.fullWidth ?? false}
-    >
-      {content}
-    </Dialog>
-  );
-}
-
-function SheetLayer({ route, navigator, leaving, content }: OverlayProps): ReactNode {
-  const onClose = useBarrier(route, navigator);
-  const options = overlayOptions.get(route) ?? {};
-  return (
-    <Drawer
-      anchor="bottom"
-      open={!leaving}
-      onClose={onClose}
-      disablePortal
-      transitionDuration={route.transitionDuration}
-      slotProps={{
-        paper: {
-          sx: {
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            maxHeight: options.fullHeight ? '100%' : '90%',
-            ...options.paperSx,
-          },
-        },
-      }}
-    >
-      {content}
-    </Drawer>
-  );
-}
-
-export interface OverlayOptions {
-  paperSx?: Record<string, unknown>;
-  maxWidth?: 'xs' | 'sm' | 'md' | false;
-  fullWidth?: boolean;
-  /** Bottom sheets: may take the whole height. */
-  fullHeight?: boolean;
-}
-
-/** Per-route look of dialogs and sheets, set by showDialog/showModalBottomSheet. */
-export const overlayOptions = new WeakMap<Route<unknown>, OverlayOptions>();

@@ -32,9 +32,9 @@ const sdk = {
   update: vi.fn(() => Promise.resolve()),
   remove: vi.fn(() => Promise.resolve()),
 };
-vi.mock('./firebase', () => ({ db: () => Promise.resolve({ sdk, database: {} }) }));
-
-const { database } = await import('./database');
+const { sdkDatabase } = await import('./database_sdk');
+const api = sdkDatabase(() => Promise.resolve({ sdk, database: {} } as never));
+const database = { get: () => api };
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 

@@ -1,0 +1,284 @@
+/**
+ * The database across a message port: the SDK runs on one side (a worker, so
+ * the parsing of large answers never holds up input), the app calls it from
+ * the other. Values the SDK answers cross as JSON text, which the page parses
+ * faster than a structured clone of the same tree; what the app writes crosses
+ * as it is, so the SDK still checks it (an undefined inside a value fails).
+ * The SDK's sign-in and App Check tokens are asked of the app's side, which
+ * holds the signed-in user.
+ */
+import type { DatabaseApi, ReadOptions } from './database';
+
+/** A worker, a worker's own scope or one end of a message channel. */
+export interface WirePort {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  start?(): void;
+}
+
+export type TokenService = 'auth' | 'appCheck';
+
+/** What the SDK's side needs to bring the database up. */
+export interface DatabaseWorkerConfig {
+  options: Record<string, string>;
+  url: string;
+  /** "host:port" of the local stand-in, or empty. */
+  emulatorHost: string;
+  appCheck: boolean;
+}
+
+/** The tokens the SDK asks for: `get` answers what the service's own `getToken` answers. */
+export interface TokenSource {
+  get(service: TokenService, forceRefresh: boolean): Promise<unknown>;
+  /** Calls `onChange` with each new token of the service. */
+  watch(service: TokenService, onChange: (token: unknown) => void): void;
+}
+
+interface WireError {
+  name: string;
+  message: string;
+  code?: unknown;
+}
+
+type Call =
+  | { op: 'get'; path: string; options?: ReadOptions }
+  | { op: 'queryByValue'; path: string; value: string | number | boolean | null }
+  | { op: 'set'; path: string; value: unknown }
+  | { op: 'update'; path: string; values: Record<string, unknown> }
+  | { op: 'remove'; path: string }
+  | { op: 'push'; path: string; value: unknown };
+
+type ToSdk =
+  | { t: 'init'; config: DatabaseWorkerConfig }
+  | { t: 'call'; id: number; call: Call }
+  | { t: 'listen'; id: number; path: string }
+  | { t: 'unlisten'; id: number }
+  | { t: 'token'; id: number; token?: unknown; error?: WireError }
+  | { t: 'tokenChanged'; service: TokenService; token: unknown };
+
+type FromSdk =
+  | { t: 'ready' }
+  | { t: 'done'; id: number; text?: string }
+  | { t: 'failed'; id: number; error: WireError }
+  | { t: 'value'; id: number; text: string }
+  | { t: 'listenFailed'; id: number; error: WireError }
+  | { t: 'askToken'; id: number; service: TokenService; forceRefresh: boolean }
+  | { t: 'watchToken'; service: TokenService };
+
+function wireError(error: unknown): WireError {
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    return { name: error.name, message: error.message, ...(code !== undefined ? { code } : {}) };
+  }
+  return { name: 'Error', message: String(error) };
+}
+
+function errorOf(e: WireError): Error {
+  const error = new Error(e.message);
+  error.name = e.name;
+  if (e.code !== undefined) (error as Error & { code?: unknown }).code = e.code;
+  return error;
+}
+
+const textOf = (value: unknown) => JSON.stringify(value === undefined ? null : value);
+
+/**
+ * Serves the database on `port`: the first message brings it up through
+ * `open`, with tokens asked across the port; every call after it is answered
+ * in the order it came.
+ */
+export function serveDatabase(port: WirePort, open: (config: DatabaseWorkerConfig, tokens: TokenSource) => DatabaseApi): void {
+  const send = (message: FromSdk) => port.postMessage(message);
+  let api: DatabaseApi | null = null;
+  let nextTokenId = 1;
+  const tokenAnswers = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const tokenWatchers = new Map<TokenService, ((token: unknown) => void)[]>();
+  const listens = new Map<number, () => void>();
+  const tokens: TokenSource = {
+    get: (service, forceRefresh) =>
+      new Promise((resolve, reject) => {
+        const id = nextTokenId++;
+        tokenAnswers.set(id, { resolve, reject });
+        send({ t: 'askToken', id, service, forceRefresh });
+      }),
+    watch(service, onChange) {
+      const watchers = tokenWatchers.get(service);
+      if (watchers) watchers.push(onChange);
+      else {
+        tokenWatchers.set(service, [onChange]);
+        send({ t: 'watchToken', service });
+      }
+    },
+  };
+
+  const run = (db: DatabaseApi, call: Call): Promise<unknown> => {
+    switch (call.op) {
+      case 'get':
+        return db.get(call.path, call.options);
+      case 'queryByValue':
+        return db.queryByValue(call.path, call.value);
+      case 'set':
+        return db.set(call.path, call.value);
+      case 'update':
+        return db.update(call.path, call.values);
+      case 'remove':
+        return db.remove(call.path);
+      case 'push':
+        return db.push(call.path, call.value);
+    }
+  };
+
+  port.addEventListener('message', ({ data }) => {
+    const m = data as ToSdk;
+    switch (m.t) {
+      case 'init':
+        api ??= open(m.config, tokens);
+        return;
+      case 'token': {
+        const answer = tokenAnswers.get(m.id);
+        tokenAnswers.delete(m.id);
+        if (m.error) answer?.reject(errorOf(m.error));
+        else answer?.resolve(m.token);
+        return;
+      }
+      case 'tokenChanged':
+        for (const watcher of tokenWatchers.get(m.service) ?? []) watcher(m.token);
+        return;
+    }
+    if (!api) {
+      const error = { name: 'Error', message: 'The database is not initialised' };
+      send(m.t === 'listen' ? { t: 'listenFailed', id: m.id, error } : { t: 'failed', id: m.id, error });
+      return;
+    }
+    switch (m.t) {
+      case 'call': {
+        const { id, call } = m;
+        run(api, call).then(
+          (value) => send(call.op === 'get' || call.op === 'queryByValue' || call.op === 'push' ? { t: 'done', id, text: textOf(value) } : { t: 'done', id }),
+          (error: unknown) => send({ t: 'failed', id, error: wireError(error) }),
+        );
+        return;
+      }
+      case 'listen': {
+        const { id } = m;
+        listens.set(
+          id,
+          api.onValue(
+            m.path,
+            (value) => send({ t: 'value', id, text: textOf(value) }),
+            (error) => {
+              listens.delete(id);
+              send({ t: 'listenFailed', id, error: wireError(error) });
+            },
+          ),
+        );
+        return;
+      }
+      case 'unlisten':
+        listens.get(m.id)?.();
+        listens.delete(m.id);
+        return;
+    }
+  });
+  port.start?.();
+  send({ t: 'ready' });
+}
+
+/**
+ * The database served on `port`, called as if it were here. When the other side
+ * fails (its script did not load), `fail` is called with the reason: every call
+ * under way and every live listener gets it.
+ */
+export function databaseOverPort(port: WirePort, config: DatabaseWorkerConfig, tokens: TokenSource): { api: DatabaseApi; fail: (error: Error) => void } {
+  const send = (message: ToSdk) => port.postMessage(message);
+  let nextId = 1;
+  const calls = new Map<number, { resolve: (text: string | undefined) => void; reject: (e: Error) => void }>();
+  const listeners = new Map<number, { onData: (value: unknown) => void; onError?: (error: Error) => void }>();
+  let failure: Error | null = null;
+
+  port.addEventListener('message', ({ data }) => {
+    const m = data as FromSdk;
+    switch (m.t) {
+      case 'ready':
+        return;
+      case 'done': {
+        const call = calls.get(m.id);
+        calls.delete(m.id);
+        call?.resolve(m.text);
+        return;
+      }
+      case 'failed': {
+        const call = calls.get(m.id);
+        calls.delete(m.id);
+        call?.reject(errorOf(m.error));
+        return;
+      }
+      case 'value':
+        listeners.get(m.id)?.onData(JSON.parse(m.text));
+        return;
+      case 'listenFailed': {
+        const listener = listeners.get(m.id);
+        listeners.delete(m.id);
+        listener?.onError?.(errorOf(m.error));
+        return;
+      }
+      case 'askToken': {
+        const { id } = m;
+        tokens.get(m.service, m.forceRefresh).then(
+          (token) => send({ t: 'token', id, token }),
+          (error: unknown) => send({ t: 'token', id, error: wireError(error) }),
+        );
+        return;
+      }
+      case 'watchToken': {
+        const { service } = m;
+        tokens.watch(service, (token) => send({ t: 'tokenChanged', service, token }));
+        return;
+      }
+    }
+  });
+  port.start?.();
+  send({ t: 'init', config });
+
+  const call = (c: Call): Promise<string | undefined> => {
+    if (failure) return Promise.reject(failure);
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      calls.set(id, { resolve, reject });
+      send({ t: 'call', id, call: c });
+    });
+  };
+  const parsed = (text: string | undefined): unknown => (text === undefined ? null : JSON.parse(text));
+
+  const api: DatabaseApi = {
+    get: (path, options) => call({ op: 'get', path, ...(options ? { options: { ...options } } : {}) }).then(parsed),
+    queryByValue: (path, value) => call({ op: 'queryByValue', path, value }).then((text) => parsed(text) as Record<string, unknown> | null),
+    set: (path, value) => call({ op: 'set', path, value }).then(() => undefined),
+    update: (path, values) => call({ op: 'update', path, values }).then(() => undefined),
+    remove: (path) => call({ op: 'remove', path }).then(() => undefined),
+    push: (path, value) => call({ op: 'push', path, value }).then((text) => parsed(text) as string),
+    onValue(path, onData, onError) {
+      if (failure) {
+        const error = failure;
+        queueMicrotask(() => onError?.(error));
+        return () => {};
+      }
+      const id = nextId++;
+      listeners.set(id, { onData, onError });
+      send({ t: 'listen', id, path });
+      return () => {
+        if (listeners.delete(id)) send({ t: 'unlisten', id });
+      };
+    },
+  };
+
+  const fail = (error: Error) => {
+    failure ??= error;
+    for (const { reject } of calls.values()) reject(error);
+    calls.clear();
+    const live = [...listeners.values()];
+    listeners.clear();
+    for (const { onError } of live) onError?.(error);
+  };
+  return { api, fail };
+}

@@ -1,0 +1,107 @@
+import { MessageChannel } from 'node:worker_threads';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { auth } from '../src/platform/auth';
+import { pageTokens, type DatabaseApi } from '../src/platform/database';
+import { openStandaloneDatabase } from '../src/platform/database_standalone';
+import { databaseOverPort, serveDatabase, type WirePort } from '../src/platform/database_wire';
+import { databaseWorkerConfig } from '../src/platform/firebase';
+import { seedDatabase } from './sandbox_client';
+
+/** The database as the page calls it from across a port, the SDK on the other side as in the worker. */
+function acrossPorts() {
+  const { port1, port2 } = new MessageChannel();
+  serveDatabase(port1 as unknown as WirePort, openStandaloneDatabase);
+  const { api, fail } = databaseOverPort(port2 as unknown as WirePort, databaseWorkerConfig(), pageTokens);
+  return { api, fail, close: () => (port1.close(), port2.close()) };
+}
+
+const nextValue = (values: unknown[], count: number) =>
+  new Promise<void>((resolve) => {
+    const check = setInterval(() => {
+      if (values.length >= count) {
+        clearInterval(check);
+        resolve();
+      }
+    }, 10);
+  });
+
+describe('the database across a port', () => {
+  let uid = '';
+  let db: DatabaseApi;
+  let close: () => void;
+  const own = () => `users/users/${uid}`;
+
+  beforeAll(async () => {
+    await auth.get().signOut();
+    uid = (await auth.get().createUserWithEmail(`wire${Date.now()}@example.com`, 'secret1')).uid;
+    ({ api: db, close } = acrossPorts());
+  });
+  afterAll(async () => {
+    close();
+    await auth.get().signOut();
+  });
+
+  it('writes and reads as the signed-in user', async () => {
+    await db.set(own(), { name: 'Ann', videos: { a: { title: 'A' } } });
+    await db.update(own(), { 'videos/b': { title: 'B' }, name: 'Ann B' });
+    const key = await db.push(`${own()}/videos`, { title: 'C' });
+    expect(typeof key).toBe('string');
+    expect(await db.get(`${own()}/videos`)).toEqual({ a: { title: 'A' }, b: { title: 'B' }, [key]: { title: 'C' } });
+    // Only the children asked for cross the port.
+    expect(await db.get(own(), { only: ['name', 'missing'] })).toEqual({ name: 'Ann B' });
+    await db.remove(`${own()}/videos/a`);
+    expect(await db.get(`${own()}/videos/a`)).toBeNull();
+  });
+
+  it('answers an ordered-by-value query by key, numeric keys kept', async () => {
+    await seedDatabase({ social_accounts_index: { twitter: { ann: uid, '7': uid, bob: 'someone-else' } } });
+    expect(await db.queryByValue('social_accounts_index/twitter', uid)).toEqual({ ann: uid, '7': uid });
+  });
+
+  it('gives a live listener each value until it is cancelled', async () => {
+    await db.set(`${own()}/live`, 1);
+    const values: unknown[] = [];
+    const cancel = db.onValue(`${own()}/live`, (v) => values.push(v));
+    await nextValue(values, 1);
+    await db.set(`${own()}/live`, { n: 2 });
+    await nextValue(values, 2);
+    cancel();
+    await db.set(`${own()}/live`, 3);
+    // A read after the write has answered: a listener still live would have had its value first.
+    expect(await db.get(`${own()}/live`)).toBe(3);
+    expect(values).toEqual([1, { n: 2 }]);
+  });
+
+  it("refuses another user's data with the service's error, and a value the SDK refuses", async () => {
+    const refused = await db.get('users/users/someone-else').catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(Error);
+    expect((refused as Error).message).toMatch(/permission/i);
+    await expect(db.set(`${own()}/bad`, { a: undefined })).rejects.toThrow(/undefined/);
+  });
+
+  it('follows the page when its user signs out and in again', async () => {
+    const errors: Error[] = [];
+    db.onValue(own(), () => {}, (e) => errors.push(e));
+    await auth.get().signOut();
+    await expect(db.get(`${own()}/name`)).rejects.toThrow(/permission/i);
+    await nextValue(errors, 1);
+    expect(errors[0]!.message).toMatch(/permission/i);
+  });
+});
+
+describe('a database side that fails', () => {
+  it('fails the calls under way, the live listeners and every call after', async () => {
+    // Nobody serves the other end: nothing would ever answer.
+    const { port1, port2 } = new MessageChannel();
+    const { api, fail } = databaseOverPort(port2 as unknown as WirePort, { options: {}, url: '', emulatorHost: '', appCheck: false }, pageTokens);
+    const read = api.get('users/users/x');
+    const errors: Error[] = [];
+    api.onValue('users/users/x', () => {}, (e) => errors.push(e));
+    fail(new Error('The database could not start: its script did not load'));
+    await expect(read).rejects.toThrow('could not start');
+    expect(errors.map((e) => e.message)).toEqual(['The database could not start: its script did not load']);
+    await expect(api.set('users/users/x', 1)).rejects.toThrow('could not start');
+    port1.close();
+    port2.close();
+  });
+});
