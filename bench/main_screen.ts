@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { launchChromium, type ChromiumChoice } from '../e2e/browser';
 import { serveApp } from '../e2e/global_app';
 import { control, databasePut } from '../e2e/six_accounts';
-import { cpuRates, label, throttleCpu, vsyncMs } from './cpu';
+import { cpuRates, databaseWorkerProfiler, label, throttleCpu, vsyncMs } from './cpu';
 import { harnessUserPage, sandboxAccess } from './harness_user';
 import { seedData } from './history_render';
 
@@ -28,6 +28,8 @@ interface MainScreenResult {
   expectedFrames: number;
   bytesBefore: number;
   bytesAfter: number;
+  /** The database worker's busy time in the same 10 s, at desktop speed. */
+  workerBusyMs: number;
   /** Tap to the next paint, per tab. */
   switches: [string, number][];
   /** Tap on History to a card of it painted. */
@@ -71,7 +73,10 @@ async function measure(choice: ChromiumChoice | undefined, rate: number): Promis
     await next.getByTestId('main-screen').waitFor();
     const shown = await sent();
     const t0 = await next.evaluate(() => performance.now());
+    const worker = await databaseWorkerProfiler(browser);
+    await worker.start();
     await new Promise((r) => setTimeout(r, watchMs));
+    const workerBusyMs = await worker.stop();
     const bytesBefore = shown - start;
     const bytesAfter = (await sent()) - shown;
     const watched = await readWatch(next, t0, t0 + watchMs);
@@ -94,7 +99,7 @@ async function measure(choice: ChromiumChoice | undefined, rate: number): Promis
       switches.push([tab, Math.max(0, ...events.map((e) => e.duration))]);
       await new Promise((r) => setTimeout(r, 500));
     }
-    return { ...watched, bytesBefore, bytesAfter, switches, historyTab };
+    return { ...watched, bytesBefore, bytesAfter, workerBusyMs, switches, historyTab };
   } finally {
     await browser.close();
     await app.stop();
@@ -128,6 +133,7 @@ export async function mainScreenBench(choice?: ChromiumChoice): Promise<boolean>
     const lines: [string, boolean][] = [
       [`10 s after the main screen, on Home: total blocking time ${r.blockingMs.toFixed(0)} ms (budget ${blockingBudgetMs}), longest task ${r.longestMs.toFixed(0)} ms (budget ${longestTaskBudgetMs}), ${Math.max(0, r.expectedFrames - r.frames)} of ${r.expectedFrames} frames dropped`, r.blockingMs <= blockingBudgetMs && r.longestMs <= longestTaskBudgetMs],
       [`database connection received ${mib(r.bytesBefore)} MiB before the main screen, ${mib(r.bytesAfter)} MiB in the 10 s after (measured, no budget)`, true],
+      [`database worker busy ${r.workerBusyMs.toFixed(0)} ms in those 10 s, off the page's thread (Chromium cannot slow a worker: about ${(r.workerBusyMs * rate).toFixed(0)} ms at this rate; measured, no budget)`, true],
       [`History tab: tap → cards painted ${r.historyTab.toFixed(0)} ms (budget ${historyTabBudgetMs})`, r.historyTab <= historyTabBudgetMs],
       ...r.switches.map(([tab, ms]): [string, boolean] => [`tab switch to ${tab}: input → paint ${ms.toFixed(0)} ms (budget ${tabSwitchBudgetMs})`, ms <= tabSwitchBudgetMs]),
     ];
