@@ -100,6 +100,11 @@ export async function measurePublishMemory(choice?: ChromiumChoice, fileBytes = 
     const opened = await harnessUserPage(browser, app, pageTimeoutMs);
     const context = opened.context;
     page = opened.page;
+    // The app's own error lines, printed with a failed run.
+    const errorLines: string[] = [];
+    page.on('console', (m) => {
+      if (/error/i.test(m.text())) errorLines.push(m.text().slice(0, 300));
+    });
     await page.waitForFunction(() => window.qvTimedPublish !== undefined && window.qvPlatform !== undefined);
     path = await writeVideoLikeFile(page, fileBytes);
 
@@ -141,6 +146,7 @@ export async function measurePublishMemory(choice?: ChromiumChoice, fileBytes = 
     if (result) {
       for (const [id, e] of Object.entries(result.errors)) if (e) failures.push(`${id}: ${e}`);
       if (result.errorMessage) failures.push(result.errorMessage);
+      if (failures.length > 0) failures.push(...errorLines.map((line) => `log: ${line}`));
     }
     const stored = (await app.sandbox.objectStore.objects()).filter((o) => o.size === fileBytes).length > 0;
 

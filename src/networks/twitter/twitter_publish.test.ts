@@ -25,9 +25,9 @@ describe('settling a post X did not confirm', () => {
 describe('the segments of a media upload', () => {
   it.each([
     ['an image', 120_000, 500_000, 1],
-    ['exactly 1,000 segments', 500_000_000, 500_000, 1_000],
-    ['a 500 MiB video, over 1,000 segments of 500,000 bytes', 524_288_000, 524_288, 1_000],
-    ['X’s largest video', 536_870_912, 536_871, 1_000],
+    ['exactly 400 segments', 200_000_000, 500_000, 400],
+    ['a 500 MiB video, over 400 segments of 500,000 bytes', 524_288_000, 1_310_720, 400],
+    ['X’s largest video', 536_870_912, 1_342_178, 400],
   ])('%s: %i bytes go in segments of %i, %i of them', (_label, size, bytes, count) => {
     expect(segmentBytesFor(size)).toBe(bytes);
     expect(Math.ceil(size / segmentBytesFor(size))).toBe(count);

@@ -23,10 +23,15 @@ export type TwitterPublishSettings = Pick<AppSettings, 'twitterApiBaseUrl' | 'tw
 
 export const uploadPath = '/1.1/media/upload.json';
 export const segmentBytes = 500_000;
-/** X takes segment indexes 0 to 999 only. */
-export const maxSegments = 1_000;
+/**
+ * X takes segment indexes 0 to 999 only, and counts every APPEND against the
+ * 900 requests a user's token may make in 15 minutes: a large video goes in
+ * at most 400 segments (of up to 1.4 MB; X takes 5 MB), leaving room for the
+ * other calls of the run.
+ */
+export const maxSegments = 400;
 
-/** 500,000 bytes a segment, or more for a file that would need over 1,000 of them. */
+/** 500,000 bytes a segment, or more for a file that would need over `maxSegments` of them. */
 export const segmentBytesFor = (size: number): number => Math.max(segmentBytes, Math.ceil(size / maxSegments));
 /** STATUS checks before the processing counts as stuck. */
 export const statusAttempts = 120;
