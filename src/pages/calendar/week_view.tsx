@@ -469,7 +469,9 @@ const HourColumn = memo(function HourColumn({ s, hour, label, width, height, ent
     borderBottom: line,
     backgroundColor: fill,
     overflow: 'hidden',
-    ...(highlighted ? { boxShadow: `0 0 12px ${alpha(accent, 0.3)}`, zIndex: 1, overflow: 'visible' } : {}),
+    // Only the columns near the view are laid out and painted (their size is fixed): a day of cards stays cheap to show.
+    // The highlighted one draws over its neighbours, so it is always painted.
+    ...(highlighted ? { boxShadow: `0 0 12px ${alpha(accent, 0.3)}`, zIndex: 1, overflow: 'visible' } : { contentVisibility: 'auto' }),
   }));
   const primary = theme.colorScheme.primary;
   return (
