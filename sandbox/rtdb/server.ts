@@ -38,8 +38,8 @@ export interface RtdbOptions {
 
 /** The most a REST body or a WebSocket message may hold. */
 export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
-// The SDKs split a long message into frames of this many characters, announcing the count first.
-const FRAME_CHARS = 16384;
+// The SDKs and the database split a long message into frames of this many characters, announcing the count first.
+export const FRAME_CHARS = 16384;
 const MAX_FRAMES = Math.ceil(MAX_MESSAGE_BYTES / FRAME_CHARS);
 
 /** One failure to serve instead of the real answer, for testing error paths. */
@@ -612,9 +612,13 @@ function sameJson(a: Json | undefined, b: Json | undefined): boolean {
 /** Bytes sent to clients over WebSockets by every server of this process, for the benches. */
 let sentBytes = 0;
 
+/** Sends as the database does: a message longer than a frame goes as its frame count, then the frames. */
 function send(socket: WebSocket, message: unknown): void {
   if (socket.readyState !== socket.OPEN) return;
   const text = JSON.stringify(message);
   sentBytes += Buffer.byteLength(text);
-  socket.send(text);
+  if (text.length <= FRAME_CHARS) return socket.send(text);
+  const count = Math.ceil(text.length / FRAME_CHARS);
+  socket.send(String(count));
+  for (let i = 0; i < count; i++) socket.send(text.slice(i * FRAME_CHARS, (i + 1) * FRAME_CHARS));
 }

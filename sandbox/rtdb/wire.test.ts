@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_MESSAGE_BYTES, RtdbServer } from './server';
+import { FRAME_CHARS, MAX_MESSAGE_BYTES, RtdbServer } from './server';
 import { WireClient, emulatorToken, frame, rawWebSocket } from './wire_client';
 
 const projectId = 'demo-wire';
@@ -101,6 +101,26 @@ describe('a malformed frame or message closes only its own connection', () => {
     c.socket.send(chunk);
     c.socket.send(chunk);
     expect(await c.closed).toBe(1009);
+  });
+});
+
+describe('a long answer goes as its frame count, then frames of 16384 characters', () => {
+  it.each([
+    ['a short value', 100, 1],
+    ['a value of several frames', 40_000, 3],
+  ])('%s', async (_label, chars, frames) => {
+    server.adminWrite('/open/long', 'x'.repeat(chars));
+    const c = await WireClient.open(server.port);
+    const before = c.frames.length;
+    await expect(c.request('g', { p: '/open/long' })).resolves.toEqual({ s: 'ok', d: 'x'.repeat(chars) });
+    const got = c.frames.slice(before);
+    if (frames === 1) expect(got).toHaveLength(1);
+    else {
+      expect(got[0]).toBe(String(frames).length);
+      expect(got.slice(1)).toHaveLength(frames);
+      expect(got.slice(1, -1).every((n) => n === FRAME_CHARS)).toBe(true);
+    }
+    c.close();
   });
 });
 

@@ -13,11 +13,26 @@ export class WireClient {
   private readonly waiting = new Map<number, (r: Reply) => void>();
   /** Server-sent data messages that answer no request ("d", "c", "ac", ...). */
   readonly pushed: { a: string; b: Record<string, unknown> }[] = [];
+  /** The length of each frame received, in characters. */
+  readonly frames: number[] = [];
   readonly closed: Promise<number>;
 
   private constructor(readonly socket: WebSocket) {
+    let pending: { count: number; parts: string[] } | null = null;
     socket.on('message', (raw) => {
-      const m = JSON.parse(raw.toString()) as { t: string; d: { r?: number; a?: string; b: Record<string, unknown> } };
+      let text = raw.toString();
+      this.frames.push(text.length);
+      // A long message comes as its frame count, then the frames.
+      if (pending) {
+        pending.parts.push(text);
+        if (pending.parts.length < pending.count) return;
+        text = pending.parts.join('');
+        pending = null;
+      } else if (text.length <= 6 && /^\d+$/.test(text)) {
+        pending = { count: Number(text), parts: [] };
+        return;
+      }
+      const m = JSON.parse(text) as { t: string; d: { r?: number; a?: string; b: Record<string, unknown> } };
       if (m.t !== 'd') return;
       if (m.d.r !== undefined) this.waiting.get(m.d.r)?.(m.d.b as unknown as Reply);
       else this.pushed.push({ a: m.d.a!, b: m.d.b });

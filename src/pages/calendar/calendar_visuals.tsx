@@ -16,13 +16,13 @@ import Public from '@mui/icons-material/Public';
 import PushPin from '@mui/icons-material/PushPin';
 import Tag from '@mui/icons-material/Tag';
 import Work from '@mui/icons-material/Work';
-import Box from '@mui/material/Box';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { alpha } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { isMap } from '../../models/parse';
 import { debugPrint } from '../../platform/log';
 import { assetUrl } from '../../widgets/asset';
+import { madeStyle } from './made_styles';
 
 /** Logo asset per lower-case network id; other networks have none. */
 export const calendarLogoAssets: Readonly<Record<string, string>> = {
@@ -61,13 +61,20 @@ export function networkVisual(network: string): NetworkVisual {
 /** A network's icon in a circle of its colour at 10 %. */
 export function CalendarPlatformIcon({ network, size, iconSize }: { network: string; size: number; iconSize: number }): ReactNode {
   const { icon: Icon, color } = networkVisual(network);
+  const circle = madeStyle(`platform-icon|${size}|${color}`, () => ({
+    width: size,
+    height: size,
+    borderRadius: '50%',
+    backgroundColor: alpha(color, 0.1),
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexShrink: 0,
+  }));
   return (
-    <Box
-      data-network-icon={network.toLowerCase()}
-      sx={{ width: size, height: size, borderRadius: '50%', bgcolor: alpha(color, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}
-    >
-      <Icon sx={{ fontSize: iconSize, color }} />
-    </Box>
+    <div data-network-icon={network.toLowerCase()} style={circle}>
+      <Icon style={madeStyle(`platform-glyph|${iconSize}|${color}`, () => ({ fontSize: iconSize, color }))} />
+    </div>
   );
 }
 
@@ -80,8 +87,7 @@ export function CalendarPlatformLogo({ network, size, fallbackSize = size, iconS
   const [failed, setFailed] = useState(false);
   if (!asset || failed) return <CalendarPlatformIcon network={network} size={fallbackSize} iconSize={iconSize} />;
   return (
-    <Box
-      component="img"
+    <img
       src={assetUrl(asset)}
       alt={network}
       data-network-logo={network.toLowerCase()}
@@ -89,7 +95,7 @@ export function CalendarPlatformLogo({ network, size, fallbackSize = size, iconS
         debugPrint(`Error loading ${network} logo`);
         setFailed(true);
       }}
-      sx={{ width: size, height: size, objectFit: 'contain', flexShrink: 0 }}
+      style={madeStyle(`platform-logo|${size}`, () => ({ width: size, height: size, objectFit: 'contain', flexShrink: 0 }))}
     />
   );
 }
@@ -108,16 +114,26 @@ export function durationBadgeText(entry: Readonly<Record<string, unknown>>, isIm
   return `${minutes}:${String(seconds).padStart(2, '0')}`;
 }
 
+const durationBadgeStyle: CSSProperties = {
+  position: 'absolute',
+  right: 4,
+  bottom: 4,
+  padding: '2px 4px',
+  borderRadius: '4px',
+  backgroundColor: 'rgba(0,0,0,0.7)',
+  color: '#FFFFFF',
+  fontSize: 10,
+  fontWeight: 500,
+  lineHeight: 1.3,
+};
+
 /** The small dark duration label; nothing when there is no text. */
 export function DurationBadge({ text }: { text: string | null }): ReactNode {
   if (text === null) return null;
   return (
-    <Box
-      data-testid="duration-badge"
-      sx={{ position: 'absolute', right: 4, bottom: 4, px: '4px', py: '2px', borderRadius: '4px', bgcolor: 'rgba(0,0,0,0.7)', color: '#FFFFFF', fontSize: 10, fontWeight: 500, lineHeight: 1.3 }}
-    >
+    <div data-testid="duration-badge" style={durationBadgeStyle}>
       {text}
-    </Box>
+    </div>
   );
 }
 
@@ -158,18 +174,26 @@ export function timeLabel(ms: unknown): string {
 
 export const statusGreen = '#34C759';
 
+const statusChipStyle: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: '3px',
+  padding: '3px 6px',
+  borderRadius: '8px',
+  backgroundColor: statusGreen,
+  color: '#FFFFFF',
+  flexShrink: 0,
+};
+const statusIconStyle: CSSProperties = { fontSize: 10 };
+const statusTextStyle: CSSProperties = { fontSize: 8, fontWeight: 700, letterSpacing: 0.3 };
+
 /** The green chip: "PUBLISHED" with a check mark, else "SCHEDULED" with a clock. */
 export function ScheduledStatusChip({ published }: { published: boolean }): ReactNode {
   const Icon = published ? CheckCircle : AccessTime;
   return (
-    <Box
-      data-testid="status-chip"
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: '3px', px: '6px', py: '3px', borderRadius: '8px', bgcolor: statusGreen, color: '#FFFFFF', flexShrink: 0 }}
-    >
-      <Icon sx={{ fontSize: 10 }} />
-      <Box component="span" sx={{ fontSize: 8, fontWeight: 700, letterSpacing: 0.3 }}>
-        {published ? 'PUBLISHED' : 'SCHEDULED'}
-      </Box>
-    </Box>
+    <div data-testid="status-chip" style={statusChipStyle}>
+      <Icon style={statusIconStyle} />
+      <span style={statusTextStyle}>{published ? 'PUBLISHED' : 'SCHEDULED'}</span>
+    </div>
   );
 }

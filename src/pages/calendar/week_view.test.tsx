@@ -283,6 +283,34 @@ describe('the hour timeline', () => {
     expect(page.props.post).toBe(e);
   });
 
+  it.each([
+    // Made in the test, once the time zone is set.
+    ['a new time in the same hour', () => ({ scheduledTime: today(10, 40) }), (c: HTMLElement) => within(c).getByTestId('time-chip').textContent, '10:40'],
+    ['other networks', () => ({ platforms: ['threads'] }), (c: HTMLElement) => c.querySelector('[data-network-logo]')?.getAttribute('data-network-logo'), 'threads'],
+    ['a new thumbnail', () => ({ thumbnail_url: 'https://cdn.test/b.jpg' }), (c: HTMLElement) => (within(c).getByTestId('card-thumbnail') as HTMLImageElement).src, 'https://cdn.test/b.jpg'],
+  ])('draws a column again when a rebuild brings its post with %s', (_, change, read, expected) => {
+    const before = entry({ scheduledTime: today(10, 5), platforms: ['youtube'], thumbnail_url: 'https://cdn.test/a.jpg' });
+    s._eventsByDay = groupEventsByDay([before]);
+    show();
+    act(() => {
+      s._eventsByDay = groupEventsByDay([{ ...before, ...change() } as CalendarEntry]);
+      s.onChange();
+    });
+    expect(read(column(10))).toBe(expected);
+  });
+
+  it('draws the duration badges again when the sort mode changes', () => {
+    s._eventsByDay = groupEventsByDay([entry({ scheduledTime: today(10, 5), media_type: 'image' })]);
+    s._sortMode = 'upcoming';
+    show();
+    expect(within(column(10)).getByTestId('duration-badge').textContent).toBe('IMG');
+    act(() => {
+      s._sortMode = 'recent';
+      s.onChange();
+    });
+    expect(within(column(10)).queryByTestId('duration-badge')).toBeNull();
+  });
+
   it('leaves out entries already due', () => {
     s._eventsByDay = groupEventsByDay([entry({ scheduledTime: today(8, 29) }), entry({ scheduledTime: today(8, 45) })]);
     show();

@@ -15,9 +15,9 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import { format } from 'date-fns';
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { addDays, dayKey, isSameDay, startOfDay, weekDays, type CalendarEntry } from '../../models/calendar_entry';
 import { isMap } from '../../models/parse';
 import { keepsOwnDrags, SwipePages } from '../../platform/swipe_pages';
@@ -29,6 +29,7 @@ import { UploadVideoPage } from '../upload_video_page';
 import { calendarTiming } from './calendar_timing';
 import { CalendarPlatformIcon, CalendarPlatformLogo, networkVisual, timeLabel } from './calendar_visuals';
 import { busyColumnWidth, emptyColumnWidth, hourGroupsOf, hourLabels, hourOfLabel } from './hour_layout';
+import { madeStyle } from './made_styles';
 import { ScheduledPostDetailsPage } from './pushed_pages';
 
 const accent = '#6C63FF';
@@ -74,18 +75,38 @@ export class SvgLineRecorder implements PatternCanvas {
   }
 }
 
-// Every column of a width paints the same lines, and the timeline draws 24 of them per build.
-const HourPattern = memo(function HourPattern({ width, height }: PaintSize): ReactNode {
-  const recorder = new SvgLineRecorder();
-  new HourPatternPainter().paint(recorder, { width, height });
-  return (
-    <svg data-testid="hour-pattern" width={width} height={height} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} aria-hidden>
-      {recorder.lines.map((l, i) => (
-        <line key={i} x1={l.x1} y1={l.y1} x2={l.x2} y2={l.y2} stroke={l.paint.color} strokeWidth={l.paint.strokeWidth} strokeLinecap={l.paint.strokeCap ?? 'butt'} />
-      ))}
-    </svg>
-  );
-});
+/** The pattern's lines as one SVG image, made once per column size: the timeline draws 24 columns per build. */
+const patternImages = new Map<string, string>();
+function patternImage(width: number, height: number): string {
+  const key = `${width}x${height}`;
+  let image = patternImages.get(key);
+  if (!image) {
+    const recorder = new SvgLineRecorder();
+    new HourPatternPainter().paint(recorder, { width, height });
+    const lines = recorder.lines
+      .map((l) => `<line x1="${l.x1}" y1="${l.y1}" x2="${l.x2}" y2="${l.y2}" stroke="${l.paint.color}" stroke-width="${l.paint.strokeWidth}" stroke-linecap="${l.paint.strokeCap ?? 'butt'}"/>`)
+      .join('');
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${lines}</svg>`;
+    image = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    patternImages.set(key, image);
+  }
+  return image;
+}
+
+function HourPattern({ width, height }: PaintSize): ReactNode {
+  const style = madeStyle(`hour-pattern|${width}|${height}`, () => ({
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width,
+    height,
+    pointerEvents: 'none',
+    backgroundImage: patternImage(width, height),
+    backgroundSize: `${width}px ${height}px`,
+    backgroundRepeat: 'no-repeat',
+  }));
+  return <div data-testid="hour-pattern" aria-hidden style={style} />;
+}
 
 // ---- Page frame ----
 
@@ -228,6 +249,23 @@ function selectDay(s: ScheduledPostsPageState, day: Date): void {
 
 const postsText = (n: number) => `${n} ${n === 1 ? 'post' : 'posts'}`;
 
+const dayInitialStyle: CSSProperties = { fontSize: 12, fontWeight: 500 };
+const dayCountStyles = (selected: boolean, primary: string) =>
+  madeStyle(`day-count|${selected}|${primary}`, () => ({
+    position: 'absolute',
+    top: -4,
+    right: -4,
+    minWidth: 16,
+    height: 16,
+    padding: '0 3px',
+    borderRadius: '8px',
+    backgroundColor: selected ? '#FFFFFF' : primary,
+    color: selected ? primary : '#FFFFFF',
+    fontSize: 10,
+    fontWeight: 700,
+    lineHeight: '16px',
+  }));
+
 function buildDayCell(s: ScheduledPostsPageState, day: Date, now: Date, theme: ThemeData): ReactNode {
   const count = s._getEventsForDay(day).length;
   const past = s._isDateInPast(day);
@@ -239,53 +277,29 @@ function buildDayCell(s: ScheduledPostsPageState, day: Date, now: Date, theme: T
   const fill = selected ? primary : past ? (dark ? '#3A3A3A' : '#EEEEEE') : theme.cardColor;
   const text = selected ? '#FFFFFF' : past ? '#9E9E9E' : theme.textTheme.color;
   const label = `${format(day, 'EEEE d MMMM yyyy')}${showBadge ? `, ${postsText(count)}` : ''}`;
+  const shadow = selected && !past ? `0 4px 10px ${alpha(primary, 0.3)}` : 'none';
+  const cell = madeStyle(`day|${fill}|${text}|${shadow}`, () => ({
+    position: 'relative',
+    flexDirection: 'column',
+    width: 40,
+    padding: '8px 0',
+    borderRadius: '12px',
+    backgroundColor: fill,
+    color: text,
+    boxShadow: shadow,
+    transition: 'background-color 200ms, color 200ms, box-shadow 200ms',
+  }));
+  const numberColor = today && !selected && !past ? primary : 'inherit';
   return (
-    <ButtonBase
-      key={dayKey(day)}
-      data-day={dayKey(day)}
-      aria-label={label}
-      aria-pressed={selected}
-      disabled={past}
-      onClick={() => selectDay(s, day)}
-      sx={{
-        position: 'relative',
-        flexDirection: 'column',
-        width: 40,
-        py: '8px',
-        borderRadius: '12px',
-        bgcolor: fill,
-        color: text,
-        boxShadow: selected && !past ? `0 4px 10px ${alpha(primary, 0.3)}` : 'none',
-        transition: 'background-color 200ms, color 200ms, box-shadow 200ms',
-        '&.Mui-disabled': { color: text },
-      }}
-    >
-      <Box component="span" sx={{ fontSize: 12, fontWeight: 500 }}>
-        {format(day, 'EEE').charAt(0)}
-      </Box>
-      <Box component="span" data-testid="day-number" sx={{ fontSize: 16, fontWeight: 700, color: today && !selected && !past ? primary : 'inherit' }}>
+    <ButtonBase key={dayKey(day)} data-day={dayKey(day)} aria-label={label} aria-pressed={selected} disabled={past} onClick={() => selectDay(s, day)} style={cell}>
+      <span style={dayInitialStyle}>{format(day, 'EEE').charAt(0)}</span>
+      <span data-testid="day-number" style={madeStyle(`day-number|${numberColor}`, () => ({ fontSize: 16, fontWeight: 700, color: numberColor }))}>
         {day.getDate()}
-      </Box>
+      </span>
       {showBadge && (
-        <Box
-          data-testid="day-count"
-          sx={{
-            position: 'absolute',
-            top: -4,
-            right: -4,
-            minWidth: 16,
-            height: 16,
-            px: '3px',
-            borderRadius: '8px',
-            bgcolor: selected ? '#FFFFFF' : primary,
-            color: selected ? primary : '#FFFFFF',
-            fontSize: 10,
-            fontWeight: 700,
-            lineHeight: '16px',
-          }}
-        >
+        <div data-testid="day-count" style={dayCountStyles(selected, primary)}>
           {count}
-        </Box>
+        </div>
       )}
     </ButtonBase>
   );
@@ -367,35 +381,34 @@ function columnsOf(s: ScheduledPostsPageState, labels: readonly string[]): HourC
   });
 }
 
+const hoursHeaderStyle: CSSProperties = { display: 'flex', height: headerHeight, flexShrink: 0 };
+
 export function buildHoursHeader(s: ScheduledPostsPageState, labels: readonly string[]): ReactNode {
-  const theme = s.context.theme;
+  const textColor = s.context.theme.textTheme.color;
   return (
-    <Box data-testid="hours-header" sx={{ display: 'flex', height: headerHeight, flexShrink: 0 }}>
+    <div data-testid="hours-header" style={hoursHeaderStyle}>
       {columnsOf(s, labels).map(({ hour, width, entries, past }, i) => {
         const highlighted = hour === s._highlightedHour;
         const busy = entries.length > 0;
+        const style = madeStyle(`hour-label|${width}|${busy}|${past}|${highlighted}|${textColor}`, () => ({
+          width,
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          boxSizing: 'border-box',
+          fontSize: 12,
+          fontWeight: busy ? 700 : 500,
+          color: past ? '#BDBDBD' : busy ? textColor : '#9E9E9E',
+          ...(highlighted ? { backgroundColor: alpha(accent, 0.1), border: `1px solid ${alpha(accent, 0.3)}`, borderRadius: '4px' } : {}),
+        }));
         return (
-          <Box
-            key={i}
-            data-hour-label={hour}
-            sx={{
-              width,
-              flexShrink: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              boxSizing: 'border-box',
-              fontSize: 12,
-              fontWeight: busy ? 700 : 500,
-              color: past ? '#BDBDBD' : busy ? theme.textTheme.color : '#9E9E9E',
-              ...(highlighted ? { bgcolor: alpha(accent, 0.1), border: `1px solid ${alpha(accent, 0.3)}`, borderRadius: '4px' } : {}),
-            }}
-          >
+          <div key={i} data-hour-label={hour} style={style}>
             {labels[i]}
-          </Box>
+          </div>
         );
       })}
-    </Box>
+    </div>
   );
 }
 
@@ -403,58 +416,121 @@ export function calculateTotalContentWidth(s: ScheduledPostsPageState, labels: r
   return columnsOf(s, labels).reduce((sum, c) => sum + c.width, 0);
 }
 
+// The tap area's ripple rule needs a class: made once, as the column's other styles are.
+const HourTap = styled(ButtonBase)({ position: 'absolute', inset: 0, '& .MuiTouchRipple-child': { animationDuration: '200ms' } });
+const cardsStyle: CSSProperties = { position: 'relative', paddingTop: '6px', paddingBottom: '6px', pointerEvents: 'none' };
+const cardSlotStyle: CSSProperties = { pointerEvents: 'auto' };
+
+interface HourColumnProps {
+  s: ScheduledPostsPageState;
+  hour: number;
+  label: string;
+  width: number;
+  height: number;
+  entries: CalendarEntry[];
+  past: boolean;
+  highlighted: boolean;
+  theme: ThemeData;
+  pastFill: string;
+  /** The cards' duration badges follow it. */
+  sortMode: string;
+}
+
+const sameEntries = (a: readonly CalendarEntry[], b: readonly CalendarEntry[]) =>
+  a.length === b.length && a.every((entry, i) => entry === b[i] || sameJson(entry, b[i]));
+
+/** A column is drawn again only when what it shows changed: a refresh that read the same posts leaves it be. */
+function sameColumn(a: HourColumnProps, b: HourColumnProps): boolean {
+  return (
+    a.s === b.s &&
+    a.hour === b.hour &&
+    a.label === b.label &&
+    a.width === b.width &&
+    a.height === b.height &&
+    a.past === b.past &&
+    a.highlighted === b.highlighted &&
+    a.theme === b.theme &&
+    a.pastFill === b.pastFill &&
+    a.sortMode === b.sortMode &&
+    sameEntries(a.entries, b.entries)
+  );
+}
+
+const HourColumn = memo(function HourColumn({ s, hour, label, width, height, entries, past, highlighted, theme, pastFill }: HourColumnProps): ReactNode {
+  const line = `1px solid ${alpha(patternGrey, 0.2)}`;
+  const fill = past ? pastFill : theme.cardColor;
+  const style = madeStyle(`hour-column|${width}|${height}|${fill}|${highlighted}`, () => ({
+    position: 'relative',
+    width,
+    height,
+    flexShrink: 0,
+    boxSizing: 'border-box',
+    borderRight: line,
+    borderBottom: line,
+    backgroundColor: fill,
+    overflow: 'hidden',
+    // Only the columns near the view are laid out and painted (their size is fixed): a day of cards stays cheap to show.
+    // The highlighted one draws over its neighbours, so it is always painted.
+    ...(highlighted ? { boxShadow: `0 0 12px ${alpha(accent, 0.3)}`, zIndex: 1, overflow: 'visible' } : { contentVisibility: 'auto' }),
+  }));
+  const primary = theme.colorScheme.primary;
+  return (
+    <div data-hour={hour} data-past={past || undefined} data-highlighted={highlighted || undefined} style={style}>
+      <HourPattern width={width} height={height} />
+      <HourTap aria-label={`Schedule at ${label}`} disabled={past} onClick={() => s._showMinuteSelector(hour)} style={madeStyle(`hour-tap|${primary}`, () => ({ color: primary }))} />
+      {entries.length > 0 && (
+        // Taps between the cards reach the column under them.
+        <div style={cardsStyle}>
+          {entries.map((entry, k) => (
+            <div key={`${entry.id}-${k}`} style={cardSlotStyle}>
+              {s._buildModernEventCard(entry, theme, width)}
+            </div>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}, sameColumn);
+
 export function buildTimelineContent(s: ScheduledPostsPageState, labels: readonly string[]): ReactNode {
   const theme = s.context.theme;
   const height = Math.max((typeof window === 'undefined' ? 0 : window.innerHeight) - 300, minContentHeight);
   const pastFill = theme.brightness === 'dark' ? '#2A2A2A' : '#F5F5F5';
+  const columns = columnsOf(s, labels);
+  const width = columns.reduce((sum, c) => sum + c.width, 0);
   return (
-    <Box data-testid="hour-columns" sx={{ display: 'flex', height, width: calculateTotalContentWidth(s, labels) }}>
-      {columnsOf(s, labels).map(({ hour, width, entries, past }, i) => {
-        const highlighted = hour === s._highlightedHour;
-        return (
-          <Box
-            key={i}
-            data-hour={hour}
-            data-past={past || undefined}
-            data-highlighted={highlighted || undefined}
-            sx={{
-              position: 'relative',
-              width,
-              height,
-              flexShrink: 0,
-              boxSizing: 'border-box',
-              borderRight: `1px solid ${alpha(patternGrey, 0.2)}`,
-              borderBottom: `1px solid ${alpha(patternGrey, 0.2)}`,
-              bgcolor: past ? pastFill : theme.cardColor,
-              overflow: 'hidden',
-              ...(highlighted ? { boxShadow: `0 0 12px ${alpha(accent, 0.3)}`, zIndex: 1, overflow: 'visible' } : {}),
-            }}
-          >
-            <HourPattern width={width} height={height} />
-            <ButtonBase
-              aria-label={`Schedule at ${labels[i]}`}
-              disabled={past}
-              onClick={() => s._showMinuteSelector(hour)}
-              sx={{ position: 'absolute', inset: 0, color: theme.colorScheme.primary, '& .MuiTouchRipple-child': { animationDuration: '200ms' } }}
-            />
-            {entries.length > 0 && (
-              // Taps between the cards reach the column under them.
-              <Box sx={{ position: 'relative', py: '6px', pointerEvents: 'none' }}>
-                {entries.map((entry, k) => (
-                  <Box key={`${entry.id}-${k}`} sx={{ pointerEvents: 'auto' }}>
-                    {s._buildModernEventCard(entry, theme, width)}
-                  </Box>
-                ))}
-              </Box>
-            )}
-          </Box>
-        );
-      })}
-    </Box>
+    <div data-testid="hour-columns" style={madeStyle(`hour-columns|${height}|${width}`, () => ({ display: 'flex', height, width }))}>
+      {columns.map(({ hour, width, entries, past }, i) => (
+        <HourColumn
+          key={i}
+          s={s}
+          hour={hour}
+          label={labels[i]!}
+          width={width}
+          height={height}
+          entries={entries}
+          past={past}
+          highlighted={hour === s._highlightedHour}
+          theme={theme}
+          pastFill={pastFill}
+          sortMode={s._sortMode}
+        />
+      ))}
+    </div>
   );
 }
 
 // ---- Event card ----
+
+/** Whether two stored values hold the same JSON. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object' || Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const bo = b as Record<string, unknown>;
+  if (ka.length !== Object.keys(bo).length) return false;
+  return ka.every((k) => Object.hasOwn(bo, k) && sameJson((a as Record<string, unknown>)[k], bo[k]));
+}
 
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
 
@@ -476,12 +552,19 @@ export function eventThumbnailUrl(entry: CalendarEntry): string | null {
   return null;
 }
 
+const coverStyle: CSSProperties = { position: 'absolute', inset: 0, backgroundColor: '#E0E0E0', display: 'flex', alignItems: 'center', justifyContent: 'center' };
+const placeholderIconStyle: CSSProperties = { fontSize: 28, color: '#9E9E9E' };
+const thumbnailStyles = {
+  loading: { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: 0 },
+  loaded: { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: 1 },
+} satisfies Record<string, CSSProperties>;
+
 function Placeholder({ isImage, children }: { isImage: boolean; children?: ReactNode }): ReactNode {
   const Icon = isImage ? ImageIcon : Videocam;
   return (
-    <Box data-testid="thumbnail-placeholder" sx={{ position: 'absolute', inset: 0, bgcolor: '#E0E0E0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {children ?? <Icon data-testid={isImage ? 'image-icon' : 'video-icon'} sx={{ fontSize: 28, color: '#9E9E9E' }} />}
-    </Box>
+    <div data-testid="thumbnail-placeholder" style={coverStyle}>
+      {children ?? <Icon data-testid={isImage ? 'image-icon' : 'video-icon'} style={placeholderIconStyle} />}
+    </div>
   );
 }
 
@@ -495,18 +578,34 @@ function CardThumbnail({ url, isImage }: { url: string | null; isImage: boolean 
           <CircularProgress size={16} />
         </Placeholder>
       )}
-      <Box
-        component="img"
+      <img
         src={url}
         alt=""
         data-testid="card-thumbnail"
         onLoad={() => setState('loaded')}
         onError={() => setState('failed')}
-        sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: state === 'loaded' ? 1 : 0 }}
+        style={state === 'loaded' ? thumbnailStyles.loaded : thumbnailStyles.loading}
       />
     </>
   );
 }
+
+const cardPictureStyle: CSSProperties = { position: 'relative', height: 80, width: '100%' };
+const cardFooterStyle: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '6px', gap: '4px' };
+const cardLogosStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0 };
+const cardLogoStyle: CSSProperties = { display: 'flex' };
+const moreNetworksStyle: CSSProperties = {
+  width: 20,
+  height: 20,
+  borderRadius: '50%',
+  backgroundColor: '#E0E0E0',
+  color: '#616161',
+  fontSize: 9,
+  fontWeight: 700,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
 
 export function buildModernEventCard(s: ScheduledPostsPageState, entry: CalendarEntry, theme: ThemeData, columnWidth: number): ReactNode {
   const networks = eventNetworks(entry);
@@ -514,54 +613,58 @@ export function buildModernEventCard(s: ScheduledPostsPageState, entry: Calendar
   const time = timeLabel(entry.scheduledTime);
   const color = networks.length > 0 ? getCalendarPlatformColor(networks[0]!) : theme.colorScheme.primary;
   const isImage = entry.is_image === true;
+  const width = Math.max(0, columnWidth - 16);
+  const card = madeStyle(`event-card|${width}|${theme.cardColor}`, () => ({
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    width,
+    margin: '4px 8px',
+    borderRadius: '10px',
+    overflow: 'hidden',
+    backgroundColor: theme.cardColor,
+    border: `1px solid ${alpha(patternGrey, 0.3)}`,
+    textAlign: 'left',
+  }));
+  const chip = madeStyle(`time-chip|${color}`, () => ({
+    padding: '2px 6px',
+    borderRadius: '8px',
+    backgroundColor: alpha(color, 0.1),
+    color,
+    fontSize: 10,
+    fontWeight: 700,
+    flexShrink: 0,
+  }));
   return (
     <ButtonBase
       component="div"
       data-testid="event-card"
       aria-label={`Scheduled post at ${time}`}
       onClick={() => void s.context.navigator.push(pageRoute(() => <ScheduledPostDetailsPage post={entry} />))}
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        width: Math.max(0, columnWidth - 16),
-        m: '4px 8px',
-        borderRadius: '10px',
-        overflow: 'hidden',
-        bgcolor: theme.cardColor,
-        border: `1px solid ${alpha(patternGrey, 0.3)}`,
-        textAlign: 'left',
-      }}
+      style={card}
     >
-      <Box sx={{ position: 'relative', height: 80, width: '100%' }}>
+      <div style={cardPictureStyle}>
         {/* A new URL starts loading afresh. */}
         <CardThumbnail key={url ?? ''} url={url} isImage={isImage} />
         {s._buildStaticDurationBadge(entry)}
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', p: '6px', gap: '4px' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0 }}>
+      </div>
+      <div style={cardFooterStyle}>
+        <div style={cardLogosStyle}>
           {networks.slice(0, 3).map((n, i) => (
-            <Box key={`${n}-${i}`} sx={{ display: 'flex' }}>
+            <div key={`${n}-${i}`} style={cardLogoStyle}>
               {buildPlatformLogoSmall(n)}
-            </Box>
+            </div>
           ))}
           {networks.length > 3 && (
-            <Box
-              data-testid="more-networks"
-              sx={{ width: 20, height: 20, borderRadius: '50%', bgcolor: '#E0E0E0', color: '#616161', fontSize: 9, fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-            >
+            <div data-testid="more-networks" style={moreNetworksStyle}>
               {`+${networks.length - 3}`}
-            </Box>
+            </div>
           )}
-        </Box>
-        <Box
-          data-testid="time-chip"
-          data-color={color}
-          sx={{ px: '6px', py: '2px', borderRadius: '8px', bgcolor: alpha(color, 0.1), color, fontSize: 10, fontWeight: 700, flexShrink: 0 }}
-        >
+        </div>
+        <div data-testid="time-chip" data-color={color} style={chip}>
           {time}
-        </Box>
-      </Box>
+        </div>
+      </div>
     </ButtonBase>
   );
 }
