@@ -36,7 +36,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { routeObserver } from '../my_app';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { database } from '../platform/database';
@@ -47,6 +47,7 @@ import { showDialog } from '../toolkit/dialogs';
 import { TextController } from '../toolkit/forms';
 import type { RouteAware } from '../toolkit/route_observer';
 import { ElementAnchor, PageController, PageView, ScrollController, ScrollView } from '../toolkit/scroll';
+import { whenIdle } from '../toolkit/scheduler';
 import { State } from '../toolkit/state';
 import { statefulPage } from '../toolkit/stateful';
 import type { ThemeData } from '../toolkit/theme';
@@ -86,6 +87,8 @@ export enum UploadStep {
   selectAccounts = 2,
 }
 
+const allSteps = [UploadStep.selectMedia, UploadStep.addDetails, UploadStep.selectAccounts];
+
 /** Which lifecycle state the app moved to; the composer reacts to `resumed`. */
 export type AppLifecycleState = 'resumed';
 
@@ -93,8 +96,40 @@ export { platformLogoAssets };
 
 const forwardGradient = 'linear-gradient(135deg, #6C63FF, #FF6B6B)';
 
+/** Runs `onCommitted` once the build that drew it has been committed. */
+function AfterCommit({ onCommitted }: { onCommitted: () => void }): null {
+  useEffect(() => onCommitted(), [onCommitted]);
+  return null;
+}
+
 export class _UploadVideoPageState extends State<UploadVideoPageProps> implements RouteAware {
-  _currentStep: UploadStep = UploadStep.selectMedia;
+  #currentStep: UploadStep = UploadStep.selectMedia;
+  /**
+   * The steps drawn so far. The first build draws the step shown; the others
+   * follow one per idle moment, each in a commit of its own, so the first
+   * build is never one long task. A step once shown or drawn stays drawn.
+   */
+  readonly _drawnSteps = new Set<UploadStep>([UploadStep.selectMedia]);
+
+  get _currentStep(): UploadStep {
+    return this.#currentStep;
+  }
+
+  set _currentStep(step: UploadStep) {
+    this.#currentStep = step;
+    this._drawnSteps.add(step);
+  }
+
+  /** After the commit that drew the last step added: the next one, when the browser is idle. */
+  readonly _drawNextStepLater = (): void => {
+    if (!this.mounted || this._drawnSteps.size === allSteps.length) return;
+    this.own(
+      whenIdle(() => {
+        const next = allSteps.find((step) => !this._drawnSteps.has(step));
+        if (next !== undefined && this.mounted) this.setState(() => this._drawnSteps.add(next));
+      }, 1000),
+    );
+  };
   _pageController!: PageController;
   _accountsLoaded = false;
   _lastAccountsLoad: Date | null = null;
@@ -592,19 +627,20 @@ export class _UploadVideoPageState extends State<UploadVideoPageProps> implement
   build(): ReactNode {
     const theme = this.context.theme;
     const dark = theme.brightness === 'dark';
+    const drawn = (step: UploadStep) => this._drawnSteps.has(step);
     const pages = [
       <Box key="media" sx={{ height: '100%' }}>
-        {this._buildMediaSelectionStep(theme)}
+        {drawn(UploadStep.selectMedia) && this._buildMediaSelectionStep(theme)}
       </Box>,
       <ScrollView key="details" style={{ padding: '16px 0', boxSizing: 'border-box' }}>
-        {this._buildDetailsStep(theme)}
+        {drawn(UploadStep.addDetails) && this._buildDetailsStep(theme)}
       </ScrollView>,
       <ScrollView
         key="accounts"
         controller={this._accountsScrollController}
         style={{ padding: '16px 0', boxSizing: 'border-box' }}
       >
-        {this._buildAccountsSelectionStep(theme)}
+        {drawn(UploadStep.selectAccounts) ? this._buildAccountsSelectionStep(theme) : accountsStep.buildAccountsReloadRule(this)}
       </ScrollView>,
     ];
     const showPlayerLayer =
@@ -665,6 +701,7 @@ export class _UploadVideoPageState extends State<UploadVideoPageProps> implement
           {this._isLoading && this._buildBusyCard(theme)}
         </Box>
         {showPlayerLayer && mediaStep.buildFullScreenPlayerLayer(this)}
+        {this._drawnSteps.size < allSteps.length && <AfterCommit key={this._drawnSteps.size} onCommitted={this._drawNextStepLater} />}
       </Box>
     );
   }

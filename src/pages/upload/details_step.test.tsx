@@ -141,7 +141,8 @@ describe('sheet', () => {
 describe('details step', () => {
   it('switch cross-fades; generated box placeholder', async () => {
     const details = app.container;
-    const prompt = screen.getAllByLabelText('Prompt')[0] as HTMLInputElement;
+    // The step is drawn once the composer's first build has been committed.
+    const prompt = (await screen.findAllByLabelText('Prompt'))[0] as HTMLInputElement;
     expect(prompt.closest('[data-crossfade]')!.getAttribute('aria-hidden')).toBe('true');
     expect(screen.getByText('Add Details')).toBeTruthy();
     fireEvent.click(screen.getByLabelText('Use AI'));
