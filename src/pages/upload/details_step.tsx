@@ -18,7 +18,7 @@ import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { green, grey } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { useListenable, useTheme } from '../../toolkit/binding';
 import { showModalBottomSheet } from '../../toolkit/dialogs';
 import type { TextController } from '../../toolkit/forms';
@@ -43,11 +43,17 @@ const red = '#F44336';
 
 // ---- Small pieces ---------------------------------------------------------
 
-/** A text field that follows its controller, so typing does not rebuild the whole composer. */
-function ControllerField({ controller, ...field }: Omit<TextFieldProps, 'value' | 'onChange'> & { controller: TextController }): ReactNode {
+/**
+ * A text field that follows its controller, so typing does not rebuild the
+ * whole composer; nor does a rebuild of the composer redraw it while its
+ * arguments stay (a multi-line field measures its text after each draw).
+ */
+const ControllerField = memo(function ControllerField({ controller, ...field }: Omit<TextFieldProps, 'value' | 'onChange'> & { controller: TextController }): ReactNode {
   useListenable(controller);
   return <TextField {...field} value={controller.text} onChange={(e) => (controller.text = e.target.value)} fullWidth />;
-}
+});
+
+const descriptionSlotProps = { htmlInput: { 'aria-label': 'Description' } };
 
 /** Shows `first` or `second`, fading between them; the one leaving stays out of the way while it fades. */
 function CrossFade({ showFirst, first, second, durationMs }: { showFirst: boolean; first: ReactNode; second: ReactNode; durationMs: number }): ReactNode {
@@ -178,7 +184,7 @@ export function buildEnhancedDescriptionInput(s: _UploadVideoPageState, theme: T
       multiline
       rows={8}
       placeholder="Describe your content in a compelling way..."
-      slotProps={{ htmlInput: { 'aria-label': 'Description' } }}
+      slotProps={descriptionSlotProps}
     />
   );
   const prompted = (
