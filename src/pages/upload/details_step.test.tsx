@@ -159,3 +159,18 @@ describe('details step', () => {
     void details;
   });
 });
+
+describe('the description field', () => {
+  it('is not measured on each rebuild of the composer that leaves its arguments, and follows its text', async () => {
+    const field = (await screen.findAllByLabelText('Description'))[0] as HTMLTextAreaElement;
+    const measured = vi.spyOn(window, 'getComputedStyle');
+    for (let i = 0; i < 5; i++) act(() => s.setState(() => (s._isLoading = false)));
+    // The field may still settle once from the text it was given; the rebuilds add nothing.
+    expect(measured.mock.calls.filter(([el]) => el === field).length).toBeLessThan(2);
+    act(() => {
+      s._descriptionController.text = 'Longer\ntext';
+    });
+    expect(field.value).toBe('Longer\ntext');
+    measured.mockRestore();
+  });
+});
