@@ -12,7 +12,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { grey } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
-import { lazy, type ReactNode } from 'react';
+import TouchRipple, { type TouchRippleActions } from '@mui/material/ButtonBase/TouchRipple';
+import { lazy, useEffect, useRef, useState, type ComponentType, type ReactNode, type Ref } from 'react';
 import { HomeDashboardPage } from './pages/home_dashboard_page';
 import type { ScheduledPostsPageState } from './pages/scheduled_posts_page';
 import { SocialAccountsPage } from './pages/social_accounts_page';
@@ -26,6 +27,7 @@ import { debugPrint } from './platform/log';
 import { GlobalKey } from './toolkit/global_key';
 import { pageRoute } from './toolkit/navigator';
 import { Offstage } from './toolkit/offstage';
+import { whenIdle } from './toolkit/scheduler';
 import { State } from './toolkit/state';
 import { statefulPage, statelessPage } from './toolkit/stateful';
 import { MainHeader } from './widgets/main_header';
@@ -158,9 +160,40 @@ export class _MainScreenState extends State<MainScreenProps> {
           ))}
         </Box>
         {this._buildBottomNavBar()}
+        <RippleStyles />
       </Box>
     );
   }
+}
+
+const Ripple = TouchRipple as unknown as ComponentType<{ ref: Ref<TouchRippleActions>; center: boolean }>;
+
+/**
+ * Starts and ends one tap ripple out of sight once the main screen is idle, so
+ * the ripple's styles are made then, not during the first tap on a button of
+ * the screen (a tab switch would pay for them between the tap and its paint).
+ */
+function RippleStyles(): ReactNode {
+  const ripple = useRef<TouchRippleActions>(null);
+  const [made, setMade] = useState(false);
+  useEffect(() => {
+    if (made) return;
+    let stop: ReturnType<typeof setTimeout> | undefined;
+    const cancel = whenIdle(() => {
+      // Ended from a task of its own: the ripple tells of its start from inside its effect.
+      ripple.current?.start(undefined, { center: true }, () => (stop = setTimeout(() => ripple.current?.stop(undefined, () => setMade(true)), 0)));
+    }, 1000);
+    return () => {
+      cancel();
+      clearTimeout(stop);
+    };
+  }, [made]);
+  if (made) return null;
+  return (
+    <div aria-hidden inert style={{ position: 'absolute', width: 0, height: 0, overflow: 'hidden', contentVisibility: 'hidden', pointerEvents: 'none' }}>
+      <Ripple ref={ripple} center />
+    </div>
+  );
 }
 
 const Header = statelessPage(MainHeader, 'MainHeader');

@@ -75,6 +75,20 @@ describe('MainScreen rebuilds', () => {
     vi.useRealTimers();
   });
 
+  // First in the file: the styles, once made, stay in the document.
+  it("makes the tap ripple's styles once it is idle, before any tap, and leaves no ripple behind", async () => {
+    const rippleStyles = () => [...document.querySelectorAll('style')].some((tag) => tag.textContent?.includes('MuiTouchRipple-ripple'));
+    const hadThem = rippleStyles();
+    renderInApp(() => <MainScreen />);
+    for (let i = 0; i < 5; i++) {
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(20);
+      });
+    }
+    expect([hadThem, rippleStyles()]).toEqual([false, true]);
+    expect(document.querySelector('.MuiTouchRipple-root')).toBeNull();
+  });
+
   it('a tab switch redraws the places of the tab shown and the tab hidden, not the header or the other tabs', async () => {
     const hubBuild = vi.spyOn(_SocialAccountsPageState.prototype, 'build');
     const homeBuild = vi.spyOn(HomeDashboardPageState.prototype, 'build');
