@@ -1,5 +1,5 @@
 /** The composer's step machine, refresh and scroll handling. */
-import { act, screen } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snackBarText, testContext } from '../../test/contexts';
 import { FakeAuth, fakeUser, MemoryDatabase } from '../../test/fakes';
@@ -219,7 +219,7 @@ describe('inside the main screen', () => {
 });
 
 describe('the first build', () => {
-  it('draws the step shown, then each other step in a commit of its own; a step opened before its turn is drawn at once', async () => {
+  it('draws the step shown, then each other part in a commit of its own; a step opened before its turn is drawn at once', async () => {
     const details = vi.spyOn(_UploadVideoPageState.prototype, '_buildDetailsStep');
     const accounts = vi.spyOn(_UploadVideoPageState.prototype, '_buildAccountsSelectionStep');
     const key = new GlobalKey<_UploadVideoPageState>();
@@ -227,9 +227,11 @@ describe('the first build', () => {
     const drawn = () => [details.mock.calls.length > 0, accounts.mock.calls.length > 0];
     expect(screen.getByText('Select Media')).toBeTruthy();
     expect(drawn()).toEqual([false, false]);
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(100);
-    });
+    for (let i = 0; i < 10 && drawn().includes(false); i++) {
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(20);
+      });
+    }
     expect(drawn()).toEqual([true, true]);
     // Some build drew the details step before any drew the accounts step.
     const firstAccounts = accounts.mock.invocationCallOrder[0]!;
@@ -239,12 +241,16 @@ describe('the first build', () => {
     details.mockClear();
     accounts.mockClear();
     const early = new GlobalKey<_UploadVideoPageState>();
-    renderInApp(() => <UploadVideoPage openGalleryAtStart={false} globalKey={early} />);
+    const second = renderInApp(() => <UploadVideoPage openGalleryAtStart={false} globalKey={early} />);
     act(() => {
       early.currentState!._mediaFile = '/tmp/clip.mp4';
       early.currentState!._onStepTapped(UploadStep.selectAccounts);
     });
     expect(drawn()).toEqual([false, true]);
+    act(() => early.currentState!._onStepTapped(UploadStep.addDetails));
+    // The details step comes whole, its description field too.
+    expect(drawn()).toEqual([true, true]);
+    expect(within(second.container).getAllByLabelText('Description').length).toBeGreaterThan(0);
     details.mockRestore();
     accounts.mockRestore();
   });

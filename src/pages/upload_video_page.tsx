@@ -54,7 +54,7 @@ import type { ThemeData } from '../toolkit/theme';
 import * as accounts from './upload/accounts';
 import * as accountsStep from './upload/accounts_step';
 import * as ai from './upload/ai_generation';
-import { platformNames, type ComposerAccountEntry, type PlatformName } from './upload/composer_types';
+import { descriptionField, platformNames, type ComposerAccountEntry, type PlatformName } from './upload/composer_types';
 import * as details from './upload/details_step';
 import * as drafts from './upload/drafts';
 import * as handoff from './upload/handoff';
@@ -87,7 +87,9 @@ export enum UploadStep {
   selectAccounts = 2,
 }
 
-const allSteps = [UploadStep.selectMedia, UploadStep.addDetails, UploadStep.selectAccounts];
+export type DrawnPart = UploadStep | typeof descriptionField;
+/** What the composer draws, in the order its first build draws it. */
+const allParts: readonly DrawnPart[] = [UploadStep.selectMedia, UploadStep.addDetails, descriptionField, UploadStep.selectAccounts];
 
 /** Which lifecycle state the app moved to; the composer reacts to `resumed`. */
 export type AppLifecycleState = 'resumed';
@@ -105,11 +107,12 @@ function AfterCommit({ onCommitted }: { onCommitted: () => void }): null {
 export class _UploadVideoPageState extends State<UploadVideoPageProps> implements RouteAware {
   #currentStep: UploadStep = UploadStep.selectMedia;
   /**
-   * The steps drawn so far. The first build draws the step shown; the others
-   * follow one per idle moment, each in a commit of its own, so the first
-   * build is never one long task. A step once shown or drawn stays drawn.
+   * The parts drawn so far. The first build draws the step shown; the other
+   * parts follow one per idle moment, each in a commit of its own, so the
+   * first build is never one long task. A step shown is drawn whole at once,
+   * and a part once drawn stays drawn.
    */
-  readonly _drawnSteps = new Set<UploadStep>([UploadStep.selectMedia]);
+  readonly _drawnParts = new Set<DrawnPart>([UploadStep.selectMedia]);
 
   get _currentStep(): UploadStep {
     return this.#currentStep;
@@ -117,16 +120,17 @@ export class _UploadVideoPageState extends State<UploadVideoPageProps> implement
 
   set _currentStep(step: UploadStep) {
     this.#currentStep = step;
-    this._drawnSteps.add(step);
+    this._drawnParts.add(step);
+    if (step === UploadStep.addDetails) this._drawnParts.add(descriptionField);
   }
 
-  /** After the commit that drew the last step added: the next one, when the browser is idle. */
-  readonly _drawNextStepLater = (): void => {
-    if (!this.mounted || this._drawnSteps.size === allSteps.length) return;
+  /** After the commit that drew the last part added: the next one, when the browser is idle. */
+  readonly _drawNextPartLater = (): void => {
+    if (!this.mounted || this._drawnParts.size === allParts.length) return;
     this.own(
       whenIdle(() => {
-        const next = allSteps.find((step) => !this._drawnSteps.has(step));
-        if (next !== undefined && this.mounted) this.setState(() => this._drawnSteps.add(next));
+        const next = allParts.find((part) => !this._drawnParts.has(part));
+        if (next !== undefined && this.mounted) this.setState(() => this._drawnParts.add(next));
       }, 1000),
     );
   };
@@ -627,7 +631,7 @@ export class _UploadVideoPageState extends State<UploadVideoPageProps> implement
   build(): ReactNode {
     const theme = this.context.theme;
     const dark = theme.brightness === 'dark';
-    const drawn = (step: UploadStep) => this._drawnSteps.has(step);
+    const drawn = (step: UploadStep) => this._drawnParts.has(step);
     const pages = [
       <Box key="media" sx={{ height: '100%' }}>
         {drawn(UploadStep.selectMedia) && this._buildMediaSelectionStep(theme)}
@@ -701,7 +705,7 @@ export class _UploadVideoPageState extends State<UploadVideoPageProps> implement
           {this._isLoading && this._buildBusyCard(theme)}
         </Box>
         {showPlayerLayer && mediaStep.buildFullScreenPlayerLayer(this)}
-        {this._drawnSteps.size < allSteps.length && <AfterCommit key={this._drawnSteps.size} onCommitted={this._drawNextStepLater} />}
+        {this._drawnParts.size < allParts.length && <AfterCommit key={this._drawnParts.size} onCommitted={this._drawNextPartLater} />}
       </Box>
     );
   }

@@ -27,7 +27,7 @@ import { assetUrl } from '../../widgets/asset';
 import { cardSx } from '../../widgets/card_style';
 import type { _UploadVideoPageState } from '../upload_video_page';
 import { buildAccountProfileImage } from './accounts_step';
-import { isPlatformName, type ComposerAccountEntry } from './composer_types';
+import { descriptionField, isPlatformName, type ComposerAccountEntry } from './composer_types';
 import {
   accountKey,
   descriptionLimitOf,
@@ -178,7 +178,7 @@ export function buildDetailsStep(s: _UploadVideoPageState, theme: ThemeData): Re
 /** The general description, or the AI prompt with what it produced; both show the same text. */
 export function buildEnhancedDescriptionInput(s: _UploadVideoPageState, theme: ThemeData): ReactNode {
   const primary = theme.colorScheme.primary;
-  const typed = (
+  const typed = s._drawnParts.has(descriptionField) && (
     <ControllerField
       controller={s._descriptionController}
       multiline
