@@ -227,7 +227,7 @@ describe('the first build', () => {
     const drawn = () => [details.mock.calls.length > 0, accounts.mock.calls.length > 0];
     expect(screen.getByText('Select Media')).toBeTruthy();
     expect(drawn()).toEqual([false, false]);
-    for (let i = 0; i < 10 && drawn().includes(false); i++) {
+    for (let i = 0; i < 10 && (drawn().includes(false) || screen.queryAllByLabelText('Description').length === 0); i++) {
       await act(async () => {
         await vi.advanceTimersByTimeAsync(20);
       });

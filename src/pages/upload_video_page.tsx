@@ -89,7 +89,8 @@ export enum UploadStep {
 
 export type DrawnPart = UploadStep | typeof descriptionField;
 /** What the composer draws, in the order its first build draws it. */
-const allParts: readonly DrawnPart[] = [UploadStep.selectMedia, UploadStep.addDetails, descriptionField, UploadStep.selectAccounts];
+// The description field comes last: drawing it lays the hidden tab out, all of it then, so showing the tab need not.
+const allParts: readonly DrawnPart[] = [UploadStep.selectMedia, UploadStep.addDetails, UploadStep.selectAccounts, descriptionField];
 
 /** Which lifecycle state the app moved to; the composer reacts to `resumed`. */
 export type AppLifecycleState = 'resumed';

@@ -153,7 +153,7 @@ describe('details step', () => {
       s._descriptionController.text = '';
     });
     expect(screen.getByText('The generated description will appear here...')).toBeTruthy();
-    const d = screen.getAllByLabelText('Description')[0] as HTMLTextAreaElement;
+    const d = (await screen.findAllByLabelText('Description'))[0] as HTMLTextAreaElement;
     fireEvent.change(d, { target: { value: 'typed' } });
     expect(s._descriptionController.text).toBe('typed');
     void details;
