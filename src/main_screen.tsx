@@ -12,7 +12,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { grey } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
-import { lazy, type ReactNode } from 'react';
+import TouchRipple, { type TouchRippleActions } from '@mui/material/ButtonBase/TouchRipple';
+import { lazy, useEffect, useRef, useState, type ComponentType, type ReactNode, type Ref } from 'react';
 import { HomeDashboardPage } from './pages/home_dashboard_page';
 import type { ScheduledPostsPageState } from './pages/scheduled_posts_page';
 import { SocialAccountsPage } from './pages/social_accounts_page';
@@ -26,8 +27,9 @@ import { debugPrint } from './platform/log';
 import { GlobalKey } from './toolkit/global_key';
 import { pageRoute } from './toolkit/navigator';
 import { Offstage } from './toolkit/offstage';
+import { whenIdle } from './toolkit/scheduler';
 import { State } from './toolkit/state';
-import { statefulPage } from './toolkit/stateful';
+import { statefulPage, statelessPage } from './toolkit/stateful';
 import { MainHeader } from './widgets/main_header';
 
 // The header's pages load with their first push.
@@ -101,70 +103,50 @@ export class _MainScreenState extends State<MainScreenProps> {
     void this.context.navigator.push(pageRoute(page));
   }
 
+  // Made once, so a tab switch or a new count leaves the header's buttons as they are.
+  readonly _onLogo = () => this._push(() => <AboutPage />);
+  readonly _onSettings = () => this._push(() => <SettingsPage />);
+  readonly _onNotifications = () => this._push(() => <NotificationsPage />);
+  readonly _onAvatar = () => this._push(() => <ProfilePage />);
+  readonly _onTaps = tabs.map((_, index) => () => this._onItemTapped(index));
+
   _buildHeader(): ReactNode {
     return (
-      <MainHeader
+      <Header
         unreadNotificationsCount={this._unreadNotificationsCount}
         photoUrl={this._currentUser?.photoURL ?? null}
-        onLogo={() => this._push(() => <AboutPage />)}
-        onSettings={() => this._push(() => <SettingsPage />)}
-        onNotifications={() => this._push(() => <NotificationsPage />)}
-        onAvatar={() => this._push(() => <ProfilePage />)}
+        onLogo={this._onLogo}
+        onSettings={this._onSettings}
+        onNotifications={this._onNotifications}
+        onAvatar={this._onAvatar}
       />
     );
   }
 
   _buildBottomNavBar(): ReactNode {
     const theme = this.context.theme;
-    const dark = theme.brightness === 'dark';
-    const primary = theme.colorScheme.primary;
-    return (
-      <Box
-        component="nav"
-        aria-label="Main"
-        sx={{
-          position: 'absolute',
-          left: 16,
-          right: 16,
-          bottom: 'calc(16px + env(safe-area-inset-bottom))',
-          display: 'flex',
-          justifyContent: 'space-around',
-          alignItems: 'center',
-          py: 1,
-          borderRadius: '24px',
-          bgcolor: dark ? 'rgba(40,40,40,0.72)' : 'rgba(255,255,255,0.72)',
-          backdropFilter: 'blur(16px)',
-          WebkitBackdropFilter: 'blur(16px)',
-          boxShadow: dark ? '0 6px 20px rgba(0,0,0,0.5)' : '0 6px 20px rgba(0,0,0,0.12)',
-          zIndex: 2,
-        }}
-      >
-        {tabs.map((tab, index) => {
-          const selected = index === this._selectedIndex;
-          const Icon = selected ? tab.selectedIcon : tab.icon;
-          return (
-            <ButtonBase
-              key={tab.label}
-              aria-label={tab.label}
-              aria-current={selected ? 'page' : undefined}
-              onClick={() => this._onItemTapped(index)}
-              sx={{ p: 1.25, borderRadius: '14px', bgcolor: selected ? alpha(primary, 0.15) : 'transparent' }}
-            >
-              <Icon sx={{ color: selected ? primary : grey[500] }} />
-            </ButtonBase>
-          );
-        })}
-      </Box>
-    );
+    return <BottomNavBar selectedIndex={this._selectedIndex} dark={theme.brightness === 'dark'} primary={theme.colorScheme.primary} onTaps={this._onTaps} />;
+  }
+
+  /** The tabs' pages, each element kept while its arguments stay, so a tab switch rebuilds only the tabs it shows and hides. */
+  _pages: { wanted: boolean; element: ReactNode }[] = [];
+
+  _page(index: number, wanted: boolean, make: () => ReactNode): ReactNode {
+    const kept = this._pages[index];
+    if (kept && kept.wanted === wanted) return kept.element;
+    const element = make();
+    this._pages[index] = { wanted, element };
+    return element;
   }
 
   build(): ReactNode {
+    const selected = this._selectedIndex;
     const pages: ReactNode[] = [
-      <HomeDashboardPage key="home" />,
-      <SocialAccountsPage key="accounts" />,
-      <DeferredComposerTab key="upload" wanted={this._selectedIndex === 2} queue={this._deferredTabs} firstAccountsRead={this._firstAccountsRead} />,
-      <DeferredHistoryTab key="history" wanted={this._selectedIndex === 3} queue={this._deferredTabs} />,
-      <DeferredScheduledTab key="scheduled" wanted={this._selectedIndex === 4} queue={this._deferredTabs} globalKey={this._scheduledPostsKey} />,
+      this._page(0, false, () => <HomeDashboardPage />),
+      this._page(1, false, () => <SocialAccountsPage />),
+      this._page(2, selected === 2, () => <DeferredComposerTab wanted={selected === 2} queue={this._deferredTabs} firstAccountsRead={this._firstAccountsRead} />),
+      this._page(3, selected === 3, () => <DeferredHistoryTab wanted={selected === 3} queue={this._deferredTabs} />),
+      this._page(4, selected === 4, () => <DeferredScheduledTab wanted={selected === 4} queue={this._deferredTabs} globalKey={this._scheduledPostsKey} />),
     ];
     return (
       <Box
@@ -174,20 +156,121 @@ export class _MainScreenState extends State<MainScreenProps> {
         {this._buildHeader()}
         <Box sx={{ position: 'relative', flex: 1 }}>
           {pages.map((page, index) => (
-            <Offstage
-              key={index}
-              offstage={index !== this._selectedIndex}
-              data-tab={tabs[index]!.label}
-              sx={{ position: 'absolute', inset: 0, overflow: 'auto', pb: 12 }}
-            >
-              {page}
-            </Offstage>
+            <TabSlot key={index} offstage={index !== selected} label={tabs[index]!.label} page={page} />
           ))}
         </Box>
         {this._buildBottomNavBar()}
+        <RippleStyles />
       </Box>
     );
   }
 }
+
+const Ripple = TouchRipple as unknown as ComponentType<{ ref: Ref<TouchRippleActions>; center: boolean }>;
+
+/**
+ * Starts and ends one tap ripple out of sight once the main screen is idle, so
+ * the ripple's styles are made then, not during the first tap on a button of
+ * the screen (a tab switch would pay for them between the tap and its paint).
+ */
+function RippleStyles(): ReactNode {
+  const ripple = useRef<TouchRippleActions>(null);
+  const [made, setMade] = useState(false);
+  useEffect(() => {
+    if (made) return;
+    let stop: ReturnType<typeof setTimeout> | undefined;
+    const cancel = whenIdle(() => {
+      // Ended from a task of its own: the ripple tells of its start from inside its effect.
+      ripple.current?.start(undefined, { center: true }, () => (stop = setTimeout(() => ripple.current?.stop(undefined, () => setMade(true)), 0)));
+    }, 1000);
+    return () => {
+      cancel();
+      clearTimeout(stop);
+    };
+  }, [made]);
+  if (made) return null;
+  return (
+    <div aria-hidden inert style={{ position: 'absolute', width: 0, height: 0, overflow: 'hidden', contentVisibility: 'hidden', pointerEvents: 'none' }}>
+      <Ripple ref={ripple} center />
+    </div>
+  );
+}
+
+const Header = statelessPage(MainHeader, 'MainHeader');
+
+const tabSlotSx = { position: 'absolute', inset: 0, overflow: 'auto', pb: 12 };
+
+/** One tab's place: drawn again only when it is shown or hidden. */
+const TabSlot = statelessPage(function TabSlot({ offstage, label, page }: { offstage: boolean; label: string; page: ReactNode }): ReactNode {
+  return (
+    <Offstage offstage={offstage} data-tab={label} sx={tabSlotSx}>
+      {page}
+    </Offstage>
+  );
+}, 'TabSlot');
+
+const NavButton = statelessPage(function NavButton({
+  index,
+  selected,
+  primary,
+  onTap,
+}: {
+  index: number;
+  selected: boolean;
+  primary: string;
+  onTap: () => void;
+}): ReactNode {
+  const tab = tabs[index]!;
+  const Icon = selected ? tab.selectedIcon : tab.icon;
+  return (
+    <ButtonBase
+      aria-label={tab.label}
+      aria-current={selected ? 'page' : undefined}
+      onClick={onTap}
+      sx={{ p: 1.25, borderRadius: '14px', bgcolor: selected ? alpha(primary, 0.15) : 'transparent' }}
+    >
+      <Icon sx={{ color: selected ? primary : grey[500] }} />
+    </ButtonBase>
+  );
+}, 'NavButton');
+
+/** The floating bar of the five tabs; a switch redraws the two buttons it changes. */
+const BottomNavBar = statelessPage(function BottomNavBar({
+  selectedIndex,
+  dark,
+  primary,
+  onTaps,
+}: {
+  selectedIndex: number;
+  dark: boolean;
+  primary: string;
+  onTaps: readonly (() => void)[];
+}): ReactNode {
+  return (
+    <Box component="nav" aria-label="Main" sx={dark ? navBarSx.dark : navBarSx.light}>
+      {tabs.map((tab, index) => (
+        <NavButton key={tab.label} index={index} selected={index === selectedIndex} primary={primary} onTap={onTaps[index]!} />
+      ))}
+    </Box>
+  );
+}, 'BottomNavBar');
+
+const navBarSxOf = (dark: boolean) => ({
+  position: 'absolute',
+  left: 16,
+  right: 16,
+  bottom: 'calc(16px + env(safe-area-inset-bottom))',
+  display: 'flex',
+  justifyContent: 'space-around',
+  alignItems: 'center',
+  py: 1,
+  borderRadius: '24px',
+  bgcolor: dark ? 'rgba(40,40,40,0.72)' : 'rgba(255,255,255,0.72)',
+  backdropFilter: 'blur(16px)',
+  WebkitBackdropFilter: 'blur(16px)',
+  boxShadow: dark ? '0 6px 20px rgba(0,0,0,0.5)' : '0 6px 20px rgba(0,0,0,0.12)',
+  zIndex: 2,
+});
+const navBarSx = { dark: navBarSxOf(true), light: navBarSxOf(false) } as const;
 
 export const MainScreen = statefulPage<MainScreenProps, _MainScreenState>(() => new _MainScreenState(), 'MainScreen');

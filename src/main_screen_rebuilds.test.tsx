@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAuth, fakeUser, SlowDatabase } from '../test/fakes';
@@ -21,6 +21,30 @@ vi.mock('./pages/placeholder_page', async (original) => {
     PlaceholderPage: (props: Parameters<typeof real.PlaceholderPage>[0]): ReactNode => {
       draws.set(props.title, (draws.get(props.title) ?? 0) + 1);
       return real.PlaceholderPage(props);
+    },
+  };
+});
+
+// Counts how often each tab's place and the header are drawn.
+const slotDraws = new Map<string, number>();
+vi.mock('./toolkit/offstage', async (original) => {
+  const real = await original<typeof import('./toolkit/offstage')>();
+  return {
+    ...real,
+    Offstage: (props: Parameters<typeof real.Offstage>[0]): ReactNode => {
+      const tab = (props as Record<string, unknown>)['data-tab'];
+      if (typeof tab === 'string') slotDraws.set(tab, (slotDraws.get(tab) ?? 0) + 1);
+      return real.Offstage(props);
+    },
+  };
+});
+vi.mock('./widgets/main_header', async (original) => {
+  const real = await original<typeof import('./widgets/main_header')>();
+  return {
+    ...real,
+    MainHeader: (props: Parameters<typeof real.MainHeader>[0]): ReactNode => {
+      slotDraws.set('header', (slotDraws.get('header') ?? 0) + 1);
+      return real.MainHeader(props);
     },
   };
 });
@@ -49,6 +73,37 @@ describe('MainScreen rebuilds', () => {
   afterEach(() => {
     restores.forEach((r) => r());
     vi.useRealTimers();
+  });
+
+  // First in the file: the styles, once made, stay in the document.
+  it("makes the tap ripple's styles once it is idle, before any tap, and leaves no ripple behind", async () => {
+    const rippleStyles = () => [...document.querySelectorAll('style')].some((tag) => tag.textContent?.includes('MuiTouchRipple-ripple'));
+    const hadThem = rippleStyles();
+    renderInApp(() => <MainScreen />);
+    for (let i = 0; i < 5; i++) {
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(20);
+      });
+    }
+    expect([hadThem, rippleStyles()]).toEqual([false, true]);
+    expect(document.querySelector('.MuiTouchRipple-root')).toBeNull();
+  });
+
+  it('a tab switch redraws the places of the tab shown and the tab hidden, not the header or the other tabs', async () => {
+    const hubBuild = vi.spyOn(_SocialAccountsPageState.prototype, 'build');
+    const homeBuild = vi.spyOn(HomeDashboardPageState.prototype, 'build');
+    renderInApp(() => <MainScreen />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(50);
+    });
+    const pagesBefore = [hubBuild.mock.calls.length, homeBuild.mock.calls.length];
+    slotDraws.clear();
+    fireEvent.click(screen.getByRole('button', { name: 'Accounts' }));
+    expect(screen.getByRole('button', { name: 'Accounts' }).getAttribute('aria-current')).toBe('page');
+    expect([...slotDraws.keys()].sort()).toEqual(['Accounts', 'Home']);
+    expect([hubBuild.mock.calls.length, homeBuild.mock.calls.length]).toEqual(pagesBefore);
+    hubBuild.mockRestore();
+    homeBuild.mockRestore();
   });
 
   it('a badge change redraws the header, not the five tabs', async () => {

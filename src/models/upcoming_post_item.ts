@@ -4,7 +4,7 @@
  * has been published yet. Pure; the home page reads the node.
  */
 import { debugPrint } from '../platform/log';
-import { childEntries, isAbsent, isInt, isMap, jsonType, parsed, refused, textOr, type JsonMap, type Parsed } from './parse';
+import { isAbsent, isInt, isMap, jsonType, parsed, refused, textOr, type JsonMap, type Parsed } from './parse';
 
 /** One post of the history due within the next 15 minutes, as the upcoming card shows it. */
 export interface UpcomingPostItem extends Record<string, unknown> {
@@ -24,8 +24,25 @@ export interface UpcomingPostItem extends Record<string, unknown> {
 export const upcomingWindowMs = 900_000;
 
 
+/**
+ * Calls `visit` with each child of a collection in `childEntries` order until
+ * it returns true; true when one did. A history holds thousands of records:
+ * it is walked in place, with no list of its entries made first.
+ */
+function forEachChild(node: JsonMap | unknown[], visit: (key: string, value: unknown) => boolean): boolean {
+  if (Array.isArray(node)) {
+    for (let i = 0; i < node.length; i++) {
+      const child: unknown = node[i];
+      if (child !== null && child !== undefined && visit(String(i), child)) return true;
+    }
+    return false;
+  }
+  for (const key of Object.keys(node)) if (visit(key, node[key])) return true;
+  return false;
+}
+
 /** A node the database hands back as a collection (a map, or an array for small integer keys). */
-const isCollection = (node: unknown): boolean => isMap(node) || Array.isArray(node);
+const isCollection = (node: unknown): node is JsonMap | unknown[] => isMap(node) || Array.isArray(node);
 
 /** Scheduled, not yet published: the back end adds `published_at` once it has gone out. */
 const isPending = (record: JsonMap): boolean => record.status === 'scheduled' && isAbsent(record.published_at);
@@ -83,10 +100,11 @@ export function upcomingPostOf(key: string, value: unknown, now: number): Upcomi
 export function upcomingPostsOf(node: unknown, now: number): Parsed<UpcomingPostItem[]> {
   if (!isCollection(node)) return refused(`the post history is ${jsonType(node)}, not a map`);
   const items: UpcomingPostItem[] = [];
-  for (const [key, value] of childEntries(node)) {
+  forEachChild(node, (key, value) => {
     const item = upcomingPostOf(key, value, now);
     if (item) items.push(item);
-  }
+    return false;
+  });
   // Array.prototype.sort is stable, so equal times stay in collection order.
   return parsed(items.sort((a, b) => a.scheduledTime - b.scheduledTime));
 }
@@ -98,8 +116,9 @@ export function upcomingPostsOf(node: unknown, now: number): Parsed<UpcomingPost
  */
 export function hasPublishedPost(node: unknown): Parsed<boolean> {
   if (!isCollection(node)) return refused(`the post history is ${jsonType(node)}, not a map`);
-  const published = childEntries(node).some(
-    ([, record]) => isMap(record) && (record.status === 'published' || (record.status === 'scheduled' && !isAbsent(record.published_at))),
+  const published = forEachChild(
+    node,
+    (_, record) => isMap(record) && (record.status === 'published' || (record.status === 'scheduled' && !isAbsent(record.published_at))),
   );
   return parsed(published);
 }

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import { addPostFrameCallback } from '../toolkit/scheduler';
+import { addPostFrameCallback, whenIdle } from '../toolkit/scheduler';
 import type { GlobalKey } from '../toolkit/global_key';
 import { statelessPage } from '../toolkit/stateful';
 import type { ScheduledPostsPageState } from './scheduled_posts_page';
@@ -16,15 +16,6 @@ export const deferredTabPrefetchDelayMs = 2000;
 
 /** How long one tab's turn may last before the next tab gets its own (a chunk that never arrives). */
 const turnLimitMs = 10_000;
-
-function whenIdle(callback: () => void, timeoutMs: number): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(callback, { timeout: timeoutMs });
-    return () => cancelIdleCallback(handle);
-  }
-  const t = setTimeout(callback, 0);
-  return () => clearTimeout(t);
-}
 
 /**
  * Mounts the deferred tabs one at a time: the first turn comes

@@ -1,5 +1,5 @@
 /** The composer's step machine, refresh and scroll handling. */
-import { act } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snackBarText, testContext } from '../../test/contexts';
 import { FakeAuth, fakeUser, MemoryDatabase } from '../../test/fakes';
@@ -8,8 +8,9 @@ import { MainScreen } from '../main_screen';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { auth } from '../platform/auth';
 import { database } from '../platform/database';
+import { GlobalKey } from '../toolkit/global_key';
 import { StateElement } from '../toolkit/state';
-import { UploadStep, _UploadVideoPageState, type UploadVideoPageProps } from './upload_video_page';
+import { UploadStep, UploadVideoPage, _UploadVideoPageState, type UploadVideoPageProps } from './upload_video_page';
 
 const restores: (() => void)[] = [];
 let resume: () => void;
@@ -214,5 +215,43 @@ describe('inside the main screen', () => {
     await act(() => vi.advanceTimersByTimeAsync(100));
     expect(accountReads()).toEqual(places);
     pushed.unmount();
+  });
+});
+
+describe('the first build', () => {
+  it('draws the step shown, then each other part in a commit of its own; a step opened before its turn is drawn at once', async () => {
+    const details = vi.spyOn(_UploadVideoPageState.prototype, '_buildDetailsStep');
+    const accounts = vi.spyOn(_UploadVideoPageState.prototype, '_buildAccountsSelectionStep');
+    const key = new GlobalKey<_UploadVideoPageState>();
+    renderInApp(() => <UploadVideoPage openGalleryAtStart={false} globalKey={key} />);
+    const drawn = () => [details.mock.calls.length > 0, accounts.mock.calls.length > 0];
+    expect(screen.getByText('Select Media')).toBeTruthy();
+    expect(drawn()).toEqual([false, false]);
+    for (let i = 0; i < 10 && (drawn().includes(false) || screen.queryAllByLabelText('Description').length === 0); i++) {
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(20);
+      });
+    }
+    expect(drawn()).toEqual([true, true]);
+    // Some build drew the details step before any drew the accounts step.
+    const firstAccounts = accounts.mock.invocationCallOrder[0]!;
+    expect(details.mock.invocationCallOrder.filter((order) => order < firstAccounts).length).toBeGreaterThan(0);
+    expect(screen.getAllByLabelText('Description').length).toBeGreaterThan(0);
+
+    details.mockClear();
+    accounts.mockClear();
+    const early = new GlobalKey<_UploadVideoPageState>();
+    const second = renderInApp(() => <UploadVideoPage openGalleryAtStart={false} globalKey={early} />);
+    act(() => {
+      early.currentState!._mediaFile = '/tmp/clip.mp4';
+      early.currentState!._onStepTapped(UploadStep.selectAccounts);
+    });
+    expect(drawn()).toEqual([false, true]);
+    act(() => early.currentState!._onStepTapped(UploadStep.addDetails));
+    // The details step comes whole, its description field too.
+    expect(drawn()).toEqual([true, true]);
+    expect(within(second.container).getAllByLabelText('Description').length).toBeGreaterThan(0);
+    details.mockRestore();
+    accounts.mockRestore();
   });
 });

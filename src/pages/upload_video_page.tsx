@@ -36,7 +36,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { routeObserver } from '../my_app';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { database } from '../platform/database';
@@ -47,13 +47,14 @@ import { showDialog } from '../toolkit/dialogs';
 import { TextController } from '../toolkit/forms';
 import type { RouteAware } from '../toolkit/route_observer';
 import { ElementAnchor, PageController, PageView, ScrollController, ScrollView } from '../toolkit/scroll';
+import { whenIdle } from '../toolkit/scheduler';
 import { State } from '../toolkit/state';
 import { statefulPage } from '../toolkit/stateful';
 import type { ThemeData } from '../toolkit/theme';
 import * as accounts from './upload/accounts';
 import * as accountsStep from './upload/accounts_step';
 import * as ai from './upload/ai_generation';
-import { platformNames, type ComposerAccountEntry, type PlatformName } from './upload/composer_types';
+import { descriptionField, platformNames, type ComposerAccountEntry, type PlatformName } from './upload/composer_types';
 import * as details from './upload/details_step';
 import * as drafts from './upload/drafts';
 import * as handoff from './upload/handoff';
@@ -86,6 +87,11 @@ export enum UploadStep {
   selectAccounts = 2,
 }
 
+export type DrawnPart = UploadStep | typeof descriptionField;
+/** What the composer draws, in the order its first build draws it. */
+// The description field comes last: drawing it lays the hidden tab out, all of it then, so showing the tab need not.
+const allParts: readonly DrawnPart[] = [UploadStep.selectMedia, UploadStep.addDetails, UploadStep.selectAccounts, descriptionField];
+
 /** Which lifecycle state the app moved to; the composer reacts to `resumed`. */
 export type AppLifecycleState = 'resumed';
 
@@ -93,8 +99,42 @@ export { platformLogoAssets };
 
 const forwardGradient = 'linear-gradient(135deg, #6C63FF, #FF6B6B)';
 
+/** Runs `onCommitted` once the build that drew it has been committed. */
+function AfterCommit({ onCommitted }: { onCommitted: () => void }): null {
+  useEffect(() => onCommitted(), [onCommitted]);
+  return null;
+}
+
 export class _UploadVideoPageState extends State<UploadVideoPageProps> implements RouteAware {
-  _currentStep: UploadStep = UploadStep.selectMedia;
+  #currentStep: UploadStep = UploadStep.selectMedia;
+  /**
+   * The parts drawn so far. The first build draws the step shown; the other
+   * parts follow one per idle moment, each in a commit of its own, so the
+   * first build is never one long task. A step shown is drawn whole at once,
+   * and a part once drawn stays drawn.
+   */
+  readonly _drawnParts = new Set<DrawnPart>([UploadStep.selectMedia]);
+
+  get _currentStep(): UploadStep {
+    return this.#currentStep;
+  }
+
+  set _currentStep(step: UploadStep) {
+    this.#currentStep = step;
+    this._drawnParts.add(step);
+    if (step === UploadStep.addDetails) this._drawnParts.add(descriptionField);
+  }
+
+  /** After the commit that drew the last part added: the next one, when the browser is idle. */
+  readonly _drawNextPartLater = (): void => {
+    if (!this.mounted || this._drawnParts.size === allParts.length) return;
+    this.own(
+      whenIdle(() => {
+        const next = allParts.find((part) => !this._drawnParts.has(part));
+        if (next !== undefined && this.mounted) this.setState(() => this._drawnParts.add(next));
+      }, 1000),
+    );
+  };
   _pageController!: PageController;
   _accountsLoaded = false;
   _lastAccountsLoad: Date | null = null;
@@ -592,19 +632,20 @@ export class _UploadVideoPageState extends State<UploadVideoPageProps> implement
   build(): ReactNode {
     const theme = this.context.theme;
     const dark = theme.brightness === 'dark';
+    const drawn = (step: UploadStep) => this._drawnParts.has(step);
     const pages = [
       <Box key="media" sx={{ height: '100%' }}>
-        {this._buildMediaSelectionStep(theme)}
+        {drawn(UploadStep.selectMedia) && this._buildMediaSelectionStep(theme)}
       </Box>,
       <ScrollView key="details" style={{ padding: '16px 0', boxSizing: 'border-box' }}>
-        {this._buildDetailsStep(theme)}
+        {drawn(UploadStep.addDetails) && this._buildDetailsStep(theme)}
       </ScrollView>,
       <ScrollView
         key="accounts"
         controller={this._accountsScrollController}
         style={{ padding: '16px 0', boxSizing: 'border-box' }}
       >
-        {this._buildAccountsSelectionStep(theme)}
+        {drawn(UploadStep.selectAccounts) ? this._buildAccountsSelectionStep(theme) : accountsStep.buildAccountsReloadRule(this)}
       </ScrollView>,
     ];
     const showPlayerLayer =
@@ -665,6 +706,7 @@ export class _UploadVideoPageState extends State<UploadVideoPageProps> implement
           {this._isLoading && this._buildBusyCard(theme)}
         </Box>
         {showPlayerLayer && mediaStep.buildFullScreenPlayerLayer(this)}
+        {this._drawnParts.size < allParts.length && <AfterCommit key={this._drawnParts.size} onCommitted={this._drawNextPartLater} />}
       </Box>
     );
   }

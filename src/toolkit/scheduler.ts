@@ -14,3 +14,13 @@ export function addPostFrameCallback(callback: () => void): () => void {
   const t = setTimeout(callback, 0);
   return () => clearTimeout(t);
 }
+
+/** Runs `callback` once the browser is idle, at the latest after `timeoutMs`. Returns a cancel function. */
+export function whenIdle(callback: () => void, timeoutMs: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(callback, { timeout: timeoutMs });
+    return () => cancelIdleCallback(handle);
+  }
+  const t = setTimeout(callback, 0);
+  return () => clearTimeout(t);
+}

@@ -90,6 +90,11 @@ function AccountsReloadRule({ s }: { s: _UploadVideoPageState }): ReactNode {
   return null;
 }
 
+/** The reload rule alone, for builds that do not draw the step yet. */
+export function buildAccountsReloadRule(s: _UploadVideoPageState): ReactNode {
+  return <AccountsReloadRule s={s} />;
+}
+
 // ---- Selection ------------------------------------------------------------
 
 export function toggleAccount(s: _UploadVideoPageState, platform: string, accountId: string): void {

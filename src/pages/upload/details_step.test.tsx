@@ -141,7 +141,8 @@ describe('sheet', () => {
 describe('details step', () => {
   it('switch cross-fades; generated box placeholder', async () => {
     const details = app.container;
-    const prompt = screen.getAllByLabelText('Prompt')[0] as HTMLInputElement;
+    // The step is drawn once the composer's first build has been committed.
+    const prompt = (await screen.findAllByLabelText('Prompt'))[0] as HTMLInputElement;
     expect(prompt.closest('[data-crossfade]')!.getAttribute('aria-hidden')).toBe('true');
     expect(screen.getByText('Add Details')).toBeTruthy();
     fireEvent.click(screen.getByLabelText('Use AI'));
@@ -152,9 +153,24 @@ describe('details step', () => {
       s._descriptionController.text = '';
     });
     expect(screen.getByText('The generated description will appear here...')).toBeTruthy();
-    const d = screen.getAllByLabelText('Description')[0] as HTMLTextAreaElement;
+    const d = (await screen.findAllByLabelText('Description'))[0] as HTMLTextAreaElement;
     fireEvent.change(d, { target: { value: 'typed' } });
     expect(s._descriptionController.text).toBe('typed');
     void details;
+  });
+});
+
+describe('the description field', () => {
+  it('is not measured on each rebuild of the composer that leaves its arguments, and follows its text', async () => {
+    const field = (await screen.findAllByLabelText('Description'))[0] as HTMLTextAreaElement;
+    const measured = vi.spyOn(window, 'getComputedStyle');
+    for (let i = 0; i < 5; i++) act(() => s.setState(() => (s._isLoading = false)));
+    // The field may still settle once from the text it was given; the rebuilds add nothing.
+    expect(measured.mock.calls.filter(([el]) => el === field).length).toBeLessThan(2);
+    act(() => {
+      s._descriptionController.text = 'Longer\ntext';
+    });
+    expect(field.value).toBe('Longer\ntext');
+    measured.mockRestore();
   });
 });

@@ -18,7 +18,7 @@ import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { green, grey } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { useListenable, useTheme } from '../../toolkit/binding';
 import { showModalBottomSheet } from '../../toolkit/dialogs';
 import type { TextController } from '../../toolkit/forms';
@@ -27,7 +27,7 @@ import { assetUrl } from '../../widgets/asset';
 import { cardSx } from '../../widgets/card_style';
 import type { _UploadVideoPageState } from '../upload_video_page';
 import { buildAccountProfileImage } from './accounts_step';
-import { isPlatformName, type ComposerAccountEntry } from './composer_types';
+import { descriptionField, isPlatformName, type ComposerAccountEntry } from './composer_types';
 import {
   accountKey,
   descriptionLimitOf,
@@ -43,11 +43,17 @@ const red = '#F44336';
 
 // ---- Small pieces ---------------------------------------------------------
 
-/** A text field that follows its controller, so typing does not rebuild the whole composer. */
-function ControllerField({ controller, ...field }: Omit<TextFieldProps, 'value' | 'onChange'> & { controller: TextController }): ReactNode {
+/**
+ * A text field that follows its controller, so typing does not rebuild the
+ * whole composer; nor does a rebuild of the composer redraw it while its
+ * arguments stay (a multi-line field measures its text after each draw).
+ */
+const ControllerField = memo(function ControllerField({ controller, ...field }: Omit<TextFieldProps, 'value' | 'onChange'> & { controller: TextController }): ReactNode {
   useListenable(controller);
   return <TextField {...field} value={controller.text} onChange={(e) => (controller.text = e.target.value)} fullWidth />;
-}
+});
+
+const descriptionSlotProps = { htmlInput: { 'aria-label': 'Description' } };
 
 /** Shows `first` or `second`, fading between them; the one leaving stays out of the way while it fades. */
 function CrossFade({ showFirst, first, second, durationMs }: { showFirst: boolean; first: ReactNode; second: ReactNode; durationMs: number }): ReactNode {
@@ -172,13 +178,13 @@ export function buildDetailsStep(s: _UploadVideoPageState, theme: ThemeData): Re
 /** The general description, or the AI prompt with what it produced; both show the same text. */
 export function buildEnhancedDescriptionInput(s: _UploadVideoPageState, theme: ThemeData): ReactNode {
   const primary = theme.colorScheme.primary;
-  const typed = (
+  const typed = s._drawnParts.has(descriptionField) && (
     <ControllerField
       controller={s._descriptionController}
       multiline
       rows={8}
       placeholder="Describe your content in a compelling way..."
-      slotProps={{ htmlInput: { 'aria-label': 'Description' } }}
+      slotProps={descriptionSlotProps}
     />
   );
   const prompted = (
