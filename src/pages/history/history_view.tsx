@@ -31,7 +31,7 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import { alpha } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { effectiveTime, shapedLikeScheduledPost, type HistoryItem } from '../../models/history_item';
 import { isMap } from '../../models/parse';
 import { auth } from '../../platform/auth';
@@ -125,11 +125,25 @@ export function buildHistoryPage(s: S): ReactNode {
         <SwipePages
           index={index}
           onIndexChanged={(page) => s._tabController.animateTo(page)}
-          pages={[s._buildVideoList(theme), s._buildPublishedWithCalendar(theme), s._buildVideoList(theme, { onlyDrafts: true })]}
+          pages={[s._buildVideoList(theme), s._buildPublishedWithCalendar(theme), s._buildVideoList(theme, { onlyDrafts: true })].map((page, i) => (
+            <LaterWhenHidden key={i} shown={i === index}>
+              {page}
+            </LaterWhenHidden>
+          ))}
         />
       </Box>
     </Box>
   );
+}
+
+/**
+ * A tab's page as it was until the shown one has been drawn: the pages beside
+ * it take a new list in a transition after that paint, so the list in view
+ * (its first opening, a search, a refresh) is not kept waiting by the others.
+ */
+function LaterWhenHidden({ shown, children }: { shown: boolean; children: ReactNode }): ReactNode {
+  const later = useDeferredValue(children);
+  return shown ? children : later;
 }
 
 function Centered({ children, testId }: { children: ReactNode; testId?: string }): ReactNode {
