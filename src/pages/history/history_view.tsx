@@ -31,7 +31,7 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import { alpha } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useDeferredValue, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { effectiveTime, shapedLikeScheduledPost, type HistoryItem } from '../../models/history_item';
 import { isMap } from '../../models/parse';
 import { auth } from '../../platform/auth';
@@ -165,6 +165,19 @@ const VirtualRow = memo(
   (a, b) => a.item === b.item && a.theme === b.theme,
 );
 
+// A spinner restyles its element at every frame while it turns: in the rows kept mounted beyond the view
+// (and a row more each side) nobody sees it turn, so it stands still there.
+const beyondViewCss = '[data-beyond-view] .MuiCircularProgress-root, [data-beyond-view] .MuiCircularProgress-circle { animation-play-state: paused; }';
+let beyondViewRule: HTMLStyleElement | null = null;
+function useBeyondViewRule(): void {
+  useLayoutEffect(() => {
+    if (beyondViewRule?.isConnected) return;
+    beyondViewRule = document.createElement('style');
+    beyondViewRule.textContent = beyondViewCss;
+    document.head.appendChild(beyondViewRule);
+  }, []);
+}
+
 /**
  * A scrolling column of history cards of which only those in and near the
  * view are mounted, so a long history scrolls without building them all.
@@ -193,14 +206,23 @@ export function VirtualCards({
     overscan: 4,
     getItemKey,
   });
+  useBeyondViewRule();
+  const rows = virtualizer.getVirtualItems();
+  // The rows in view, as the virtualizer has just worked them out for `rows`.
+  const shown = virtualizer.range;
   return (
     <Box ref={scrollRef} data-testid={testId} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} style={{ paddingTop }}>
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
+        {rows.map((row) => {
           const item = items[row.index];
           if (!item) return null;
+          const beyond = shown !== null && (row.index < shown.startIndex - 1 || row.index > shown.endIndex + 1);
           return (
-            <div key={row.key} style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: rowHeight, transform: `translateY(${row.start}px)` }}>
+            <div
+              key={row.key}
+              data-beyond-view={beyond || undefined}
+              style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: rowHeight, transform: `translateY(${row.start}px)` }}
+            >
               <VirtualRow item={item} renderCard={renderCard} theme={theme} />
             </div>
           );
