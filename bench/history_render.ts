@@ -104,6 +104,11 @@ export async function historyRenderBench(choice?: ChromiumChoice): Promise<boole
     console.log(`\nhistory with ${r.items} items, ${label(rate)}`);
     const lines: [string, string, boolean][] = [
       ['tap → list painted, first opening', `${r.opened.toFixed(0)} ms (budget ${historyOpenBudgetMs})`, r.opened <= historyOpenBudgetMs],
+      [
+        'tap → first videos event (page built, listeners set, the database\'s intake)',
+        `${r.toFirstEvent.toFixed(0)} ms, then ${r.openingMerges.toFixed(0)} ms in the database events' handlers before the list is drawn (measured, no budget)`,
+        true,
+      ],
       ['first videos event → list drawn', `${r.firstList.toFixed(0)} ms (budget ${historyListBudgetMs})`, r.firstList <= historyListBudgetMs],
       [
         'fling scroll, 300 px a frame',

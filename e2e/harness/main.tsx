@@ -48,6 +48,10 @@ export interface HistoryTimings {
   opened: number;
   /** First `videos` event to the list drawn. */
   firstList: number;
+  /** The push to the first `videos` event: the page's first build, its listeners and the database's intake. */
+  toFirstEvent: number;
+  /** The database events' handlers before the list was drawn, added up: the page's own work on the data. */
+  openingMerges: number;
   /** Cards mounted once the list is drawn. */
   mountedCards: number;
   /** Frame times of scrolls from top to bottom and back, as many as asked for. */
@@ -271,6 +275,8 @@ window.qvHistoryBench = async (events, minFrames = 0) => {
     await frame();
     const opened = performance.now() - pushed;
     const firstList = performance.now() - firstEvent;
+    const toFirstEvent = firstEvent - pushed;
+    const openingMerges = merges.reduce((a, b) => a + b, 0);
     const state = key.currentState;
     const mountedCards = ownCards().length;
     // The list's scrolling box: the nearest ancestor of a card that scrolls.
@@ -300,6 +306,8 @@ window.qvHistoryBench = async (events, minFrames = 0) => {
       items: state._videos.length,
       opened,
       firstList,
+      toFirstEvent,
+      openingMerges,
       mountedCards,
       frames,
       merges: [...merges],

@@ -241,6 +241,9 @@ export function mergeHistoryItems(videos: readonly HistoryItem[], scheduled: rea
 export function groupHistoryItemsByDay(items: readonly HistoryItem[], signedInUid: string, log: (line: string) => void): Map<number, HistoryItem[]> {
   log(`Grouping ${items.length} history items by day`);
   const byDay = new Map<number, HistoryItem[]>();
+  // The list comes sorted by time: most items fall on the day before them, found without working out local dates.
+  let dayStart = NaN;
+  let nextDayStart = NaN;
   for (const item of items) {
     try {
       const t = effectiveTime(item, signedInUid);
@@ -248,7 +251,12 @@ export function groupHistoryItemsByDay(items: readonly HistoryItem[], signedInUi
         log(`Invalid timestamp for video: ${item.id}, title: ${textOrEmpty(item.title)}`);
         continue;
       }
-      const key = dayKey(t);
+      if (!(t >= dayStart && t < nextDayStart)) {
+        dayStart = dayKey(t);
+        const d = new Date(dayStart);
+        nextDayStart = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+      }
+      const key = dayStart;
       if (Number.isNaN(key)) throw new Error(`the time ${t} names no day`);
       const day = byDay.get(key);
       if (day) day.push(item);

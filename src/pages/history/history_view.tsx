@@ -31,7 +31,7 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import { alpha } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { effectiveTime, shapedLikeScheduledPost, type HistoryItem } from '../../models/history_item';
 import { isMap } from '../../models/parse';
 import { auth } from '../../platform/auth';
@@ -125,11 +125,25 @@ export function buildHistoryPage(s: S): ReactNode {
         <SwipePages
           index={index}
           onIndexChanged={(page) => s._tabController.animateTo(page)}
-          pages={[s._buildVideoList(theme), s._buildPublishedWithCalendar(theme), s._buildVideoList(theme, { onlyDrafts: true })]}
+          pages={[s._buildVideoList(theme), s._buildPublishedWithCalendar(theme), s._buildVideoList(theme, { onlyDrafts: true })].map((page, i) => (
+            <LaterWhenHidden key={i} shown={i === index}>
+              {page}
+            </LaterWhenHidden>
+          ))}
         />
       </Box>
     </Box>
   );
+}
+
+/**
+ * A tab's page as it was until the shown one has been drawn: the pages beside
+ * it take a new list in a transition after that paint, so the list in view
+ * (its first opening, a search, a refresh) is not kept waiting by the others.
+ */
+function LaterWhenHidden({ shown, children }: { shown: boolean; children: ReactNode }): ReactNode {
+  const later = useDeferredValue(children);
+  return shown ? children : later;
 }
 
 function Centered({ children, testId }: { children: ReactNode; testId?: string }): ReactNode {
@@ -151,6 +165,19 @@ const VirtualRow = memo(
   (a, b) => a.item === b.item && a.theme === b.theme,
 );
 
+// A spinner restyles its element at every frame while it turns: in the rows kept mounted beyond the view
+// (and a row more each side) nobody sees it turn, so it stands still there.
+const beyondViewCss = '[data-beyond-view] .MuiCircularProgress-root, [data-beyond-view] .MuiCircularProgress-circle { animation-play-state: paused; }';
+let beyondViewRule: HTMLStyleElement | null = null;
+function useBeyondViewRule(): void {
+  useLayoutEffect(() => {
+    if (beyondViewRule?.isConnected) return;
+    beyondViewRule = document.createElement('style');
+    beyondViewRule.textContent = beyondViewCss;
+    document.head.appendChild(beyondViewRule);
+  }, []);
+}
+
 /**
  * A scrolling column of history cards of which only those in and near the
  * view are mounted, so a long history scrolls without building them all.
@@ -170,21 +197,32 @@ export function VirtualCards({
   paddingTop?: number;
 }): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
+  // A new key function makes the virtualizer place every row again: it changes only with the list.
+  const getItemKey = useCallback((i: number) => items[i]?.id ?? i, [items]);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => rowHeight,
     overscan: 4,
-    getItemKey: (i) => items[i]?.id ?? i,
+    getItemKey,
   });
+  useBeyondViewRule();
+  const rows = virtualizer.getVirtualItems();
+  // The rows in view, as the virtualizer has just worked them out for `rows`.
+  const shown = virtualizer.range;
   return (
     <Box ref={scrollRef} data-testid={testId} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} style={{ paddingTop }}>
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
+        {rows.map((row) => {
           const item = items[row.index];
           if (!item) return null;
+          const beyond = shown !== null && (row.index < shown.startIndex - 1 || row.index > shown.endIndex + 1);
           return (
-            <div key={row.key} style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: rowHeight, transform: `translateY(${row.start}px)` }}>
+            <div
+              key={row.key}
+              data-beyond-view={beyond || undefined}
+              style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: rowHeight, transform: `translateY(${row.start}px)` }}
+            >
               <VirtualRow item={item} renderCard={renderCard} theme={theme} />
             </div>
           );
@@ -258,6 +296,44 @@ function openItem(s: S, item: HistoryItem): void {
   void s.context.navigator.push(pageRoute(page));
 }
 
+// A fling mounts a few cards every frame: their styles are made once per theme, as plain inline
+// styles, not worked out by `sx` at each render.
+interface CardStyles {
+  card: CSSProperties;
+  tile: CSSProperties;
+  tileIcon: CSSProperties;
+  accounts: CSSProperties;
+  timeIcon: CSSProperties;
+  time: CSSProperties;
+  more: CSSProperties;
+}
+const cardStyles = new WeakMap<ThemeData, CardStyles>();
+function cardStylesOf(theme: ThemeData): CardStyles {
+  let styles = cardStyles.get(theme);
+  if (!styles) {
+    const muted = alpha(theme.textTheme.color, 0.65);
+    const primary = theme.colorScheme.primary;
+    styles = {
+      card: { display: 'flex', gap: 12, margin: '0 16px', padding: 8, height: 126, boxSizing: 'border-box', borderRadius: '16px', background: theme.cardColor, cursor: 'pointer', overflow: 'hidden', boxShadow: '0 1px 4px rgba(0,0,0,0.06)' },
+      tile: { width: 150, height: 110, borderRadius: '12px', background: theme.colorScheme.surface, display: 'flex', alignItems: 'center', justifyContent: 'center' },
+      tileIcon: { fontSize: 28, color: alpha(theme.iconColor, 0.5) },
+      accounts: { display: 'flex', alignItems: 'center', gap: 4, fontSize: 13, color: muted },
+      timeIcon: { fontSize: 14, color: muted },
+      time: { flex: 1, minWidth: 0, fontSize: 12, color: muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
+      more: { padding: '2px 6px', borderRadius: '8px', fontSize: 10, fontWeight: 700, background: alpha(primary, 0.12), color: primary },
+    };
+    cardStyles.set(theme, styles);
+  }
+  return styles;
+}
+const mediaBoxStyle: CSSProperties = { position: 'relative', width: 150, height: 110, flexShrink: 0 };
+const detailsStyle: CSSProperties = { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', padding: '4px 0' };
+const timeRowStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 };
+const peopleIconStyle: CSSProperties = { fontSize: 16 };
+const logosStyle: CSSProperties = { display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '6px', maxWidth: 'calc(100vw - 210px)', alignItems: 'center' };
+const logoBoxStyle: CSSProperties = { display: 'flex' };
+const logoStyle: CSSProperties = { width: 24, height: 24, objectFit: 'contain', flexShrink: 0 };
+
 export function buildVideoCard(s: S, theme: ThemeData, item: HistoryItem): ReactNode {
   const uid = signedInUid();
   const shaped = shapedLikeScheduledPost(item, uid);
@@ -268,11 +344,11 @@ export function buildVideoCard(s: S, theme: ThemeData, item: HistoryItem): React
   const isImage = item.is_image === true;
   const status = statusOf(item);
   const hasMedia = (sources.videoPath ?? '') !== '' || (sources.thumbnailPath ?? '') !== '';
-  const muted = alpha(theme.textTheme.color, 0.65);
+  const styles = cardStylesOf(theme);
   const TimeIcon = onSchedule ? Schedule : AccessTime;
   const TileIcon = isImage ? Image : VideoLibrary;
   return (
-    <Box
+    <div
       data-testid="history-card"
       data-id={item.id}
       role="button"
@@ -284,9 +360,9 @@ export function buildVideoCard(s: S, theme: ThemeData, item: HistoryItem): React
         e.preventDefault();
         openItem(s, item);
       }}
-      sx={{ display: 'flex', gap: 1.5, mx: 2, p: 1, height: 126, boxSizing: 'border-box', borderRadius: '16px', bgcolor: theme.cardColor, cursor: 'pointer', overflow: 'hidden', boxShadow: '0 1px 4px rgba(0,0,0,0.06)' }}
+      style={styles.card}
     >
-      <Box sx={{ position: 'relative', width: 150, height: 110, flexShrink: 0 }}>
+      <div style={mediaBoxStyle}>
         {hasMedia ? (
           <VideoPreviewWidget
             key={item.id}
@@ -300,27 +376,27 @@ export function buildVideoCard(s: S, theme: ThemeData, item: HistoryItem): React
             isNewFormat={shaped}
           />
         ) : (
-          <Box data-testid="media-tile" sx={{ width: 150, height: 110, borderRadius: '12px', bgcolor: theme.colorScheme.surface, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <TileIcon sx={{ fontSize: 28, color: alpha(theme.iconColor, 0.5) }} />
-          </Box>
+          <div data-testid="media-tile" style={styles.tile}>
+            <TileIcon style={styles.tileIcon} />
+          </div>
         )}
         {s._buildStaticDurationBadge(item)}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', py: 0.5 }}>
-        {networks.length > 0 ? <NetworkLogos s={s} names={networks} theme={theme} /> : <Box />}
-        <Box data-testid="account-label" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontSize: 13, color: muted }}>
-          <People sx={{ fontSize: 16 }} />
+      </div>
+      <div style={detailsStyle}>
+        {networks.length > 0 ? <NetworkLogos s={s} names={networks} theme={theme} /> : <div />}
+        <div data-testid="account-label" style={styles.accounts}>
+          <People style={peopleIconStyle} />
           <span>{accountsLabel(s._countTotalAccounts(item, shaped))}</span>
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-          <TimeIcon sx={{ fontSize: 14, color: muted }} />
-          <Box data-testid="card-time" sx={{ flex: 1, minWidth: 0, fontSize: 12, color: muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        </div>
+        <div style={timeRowStyle}>
+          <TimeIcon style={styles.timeIcon} />
+          <div data-testid="card-time" style={styles.time}>
             {onSchedule ? `Scheduled · ${relative}` : relative}
-          </Box>
+          </div>
           <StatusChip status={status} isScheduled={onSchedule} />
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }
 
@@ -328,18 +404,18 @@ function NetworkLogos({ s, names, theme }: { s: S; names: readonly string[]; the
   const shown = names.length <= 5 ? names : names.slice(0, 4);
   const more = names.length - shown.length;
   return (
-    <Box data-testid="network-logos" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '6px', maxWidth: 'calc(100vw - 210px)', alignItems: 'center' }}>
+    <div data-testid="network-logos" style={logosStyle}>
       {shown.map((name, i) => (
-        <Box key={`${name}-${i}`} sx={{ display: 'flex' }}>
+        <div key={`${name}-${i}`} style={logoBoxStyle}>
           {s._buildPlatformLogo(name)}
-        </Box>
+        </div>
       ))}
       {more > 0 && (
-        <Box data-testid="more-networks" sx={{ px: '6px', py: '2px', borderRadius: '8px', fontSize: 10, fontWeight: 700, bgcolor: alpha(theme.colorScheme.primary, 0.12), color: theme.colorScheme.primary }}>
+        <div data-testid="more-networks" style={cardStylesOf(theme).more}>
           +{more}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -351,8 +427,10 @@ interface ChipLook {
   icon: SvgIconComponent;
 }
 
+const scheduledLook: ChipLook = { label: 'SCHEDULED', color: alpha(statusGreen, 0.9), icon: ScheduleSend };
+
 export function statusChipLook(status: string, isScheduled: boolean): ChipLook {
-  const scheduled: ChipLook = { label: 'SCHEDULED', color: alpha(statusGreen, 0.9), icon: ScheduleSend };
+  const scheduled = scheduledLook;
   switch (status.toLowerCase()) {
     case 'published':
       return isScheduled ? scheduled : { label: 'PUBLISHED', color: statusGreen, icon: CheckCircle };
@@ -369,19 +447,25 @@ export function statusChipLook(status: string, isScheduled: boolean): ChipLook {
   }
 }
 
+const chipStyles = new Map<string, CSSProperties>();
+function chipStyle(color: string): CSSProperties {
+  let style = chipStyles.get(color);
+  if (!style) {
+    style = { display: 'inline-flex', alignItems: 'center', gap: '3px', padding: '3px 6px', borderRadius: '8px', background: color, color: '#FFFFFF', flexShrink: 0 };
+    chipStyles.set(color, style);
+  }
+  return style;
+}
+const chipIconStyle: CSSProperties = { fontSize: 8 };
+const chipLabelStyle: CSSProperties = { fontSize: 8, fontWeight: 700 };
+
 export function StatusChip({ status, isScheduled }: { status: string; isScheduled: boolean }): ReactNode {
   const { label, color, icon: Icon } = statusChipLook(status, isScheduled);
   return (
-    <Box
-      data-testid="status-chip"
-      data-color={color}
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: '3px', px: '6px', py: '3px', borderRadius: '8px', bgcolor: color, color: '#FFFFFF', flexShrink: 0 }}
-    >
-      <Icon sx={{ fontSize: 8 }} />
-      <Box component="span" sx={{ fontSize: 8, fontWeight: 700 }}>
-        {label}
-      </Box>
-    </Box>
+    <div data-testid="status-chip" data-color={color} style={chipStyle(color)}>
+      <Icon style={chipIconStyle} />
+      <span style={chipLabelStyle}>{label}</span>
+    </div>
   );
 }
 
@@ -408,8 +492,7 @@ function PlatformLogo({ name }: { name: string }): ReactNode {
   const [failed, setFailed] = useState(false);
   if (!asset || failed) return buildPlatformIcon(name);
   return (
-    <Box
-      component="img"
+    <img
       src={assetUrl(asset)}
       alt={name}
       data-network-logo={name.toLowerCase()}
@@ -417,7 +500,7 @@ function PlatformLogo({ name }: { name: string }): ReactNode {
         debugPrint(`Error loading platform logo: ${asset} could not be loaded`);
         setFailed(true);
       }}
-      sx={{ width: 24, height: 24, objectFit: 'contain', flexShrink: 0 }}
+      style={logoStyle}
     />
   );
 }

@@ -112,13 +112,27 @@ export function matchesPublishedSearch(item: HistoryItem, query: string): boolea
 
 /** The published items that the search text leaves. */
 export function searchedPublishedItems(s: S): HistoryItem[] {
-  const query = s._searchQuery.toLowerCase();
-  return s._videos.filter((item) => item.status === 'published' && matchesPublishedSearch(item, query));
+  return publishedOf(s).items;
+}
+
+// Every build of the page (a tab change, a week step, a key typed) reads these: they are worked out again only
+// when the list or the search changes.
+const published = new WeakMap<S, { videos: readonly HistoryItem[]; query: string; items: HistoryItem[]; byDay: HistoryDayMap | null }>();
+function publishedOf(s: S) {
+  let known = published.get(s);
+  if (!known || known.videos !== s._videos || known.query !== s._searchQuery) {
+    const query = s._searchQuery.toLowerCase();
+    const items = s._videos.filter((item) => item.status === 'published' && matchesPublishedSearch(item, query));
+    known = { videos: s._videos, query: s._searchQuery, items, byDay: null };
+    published.set(s, known);
+  }
+  return known;
 }
 
 /** Day groups of the searched published items: the counts, the day list and the month dots read these. */
 function publishedDayMap(s: S): HistoryDayMap {
-  return s._groupVideosByDay(searchedPublishedItems(s));
+  const known = publishedOf(s);
+  return (known.byDay ??= s._groupVideosByDay(known.items));
 }
 
 // ---- Screen ----
@@ -147,7 +161,7 @@ export function buildPublishedWithCalendar(s: S, theme: ThemeData): ReactNode {
       </Centered>
     );
   }
-  const byDay = s._groupVideosByDay(items);
+  const byDay = publishedDayMap(s);
   const weekDays = weekDaysFrom(weekStartOf(s._focusedWeek));
   const dayCounts = new Map(weekDays.map((d) => [d.getTime(), getVideosForDay(byDay, d).length]));
   const today = new Date();
