@@ -17,17 +17,19 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, styled } from '@mui/material/styles';
 import { format } from 'date-fns';
-import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, memo, useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { addDays, dayKey, isSameDay, startOfDay, weekDays, type CalendarEntry } from '../../models/calendar_entry';
 import { isMap } from '../../models/parse';
 import { keepsOwnDrags, SwipePages } from '../../platform/swipe_pages';
+import { debugPrint } from '../../platform/log';
 import { pageRoute } from '../../toolkit/navigator';
 import { ScrollView } from '../../toolkit/scroll';
 import type { ThemeData } from '../../toolkit/theme';
+import { assetUrl } from '../../widgets/asset';
 import type { ScheduledPostsPageState } from '../scheduled_posts_page';
 import { UploadVideoPage } from '../upload_video_page';
 import { calendarTiming } from './calendar_timing';
-import { CalendarPlatformIcon, CalendarPlatformLogo, networkVisual, timeLabel } from './calendar_visuals';
+import { calendarLogoAssets, CalendarPlatformIcon, networkVisual, timeLabel } from './calendar_visuals';
 import { busyColumnWidth, emptyColumnWidth, hourGroupsOf, hourLabels, hourOfLabel } from './hour_layout';
 import { madeStyle } from './made_styles';
 import { ScheduledPostDetailsPage } from './pushed_pages';
@@ -419,7 +421,6 @@ export function calculateTotalContentWidth(s: ScheduledPostsPageState, labels: r
 // The tap area's ripple rule needs a class: made once, as the column's other styles are.
 const HourTap = styled(ButtonBase)({ position: 'absolute', inset: 0, '& .MuiTouchRipple-child': { animationDuration: '200ms' } });
 const cardsStyle: CSSProperties = { position: 'relative', paddingTop: '6px', paddingBottom: '6px', pointerEvents: 'none' };
-const cardSlotStyle: CSSProperties = { pointerEvents: 'auto' };
 
 interface HourColumnProps {
   s: ScheduledPostsPageState;
@@ -457,6 +458,8 @@ function sameColumn(a: HourColumnProps, b: HourColumnProps): boolean {
 }
 
 const HourColumn = memo(function HourColumn({ s, hour, label, width, height, entries, past, highlighted, theme, pastFill }: HourColumnProps): ReactNode {
+  // A logo that fails to load turns into its icon on every card.
+  useSyncExternalStore(subscribeToLogos, logoFailureCount, logoFailureCount);
   const line = `1px solid ${alpha(patternGrey, 0.2)}`;
   const fill = past ? pastFill : theme.cardColor;
   const style = madeStyle(`hour-column|${width}|${height}|${fill}|${highlighted}`, () => ({
@@ -482,9 +485,7 @@ const HourColumn = memo(function HourColumn({ s, hour, label, width, height, ent
         // Taps between the cards reach the column under them.
         <div style={cardsStyle}>
           {entries.map((entry, k) => (
-            <div key={`${entry.id}-${k}`} style={cardSlotStyle}>
-              {s._buildModernEventCard(entry, theme, width)}
-            </div>
+            <Fragment key={`${entry.id}-${k}`}>{s._buildModernEventCard(entry, theme, width)}</Fragment>
           ))}
         </div>
       )}
@@ -593,7 +594,6 @@ function CardThumbnail({ url, isImage }: { url: string | null; isImage: boolean 
 const cardPictureStyle: CSSProperties = { position: 'relative', height: 80, width: '100%' };
 const cardFooterStyle: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '6px', gap: '4px' };
 const cardLogosStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0 };
-const cardLogoStyle: CSSProperties = { display: 'flex' };
 const moreNetworksStyle: CSSProperties = {
   width: 20,
   height: 20,
@@ -625,6 +625,8 @@ export function buildModernEventCard(s: ScheduledPostsPageState, entry: Calendar
     backgroundColor: theme.cardColor,
     border: `1px solid ${alpha(patternGrey, 0.3)}`,
     textAlign: 'left',
+    // The column's card area lets taps through to the hour; a card takes its own.
+    pointerEvents: 'auto',
   }));
   const chip = madeStyle(`time-chip|${color}`, () => ({
     padding: '2px 6px',
@@ -651,9 +653,7 @@ export function buildModernEventCard(s: ScheduledPostsPageState, entry: Calendar
       <div style={cardFooterStyle}>
         <div style={cardLogosStyle}>
           {networks.slice(0, 3).map((n, i) => (
-            <div key={`${n}-${i}`} style={cardLogoStyle}>
-              {buildPlatformLogoSmall(n)}
-            </div>
+            <Fragment key={`${n}-${i}`}>{buildPlatformLogoSmall(n)}</Fragment>
           ))}
           {networks.length > 3 && (
             <div data-testid="more-networks" style={moreNetworksStyle}>
@@ -669,8 +669,54 @@ export function buildModernEventCard(s: ScheduledPostsPageState, entry: Calendar
   );
 }
 
+// ---- Card logos ----
+
+/*
+ * The timeline draws a logo per network on every card, up to 150 of them: each
+ * is a background, not an <img>, so none hands the page a load event once it
+ * shows. Whether an asset loads is found once, by one probe per asset.
+ */
+const failedLogos = new Set<string>();
+const probedLogos = new Set<string>();
+const logoListeners = new Set<() => void>();
+
+function subscribeToLogos(listener: () => void): () => void {
+  logoListeners.add(listener);
+  if (typeof Image !== 'undefined') {
+    for (const [network, asset] of Object.entries(calendarLogoAssets)) {
+      if (probedLogos.has(asset)) continue;
+      probedLogos.add(asset);
+      const probe = new Image();
+      probe.onerror = () => {
+        debugPrint(`Error loading ${network} logo`);
+        failedLogos.add(asset);
+        for (const l of [...logoListeners]) l();
+      };
+      probe.src = assetUrl(asset);
+    }
+  }
+  return () => void logoListeners.delete(listener);
+}
+
+const logoFailureCount = () => failedLogos.size;
+
+const logoStyle = (asset: string) =>
+  madeStyle(`week-logo|${asset}`, () => ({
+    display: 'block',
+    width: 16,
+    height: 16,
+    flexShrink: 0,
+    backgroundImage: `url("${assetUrl(asset)}")`,
+    backgroundSize: 'contain',
+    backgroundPosition: 'center',
+    backgroundRepeat: 'no-repeat',
+  }));
+
+/** A network's 16 px logo on a week card; a network without one, or whose logo fails to load, shows its 20 px icon. */
 export function buildPlatformLogoSmall(network: string): ReactNode {
-  return <CalendarPlatformLogo network={network} size={16} fallbackSize={20} iconSize={12} />;
+  const asset = calendarLogoAssets[network.toLowerCase()];
+  if (!asset || failedLogos.has(asset)) return <CalendarPlatformIcon network={network} size={20} iconSize={12} />;
+  return <span role="img" aria-label={network} data-network-logo={network.toLowerCase()} style={logoStyle(asset)} />;
 }
 
 export function buildPlatformIconSmall(network: string): ReactNode {
