@@ -31,7 +31,7 @@ import { UploadVideoPage } from '../upload_video_page';
 import { calendarTiming } from './calendar_timing';
 import { calendarLogoAssets, CalendarPlatformIcon, networkVisual, timeLabel } from './calendar_visuals';
 import { busyColumnWidth, emptyColumnWidth, hourGroupsOf, hourLabels, hourOfLabel } from './hour_layout';
-import { madeStyle } from './made_styles';
+import { madeClass, madeRule, madeStyle } from './made_styles';
 import { ScheduledPostDetailsPage } from './pushed_pages';
 
 const accent = '#6C63FF';
@@ -553,30 +553,51 @@ export function eventThumbnailUrl(entry: CalendarEntry): string | null {
   return null;
 }
 
-const coverStyle: CSSProperties = { position: 'absolute', inset: 0, backgroundColor: '#E0E0E0', display: 'flex', alignItems: 'center', justifyContent: 'center' };
+// The card's parts are drawn fifty at a time: each kind's rules are one class, made once.
+const coverClass = madeClass('wk-cover', 'position:absolute;inset:0;background-color:#E0E0E0;display:flex;align-items:center;justify-content:center');
 const placeholderIconStyle: CSSProperties = { fontSize: 28, color: '#9E9E9E' };
-const thumbnailStyles = {
-  loading: { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: 0 },
-  loaded: { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: 1 },
-} satisfies Record<string, CSSProperties>;
+const thumbnailRules = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover';
+const thumbnailClasses = {
+  loading: madeClass('wk-thumb', `${thumbnailRules};opacity:0`),
+  loaded: madeClass('wk-thumb-loaded', `${thumbnailRules};opacity:1`),
+};
 
 function Placeholder({ isImage, children }: { isImage: boolean; children?: ReactNode }): ReactNode {
   const Icon = isImage ? ImageIcon : Videocam;
   return (
-    <div data-testid="thumbnail-placeholder" style={coverStyle}>
+    <div data-testid="thumbnail-placeholder" className={coverClass}>
       {children ?? <Icon data-testid={isImage ? 'image-icon' : 'video-icon'} style={placeholderIconStyle} />}
     </div>
   );
 }
 
-function CardThumbnail({ url, isImage }: { url: string | null; isImage: boolean }): ReactNode {
+// MUI's indeterminate 16 px circular progress, drawn as plain elements with its rules made once.
+madeRule('@keyframes qv-wk-spin-rotate{0%{transform:rotate(0deg)}100%{transform:rotate(360deg)}}');
+madeRule(
+  '@keyframes qv-wk-spin-dash{0%{stroke-dasharray:1px,200px;stroke-dashoffset:0}50%{stroke-dasharray:100px,200px;stroke-dashoffset:-15px}100%{stroke-dasharray:1px,200px;stroke-dashoffset:-126px}}',
+);
+const spinnerClass = madeClass('wk-spin', 'display:inline-block;width:16px;height:16px;animation:qv-wk-spin-rotate 1.4s linear infinite');
+const spinnerSvgClass = madeClass('wk-spin-svg', 'display:block');
+const spinnerCircleClass = madeClass('wk-spin-circle', 'stroke:currentColor;stroke-dasharray:80px,200px;stroke-dashoffset:0;animation:qv-wk-spin-dash 1.4s ease-in-out infinite');
+
+function ThumbnailSpinner({ color }: { color: string }): ReactNode {
+  return (
+    <span role="progressbar" className={spinnerClass} style={madeStyle(`wk-spin|${color}`, () => ({ color }))}>
+      <svg className={spinnerSvgClass} viewBox="22 22 44 44">
+        <circle className={spinnerCircleClass} cx={44} cy={44} r={20.2} fill="none" strokeWidth={3.6} />
+      </svg>
+    </span>
+  );
+}
+
+function CardThumbnail({ url, isImage, primary }: { url: string | null; isImage: boolean; primary: string }): ReactNode {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   if (url === null || state === 'failed') return <Placeholder isImage={isImage} />;
   return (
     <>
       {state === 'loading' && (
         <Placeholder isImage={isImage}>
-          <CircularProgress size={16} />
+          <ThumbnailSpinner color={primary} />
         </Placeholder>
       )}
       <img
@@ -585,27 +606,20 @@ function CardThumbnail({ url, isImage }: { url: string | null; isImage: boolean 
         data-testid="card-thumbnail"
         onLoad={() => setState('loaded')}
         onError={() => setState('failed')}
-        style={state === 'loaded' ? thumbnailStyles.loaded : thumbnailStyles.loading}
+        className={state === 'loaded' ? thumbnailClasses.loaded : thumbnailClasses.loading}
       />
     </>
   );
 }
 
-const cardPictureStyle: CSSProperties = { position: 'relative', height: 80, width: '100%' };
-const cardFooterStyle: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '6px', gap: '4px' };
-const cardLogosStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0 };
-const moreNetworksStyle: CSSProperties = {
-  width: 20,
-  height: 20,
-  borderRadius: '50%',
-  backgroundColor: '#E0E0E0',
-  color: '#616161',
-  fontSize: 9,
-  fontWeight: 700,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
+const cardPictureClass = madeClass('wk-picture', 'position:relative;height:80px;width:100%');
+const cardFooterClass = madeClass('wk-footer', 'display:flex;align-items:center;justify-content:space-between;padding:6px;gap:4px');
+const cardLogosClass = madeClass('wk-logos', 'display:flex;align-items:center;gap:4px;min-width:0');
+const moreNetworksClass = madeClass(
+  'wk-more',
+  'width:20px;height:20px;border-radius:50%;background-color:#E0E0E0;color:#616161;font-size:9px;font-weight:700;display:flex;align-items:center;justify-content:center',
+);
+const timeChipClass = madeClass('wk-chip', 'padding:2px 6px;border-radius:8px;font-size:10px;font-weight:700;flex-shrink:0');
 
 export function buildModernEventCard(s: ScheduledPostsPageState, entry: CalendarEntry, theme: ThemeData, columnWidth: number): ReactNode {
   const networks = eventNetworks(entry);
@@ -628,15 +642,7 @@ export function buildModernEventCard(s: ScheduledPostsPageState, entry: Calendar
     // The column's card area lets taps through to the hour; a card takes its own.
     pointerEvents: 'auto',
   }));
-  const chip = madeStyle(`time-chip|${color}`, () => ({
-    padding: '2px 6px',
-    borderRadius: '8px',
-    backgroundColor: alpha(color, 0.1),
-    color,
-    fontSize: 10,
-    fontWeight: 700,
-    flexShrink: 0,
-  }));
+  const chip = madeStyle(`time-chip|${color}`, () => ({ backgroundColor: alpha(color, 0.1), color }));
   return (
     <ButtonBase
       component="div"
@@ -645,23 +651,23 @@ export function buildModernEventCard(s: ScheduledPostsPageState, entry: Calendar
       onClick={() => void s.context.navigator.push(pageRoute(() => <ScheduledPostDetailsPage post={entry} />))}
       style={card}
     >
-      <div style={cardPictureStyle}>
+      <div className={cardPictureClass}>
         {/* A new URL starts loading afresh. */}
-        <CardThumbnail key={url ?? ''} url={url} isImage={isImage} />
+        <CardThumbnail key={url ?? ''} url={url} isImage={isImage} primary={theme.colorScheme.primary} />
         {s._buildStaticDurationBadge(entry)}
       </div>
-      <div style={cardFooterStyle}>
-        <div style={cardLogosStyle}>
+      <div className={cardFooterClass}>
+        <div className={cardLogosClass}>
           {networks.slice(0, 3).map((n, i) => (
             <Fragment key={`${n}-${i}`}>{buildPlatformLogoSmall(n)}</Fragment>
           ))}
           {networks.length > 3 && (
-            <div data-testid="more-networks" style={moreNetworksStyle}>
+            <div data-testid="more-networks" className={moreNetworksClass}>
               {`+${networks.length - 3}`}
             </div>
           )}
         </div>
-        <div data-testid="time-chip" data-color={color} style={chip}>
+        <div data-testid="time-chip" data-color={color} className={timeChipClass} style={chip}>
           {time}
         </div>
       </div>
@@ -700,23 +706,16 @@ function subscribeToLogos(listener: () => void): () => void {
 
 const logoFailureCount = () => failedLogos.size;
 
-const logoStyle = (asset: string) =>
-  madeStyle(`week-logo|${asset}`, () => ({
-    display: 'block',
-    width: 16,
-    height: 16,
-    flexShrink: 0,
-    backgroundImage: `url("${assetUrl(asset)}")`,
-    backgroundSize: 'contain',
-    backgroundPosition: 'center',
-    backgroundRepeat: 'no-repeat',
-  }));
+const logoClass = madeClass('wk-logo', 'display:block;width:16px;height:16px;flex-shrink:0;background-size:contain;background-position:center;background-repeat:no-repeat');
+const logoClasses = new Map(
+  Object.values(calendarLogoAssets).map((asset, i) => [asset, `${logoClass} ${madeClass(`wk-logo-${i}`, `background-image:url("${assetUrl(asset)}")`)}`]),
+);
 
 /** A network's 16 px logo on a week card; a network without one, or whose logo fails to load, shows its 20 px icon. */
 export function buildPlatformLogoSmall(network: string): ReactNode {
   const asset = calendarLogoAssets[network.toLowerCase()];
   if (!asset || failedLogos.has(asset)) return <CalendarPlatformIcon network={network} size={20} iconSize={12} />;
-  return <span role="img" aria-label={network} data-network-logo={network.toLowerCase()} style={logoStyle(asset)} />;
+  return <span role="img" aria-label={network} data-network-logo={network.toLowerCase()} className={logoClasses.get(asset)} />;
 }
 
 export function buildPlatformIconSmall(network: string): ReactNode {
