@@ -96,18 +96,13 @@ function patternImage(width: number, height: number): string {
 }
 
 function HourPattern({ width, height }: PaintSize): ReactNode {
-  const style = madeStyle(`hour-pattern|${width}|${height}`, () => ({
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    width,
-    height,
-    pointerEvents: 'none',
-    backgroundImage: patternImage(width, height),
-    backgroundSize: `${width}px ${height}px`,
-    backgroundRepeat: 'no-repeat',
-  }));
-  return <div data-testid="hour-pattern" aria-hidden style={style} />;
+  const className = madeClass(
+    `hour-pattern|${width}|${height}`,
+    () =>
+      `position:absolute;top:0;left:0;width:${width}px;height:${height}px;pointer-events:none;` +
+      `background-image:${patternImage(width, height)};background-size:${width}px ${height}px;background-repeat:no-repeat`,
+  );
+  return <div data-testid="hour-pattern" aria-hidden className={className} />;
 }
 
 // ---- Page frame ----
@@ -392,20 +387,15 @@ export function buildHoursHeader(s: ScheduledPostsPageState, labels: readonly st
       {columnsOf(s, labels).map(({ hour, width, entries, past }, i) => {
         const highlighted = hour === s._highlightedHour;
         const busy = entries.length > 0;
-        const style = madeStyle(`hour-label|${width}|${busy}|${past}|${highlighted}|${textColor}`, () => ({
-          width,
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          boxSizing: 'border-box',
-          fontSize: 12,
-          fontWeight: busy ? 700 : 500,
-          color: past ? '#BDBDBD' : busy ? textColor : '#9E9E9E',
-          ...(highlighted ? { backgroundColor: alpha(accent, 0.1), border: `1px solid ${alpha(accent, 0.3)}`, borderRadius: '4px' } : {}),
-        }));
+        const className = madeClass(
+          `hour-label|${width}|${busy}|${past}|${highlighted}|${textColor}`,
+          () =>
+            `width:${width}px;flex-shrink:0;display:flex;align-items:center;justify-content:center;box-sizing:border-box;font-size:12px;` +
+            `font-weight:${busy ? 700 : 500};color:${past ? '#BDBDBD' : busy ? textColor : '#9E9E9E'}` +
+            (highlighted ? `;background-color:${alpha(accent, 0.1)};border:1px solid ${alpha(accent, 0.3)};border-radius:4px` : ''),
+        );
         return (
-          <div key={i} data-hour-label={hour} style={style}>
+          <div key={i} data-hour-label={hour} className={className}>
             {labels[i]}
           </div>
         );
@@ -462,23 +452,19 @@ const HourColumn = memo(function HourColumn({ s, hour, label, width, height, ent
   useSyncExternalStore(subscribeToLogos, logoFailureCount, logoFailureCount);
   const line = `1px solid ${alpha(patternGrey, 0.2)}`;
   const fill = past ? pastFill : theme.cardColor;
-  const style = madeStyle(`hour-column|${width}|${height}|${fill}|${highlighted}`, () => ({
-    position: 'relative',
-    width,
-    height,
-    flexShrink: 0,
-    boxSizing: 'border-box',
-    borderRight: line,
-    borderBottom: line,
-    backgroundColor: fill,
-    overflow: 'hidden',
-    // Only the columns near the view are laid out and painted (their size is fixed): a day of cards stays cheap to show.
-    // The highlighted one draws over its neighbours, so it is always painted.
-    ...(highlighted ? { boxShadow: `0 0 12px ${alpha(accent, 0.3)}`, zIndex: 1, overflow: 'visible' } : { contentVisibility: 'auto' }),
-  }));
+  // The size stays inline, where layout reads it; the rest is one class per look.
+  const size = madeStyle(`hour-column|${width}|${height}`, () => ({ width, height }));
+  const className = madeClass(
+    `hour-column|${fill}|${highlighted}`,
+    () =>
+      `position:relative;flex-shrink:0;box-sizing:border-box;border-right:${line};border-bottom:${line};background-color:${fill};` +
+      // Only the columns near the view are laid out and painted (their size is fixed): a day of cards stays cheap to show.
+      // The highlighted one draws over its neighbours, so it is always painted.
+      (highlighted ? `overflow:visible;box-shadow:0 0 12px ${alpha(accent, 0.3)};z-index:1` : 'overflow:hidden;content-visibility:auto'),
+  );
   const primary = theme.colorScheme.primary;
   return (
-    <div data-hour={hour} data-past={past || undefined} data-highlighted={highlighted || undefined} style={style}>
+    <div data-hour={hour} data-past={past || undefined} data-highlighted={highlighted || undefined} className={className} style={size}>
       <HourPattern width={width} height={height} />
       <HourTap aria-label={`Schedule at ${label}`} disabled={past} onClick={() => s._showMinuteSelector(hour)} style={madeStyle(`hour-tap|${primary}`, () => ({ color: primary }))} />
       {entries.length > 0 && (
@@ -554,12 +540,12 @@ export function eventThumbnailUrl(entry: CalendarEntry): string | null {
 }
 
 // The card's parts are drawn fifty at a time: each kind's rules are one class, made once.
-const coverClass = madeClass('wk-cover', 'position:absolute;inset:0;background-color:#E0E0E0;display:flex;align-items:center;justify-content:center');
+const coverClass = madeClass('wk-cover', () => 'position:absolute;inset:0;background-color:#E0E0E0;display:flex;align-items:center;justify-content:center');
 const placeholderIconStyle: CSSProperties = { fontSize: 28, color: '#9E9E9E' };
 const thumbnailRules = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover';
 const thumbnailClasses = {
-  loading: madeClass('wk-thumb', `${thumbnailRules};opacity:0`),
-  loaded: madeClass('wk-thumb-loaded', `${thumbnailRules};opacity:1`),
+  loading: madeClass('wk-thumb', () => `${thumbnailRules};opacity:0`),
+  loaded: madeClass('wk-thumb-loaded', () => `${thumbnailRules};opacity:1`),
 };
 
 function Placeholder({ isImage, children }: { isImage: boolean; children?: ReactNode }): ReactNode {
@@ -576,9 +562,9 @@ madeRule('@keyframes qv-wk-spin-rotate{0%{transform:rotate(0deg)}100%{transform:
 madeRule(
   '@keyframes qv-wk-spin-dash{0%{stroke-dasharray:1px,200px;stroke-dashoffset:0}50%{stroke-dasharray:100px,200px;stroke-dashoffset:-15px}100%{stroke-dasharray:1px,200px;stroke-dashoffset:-126px}}',
 );
-const spinnerClass = madeClass('wk-spin', 'display:inline-block;width:16px;height:16px;animation:qv-wk-spin-rotate 1.4s linear infinite');
-const spinnerSvgClass = madeClass('wk-spin-svg', 'display:block');
-const spinnerCircleClass = madeClass('wk-spin-circle', 'stroke:currentColor;stroke-dasharray:80px,200px;stroke-dashoffset:0;animation:qv-wk-spin-dash 1.4s ease-in-out infinite');
+const spinnerClass = madeClass('wk-spin', () => 'display:inline-block;width:16px;height:16px;animation:qv-wk-spin-rotate 1.4s linear infinite');
+const spinnerSvgClass = madeClass('wk-spin-svg', () => 'display:block');
+const spinnerCircleClass = madeClass('wk-spin-circle', () => 'stroke:currentColor;stroke-dasharray:80px,200px;stroke-dashoffset:0;animation:qv-wk-spin-dash 1.4s ease-in-out infinite');
 
 function ThumbnailSpinner({ color }: { color: string }): ReactNode {
   return (
@@ -612,14 +598,11 @@ function CardThumbnail({ url, isImage, primary }: { url: string | null; isImage:
   );
 }
 
-const cardPictureClass = madeClass('wk-picture', 'position:relative;height:80px;width:100%');
-const cardFooterClass = madeClass('wk-footer', 'display:flex;align-items:center;justify-content:space-between;padding:6px;gap:4px');
-const cardLogosClass = madeClass('wk-logos', 'display:flex;align-items:center;gap:4px;min-width:0');
-const moreNetworksClass = madeClass(
-  'wk-more',
-  'width:20px;height:20px;border-radius:50%;background-color:#E0E0E0;color:#616161;font-size:9px;font-weight:700;display:flex;align-items:center;justify-content:center',
-);
-const timeChipClass = madeClass('wk-chip', 'padding:2px 6px;border-radius:8px;font-size:10px;font-weight:700;flex-shrink:0');
+const cardPictureClass = madeClass('wk-picture', () => 'position:relative;height:80px;width:100%');
+const cardFooterClass = madeClass('wk-footer', () => 'display:flex;align-items:center;justify-content:space-between;padding:6px;gap:4px');
+const cardLogosClass = madeClass('wk-logos', () => 'display:flex;align-items:center;gap:4px;min-width:0');
+const moreNetworksClass = madeClass('wk-more', () => 'width:20px;height:20px;border-radius:50%;background-color:#E0E0E0;color:#616161;font-size:9px;font-weight:700;display:flex;align-items:center;justify-content:center');
+const timeChipClass = madeClass('wk-chip', () => 'padding:2px 6px;border-radius:8px;font-size:10px;font-weight:700;flex-shrink:0');
 
 export function buildModernEventCard(s: ScheduledPostsPageState, entry: CalendarEntry, theme: ThemeData, columnWidth: number): ReactNode {
   const networks = eventNetworks(entry);
@@ -628,20 +611,13 @@ export function buildModernEventCard(s: ScheduledPostsPageState, entry: Calendar
   const color = networks.length > 0 ? getCalendarPlatformColor(networks[0]!) : theme.colorScheme.primary;
   const isImage = entry.is_image === true;
   const width = Math.max(0, columnWidth - 16);
-  const card = madeStyle(`event-card|${width}|${theme.cardColor}`, () => ({
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'stretch',
-    width,
-    margin: '4px 8px',
-    borderRadius: '10px',
-    overflow: 'hidden',
-    backgroundColor: theme.cardColor,
-    border: `1px solid ${alpha(patternGrey, 0.3)}`,
-    textAlign: 'left',
+  const card = madeClass(
+    `event-card|${width}|${theme.cardColor}`,
     // The column's card area lets taps through to the hour; a card takes its own.
-    pointerEvents: 'auto',
-  }));
+    () =>
+      `display:flex;flex-direction:column;align-items:stretch;width:${width}px;margin:4px 8px;border-radius:10px;overflow:hidden;` +
+      `background-color:${theme.cardColor};border:1px solid ${alpha(patternGrey, 0.3)};text-align:left;pointer-events:auto`,
+  );
   const chip = madeStyle(`time-chip|${color}`, () => ({ backgroundColor: alpha(color, 0.1), color }));
   return (
     <ButtonBase
@@ -649,7 +625,7 @@ export function buildModernEventCard(s: ScheduledPostsPageState, entry: Calendar
       data-testid="event-card"
       aria-label={`Scheduled post at ${time}`}
       onClick={() => void s.context.navigator.push(pageRoute(() => <ScheduledPostDetailsPage post={entry} />))}
-      style={card}
+      className={card}
     >
       <div className={cardPictureClass}>
         {/* A new URL starts loading afresh. */}
@@ -706,9 +682,9 @@ function subscribeToLogos(listener: () => void): () => void {
 
 const logoFailureCount = () => failedLogos.size;
 
-const logoClass = madeClass('wk-logo', 'display:block;width:16px;height:16px;flex-shrink:0;background-size:contain;background-position:center;background-repeat:no-repeat');
+const logoClass = madeClass('wk-logo', () => 'display:block;width:16px;height:16px;flex-shrink:0;background-size:contain;background-position:center;background-repeat:no-repeat');
 const logoClasses = new Map(
-  Object.values(calendarLogoAssets).map((asset, i) => [asset, `${logoClass} ${madeClass(`wk-logo-${i}`, `background-image:url("${assetUrl(asset)}")`)}`]),
+  Object.values(calendarLogoAssets).map((asset) => [asset, `${logoClass} ${madeClass(`wk-logo|${asset}`, () => `background-image:url("${assetUrl(asset)}")`)}`]),
 );
 
 /** A network's 16 px logo on a week card; a network without one, or whose logo fails to load, shows its 20 px icon. */
