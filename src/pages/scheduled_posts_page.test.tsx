@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAuth, FakeFunctions, fakeUser, MemoryDatabase } from '../../test/fakes';
 import { testContext } from '../../test/contexts';
@@ -141,46 +141,5 @@ describe('calendar refresh and reload', () => {
     reads = [];
     await vi.advanceTimersByTimeAsync(0);
     expect(reads).toEqual([]);
-  });
-});
-
-describe('calendar views built after the first paint', () => {
-  let restores: (() => void)[];
-
-  beforeEach(() => {
-    // The views wait for a frame: frames are faked too.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
-    vi.setSystemTime(NOW);
-    const db = new MemoryDatabase({ users: { users: { u1: { scheduled_posts: { p: { scheduled_time: NOW + 3_600_000 } } } } } });
-    restores = [auth.replace(new FakeAuth(fakeUser('u1'))), database.replace(db), setLogSink(() => {})];
-  });
-  afterEach(() => {
-    restores.reverse().forEach((r) => r());
-    vi.useRealTimers();
-  });
-
-  const built = (testId: string) => document.querySelector(`[data-testid="${testId}"]`) !== null;
-  // The posts' read, then the frames after it.
-  const settle = async () => {
-    await act(() => vi.advanceTimersByTimeAsync(0));
-    await act(() => vi.advanceTimersByTimeAsync(1_000));
-  };
-
-  it('builds the Week tab’s neighbour after it paints, and the view beyond only once that neighbour is shown', async () => {
-    const app = renderInApp(() => <ScheduledPostsPage />);
-    await settle();
-    expect([built('week-view'), built('month-grid'), built('quick-view')]).toEqual([true, true, false]);
-    await act(async () => screen.getByRole('tab', { name: 'Month' }).click());
-    await settle();
-    expect(built('quick-view')).toBe(true);
-    app.unmount();
-  });
-
-  it('builds a view two away at once when its tab is tapped', async () => {
-    const app = renderInApp(() => <ScheduledPostsPage />);
-    await settle();
-    await act(async () => screen.getByRole('tab', { name: 'Quick' }).click());
-    expect(built('quick-view')).toBe(true);
-    app.unmount();
   });
 });

@@ -125,19 +125,18 @@ const ViewContent = memo(
  * A view beside the shown one is built once the shown one has painted, so
  * opening the calendar costs one view, and a rebuild redraws only the shown
  * one; a swipe still finds its neighbours there, drawn afresh once it settles.
- * A view two away waits until its neighbour is shown (a tap on its tab builds it at once).
  */
-function ViewAfterFirstPaint({ shown, near, build }: { shown: boolean; near: boolean; build: () => ReactNode }): ReactNode {
+function ViewAfterFirstPaint({ shown, build }: { shown: boolean; build: () => ReactNode }): ReactNode {
   const [ready, setReady] = useState(shown);
   useEffect(() => {
-    if (ready || !near) return;
+    if (ready) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => (timer = setTimeout(() => setReady(true))));
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [ready, near]);
+  }, [ready]);
   return ready || shown ? <ViewContent build={build} frozen={!shown} /> : null;
 }
 
@@ -191,7 +190,7 @@ export function buildPage(s: ScheduledPostsPageState): ReactNode {
               onIndexChanged={(page) => s._tabController.animateTo(page)}
               pages={views.map((view, i) => (
                 <Box key={tabs[i]!.label} role="tabpanel" aria-label={tabs[i]!.label} sx={{ height: '100%' }}>
-                  <ViewAfterFirstPaint shown={i === selected} near={Math.abs(i - selected) <= 1} build={view} />
+                  <ViewAfterFirstPaint shown={i === selected} build={view} />
                 </Box>
               ))}
             />
