@@ -18,7 +18,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, styled } from '@mui/material/styles';
 import { format } from 'date-fns';
 import { Fragment, memo, useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { addDays, dayKey, isSameDay, startOfDay, weekDays, type CalendarEntry } from '../../models/calendar_entry';
+import { addDays, dayKey, isSameDay, startOfDay, weekDays, type CalendarEntry, type DayKey } from '../../models/calendar_entry';
 import { isMap } from '../../models/parse';
 import { keepsOwnDrags, SwipePages } from '../../platform/swipe_pages';
 import { debugPrint } from '../../platform/log';
@@ -263,6 +263,18 @@ const dayCountStyles = (selected: boolean, primary: string) =>
     lineHeight: '16px',
   }));
 
+/** A day's spoken name and initial, worked out once per calendar day: every build of the strip draws seven. */
+const dayTexts = new Map<DayKey, { name: string; initial: string }>();
+function dayTextsOf(day: Date): { name: string; initial: string } {
+  const key = dayKey(day);
+  let texts = dayTexts.get(key);
+  if (!texts) {
+    texts = { name: format(day, 'EEEE d MMMM yyyy'), initial: format(day, 'EEE').charAt(0) };
+    dayTexts.set(key, texts);
+  }
+  return texts;
+}
+
 function buildDayCell(s: ScheduledPostsPageState, day: Date, now: Date, theme: ThemeData): ReactNode {
   const count = s._getEventsForDay(day).length;
   const past = s._isDateInPast(day);
@@ -273,7 +285,8 @@ function buildDayCell(s: ScheduledPostsPageState, day: Date, now: Date, theme: T
   const showBadge = count >= 1 && !past;
   const fill = selected ? primary : past ? (dark ? '#3A3A3A' : '#EEEEEE') : theme.cardColor;
   const text = selected ? '#FFFFFF' : past ? '#9E9E9E' : theme.textTheme.color;
-  const label = `${format(day, 'EEEE d MMMM yyyy')}${showBadge ? `, ${postsText(count)}` : ''}`;
+  const texts = dayTextsOf(day);
+  const label = `${texts.name}${showBadge ? `, ${postsText(count)}` : ''}`;
   const shadow = selected && !past ? `0 4px 10px ${alpha(primary, 0.3)}` : 'none';
   const cell = madeStyle(`day|${fill}|${text}|${shadow}`, () => ({
     position: 'relative',
@@ -289,7 +302,7 @@ function buildDayCell(s: ScheduledPostsPageState, day: Date, now: Date, theme: T
   const numberColor = today && !selected && !past ? primary : 'inherit';
   return (
     <ButtonBase key={dayKey(day)} data-day={dayKey(day)} aria-label={label} aria-pressed={selected} disabled={past} onClick={() => selectDay(s, day)} style={cell}>
-      <span style={dayInitialStyle}>{format(day, 'EEE').charAt(0)}</span>
+      <span style={dayInitialStyle}>{texts.initial}</span>
       <span data-testid="day-number" style={madeStyle(`day-number|${numberColor}`, () => ({ fontSize: 16, fontWeight: 700, color: numberColor }))}>
         {day.getDate()}
       </span>
