@@ -22,7 +22,7 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { isMap } from '../../models/parse';
 import { debugPrint } from '../../platform/log';
 import { assetUrl } from '../../widgets/asset';
-import { madeStyle } from './made_styles';
+import { madeClass, madeStyle } from './made_styles';
 
 /** Logo asset per lower-case network id; other networks have none. */
 export const calendarLogoAssets: Readonly<Record<string, string>> = {
@@ -114,24 +114,17 @@ export function durationBadgeText(entry: Readonly<Record<string, unknown>>, isIm
   return `${minutes}:${String(seconds).padStart(2, '0')}`;
 }
 
-const durationBadgeStyle: CSSProperties = {
-  position: 'absolute',
-  right: 4,
-  bottom: 4,
-  padding: '2px 4px',
-  borderRadius: '4px',
-  backgroundColor: 'rgba(0,0,0,0.7)',
-  color: '#FFFFFF',
-  fontSize: 10,
-  fontWeight: 500,
-  lineHeight: 1.3,
-};
+// Drawn on every card of a view: one class, made once.
+const durationBadgeClass = madeClass(
+  'duration-badge',
+  () => 'position:absolute;right:4px;bottom:4px;padding:2px 4px;border-radius:4px;background-color:rgba(0,0,0,0.7);color:#FFFFFF;font-size:10px;font-weight:500;line-height:1.3',
+);
 
 /** The small dark duration label; nothing when there is no text. */
 export function DurationBadge({ text }: { text: string | null }): ReactNode {
   if (text === null) return null;
   return (
-    <div data-testid="duration-badge" style={durationBadgeStyle}>
+    <div data-testid="duration-badge" className={durationBadgeClass}>
       {text}
     </div>
   );

@@ -17,19 +17,21 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, styled } from '@mui/material/styles';
 import { format } from 'date-fns';
-import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { addDays, dayKey, isSameDay, startOfDay, weekDays, type CalendarEntry } from '../../models/calendar_entry';
+import { Fragment, memo, useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { addDays, dayKey, isSameDay, startOfDay, weekDays, type CalendarEntry, type DayKey } from '../../models/calendar_entry';
 import { isMap } from '../../models/parse';
 import { keepsOwnDrags, SwipePages } from '../../platform/swipe_pages';
+import { debugPrint } from '../../platform/log';
 import { pageRoute } from '../../toolkit/navigator';
 import { ScrollView } from '../../toolkit/scroll';
 import type { ThemeData } from '../../toolkit/theme';
+import { assetUrl } from '../../widgets/asset';
 import type { ScheduledPostsPageState } from '../scheduled_posts_page';
 import { UploadVideoPage } from '../upload_video_page';
 import { calendarTiming } from './calendar_timing';
-import { CalendarPlatformIcon, CalendarPlatformLogo, networkVisual, timeLabel } from './calendar_visuals';
+import { calendarLogoAssets, CalendarPlatformIcon, networkVisual, timeLabel } from './calendar_visuals';
 import { busyColumnWidth, emptyColumnWidth, hourGroupsOf, hourLabels, hourOfLabel } from './hour_layout';
-import { madeStyle } from './made_styles';
+import { madeClass, madeRule, madeStyle } from './made_styles';
 import { ScheduledPostDetailsPage } from './pushed_pages';
 
 const accent = '#6C63FF';
@@ -94,18 +96,13 @@ function patternImage(width: number, height: number): string {
 }
 
 function HourPattern({ width, height }: PaintSize): ReactNode {
-  const style = madeStyle(`hour-pattern|${width}|${height}`, () => ({
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    width,
-    height,
-    pointerEvents: 'none',
-    backgroundImage: patternImage(width, height),
-    backgroundSize: `${width}px ${height}px`,
-    backgroundRepeat: 'no-repeat',
-  }));
-  return <div data-testid="hour-pattern" aria-hidden style={style} />;
+  const className = madeClass(
+    `hour-pattern|${width}|${height}`,
+    () =>
+      `position:absolute;top:0;left:0;width:${width}px;height:${height}px;pointer-events:none;` +
+      `background-image:${patternImage(width, height)};background-size:${width}px ${height}px;background-repeat:no-repeat`,
+  );
+  return <div data-testid="hour-pattern" aria-hidden className={className} />;
 }
 
 // ---- Page frame ----
@@ -266,6 +263,18 @@ const dayCountStyles = (selected: boolean, primary: string) =>
     lineHeight: '16px',
   }));
 
+/** A day's spoken name and initial, worked out once per calendar day: every build of the strip draws seven. */
+const dayTexts = new Map<DayKey, { name: string; initial: string }>();
+function dayTextsOf(day: Date): { name: string; initial: string } {
+  const key = dayKey(day);
+  let texts = dayTexts.get(key);
+  if (!texts) {
+    texts = { name: format(day, 'EEEE d MMMM yyyy'), initial: format(day, 'EEE').charAt(0) };
+    dayTexts.set(key, texts);
+  }
+  return texts;
+}
+
 function buildDayCell(s: ScheduledPostsPageState, day: Date, now: Date, theme: ThemeData): ReactNode {
   const count = s._getEventsForDay(day).length;
   const past = s._isDateInPast(day);
@@ -276,7 +285,8 @@ function buildDayCell(s: ScheduledPostsPageState, day: Date, now: Date, theme: T
   const showBadge = count >= 1 && !past;
   const fill = selected ? primary : past ? (dark ? '#3A3A3A' : '#EEEEEE') : theme.cardColor;
   const text = selected ? '#FFFFFF' : past ? '#9E9E9E' : theme.textTheme.color;
-  const label = `${format(day, 'EEEE d MMMM yyyy')}${showBadge ? `, ${postsText(count)}` : ''}`;
+  const texts = dayTextsOf(day);
+  const label = `${texts.name}${showBadge ? `, ${postsText(count)}` : ''}`;
   const shadow = selected && !past ? `0 4px 10px ${alpha(primary, 0.3)}` : 'none';
   const cell = madeStyle(`day|${fill}|${text}|${shadow}`, () => ({
     position: 'relative',
@@ -292,7 +302,7 @@ function buildDayCell(s: ScheduledPostsPageState, day: Date, now: Date, theme: T
   const numberColor = today && !selected && !past ? primary : 'inherit';
   return (
     <ButtonBase key={dayKey(day)} data-day={dayKey(day)} aria-label={label} aria-pressed={selected} disabled={past} onClick={() => selectDay(s, day)} style={cell}>
-      <span style={dayInitialStyle}>{format(day, 'EEE').charAt(0)}</span>
+      <span style={dayInitialStyle}>{texts.initial}</span>
       <span data-testid="day-number" style={madeStyle(`day-number|${numberColor}`, () => ({ fontSize: 16, fontWeight: 700, color: numberColor }))}>
         {day.getDate()}
       </span>
@@ -390,20 +400,15 @@ export function buildHoursHeader(s: ScheduledPostsPageState, labels: readonly st
       {columnsOf(s, labels).map(({ hour, width, entries, past }, i) => {
         const highlighted = hour === s._highlightedHour;
         const busy = entries.length > 0;
-        const style = madeStyle(`hour-label|${width}|${busy}|${past}|${highlighted}|${textColor}`, () => ({
-          width,
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          boxSizing: 'border-box',
-          fontSize: 12,
-          fontWeight: busy ? 700 : 500,
-          color: past ? '#BDBDBD' : busy ? textColor : '#9E9E9E',
-          ...(highlighted ? { backgroundColor: alpha(accent, 0.1), border: `1px solid ${alpha(accent, 0.3)}`, borderRadius: '4px' } : {}),
-        }));
+        const className = madeClass(
+          `hour-label|${width}|${busy}|${past}|${highlighted}|${textColor}`,
+          () =>
+            `width:${width}px;flex-shrink:0;display:flex;align-items:center;justify-content:center;box-sizing:border-box;font-size:12px;` +
+            `font-weight:${busy ? 700 : 500};color:${past ? '#BDBDBD' : busy ? textColor : '#9E9E9E'}` +
+            (highlighted ? `;background-color:${alpha(accent, 0.1)};border:1px solid ${alpha(accent, 0.3)};border-radius:4px` : ''),
+        );
         return (
-          <div key={i} data-hour-label={hour} style={style}>
+          <div key={i} data-hour-label={hour} className={className}>
             {labels[i]}
           </div>
         );
@@ -419,7 +424,6 @@ export function calculateTotalContentWidth(s: ScheduledPostsPageState, labels: r
 // The tap area's ripple rule needs a class: made once, as the column's other styles are.
 const HourTap = styled(ButtonBase)({ position: 'absolute', inset: 0, '& .MuiTouchRipple-child': { animationDuration: '200ms' } });
 const cardsStyle: CSSProperties = { position: 'relative', paddingTop: '6px', paddingBottom: '6px', pointerEvents: 'none' };
-const cardSlotStyle: CSSProperties = { pointerEvents: 'auto' };
 
 interface HourColumnProps {
   s: ScheduledPostsPageState;
@@ -457,34 +461,30 @@ function sameColumn(a: HourColumnProps, b: HourColumnProps): boolean {
 }
 
 const HourColumn = memo(function HourColumn({ s, hour, label, width, height, entries, past, highlighted, theme, pastFill }: HourColumnProps): ReactNode {
+  // A logo that fails to load turns into its icon on every card.
+  useSyncExternalStore(subscribeToLogos, logoFailureCount, logoFailureCount);
   const line = `1px solid ${alpha(patternGrey, 0.2)}`;
   const fill = past ? pastFill : theme.cardColor;
-  const style = madeStyle(`hour-column|${width}|${height}|${fill}|${highlighted}`, () => ({
-    position: 'relative',
-    width,
-    height,
-    flexShrink: 0,
-    boxSizing: 'border-box',
-    borderRight: line,
-    borderBottom: line,
-    backgroundColor: fill,
-    overflow: 'hidden',
-    // Only the columns near the view are laid out and painted (their size is fixed): a day of cards stays cheap to show.
-    // The highlighted one draws over its neighbours, so it is always painted.
-    ...(highlighted ? { boxShadow: `0 0 12px ${alpha(accent, 0.3)}`, zIndex: 1, overflow: 'visible' } : { contentVisibility: 'auto' }),
-  }));
+  // The size stays inline, where layout reads it; the rest is one class per look.
+  const size = madeStyle(`hour-column|${width}|${height}`, () => ({ width, height }));
+  const className = madeClass(
+    `hour-column|${fill}|${highlighted}`,
+    () =>
+      `position:relative;flex-shrink:0;box-sizing:border-box;border-right:${line};border-bottom:${line};background-color:${fill};` +
+      // Only the columns near the view are laid out and painted (their size is fixed): a day of cards stays cheap to show.
+      // The highlighted one draws over its neighbours, so it is always painted.
+      (highlighted ? `overflow:visible;box-shadow:0 0 12px ${alpha(accent, 0.3)};z-index:1` : 'overflow:hidden;content-visibility:auto'),
+  );
   const primary = theme.colorScheme.primary;
   return (
-    <div data-hour={hour} data-past={past || undefined} data-highlighted={highlighted || undefined} style={style}>
+    <div data-hour={hour} data-past={past || undefined} data-highlighted={highlighted || undefined} className={className} style={size}>
       <HourPattern width={width} height={height} />
       <HourTap aria-label={`Schedule at ${label}`} disabled={past} onClick={() => s._showMinuteSelector(hour)} style={madeStyle(`hour-tap|${primary}`, () => ({ color: primary }))} />
       {entries.length > 0 && (
         // Taps between the cards reach the column under them.
         <div style={cardsStyle}>
           {entries.map((entry, k) => (
-            <div key={`${entry.id}-${k}`} style={cardSlotStyle}>
-              {s._buildModernEventCard(entry, theme, width)}
-            </div>
+            <Fragment key={`${entry.id}-${k}`}>{s._buildModernEventCard(entry, theme, width)}</Fragment>
           ))}
         </div>
       )}
@@ -552,30 +552,51 @@ export function eventThumbnailUrl(entry: CalendarEntry): string | null {
   return null;
 }
 
-const coverStyle: CSSProperties = { position: 'absolute', inset: 0, backgroundColor: '#E0E0E0', display: 'flex', alignItems: 'center', justifyContent: 'center' };
+// The card's parts are drawn fifty at a time: each kind's rules are one class, made once.
+const coverClass = madeClass('wk-cover', () => 'position:absolute;inset:0;background-color:#E0E0E0;display:flex;align-items:center;justify-content:center');
 const placeholderIconStyle: CSSProperties = { fontSize: 28, color: '#9E9E9E' };
-const thumbnailStyles = {
-  loading: { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: 0 },
-  loaded: { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: 1 },
-} satisfies Record<string, CSSProperties>;
+const thumbnailRules = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover';
+const thumbnailClasses = {
+  loading: madeClass('wk-thumb', () => `${thumbnailRules};opacity:0`),
+  loaded: madeClass('wk-thumb-loaded', () => `${thumbnailRules};opacity:1`),
+};
 
 function Placeholder({ isImage, children }: { isImage: boolean; children?: ReactNode }): ReactNode {
   const Icon = isImage ? ImageIcon : Videocam;
   return (
-    <div data-testid="thumbnail-placeholder" style={coverStyle}>
+    <div data-testid="thumbnail-placeholder" className={coverClass}>
       {children ?? <Icon data-testid={isImage ? 'image-icon' : 'video-icon'} style={placeholderIconStyle} />}
     </div>
   );
 }
 
-function CardThumbnail({ url, isImage }: { url: string | null; isImage: boolean }): ReactNode {
+// MUI's indeterminate 16 px circular progress, drawn as plain elements with its rules made once.
+madeRule('@keyframes qv-wk-spin-rotate{0%{transform:rotate(0deg)}100%{transform:rotate(360deg)}}');
+madeRule(
+  '@keyframes qv-wk-spin-dash{0%{stroke-dasharray:1px,200px;stroke-dashoffset:0}50%{stroke-dasharray:100px,200px;stroke-dashoffset:-15px}100%{stroke-dasharray:1px,200px;stroke-dashoffset:-126px}}',
+);
+const spinnerClass = madeClass('wk-spin', () => 'display:inline-block;width:16px;height:16px;animation:qv-wk-spin-rotate 1.4s linear infinite');
+const spinnerSvgClass = madeClass('wk-spin-svg', () => 'display:block');
+const spinnerCircleClass = madeClass('wk-spin-circle', () => 'stroke:currentColor;stroke-dasharray:80px,200px;stroke-dashoffset:0;animation:qv-wk-spin-dash 1.4s ease-in-out infinite');
+
+function ThumbnailSpinner({ color }: { color: string }): ReactNode {
+  return (
+    <span role="progressbar" className={spinnerClass} style={madeStyle(`wk-spin|${color}`, () => ({ color }))}>
+      <svg className={spinnerSvgClass} viewBox="22 22 44 44">
+        <circle className={spinnerCircleClass} cx={44} cy={44} r={20.2} fill="none" strokeWidth={3.6} />
+      </svg>
+    </span>
+  );
+}
+
+function CardThumbnail({ url, isImage, primary }: { url: string | null; isImage: boolean; primary: string }): ReactNode {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   if (url === null || state === 'failed') return <Placeholder isImage={isImage} />;
   return (
     <>
       {state === 'loading' && (
         <Placeholder isImage={isImage}>
-          <CircularProgress size={16} />
+          <ThumbnailSpinner color={primary} />
         </Placeholder>
       )}
       <img
@@ -584,28 +605,17 @@ function CardThumbnail({ url, isImage }: { url: string | null; isImage: boolean 
         data-testid="card-thumbnail"
         onLoad={() => setState('loaded')}
         onError={() => setState('failed')}
-        style={state === 'loaded' ? thumbnailStyles.loaded : thumbnailStyles.loading}
+        className={state === 'loaded' ? thumbnailClasses.loaded : thumbnailClasses.loading}
       />
     </>
   );
 }
 
-const cardPictureStyle: CSSProperties = { position: 'relative', height: 80, width: '100%' };
-const cardFooterStyle: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '6px', gap: '4px' };
-const cardLogosStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0 };
-const cardLogoStyle: CSSProperties = { display: 'flex' };
-const moreNetworksStyle: CSSProperties = {
-  width: 20,
-  height: 20,
-  borderRadius: '50%',
-  backgroundColor: '#E0E0E0',
-  color: '#616161',
-  fontSize: 9,
-  fontWeight: 700,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
+const cardPictureClass = madeClass('wk-picture', () => 'position:relative;height:80px;width:100%');
+const cardFooterClass = madeClass('wk-footer', () => 'display:flex;align-items:center;justify-content:space-between;padding:6px;gap:4px');
+const cardLogosClass = madeClass('wk-logos', () => 'display:flex;align-items:center;gap:4px;min-width:0');
+const moreNetworksClass = madeClass('wk-more', () => 'width:20px;height:20px;border-radius:50%;background-color:#E0E0E0;color:#616161;font-size:9px;font-weight:700;display:flex;align-items:center;justify-content:center');
+const timeChipClass = madeClass('wk-chip', () => 'padding:2px 6px;border-radius:8px;font-size:10px;font-weight:700;flex-shrink:0');
 
 export function buildModernEventCard(s: ScheduledPostsPageState, entry: CalendarEntry, theme: ThemeData, columnWidth: number): ReactNode {
   const networks = eventNetworks(entry);
@@ -614,54 +624,39 @@ export function buildModernEventCard(s: ScheduledPostsPageState, entry: Calendar
   const color = networks.length > 0 ? getCalendarPlatformColor(networks[0]!) : theme.colorScheme.primary;
   const isImage = entry.is_image === true;
   const width = Math.max(0, columnWidth - 16);
-  const card = madeStyle(`event-card|${width}|${theme.cardColor}`, () => ({
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'stretch',
-    width,
-    margin: '4px 8px',
-    borderRadius: '10px',
-    overflow: 'hidden',
-    backgroundColor: theme.cardColor,
-    border: `1px solid ${alpha(patternGrey, 0.3)}`,
-    textAlign: 'left',
-  }));
-  const chip = madeStyle(`time-chip|${color}`, () => ({
-    padding: '2px 6px',
-    borderRadius: '8px',
-    backgroundColor: alpha(color, 0.1),
-    color,
-    fontSize: 10,
-    fontWeight: 700,
-    flexShrink: 0,
-  }));
+  const card = madeClass(
+    `event-card|${width}|${theme.cardColor}`,
+    // The column's card area lets taps through to the hour; a card takes its own.
+    () =>
+      `display:flex;flex-direction:column;align-items:stretch;width:${width}px;margin:4px 8px;border-radius:10px;overflow:hidden;` +
+      `background-color:${theme.cardColor};border:1px solid ${alpha(patternGrey, 0.3)};text-align:left;pointer-events:auto`,
+  );
+  const chip = madeStyle(`time-chip|${color}`, () => ({ backgroundColor: alpha(color, 0.1), color }));
   return (
     <ButtonBase
       component="div"
       data-testid="event-card"
       aria-label={`Scheduled post at ${time}`}
       onClick={() => void s.context.navigator.push(pageRoute(() => <ScheduledPostDetailsPage post={entry} />))}
-      style={card}
+      className={card}
     >
-      <div style={cardPictureStyle}>
+      <div className={cardPictureClass}>
         {/* A new URL starts loading afresh. */}
-        <CardThumbnail key={url ?? ''} url={url} isImage={isImage} />
+        <CardThumbnail key={url ?? ''} url={url} isImage={isImage} primary={theme.colorScheme.primary} />
         {s._buildStaticDurationBadge(entry)}
       </div>
-      <div style={cardFooterStyle}>
-        <div style={cardLogosStyle}>
+      <div className={cardFooterClass}>
+        <div className={cardLogosClass}>
           {networks.slice(0, 3).map((n, i) => (
-            <div key={`${n}-${i}`} style={cardLogoStyle}>
-              {buildPlatformLogoSmall(n)}
-            </div>
+            <Fragment key={`${n}-${i}`}>{buildPlatformLogoSmall(n)}</Fragment>
           ))}
           {networks.length > 3 && (
-            <div data-testid="more-networks" style={moreNetworksStyle}>
+            <div data-testid="more-networks" className={moreNetworksClass}>
               {`+${networks.length - 3}`}
             </div>
           )}
         </div>
-        <div data-testid="time-chip" data-color={color} style={chip}>
+        <div data-testid="time-chip" data-color={color} className={timeChipClass} style={chip}>
           {time}
         </div>
       </div>
@@ -669,8 +664,47 @@ export function buildModernEventCard(s: ScheduledPostsPageState, entry: Calendar
   );
 }
 
+// ---- Card logos ----
+
+/*
+ * The timeline draws a logo per network on every card, up to 150 of them: each
+ * is a background, not an <img>, so none hands the page a load event once it
+ * shows. Whether an asset loads is found once, by one probe per asset.
+ */
+const failedLogos = new Set<string>();
+const probedLogos = new Set<string>();
+const logoListeners = new Set<() => void>();
+
+function subscribeToLogos(listener: () => void): () => void {
+  logoListeners.add(listener);
+  if (typeof Image !== 'undefined') {
+    for (const [network, asset] of Object.entries(calendarLogoAssets)) {
+      if (probedLogos.has(asset)) continue;
+      probedLogos.add(asset);
+      const probe = new Image();
+      probe.onerror = () => {
+        debugPrint(`Error loading ${network} logo`);
+        failedLogos.add(asset);
+        for (const l of [...logoListeners]) l();
+      };
+      probe.src = assetUrl(asset);
+    }
+  }
+  return () => void logoListeners.delete(listener);
+}
+
+const logoFailureCount = () => failedLogos.size;
+
+const logoClass = madeClass('wk-logo', () => 'display:block;width:16px;height:16px;flex-shrink:0;background-size:contain;background-position:center;background-repeat:no-repeat');
+const logoClasses = new Map(
+  Object.values(calendarLogoAssets).map((asset) => [asset, `${logoClass} ${madeClass(`wk-logo|${asset}`, () => `background-image:url("${assetUrl(asset)}")`)}`]),
+);
+
+/** A network's 16 px logo on a week card; a network without one, or whose logo fails to load, shows its 20 px icon. */
 export function buildPlatformLogoSmall(network: string): ReactNode {
-  return <CalendarPlatformLogo network={network} size={16} fallbackSize={20} iconSize={12} />;
+  const asset = calendarLogoAssets[network.toLowerCase()];
+  if (!asset || failedLogos.has(asset)) return <CalendarPlatformIcon network={network} size={20} iconSize={12} />;
+  return <span role="img" aria-label={network} data-network-logo={network.toLowerCase()} className={logoClasses.get(asset)} />;
 }
 
 export function buildPlatformIconSmall(network: string): ReactNode {
