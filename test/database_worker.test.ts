@@ -11,8 +11,8 @@ import { seedDatabase } from './sandbox_client';
 function acrossPorts() {
   const { port1, port2 } = new MessageChannel();
   serveDatabase(port1 as unknown as WirePort, openStandaloneDatabase);
-  const { api, fail } = databaseOverPort(port2 as unknown as WirePort, databaseWorkerConfig(), pageTokens);
-  return { api, fail, close: () => (port1.close(), port2.close()) };
+  const { api } = databaseOverPort(port2 as unknown as WirePort, databaseWorkerConfig(), pageTokens);
+  return { api, close: () => (port1.close(), port2.close()) };
 }
 
 const nextValue = (values: unknown[], count: number) =>
@@ -89,18 +89,38 @@ describe('the database across a port', () => {
   });
 });
 
-describe('a database side that fails', () => {
-  it('fails the calls under way, the live listeners and every call after', async () => {
-    // Nobody serves the other end: nothing would ever answer.
+describe('a database side that never starts', () => {
+  it('hands the calls under way, the live listeners and every later call to the database on this side, in order', async () => {
+    // Nobody serves the other end, as when the worker's script does not load.
     const { port1, port2 } = new MessageChannel();
-    const { api, fail } = databaseOverPort(port2 as unknown as WirePort, { options: {}, url: '', emulatorHost: '', appCheck: false }, pageTokens);
-    const read = api.get('users/users/x');
-    const errors: Error[] = [];
-    api.onValue('users/users/x', () => {}, (e) => errors.push(e));
-    fail(new Error('The database could not start: its script did not load'));
-    await expect(read).rejects.toThrow('could not start');
-    expect(errors.map((e) => e.message)).toEqual(['The database could not start: its script did not load']);
-    await expect(api.set('users/users/x', 1)).rejects.toThrow('could not start');
+    const { api, handOver } = databaseOverPort(port2 as unknown as WirePort, { options: {}, url: '', emulatorHost: '', appCheck: false }, pageTokens);
+    const made: string[] = [];
+    const values: unknown[] = [];
+    const cancelled: string[] = [];
+    const here: DatabaseApi = {
+      get: async (path) => (made.push(`get ${path}`), { at: path }),
+      queryByValue: async (path) => (made.push(`query ${path}`), null),
+      set: async (path) => void made.push(`set ${path}`),
+      update: async (path) => void made.push(`update ${path}`),
+      remove: async (path) => void made.push(`remove ${path}`),
+      push: async (path) => (made.push(`push ${path}`), 'k1'),
+      onValue(path, onData) {
+        made.push(`listen ${path}`);
+        onData(1);
+        return () => cancelled.push(path);
+      },
+    };
+    const write = api.set('a', 1);
+    const cancel = api.onValue('b', (v) => values.push(v));
+    const read = api.get('c');
+    handOver(here);
+    await expect(read).resolves.toEqual({ at: 'c' });
+    await write;
+    await expect(api.push('d', {})).resolves.toBe('k1');
+    cancel();
+    expect(made).toEqual(['set a', 'listen b', 'get c', 'push d']);
+    expect(values).toEqual([1]);
+    expect(cancelled).toEqual(['b']);
     port1.close();
     port2.close();
   });

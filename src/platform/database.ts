@@ -78,37 +78,23 @@ export const pageTokens: TokenSource = {
 /**
  * The SDK in a worker of its own: a large answer is parsed and turned into
  * values there, and the page only parses the JSON of what a caller asked for.
- * A worker whose script fails to load fails the calls under way; the next
- * call starts a new one.
+ * A worker whose script does not load (a web view without module workers)
+ * hands everything to the SDK on this thread.
  */
 function workerDatabase(): DatabaseApi {
-  let current: DatabaseApi | null = null;
-  const open = (): DatabaseApi => {
-    if (current) return current;
-    const worker = new Worker(__DATABASE_WORKER_URL__, { type: 'module', name: 'database' });
-    const { api, fail } = databaseOverPort(worker as WirePort, databaseWorkerConfig(), pageTokens);
-    let started = false;
-    worker.addEventListener('message', () => (started = true), { once: true });
-    worker.addEventListener('error', (event) => {
-      event.preventDefault();
-      // After the start an uncaught error is the SDK's own, as it would be on this thread.
-      if (started) return debugPrint(`Database worker error: ${event.message}`);
-      if (current === api) current = null;
-      worker.terminate();
-      fail(new Error(`The database could not start: ${event.message || 'its script did not load'}`));
-    });
-    current = api;
-    return api;
-  };
-  return {
-    get: (path, options) => open().get(path, options),
-    queryByValue: (path, value) => open().queryByValue(path, value),
-    set: (path, value) => open().set(path, value),
-    update: (path, values) => open().update(path, values),
-    remove: (path) => open().remove(path),
-    push: (path, value) => open().push(path, value),
-    onValue: (path, onData, onError) => open().onValue(path, onData, onError),
-  };
+  const worker = new Worker(__DATABASE_WORKER_URL__, { type: 'module', name: 'database' });
+  const { api, handOver } = databaseOverPort(worker as WirePort, databaseWorkerConfig(), pageTokens);
+  let started = false;
+  worker.addEventListener('message', () => (started = true), { once: true });
+  worker.addEventListener('error', (event) => {
+    event.preventDefault();
+    // After the start an uncaught error is the SDK's own, as it would be on this thread.
+    if (started) return debugPrint(`Database worker error: ${event.message}`);
+    debugPrint(`The database worker did not start (${event.message || 'its script did not load'}): the database runs on the page`);
+    worker.terminate();
+    handOver(pageDatabase());
+  });
+  return api;
 }
 
 /** The SDK on this thread, its code loaded on the first call (a browser never needs it). */

@@ -82,6 +82,24 @@ function errorOf(e: WireError): Error {
 
 const textOf = (value: unknown) => JSON.stringify(value === undefined ? null : value);
 
+/** One call made on `db`. */
+function run(db: DatabaseApi, call: Call): Promise<unknown> {
+  switch (call.op) {
+    case 'get':
+      return db.get(call.path, call.options);
+    case 'queryByValue':
+      return db.queryByValue(call.path, call.value);
+    case 'set':
+      return db.set(call.path, call.value);
+    case 'update':
+      return db.update(call.path, call.values);
+    case 'remove':
+      return db.remove(call.path);
+    case 'push':
+      return db.push(call.path, call.value);
+  }
+}
+
 /**
  * Serves the database on `port`: the first message brings it up through
  * `open`, with tokens asked across the port; every call after it is answered
@@ -111,22 +129,6 @@ export function serveDatabase(port: WirePort, open: (config: DatabaseWorkerConfi
     },
   };
 
-  const run = (db: DatabaseApi, call: Call): Promise<unknown> => {
-    switch (call.op) {
-      case 'get':
-        return db.get(call.path, call.options);
-      case 'queryByValue':
-        return db.queryByValue(call.path, call.value);
-      case 'set':
-        return db.set(call.path, call.value);
-      case 'update':
-        return db.update(call.path, call.values);
-      case 'remove':
-        return db.remove(call.path);
-      case 'push':
-        return db.push(call.path, call.value);
-    }
-  };
 
   port.addEventListener('message', ({ data }) => {
     const m = data as ToSdk;
@@ -186,15 +188,23 @@ export function serveDatabase(port: WirePort, open: (config: DatabaseWorkerConfi
 
 /**
  * The database served on `port`, called as if it were here. When the other side
- * fails (its script did not load), `fail` is called with the reason: every call
- * under way and every live listener gets it.
+ * never starts (its script did not load, as in a web view without module
+ * workers), `handOver` passes every call under way and every live listener to
+ * `other`, which answers all later calls too: nothing had reached the SDK yet.
  */
-export function databaseOverPort(port: WirePort, config: DatabaseWorkerConfig, tokens: TokenSource): { api: DatabaseApi; fail: (error: Error) => void } {
+export function databaseOverPort(port: WirePort, config: DatabaseWorkerConfig, tokens: TokenSource): { api: DatabaseApi; handOver: (other: DatabaseApi) => void } {
   const send = (message: ToSdk) => port.postMessage(message);
   let nextId = 1;
-  const calls = new Map<number, { resolve: (text: string | undefined) => void; reject: (e: Error) => void }>();
-  const listeners = new Map<number, { onData: (value: unknown) => void; onError?: (error: Error) => void }>();
-  let failure: Error | null = null;
+  const calls = new Map<number, { call: Call; resolve: (value: unknown) => void; reject: (e: Error) => void }>();
+  interface Listener {
+    path: string;
+    onData: (value: unknown) => void;
+    onError?: (error: Error) => void;
+    /** The cancel function of the same listener on the other database, once handed over. */
+    cancelThere?: () => void;
+  }
+  const listeners = new Map<number, Listener>();
+  let other: DatabaseApi | null = null;
 
   port.addEventListener('message', ({ data }) => {
     const m = data as FromSdk;
@@ -204,7 +214,7 @@ export function databaseOverPort(port: WirePort, config: DatabaseWorkerConfig, t
       case 'done': {
         const call = calls.get(m.id);
         calls.delete(m.id);
-        call?.resolve(m.text);
+        call?.resolve(m.text === undefined ? undefined : JSON.parse(m.text));
         return;
       }
       case 'failed': {
@@ -240,45 +250,48 @@ export function databaseOverPort(port: WirePort, config: DatabaseWorkerConfig, t
   port.start?.();
   send({ t: 'init', config });
 
-  const call = (c: Call): Promise<string | undefined> => {
-    if (failure) return Promise.reject(failure);
+  const call = (c: Call): Promise<unknown> => {
+    if (other) return run(other, c);
     const id = nextId++;
     return new Promise((resolve, reject) => {
-      calls.set(id, { resolve, reject });
+      calls.set(id, { call: c, resolve, reject });
       send({ t: 'call', id, call: c });
     });
   };
-  const parsed = (text: string | undefined): unknown => (text === undefined ? null : JSON.parse(text));
 
   const api: DatabaseApi = {
-    get: (path, options) => call({ op: 'get', path, ...(options ? { options: { ...options } } : {}) }).then(parsed),
-    queryByValue: (path, value) => call({ op: 'queryByValue', path, value }).then((text) => parsed(text) as Record<string, unknown> | null),
+    get: (path, options) => call({ op: 'get', path, ...(options ? { options: { ...options } } : {}) }),
+    queryByValue: (path, value) => call({ op: 'queryByValue', path, value }) as Promise<Record<string, unknown> | null>,
     set: (path, value) => call({ op: 'set', path, value }).then(() => undefined),
     update: (path, values) => call({ op: 'update', path, values }).then(() => undefined),
     remove: (path) => call({ op: 'remove', path }).then(() => undefined),
-    push: (path, value) => call({ op: 'push', path, value }).then((text) => parsed(text) as string),
+    push: (path, value) => call({ op: 'push', path, value }) as Promise<string>,
     onValue(path, onData, onError) {
-      if (failure) {
-        const error = failure;
-        queueMicrotask(() => onError?.(error));
-        return () => {};
-      }
+      if (other) return other.onValue(path, onData, onError);
       const id = nextId++;
-      listeners.set(id, { onData, onError });
+      const listener: Listener = { path, onData, onError };
+      listeners.set(id, listener);
       send({ t: 'listen', id, path });
       return () => {
-        if (listeners.delete(id)) send({ t: 'unlisten', id });
+        if (!listeners.delete(id)) return;
+        if (listener.cancelThere) listener.cancelThere();
+        else send({ t: 'unlisten', id });
       };
     },
   };
 
-  const fail = (error: Error) => {
-    failure ??= error;
-    for (const { reject } of calls.values()) reject(error);
+  const handOver = (next: DatabaseApi) => {
+    if (other) return;
+    other = next;
+    // In the order they were made, as the SDK would have had them (one counter numbers both).
+    const ids = [...calls.keys(), ...listeners.keys()].sort((a, b) => a - b);
+    for (const id of ids) {
+      const pending = calls.get(id);
+      if (pending) run(next, pending.call).then(pending.resolve, pending.reject);
+      const listener = listeners.get(id);
+      if (listener) listener.cancelThere = next.onValue(listener.path, listener.onData, listener.onError);
+    }
     calls.clear();
-    const live = [...listeners.values()];
-    listeners.clear();
-    for (const { onError } of live) onError?.(error);
   };
-  return { api, fail };
+  return { api, handOver };
 }
