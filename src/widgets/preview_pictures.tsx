@@ -8,12 +8,12 @@ import Image from '@mui/icons-material/Image';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlined';
 import VideoLibrary from '@mui/icons-material/VideoLibrary';
-import CircularProgress from '@mui/material/CircularProgress';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { TimedCache } from '../toolkit/timed_cache';
 import { files } from '../platform/files';
 import type { ThemeData } from '../toolkit/theme';
+import { PlainSpinner } from './plain_spinner';
 
 export const isFilled = (value: string | null | undefined): value is string =>
   typeof value === 'string' && value !== '';
@@ -44,7 +44,6 @@ function loadingStyle(background: string): CSSProperties {
   }
   return style;
 }
-const spinnerStyle: CSSProperties = { color: '#9E9E9E' };
 const shadeStyle: CSSProperties = { ...cover, background: bottomShade(60, 0.5), pointerEvents: 'none' };
 const placeholderShadeStyle: CSSProperties = { ...cover, background: bottomShade(70, 0.3), pointerEvents: 'none' };
 const pictureShown: CSSProperties = { ...cover, borderRadius: '12px', overflow: 'hidden', visibility: 'inherit' };
@@ -99,7 +98,7 @@ export function PreviewFrame({
 export function PreviewLoading({ background }: { background: string }): ReactNode {
   return (
     <div data-testid="preview-loading" style={loadingStyle(background)}>
-      <CircularProgress size={24} thickness={2 * (44 / 24)} color="inherit" style={spinnerStyle} />
+      <PlainSpinner diameter={24} thickness={2 * (44 / 24)} color="#9E9E9E" />
     </div>
   );
 }

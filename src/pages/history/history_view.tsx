@@ -40,6 +40,7 @@ import { SwipePages } from '../../platform/swipe_pages';
 import { pageRoute } from '../../toolkit/navigator';
 import type { ThemeData } from '../../toolkit/theme';
 import { assetUrl } from '../../widgets/asset';
+import { plainSpinnerCircleClass, plainSpinnerClass } from '../../widgets/plain_spinner';
 import { accountsLabel, CalendarPlatformIcon, calendarLogoAssets, DurationBadge, durationBadgeText, statusGreen } from '../calendar/calendar_visuals';
 import type { _HistoryPageState } from '../history_page';
 import { VideoPreviewWidget } from './history_preview';
@@ -166,8 +167,14 @@ const VirtualRow = memo(
 );
 
 // A spinner restyles its element at every frame while it turns: in the rows kept mounted beyond the view
-// (and a row more each side) nobody sees it turn, so it stands still there.
-const beyondViewCss = '[data-beyond-view] .MuiCircularProgress-root, [data-beyond-view] .MuiCircularProgress-circle { animation-play-state: paused; }';
+// (and a row more each side) nobody sees it turn, so it stands still there. The plain spinner's rule names
+// its class twice: this one names it twice as well, after an attribute, to win.
+const beyondViewCss = [
+  '[data-beyond-view] .MuiCircularProgress-root, [data-beyond-view] .MuiCircularProgress-circle',
+  `[data-beyond-view] .${plainSpinnerClass}.${plainSpinnerClass}, [data-beyond-view] .${plainSpinnerCircleClass}.${plainSpinnerCircleClass}`,
+]
+  .map((selector) => `${selector} { animation-play-state: paused; }`)
+  .join('\n');
 let beyondViewRule: HTMLStyleElement | null = null;
 function useBeyondViewRule(): void {
   useLayoutEffect(() => {
