@@ -4,15 +4,12 @@
  * Each preview keeps its own rules for which source to show; what it logs on a
  * failure is passed in, since the cards word it differently.
  */
-import Image from '@mui/icons-material/Image';
-import PlayArrow from '@mui/icons-material/PlayArrow';
-import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlined';
-import VideoLibrary from '@mui/icons-material/VideoLibrary';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { TimedCache } from '../toolkit/timed_cache';
 import { files } from '../platform/files';
 import type { ThemeData } from '../toolkit/theme';
+import { ImageIcon, PlayArrowIcon, PlayCircleOutlinedIcon, VideoLibraryIcon } from './plain_icons';
 import { PlainSpinner } from './plain_spinner';
 
 export const isFilled = (value: string | null | undefined): value is string =>
@@ -134,7 +131,7 @@ export function FramedPicture({
       <PreviewShade />
       {isVideo && (
         <div data-testid={playTestId} style={playBadgeStyle}>
-          <PlayArrow style={playIconStyle} />
+          <PlayArrowIcon style={playIconStyle} />
         </div>
       )}
     </div>
@@ -266,7 +263,7 @@ export function FilePicture({ path, loading, onReadError, onDecodeError, fallbac
   );
 }
 
-const placeholderIcons = { image: Image, play: PlayCircleOutline, video: VideoLibrary };
+const placeholderIcons = { image: ImageIcon, play: PlayCircleOutlinedIcon, video: VideoLibraryIcon };
 export type PreviewIcon = keyof typeof placeholderIcons;
 
 export interface PreviewPlaceholderProps {
