@@ -19,7 +19,7 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import { alpha } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useDeferredValue, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, memo, useCallback, useDeferredValue, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { effectiveTime, shapedLikeScheduledPost, type HistoryItem } from '../../models/history_item';
 import { isMap } from '../../models/parse';
 import { auth } from '../../platform/auth';
@@ -340,7 +340,6 @@ const detailsStyle: CSSProperties = { flex: 1, minWidth: 0, display: 'flex', fle
 const timeRowStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 };
 const peopleIconStyle: CSSProperties = { fontSize: 16 };
 const logosStyle: CSSProperties = { display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '6px', maxWidth: 'calc(100vw - 210px)', alignItems: 'center' };
-const logoBoxStyle: CSSProperties = { display: 'flex' };
 const logoStyle: CSSProperties = { width: 24, height: 24, objectFit: 'contain', flexShrink: 0 };
 
 export function buildVideoCard(s: S, theme: ThemeData, item: HistoryItem): ReactNode {
@@ -414,10 +413,9 @@ function NetworkLogos({ s, names, theme }: { s: S; names: readonly string[]; the
   const more = names.length - shown.length;
   return (
     <div data-testid="network-logos" style={logosStyle}>
+      {/* The logos are the row's flex items themselves: a box around each would add an element per logo. */}
       {shown.map((name, i) => (
-        <div key={`${name}-${i}`} style={logoBoxStyle}>
-          {s._buildPlatformLogo(name)}
-        </div>
+        <Fragment key={`${name}-${i}`}>{s._buildPlatformLogo(name)}</Fragment>
       ))}
       {more > 0 && (
         <div data-testid="more-networks" style={cardStylesOf(theme).more}>
