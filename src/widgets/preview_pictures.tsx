@@ -5,7 +5,7 @@
  * failure is passed in, since the cards word it differently.
  */
 import { alpha } from '@mui/material/styles';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { TimedCache } from '../toolkit/timed_cache';
 import { files } from '../platform/files';
 import type { ThemeData } from '../toolkit/theme';
@@ -183,7 +183,8 @@ export function NetworkPicture({
         playTestId={playTestId}
         isVideo={isVideo}
         hidden={phase === 'loading'}
-        onLoad={() => setPhase('shown')}
+        // Pictures arrive by the dozen in a fling: their reveals share one render, between frames.
+        onLoad={() => startTransition(() => setPhase('shown'))}
         onError={() => {
           onFailed();
           setPhase('failed');
