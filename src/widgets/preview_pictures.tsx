@@ -4,16 +4,13 @@
  * Each preview keeps its own rules for which source to show; what it logs on a
  * failure is passed in, since the cards word it differently.
  */
-import Image from '@mui/icons-material/Image';
-import PlayArrow from '@mui/icons-material/PlayArrow';
-import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlined';
-import VideoLibrary from '@mui/icons-material/VideoLibrary';
-import CircularProgress from '@mui/material/CircularProgress';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { TimedCache } from '../toolkit/timed_cache';
 import { files } from '../platform/files';
 import type { ThemeData } from '../toolkit/theme';
+import { ImageIcon, PlayArrowIcon, PlayCircleOutlinedIcon, VideoLibraryIcon } from './plain_icons';
+import { PlainSpinner } from './plain_spinner';
 
 export const isFilled = (value: string | null | undefined): value is string =>
   typeof value === 'string' && value !== '';
@@ -44,7 +41,6 @@ function loadingStyle(background: string): CSSProperties {
   }
   return style;
 }
-const spinnerStyle: CSSProperties = { color: '#9E9E9E' };
 const shadeStyle: CSSProperties = { ...cover, background: bottomShade(60, 0.5), pointerEvents: 'none' };
 const placeholderShadeStyle: CSSProperties = { ...cover, background: bottomShade(70, 0.3), pointerEvents: 'none' };
 const pictureShown: CSSProperties = { ...cover, borderRadius: '12px', overflow: 'hidden', visibility: 'inherit' };
@@ -99,7 +95,7 @@ export function PreviewFrame({
 export function PreviewLoading({ background }: { background: string }): ReactNode {
   return (
     <div data-testid="preview-loading" style={loadingStyle(background)}>
-      <CircularProgress size={24} thickness={2 * (44 / 24)} color="inherit" style={spinnerStyle} />
+      <PlainSpinner diameter={24} thickness={2 * (44 / 24)} color="#9E9E9E" />
     </div>
   );
 }
@@ -135,7 +131,7 @@ export function FramedPicture({
       <PreviewShade />
       {isVideo && (
         <div data-testid={playTestId} style={playBadgeStyle}>
-          <PlayArrow style={playIconStyle} />
+          <PlayArrowIcon style={playIconStyle} />
         </div>
       )}
     </div>
@@ -187,7 +183,8 @@ export function NetworkPicture({
         playTestId={playTestId}
         isVideo={isVideo}
         hidden={phase === 'loading'}
-        onLoad={() => setPhase('shown')}
+        // Pictures arrive by the dozen in a fling: their reveals share one render, between frames.
+        onLoad={() => startTransition(() => setPhase('shown'))}
         onError={() => {
           onFailed();
           setPhase('failed');
@@ -267,7 +264,7 @@ export function FilePicture({ path, loading, onReadError, onDecodeError, fallbac
   );
 }
 
-const placeholderIcons = { image: Image, play: PlayCircleOutline, video: VideoLibrary };
+const placeholderIcons = { image: ImageIcon, play: PlayCircleOutlinedIcon, video: VideoLibraryIcon };
 export type PreviewIcon = keyof typeof placeholderIcons;
 
 export interface PreviewPlaceholderProps {

@@ -22,7 +22,7 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { isMap } from '../../models/parse';
 import { debugPrint } from '../../platform/log';
 import { assetUrl } from '../../widgets/asset';
-import { madeClass, madeStyle } from './made_styles';
+import { madeClass, madeStyle } from '../../toolkit/made_styles';
 
 /** Logo asset per lower-case network id; other networks have none. */
 export const calendarLogoAssets: Readonly<Record<string, string>> = {

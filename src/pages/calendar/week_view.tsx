@@ -31,7 +31,7 @@ import { UploadVideoPage } from '../upload_video_page';
 import { calendarTiming } from './calendar_timing';
 import { calendarLogoAssets, CalendarPlatformIcon, networkVisual, timeLabel } from './calendar_visuals';
 import { busyColumnWidth, emptyColumnWidth, hourGroupsOf, hourLabels, hourOfLabel } from './hour_layout';
-import { madeClass, madeRule, madeStyle } from './made_styles';
+import { madeClass, madeRule, madeStyle } from '../../toolkit/made_styles';
 import { ScheduledPostDetailsPage } from './pushed_pages';
 
 const accent = '#6C63FF';

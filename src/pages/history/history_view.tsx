@@ -4,23 +4,11 @@
  * the card and the empty state).
  */
 import Add from '@mui/icons-material/Add';
-import CheckCircle from '@mui/icons-material/CheckCircle';
 import Clear from '@mui/icons-material/Clear';
 import DraftsOutlined from '@mui/icons-material/DraftsOutlined';
-import ErrorIcon from '@mui/icons-material/Error';
-import Edit from '@mui/icons-material/Edit';
-import Help from '@mui/icons-material/Help';
-import Image from '@mui/icons-material/Image';
-import People from '@mui/icons-material/People';
-import Pending from '@mui/icons-material/Pending';
-import Schedule from '@mui/icons-material/Schedule';
-import ScheduleSend from '@mui/icons-material/ScheduleSend';
 import Search from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
-import AccessTime from '@mui/icons-material/AccessTime';
-import VideoLibrary from '@mui/icons-material/VideoLibrary';
 import VideoLibraryOutlined from '@mui/icons-material/VideoLibraryOutlined';
-import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -31,7 +19,7 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import { alpha } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useDeferredValue, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, memo, useCallback, useDeferredValue, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { effectiveTime, shapedLikeScheduledPost, type HistoryItem } from '../../models/history_item';
 import { isMap } from '../../models/parse';
 import { auth } from '../../platform/auth';
@@ -40,6 +28,21 @@ import { SwipePages } from '../../platform/swipe_pages';
 import { pageRoute } from '../../toolkit/navigator';
 import type { ThemeData } from '../../toolkit/theme';
 import { assetUrl } from '../../widgets/asset';
+import {
+  AccessTimeIcon,
+  CheckCircleIcon,
+  EditIcon,
+  ErrorIcon,
+  HelpIcon,
+  ImageIcon,
+  PeopleIcon,
+  PendingIcon,
+  ScheduleIcon,
+  ScheduleSendIcon,
+  VideoLibraryIcon,
+  type PlainIcon,
+} from '../../widgets/plain_icons';
+import { plainSpinnerCircleClass, plainSpinnerClass } from '../../widgets/plain_spinner';
 import { accountsLabel, CalendarPlatformIcon, calendarLogoAssets, DurationBadge, durationBadgeText, statusGreen } from '../calendar/calendar_visuals';
 import type { _HistoryPageState } from '../history_page';
 import { VideoPreviewWidget } from './history_preview';
@@ -166,8 +169,14 @@ const VirtualRow = memo(
 );
 
 // A spinner restyles its element at every frame while it turns: in the rows kept mounted beyond the view
-// (and a row more each side) nobody sees it turn, so it stands still there.
-const beyondViewCss = '[data-beyond-view] .MuiCircularProgress-root, [data-beyond-view] .MuiCircularProgress-circle { animation-play-state: paused; }';
+// (and a row more each side) nobody sees it turn, so it stands still there. The plain spinner's rule names
+// its class twice: this one names it twice as well, after an attribute, to win.
+const beyondViewCss = [
+  '[data-beyond-view] .MuiCircularProgress-root, [data-beyond-view] .MuiCircularProgress-circle',
+  `[data-beyond-view] .${plainSpinnerClass}.${plainSpinnerClass}, [data-beyond-view] .${plainSpinnerCircleClass}.${plainSpinnerCircleClass}`,
+]
+  .map((selector) => `${selector} { animation-play-state: paused; }`)
+  .join('\n');
 let beyondViewRule: HTMLStyleElement | null = null;
 function useBeyondViewRule(): void {
   useLayoutEffect(() => {
@@ -331,7 +340,6 @@ const detailsStyle: CSSProperties = { flex: 1, minWidth: 0, display: 'flex', fle
 const timeRowStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 };
 const peopleIconStyle: CSSProperties = { fontSize: 16 };
 const logosStyle: CSSProperties = { display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '6px', maxWidth: 'calc(100vw - 210px)', alignItems: 'center' };
-const logoBoxStyle: CSSProperties = { display: 'flex' };
 const logoStyle: CSSProperties = { width: 24, height: 24, objectFit: 'contain', flexShrink: 0 };
 
 export function buildVideoCard(s: S, theme: ThemeData, item: HistoryItem): ReactNode {
@@ -345,8 +353,8 @@ export function buildVideoCard(s: S, theme: ThemeData, item: HistoryItem): React
   const status = statusOf(item);
   const hasMedia = (sources.videoPath ?? '') !== '' || (sources.thumbnailPath ?? '') !== '';
   const styles = cardStylesOf(theme);
-  const TimeIcon = onSchedule ? Schedule : AccessTime;
-  const TileIcon = isImage ? Image : VideoLibrary;
+  const TimeIcon = onSchedule ? ScheduleIcon : AccessTimeIcon;
+  const TileIcon = isImage ? ImageIcon : VideoLibraryIcon;
   return (
     <div
       data-testid="history-card"
@@ -385,7 +393,7 @@ export function buildVideoCard(s: S, theme: ThemeData, item: HistoryItem): React
       <div style={detailsStyle}>
         {networks.length > 0 ? <NetworkLogos s={s} names={networks} theme={theme} /> : <div />}
         <div data-testid="account-label" style={styles.accounts}>
-          <People style={peopleIconStyle} />
+          <PeopleIcon style={peopleIconStyle} />
           <span>{accountsLabel(s._countTotalAccounts(item, shaped))}</span>
         </div>
         <div style={timeRowStyle}>
@@ -405,10 +413,9 @@ function NetworkLogos({ s, names, theme }: { s: S; names: readonly string[]; the
   const more = names.length - shown.length;
   return (
     <div data-testid="network-logos" style={logosStyle}>
+      {/* The logos are the row's flex items themselves: a box around each would add an element per logo. */}
       {shown.map((name, i) => (
-        <div key={`${name}-${i}`} style={logoBoxStyle}>
-          {s._buildPlatformLogo(name)}
-        </div>
+        <Fragment key={`${name}-${i}`}>{s._buildPlatformLogo(name)}</Fragment>
       ))}
       {more > 0 && (
         <div data-testid="more-networks" style={cardStylesOf(theme).more}>
@@ -424,26 +431,26 @@ function NetworkLogos({ s, names, theme }: { s: S; names: readonly string[]; the
 interface ChipLook {
   label: string;
   color: string;
-  icon: SvgIconComponent;
+  icon: PlainIcon;
 }
 
-const scheduledLook: ChipLook = { label: 'SCHEDULED', color: alpha(statusGreen, 0.9), icon: ScheduleSend };
+const scheduledLook: ChipLook = { label: 'SCHEDULED', color: alpha(statusGreen, 0.9), icon: ScheduleSendIcon };
 
 export function statusChipLook(status: string, isScheduled: boolean): ChipLook {
   const scheduled = scheduledLook;
   switch (status.toLowerCase()) {
     case 'published':
-      return isScheduled ? scheduled : { label: 'PUBLISHED', color: statusGreen, icon: CheckCircle };
+      return isScheduled ? scheduled : { label: 'PUBLISHED', color: statusGreen, icon: CheckCircleIcon };
     case 'scheduled':
       return scheduled;
     case 'processing':
-      return { label: 'PROCESSING', color: '#FF9500', icon: Pending };
+      return { label: 'PROCESSING', color: '#FF9500', icon: PendingIcon };
     case 'draft':
-      return { label: 'DRAFT', color: '#007AFF', icon: Edit };
+      return { label: 'DRAFT', color: '#007AFF', icon: EditIcon };
     case 'failed':
       return { label: 'FAILED', color: '#FF3B30', icon: ErrorIcon };
     default:
-      return { label: status.toUpperCase(), color: '#9E9E9E', icon: Help };
+      return { label: status.toUpperCase(), color: '#9E9E9E', icon: HelpIcon };
   }
 }
 
