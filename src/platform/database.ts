@@ -1,4 +1,5 @@
 import * as appSdk from 'firebase/app';
+import { sdkDatabase } from './database_sdk';
 import { databaseOverPort, type TokenSource, type WirePort } from './database_wire';
 import { databaseWorkerConfig, db, firebaseApp } from './firebase';
 import { debugPrint } from './log';
@@ -92,38 +93,9 @@ function workerDatabase(): DatabaseApi {
     if (started) return debugPrint(`Database worker error: ${event.message}`);
     debugPrint(`The database worker did not start (${event.message || 'its script did not load'}): the database runs on the page`);
     worker.terminate();
-    handOver(pageDatabase());
+    handOver(sdkDatabase(db));
   });
   return api;
-}
-
-/** The SDK on this thread, its code loaded on the first call (a browser never needs it). */
-function pageDatabase(): DatabaseApi {
-  const api = import('./database_sdk').then(({ sdkDatabase }) => sdkDatabase(db));
-  return {
-    get: (path, options) => api.then((a) => a.get(path, options)),
-    queryByValue: (path, value) => api.then((a) => a.queryByValue(path, value)),
-    set: (path, value) => api.then((a) => a.set(path, value)),
-    update: (path, values) => api.then((a) => a.update(path, values)),
-    remove: (path) => api.then((a) => a.remove(path)),
-    push: (path, value) => api.then((a) => a.push(path, value)),
-    onValue(path, onData, onError) {
-      let cancelled = false;
-      let cancel: (() => void) | null = null;
-      api.then(
-        (a) => {
-          if (!cancelled) cancel = a.onValue(path, onData, onError);
-        },
-        (error: unknown) => {
-          if (!cancelled) onError?.(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
-      return () => {
-        cancelled = true;
-        cancel?.();
-      };
-    },
-  };
 }
 
 /** Reads bounded in time, whichever thread runs the SDK. */
@@ -136,4 +108,4 @@ function bounded(api: DatabaseApi): DatabaseApi {
 }
 
 // Where there are no workers (Node, for the tests), the SDK runs on this thread.
-export const database = replaceable<DatabaseApi>(() => bounded(typeof Worker === 'function' ? workerDatabase() : pageDatabase()));
+export const database = replaceable<DatabaseApi>(() => bounded(typeof Worker === 'function' ? workerDatabase() : sdkDatabase(db)));
