@@ -63,7 +63,13 @@ describe('the composer in Chromium', () => {
     await page.screenshot({ path: `${shots}/composer-media-empty-light.png` });
 
     await pickClip(page);
-    await composerOf(page).getByPlaceholder('Describe your content in a compelling way...').fill('Sunset over the bay');
+    // Typing while the details step still slides in must not leave the steps scrolled sideways.
+    const description = composerOf(page).getByPlaceholder('Describe your content in a compelling way...');
+    await description.fill('Sunset over the bay');
+    await animationsSettled(page);
+    const box = (await description.boundingBox())!;
+    expect(box.x).toBeGreaterThan(0);
+    expect(box.x + box.width).toBeLessThan(page.viewportSize()!.width);
     await page.screenshot({ path: `${shots}/composer-details-light.png` });
     await composerOf(page).getByRole('button', { name: 'Next step' }).click();
     await composerOf(page).getByText('Select Accounts').waitFor();

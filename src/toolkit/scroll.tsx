@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode, type UIEvent } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import type { Curve } from './animation';
 
@@ -220,11 +220,22 @@ const cssCurve: Record<ScrollCurve, string> = {
   fastLinearToSlowEaseIn: 'cubic-bezier(0.18, 1, 0.04, 1)',
 };
 
+/**
+ * The browser scrolls even an overflow-hidden box to show an element focused on a page still sliding in, which
+ * would leave the pages shifted by that much for good; `overflow: clip` avoids it but older web views ignore it.
+ */
+function keepUnscrolled(event: UIEvent<HTMLDivElement>): void {
+  const box = event.currentTarget;
+  if (event.target !== box) return;
+  if (box.scrollLeft !== 0) box.scrollLeft = 0;
+  if (box.scrollTop !== 0) box.scrollTop = 0;
+}
+
 /** Shows the pages side by side and slides to the controller's page; no swiping. */
 export function PageView({ controller, pages }: { controller: PageController; pages: ReactNode[] }): ReactNode {
   const animation = controller.animation;
   return (
-    <div style={{ position: 'relative', overflow: 'hidden', flex: 1, minHeight: 0 }}>
+    <div style={{ position: 'relative', overflow: 'hidden', flex: 1, minHeight: 0 }} onScroll={keepUnscrolled}>
       <div
         style={{
           display: 'flex',
