@@ -20,9 +20,18 @@ export interface UpcomingPostItem extends Record<string, unknown> {
   timestamp: unknown;
 }
 
+/**
+ * What of the history each reading needs, so the database hands the page only
+ * that (records that are no map still come, to be reported).
+ */
+export const upcomingReadOptions = { childrenWhere: { key: 'status', values: ['scheduled'] } } as const;
+export const publishedReadOptions = {
+  childrenWhere: { key: 'status', values: ['published', 'scheduled'] },
+  childKeys: ['status', 'published_at'],
+} as const;
+
 /** How far ahead the upcoming card looks. */
 export const upcomingWindowMs = 900_000;
-
 
 /**
  * Calls `visit` with each child of a collection in `childEntries` order until
@@ -118,7 +127,9 @@ export function hasPublishedPost(node: unknown): Parsed<boolean> {
   if (!isCollection(node)) return refused(`the post history is ${jsonType(node)}, not a map`);
   const published = forEachChild(
     node,
-    (_, record) => isMap(record) && (record.status === 'published' || (record.status === 'scheduled' && !isAbsent(record.published_at))),
+    (_, record) =>
+      isMap(record) &&
+      (record.status === 'published' || (record.status === 'scheduled' && !isAbsent(record.published_at))),
   );
   return parsed(published);
 }

@@ -9,6 +9,14 @@ import { withTimeout } from './timeout';
 export interface ReadOptions {
   /** The children of the value wanted; a value that is not a map is answered whole. */
   only?: readonly string[];
+  /**
+   * For a collection (a record per child): only the children whose `key` holds
+   * one of `values`, and every child that is not a map (so a caller still sees,
+   * and can report, a malformed one).
+   */
+  childrenWhere?: { key: string; values: readonly (string | number | boolean)[] };
+  /** For a collection: each child that is a map cut down to these of its keys. */
+  childKeys?: readonly string[];
 }
 
 /** The Realtime Database as the pages use it: paths in, plain JSON values out. */
@@ -17,6 +25,8 @@ export interface DatabaseApi {
    * The value at `path` (null when there is none). With `only`, the same read
    * answers just those children of the value (those it has), so a caller that
    * looks at a few keys of a large record does not turn all of it into values.
+   * With `childrenWhere` or `childKeys`, a collection is answered as a map by
+   * child key (an empty child left out) holding just what they keep.
    */
   get(path: string, options?: ReadOptions): Promise<unknown>;
   set(path: string, value: unknown): Promise<void>;
@@ -57,7 +67,11 @@ interface AppCheckInternal {
 }
 
 // The same token providers the SDK would use on this thread (internal to Firebase, so untyped).
-const provider = <T>(name: string) => (appSdk as unknown as { _getProvider(app: appSdk.FirebaseApp, name: string): TokenProvider<T> })._getProvider(firebaseApp(), name);
+const provider = <T>(name: string) =>
+  (appSdk as unknown as { _getProvider(app: appSdk.FirebaseApp, name: string): TokenProvider<T> })._getProvider(
+    firebaseApp(),
+    name,
+  );
 
 /** The signed-in user's and App Check's tokens, as the SDK asks for them on this thread. */
 export const pageTokens: TokenSource = {
@@ -71,8 +85,14 @@ export const pageTokens: TokenSource = {
     return appCheck ? appCheck.getToken(forceRefresh) : Promise.resolve(null);
   },
   watch(service, onChange) {
-    if (service === 'auth') void provider<AuthInternal>('auth-internal').get().then((auth) => auth.addAuthTokenListener(onChange));
-    else void provider<AppCheckInternal>('app-check-internal').get().then((appCheck) => appCheck.addTokenListener(onChange));
+    if (service === 'auth')
+      void provider<AuthInternal>('auth-internal')
+        .get()
+        .then((auth) => auth.addAuthTokenListener(onChange));
+    else
+      void provider<AppCheckInternal>('app-check-internal')
+        .get()
+        .then((appCheck) => appCheck.addTokenListener(onChange));
   },
 };
 
@@ -91,7 +111,9 @@ function workerDatabase(): DatabaseApi {
     event.preventDefault();
     // After the start an uncaught error is the SDK's own, as it would be on this thread.
     if (started) return debugPrint(`Database worker error: ${event.message}`);
-    debugPrint(`The database worker did not start (${event.message || 'its script did not load'}): the database runs on the page`);
+    debugPrint(
+      `The database worker did not start (${event.message || 'its script did not load'}): the database runs on the page`,
+    );
     worker.terminate();
     handOver(sdkDatabase(db));
   });
@@ -108,4 +130,6 @@ function bounded(api: DatabaseApi): DatabaseApi {
 }
 
 // Where there are no workers (Node, for the tests), the SDK runs on this thread.
-export const database = replaceable<DatabaseApi>(() => bounded(typeof Worker === 'function' ? workerDatabase() : sdkDatabase(db)));
+export const database = replaceable<DatabaseApi>(() =>
+  bounded(typeof Worker === 'function' ? workerDatabase() : sdkDatabase(db)),
+);

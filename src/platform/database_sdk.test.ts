@@ -93,7 +93,13 @@ describe('a read of some children only', () => {
   });
 
   it.each([
-    ['the children asked for that are there', { a: 1, big: { x: 1 }, c: { d: 2 } }, ['a', 'c', 'missing'], { a: 1, c: { d: 2 } }, [1, { d: 2 }]],
+    [
+      'the children asked for that are there',
+      { a: 1, big: { x: 1 }, c: { d: 2 } },
+      ['a', 'c', 'missing'],
+      { a: 1, c: { d: 2 } },
+      [1, { d: 2 }],
+    ],
     ['nothing when none is asked for', { a: 1 }, [], {}, []],
     ['a value that is no map whole', 'text', ['a'], 'text', ['text']],
     ['null for no value', null, ['a'], null, [null]],
@@ -103,5 +109,61 @@ describe('a read of some children only', () => {
     reads[0]!.answer(stored);
     expect(await read).toEqual(answer);
     expect(exported).toEqual(turned);
+  });
+});
+
+let cutPaths = 0;
+describe('a read of a collection cut down per child', () => {
+  beforeEach(() => {
+    reads.length = 0;
+  });
+
+  const history = {
+    a: { status: 'scheduled', title: 'A', scheduled_time: 5 },
+    b: { status: 'published', title: 'B', published_at: 3 },
+    bad: 'not a record',
+    list: ['x'],
+    c: { title: 'no status' },
+  };
+  it.each([
+    [
+      'the children whose key holds a value asked for, and those that are no map',
+      history,
+      { childrenWhere: { key: 'status', values: ['scheduled'] } },
+      { a: history.a, bad: 'not a record', list: ['x'] },
+    ],
+    [
+      'each map child with just the keys asked for',
+      history,
+      { childKeys: ['status', 'published_at'] },
+      {
+        a: { status: 'scheduled' },
+        b: { status: 'published', published_at: 3 },
+        bad: 'not a record',
+        list: ['x'],
+        c: {},
+      },
+    ],
+    [
+      'both at once',
+      history,
+      { childrenWhere: { key: 'status', values: ['published', 'scheduled'] }, childKeys: ['status'] },
+      { a: { status: 'scheduled' }, b: { status: 'published' }, bad: 'not a record', list: ['x'] },
+    ],
+    // The database answers a collection with small integer keys as a list, holes and all.
+    [
+      'a list as a map by index, without its holes',
+      [{ status: 'scheduled' }, null, { status: 'draft' }, { status: 'scheduled' }],
+      { childrenWhere: { key: 'status', values: ['scheduled'] } },
+      { 0: { status: 'scheduled' }, 3: { status: 'scheduled' } },
+    ],
+    ['a value that is no collection whole', 'text', { childKeys: ['status'] }, 'text'],
+    ['null for no value', null, { childKeys: ['status'] }, null],
+  ])('answers %s', async (_, stored, options, answer) => {
+    // A path of its own: reads left unanswered above are still shared.
+    const read = database.get().get(`users/cut/${++cutPaths}`, options);
+    await settle();
+    reads[0]!.answer(stored);
+    expect(await read).toEqual(answer);
   });
 });

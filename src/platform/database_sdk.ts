@@ -1,5 +1,5 @@
 import type { DatabaseSdk } from './firebase';
-import type { DatabaseApi } from './database';
+import type { DatabaseApi, ReadOptions } from './database';
 
 const segments = (path: string) => path.split('/').filter((s) => s !== '');
 
@@ -14,10 +14,46 @@ function overlaps(a: string, b: string): boolean {
 
 type Snapshot = { val(): unknown; hasChildren(): boolean; child(path: string): Snapshot; exists(): boolean };
 
-function valueOf(snap: Snapshot, only: readonly string[] | undefined): unknown {
-  if (!only || !snap.hasChildren()) return snap.val();
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The children of a collection that `options` keep, each cut down to its `childKeys`. */
+function cutChildren(
+  node: Record<string, unknown> | unknown[],
+  { childrenWhere: where, childKeys }: ReadOptions,
+): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const key of only) {
+  const visit = (key: string, child: unknown) => {
+    if (child === null || child === undefined) return;
+    if (!isRecord(child)) {
+      out[key] = child;
+      return;
+    }
+    if (where && !where.values.includes(child[where.key] as never)) return;
+    if (!childKeys) {
+      out[key] = child;
+      return;
+    }
+    const kept: Record<string, unknown> = {};
+    for (const k of childKeys) if (k in child) kept[k] = child[k];
+    out[key] = kept;
+  };
+  if (Array.isArray(node)) node.forEach((child, i) => visit(String(i), child));
+  else for (const key of Object.keys(node)) visit(key, node[key]);
+  return out;
+}
+
+/** A value read as `childrenWhere` and `childKeys` cut it down; anything but a collection whole. */
+export function cutDown(value: unknown, options: ReadOptions): unknown {
+  if (!options.childrenWhere && !options.childKeys) return value;
+  return isRecord(value) || Array.isArray(value) ? cutChildren(value, options) : value;
+}
+
+function valueOf(snap: Snapshot, options: ReadOptions | undefined): unknown {
+  if (!options || !snap.hasChildren()) return snap.val();
+  if (options.childrenWhere || options.childKeys) return cutDown(snap.val(), options);
+  if (!options.only) return snap.val();
+  const out: Record<string, unknown> = {};
+  for (const key of options.only) {
     const child = snap.child(key);
     if (child.exists()) out[key] = child.val();
   }
@@ -58,7 +94,7 @@ export function sdkDatabase(load: () => Promise<DatabaseSdk>): DatabaseApi {
   }
 
   return {
-    get: (path, options) => sharedRead(path).then((snap) => valueOf(snap, options?.only)),
+    get: (path, options) => sharedRead(path).then((snap) => valueOf(snap, options)),
     queryByValue: (path, value) =>
       sdk().then(async ({ m, ref }) => {
         const snap = await m.get(m.query(ref(path), m.orderByValue(), m.equalTo(value)));

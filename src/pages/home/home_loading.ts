@@ -1,4 +1,9 @@
-import { hasPublishedPost, upcomingPostsOf } from '../../models/upcoming_post_item';
+import {
+  hasPublishedPost,
+  publishedReadOptions,
+  upcomingPostsOf,
+  upcomingReadOptions,
+} from '../../models/upcoming_post_item';
 import { postHistoryPath } from '../../models/paths';
 import { database } from '../../platform/database';
 import { debugPrint } from '../../platform/log';
@@ -34,7 +39,8 @@ export async function loadUpcomingScheduledPosts(s: HomeDashboardPageState): Pro
   if (!user || !s.mounted) return;
   const now = Date.now();
   try {
-    const node = await database.get().get(postHistoryPath(user.uid));
+    // Only pending items can be due: the others never reach the page.
+    const node = await database.get().get(postHistoryPath(user.uid), upcomingReadOptions);
     // A removed history leaves the card as it was.
     if (node === null || node === undefined || !s.mounted) return;
     const items = upcomingPostsOf(node, now);
@@ -56,7 +62,7 @@ export async function checkUserProgress(s: HomeDashboardPageState): Promise<void
     const connected = (await readConnectedAccountsCount(user.uid)) > 0;
     if (!s.mounted) return;
     s.setState(() => (s._hasConnectedAccounts = connected));
-    const node = await database.get().get(postHistoryPath(user.uid));
+    const node = await database.get().get(postHistoryPath(user.uid), publishedReadOptions);
     if (node === null || node === undefined || !s.mounted) return;
     const published = hasPublishedPost(node);
     if (published.value === null) {
