@@ -30,7 +30,8 @@ import type { ScheduledPostsPageState } from '../scheduled_posts_page';
 import { UploadVideoPage } from '../upload_video_page';
 import { calendarTiming } from './calendar_timing';
 import { calendarLogoAssets, CalendarPlatformIcon, networkVisual, timeLabel } from './calendar_visuals';
-import { busyColumnWidth, emptyColumnWidth, hourGroupsOf, hourLabels, hourOfLabel } from './hour_layout';
+import { busyColumnWidth, emptyColumnWidth, firstViewCardCount, hourGroupsOf, hourLabels, hourOfLabel, offsetOfHour, revealedCardCounts, type CardRevealView } from './hour_layout';
+import { addPostFrameCallback, whenIdle } from '../../toolkit/scheduler';
 import { madeClass, madeRule, madeStyle } from '../../toolkit/made_styles';
 import { ScheduledPostDetailsPage } from './pushed_pages';
 
@@ -438,6 +439,8 @@ interface HourColumnProps {
   pastFill: string;
   /** The cards' duration badges follow it. */
   sortMode: string;
+  /** How many of `entries`, from the top, have their cards drawn yet. */
+  shown: number;
 }
 
 const sameEntries = (a: readonly CalendarEntry[], b: readonly CalendarEntry[]) =>
@@ -456,11 +459,12 @@ function sameColumn(a: HourColumnProps, b: HourColumnProps): boolean {
     a.theme === b.theme &&
     a.pastFill === b.pastFill &&
     a.sortMode === b.sortMode &&
+    a.shown === b.shown &&
     sameEntries(a.entries, b.entries)
   );
 }
 
-const HourColumn = memo(function HourColumn({ s, hour, label, width, height, entries, past, highlighted, theme, pastFill }: HourColumnProps): ReactNode {
+const HourColumn = memo(function HourColumn({ s, hour, label, width, height, entries, past, highlighted, theme, pastFill, shown }: HourColumnProps): ReactNode {
   // A logo that fails to load turns into its icon on every card.
   useSyncExternalStore(subscribeToLogos, logoFailureCount, logoFailureCount);
   const line = `1px solid ${alpha(patternGrey, 0.2)}`;
@@ -483,7 +487,7 @@ const HourColumn = memo(function HourColumn({ s, hour, label, width, height, ent
       {entries.length > 0 && (
         // Taps between the cards reach the column under them.
         <div style={cardsStyle}>
-          {entries.map((entry, k) => (
+          {entries.slice(0, shown).map((entry, k) => (
             <Fragment key={`${entry.id}-${k}`}>{s._buildModernEventCard(entry, theme, width)}</Fragment>
           ))}
         </div>
@@ -492,12 +496,49 @@ const HourColumn = memo(function HourColumn({ s, hour, label, width, height, ent
   );
 }, sameColumn);
 
-export function buildTimelineContent(s: ScheduledPostsPageState, labels: readonly string[]): ReactNode {
-  const theme = s.context.theme;
-  const height = Math.max((typeof window === 'undefined' ? 0 : window.innerHeight) - 300, minContentHeight);
-  const pastFill = theme.brightness === 'dark' ? '#2A2A2A' : '#F5F5F5';
-  const columns = columnsOf(s, labels);
-  const width = columns.reduce((sum, c) => sum + c.width, 0);
+/** Cards drawn per idle moment after the first paint: each slice stays a short task on a phone. */
+const cardsPerSlice = 6;
+/** An idle moment is waited for this long at most. */
+const sliceTimeoutMs = 300;
+
+interface TimelineColumnsProps {
+  s: ScheduledPostsPageState;
+  labels: readonly string[];
+  columns: HourColumnInfo[];
+  height: number;
+  view: CardRevealView;
+  theme: ThemeData;
+  pastFill: string;
+  highlightedHour: number | null;
+  sortMode: string;
+}
+
+/**
+ * The columns draw first the cards their first views show, where the timeline
+ * opens and where it scrolls to, then the others a few per idle moment: a
+ * day of fifty cards costs a phone one short task to show, not one long one.
+ */
+function TimelineColumns({ s, labels, columns, height, view, theme, pastFill, highlightedHour, sortMode }: TimelineColumnsProps): ReactNode {
+  const counts = columns.map((c) => c.entries.length);
+  const widths = columns.map((c) => c.width);
+  const total = counts.reduce((a, b) => a + b, 0);
+  // null: the first views' cards only; Infinity once every card has been drawn.
+  const [budget, setBudget] = useState<number | null>(null);
+  const allowed = budget ?? firstViewCardCount(counts, widths, view);
+  const complete = allowed >= total;
+  useEffect(() => {
+    if (complete) return;
+    let cancelIdle: (() => void) | undefined;
+    const cancelFrame = addPostFrameCallback(() => {
+      cancelIdle = whenIdle(() => setBudget(allowed + cardsPerSlice >= total ? Infinity : allowed + cardsPerSlice), sliceTimeoutMs);
+    });
+    return () => {
+      cancelFrame();
+      cancelIdle?.();
+    };
+  }, [allowed, total, complete]);
+  const shown = complete ? counts : revealedCardCounts(counts, widths, view, allowed);
+  const width = widths.reduce((sum, w) => sum + w, 0);
   return (
     <div data-testid="hour-columns" style={madeStyle(`hour-columns|${height}|${width}`, () => ({ display: 'flex', height, width }))}>
       {columns.map(({ hour, width, entries, past }, i) => (
@@ -510,13 +551,51 @@ export function buildTimelineContent(s: ScheduledPostsPageState, labels: readonl
           height={height}
           entries={entries}
           past={past}
-          highlighted={hour === s._highlightedHour}
+          highlighted={hour === highlightedHour}
           theme={theme}
           pastFill={pastFill}
-          sortMode={s._sortMode}
+          sortMode={sortMode}
+          shown={shown[i]!}
         />
       ))}
     </div>
+  );
+}
+
+/** Where the automatic scroll takes the timeline: the target hour centred, else the current hour (hour 0 on a past day). */
+function autoScrollOffset(s: ScheduledPostsPageState, widths: readonly number[]): number {
+  const target = s._targetDateTime;
+  if (s._shouldScrollToTime && target !== null) {
+    const hour = target.getHours();
+    return Math.max(0, offsetOfHour(widths, hour) - widths[hour]! / 2);
+  }
+  return offsetOfHour(widths, s._isDateInPast(s._selectedDay) ? 0 : new Date().getHours());
+}
+
+export function buildTimelineContent(s: ScheduledPostsPageState, labels: readonly string[]): ReactNode {
+  const theme = s.context.theme;
+  const screenHeight = typeof window === 'undefined' ? 0 : window.innerHeight;
+  const height = Math.max(screenHeight - 300, minContentHeight);
+  const pastFill = theme.brightness === 'dark' ? '#2A2A2A' : '#F5F5F5';
+  const columns = columnsOf(s, labels);
+  const view: CardRevealView = {
+    offsets: [autoScrollOffset(s, columns.map((c) => c.width)), 0],
+    width: typeof window === 'undefined' ? 0 : window.innerWidth,
+    // The panel under the week strip, less the hours' header.
+    height: Math.max(0, screenHeight - 350 - headerHeight - 1),
+  };
+  return (
+    <TimelineColumns
+      s={s}
+      labels={labels}
+      columns={columns}
+      height={height}
+      view={view}
+      theme={theme}
+      pastFill={pastFill}
+      highlightedHour={s._highlightedHour}
+      sortMode={s._sortMode}
+    />
   );
 }
 
