@@ -101,6 +101,34 @@ export function scheduledEntriesOf(node: unknown, now: number): CalendarEntry[] 
   return entries;
 }
 
+/** Whether two stored values hold the same JSON. */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object' || Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const bo = b as Record<string, unknown>;
+  if (ka.length !== Object.keys(bo).length) return false;
+  return ka.every((k) => Object.hasOwn(bo, k) && sameJson((a as Record<string, unknown>)[k], bo[k]));
+}
+
+/**
+ * `next` with each entry that holds the same JSON as the one of its id in
+ * `previous` replaced by that one, and `previous` itself when nothing
+ * changed at all: a read of the same records keeps every object the pages
+ * draw from, so nothing is drawn again.
+ */
+export function keepUnchangedEntries(previous: readonly CalendarEntry[], next: CalendarEntry[]): CalendarEntry[] {
+  const byId = new Map(previous.map((entry) => [entry.id, entry]));
+  let same = previous.length === next.length;
+  const kept = next.map((entry, i) => {
+    const old = byId.get(entry.id);
+    const keep = old !== undefined && sameJson(old, entry);
+    same &&= keep && previous[i] === old;
+    return keep ? old : entry;
+  });
+  return same ? (previous as CalendarEntry[]) : kept;
+}
+
 /** A `created_at` kept as stored may be a text; the order reads it as a number, 0 when it is none. */
 const creationTime = (entry: JsonMap): number => epochMillis(entry.timestamp) ?? 0;
 

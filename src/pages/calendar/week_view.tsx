@@ -18,7 +18,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, styled } from '@mui/material/styles';
 import { format } from 'date-fns';
 import { Fragment, memo, useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { addDays, dayKey, isSameDay, startOfDay, weekDays, type CalendarEntry, type DayKey } from '../../models/calendar_entry';
+import { addDays, dayKey, isSameDay, sameJson, startOfDay, weekDays, type CalendarEntry, type DayKey } from '../../models/calendar_entry';
 import { isMap } from '../../models/parse';
 import { keepsOwnDrags, SwipePages } from '../../platform/swipe_pages';
 import { debugPrint } from '../../platform/log';
@@ -122,22 +122,28 @@ const ViewContent = memo(
   (_, next) => next.frozen,
 );
 
+/** An idle moment is waited for this long at most before a view beside the shown one is built. */
+const viewIdleTimeoutMs = 500;
+
 /**
- * A view beside the shown one is built once the shown one has painted, so
- * opening the calendar costs one view, and a rebuild redraws only the shown
- * one; a swipe still finds its neighbours there, drawn afresh once it settles.
+ * A view beside the shown one is built once the shown one has painted, one
+ * view per idle moment (`round` of them before its own), so opening the
+ * calendar costs one view and no task builds two; a rebuild redraws only the
+ * shown one; a swipe still finds its neighbours there, drawn afresh once it settles.
  */
-function ViewAfterFirstPaint({ shown, build }: { shown: boolean; build: () => ReactNode }): ReactNode {
+function ViewAfterFirstPaint({ shown, round, build }: { shown: boolean; round: number; build: () => ReactNode }): ReactNode {
   const [ready, setReady] = useState(shown);
   useEffect(() => {
     if (ready) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setReady(true))));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+    let cancel: () => void = () => {};
+    const wait = (left: number) => {
+      cancel = addPostFrameCallback(() => {
+        cancel = whenIdle(() => (left > 1 ? wait(left - 1) : setReady(true)), viewIdleTimeoutMs);
+      });
     };
-  }, [ready]);
+    wait(Math.max(1, round));
+    return () => cancel();
+  }, [ready, round]);
   return ready || shown ? <ViewContent build={build} frozen={!shown} /> : null;
 }
 
@@ -191,7 +197,7 @@ export function buildPage(s: ScheduledPostsPageState): ReactNode {
               onIndexChanged={(page) => s._tabController.animateTo(page)}
               pages={views.map((view, i) => (
                 <Box key={tabs[i]!.label} role="tabpanel" aria-label={tabs[i]!.label} sx={{ height: '100%' }}>
-                  <ViewAfterFirstPaint shown={i === selected} build={view} />
+                  <ViewAfterFirstPaint shown={i === selected} round={i < selected ? i + 1 : i} build={view} />
                 </Box>
               ))}
             />
@@ -600,16 +606,6 @@ export function buildTimelineContent(s: ScheduledPostsPageState, labels: readonl
 }
 
 // ---- Event card ----
-
-/** Whether two stored values hold the same JSON. */
-function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object' || Array.isArray(a) !== Array.isArray(b)) return false;
-  const ka = Object.keys(a);
-  const bo = b as Record<string, unknown>;
-  if (ka.length !== Object.keys(bo).length) return false;
-  return ka.every((k) => Object.hasOwn(bo, k) && sameJson((a as Record<string, unknown>)[k], bo[k]));
-}
 
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
 
