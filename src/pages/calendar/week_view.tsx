@@ -32,6 +32,7 @@ import { calendarTiming } from './calendar_timing';
 import { calendarLogoAssets, CalendarPlatformIcon, networkVisual, timeLabel } from './calendar_visuals';
 import { busyColumnWidth, emptyColumnWidth, firstViewCardCount, hourGroupsOf, hourLabels, hourOfLabel, offsetOfHour, revealedCardCounts, type CardRevealView } from './hour_layout';
 import { addPostFrameCallback, whenIdle } from '../../toolkit/scheduler';
+import { useRevealedCount } from './reveal';
 import { madeClass, madeRule, madeStyle } from '../../toolkit/made_styles';
 import { ScheduledPostDetailsPage } from './pushed_pages';
 
@@ -503,9 +504,7 @@ const HourColumn = memo(function HourColumn({ s, hour, label, width, height, ent
 }, sameColumn);
 
 /** Cards drawn per idle moment after the first paint: each slice stays a short task on a phone. */
-const cardsPerSlice = 6;
-/** An idle moment is waited for this long at most. */
-const sliceTimeoutMs = 300;
+const cardsPerSlice = 3;
 
 interface TimelineColumnsProps {
   s: ScheduledPostsPageState;
@@ -528,22 +527,8 @@ function TimelineColumns({ s, labels, columns, height, view, theme, pastFill, hi
   const counts = columns.map((c) => c.entries.length);
   const widths = columns.map((c) => c.width);
   const total = counts.reduce((a, b) => a + b, 0);
-  // null: the first views' cards only; Infinity once every card has been drawn.
-  const [budget, setBudget] = useState<number | null>(null);
-  const allowed = budget ?? firstViewCardCount(counts, widths, view);
-  const complete = allowed >= total;
-  useEffect(() => {
-    if (complete) return;
-    let cancelIdle: (() => void) | undefined;
-    const cancelFrame = addPostFrameCallback(() => {
-      cancelIdle = whenIdle(() => setBudget(allowed + cardsPerSlice >= total ? Infinity : allowed + cardsPerSlice), sliceTimeoutMs);
-    });
-    return () => {
-      cancelFrame();
-      cancelIdle?.();
-    };
-  }, [allowed, total, complete]);
-  const shown = complete ? counts : revealedCardCounts(counts, widths, view, allowed);
+  const allowed = useRevealedCount(total, firstViewCardCount(counts, widths, view), cardsPerSlice);
+  const shown = allowed >= total ? counts : revealedCardCounts(counts, widths, view, allowed);
   const width = widths.reduce((sum, w) => sum + w, 0);
   return (
     <div data-testid="hour-columns" style={madeStyle(`hour-columns|${height}|${width}`, () => ({ display: 'flex', height, width }))}>
