@@ -340,7 +340,47 @@ function buildWeekStrip(s: ScheduledPostsPageState, theme: ThemeData): ReactNode
   );
 }
 
+/** What the Week tab draws from: a rebuild of the page that changes none of it hands back the tab it drew last. */
+function weekInputs(s: ScheduledPostsPageState): unknown[] {
+  const now = new Date();
+  const days = weekDays(s._focusedDay);
+  return [
+    s.context.theme,
+    typeof window === 'undefined' ? 0 : window.innerWidth,
+    typeof window === 'undefined' ? 0 : window.innerHeight,
+    dayKey(s._focusedDay),
+    s._selectedDay.getTime(),
+    s._highlightedHour,
+    s._sortMode,
+    s._shouldScrollToTime,
+    s._targetDateTime?.getTime() ?? null,
+    dayKey(now),
+    now.getHours(),
+    ...days.map((day) => s._getEventsForDay(day)),
+    s._getEventsForDay(s._selectedDay),
+  ];
+}
+
+const sameInputs = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length === b.length &&
+  a.every((x, i) => {
+    const y = b[i];
+    if (Array.isArray(x) && Array.isArray(y)) return x.length === y.length && x.every((e, k) => e === y[k]);
+    return Object.is(x, y);
+  });
+
+const drawnWeeks = new WeakMap<ScheduledPostsPageState, { inputs: unknown[]; node: ReactNode }>();
+
 export function buildWeekView(s: ScheduledPostsPageState): ReactNode {
+  const inputs = weekInputs(s);
+  const drawn = drawnWeeks.get(s);
+  if (drawn && sameInputs(drawn.inputs, inputs)) return drawn.node;
+  const node = drawWeekView(s);
+  drawnWeeks.set(s, { inputs, node });
+  return node;
+}
+
+function drawWeekView(s: ScheduledPostsPageState): ReactNode {
   const theme = s.context.theme;
   const screenHeight = typeof window === 'undefined' ? 0 : window.innerHeight;
   const panelHeight = Math.max(0, screenHeight - 350);
