@@ -1,14 +1,42 @@
 import { useEffect, useState } from 'react';
 import { addPostFrameCallback, whenIdle } from '../../toolkit/scheduler';
 
-/** An idle moment is waited for this long at most before the next slice. */
-const sliceTimeoutMs = 300;
+/** A slice waits at most this long for a roomy idle moment. */
+const sliceTimeoutMs = 1000;
+/** An idle moment this long means no frame is waiting: a slice then holds up nothing the user sees. */
+const roomyIdleMs = 40;
+
+/**
+ * Runs `callback` after the next paint, in an idle moment with room for a
+ * slice of drawing (a frame asked for, as during a scroll, leaves only a
+ * short one), at the latest after `sliceTimeoutMs`. Returns a cancel function.
+ */
+export function afterPaintWhenRoomy(callback: () => void): () => void {
+  let cancel: () => void = () => {};
+  const started = Date.now();
+  const ask = () => {
+    if (typeof requestIdleCallback !== 'function') {
+      cancel = whenIdle(callback, sliceTimeoutMs);
+      return;
+    }
+    const handle = requestIdleCallback(
+      (deadline) => {
+        if (deadline.didTimeout || deadline.timeRemaining() >= roomyIdleMs || Date.now() - started >= sliceTimeoutMs) callback();
+        else ask();
+      },
+      { timeout: Math.max(1, sliceTimeoutMs - (Date.now() - started)) },
+    );
+    cancel = () => cancelIdleCallback(handle);
+  };
+  cancel = addPostFrameCallback(ask);
+  return () => cancel();
+}
 
 /**
  * How many of `total` items to draw: `first` at once, then `perSlice` more
- * each idle moment after a paint, until all are. Once all have been drawn in
- * slices, items added later are drawn at once. A long list costs a phone one short
- * task per slice rather than one long task.
+ * each roomy idle moment after a paint, until all are. Once all have been
+ * drawn in slices, items added later are drawn at once. A long list costs a
+ * phone one short task per slice rather than one long task.
  */
 export function useRevealedCount(total: number, first: number, perSlice: number): number {
   // null: the first ones only; Infinity once every item has been drawn.
@@ -17,14 +45,7 @@ export function useRevealedCount(total: number, first: number, perSlice: number)
   const complete = allowed >= total;
   useEffect(() => {
     if (complete) return;
-    let cancelIdle: (() => void) | undefined;
-    const cancelFrame = addPostFrameCallback(() => {
-      cancelIdle = whenIdle(() => setBudget(allowed + perSlice >= total ? Infinity : allowed + perSlice), sliceTimeoutMs);
-    });
-    return () => {
-      cancelFrame();
-      cancelIdle?.();
-    };
+    return afterPaintWhenRoomy(() => setBudget(allowed + perSlice >= total ? Infinity : allowed + perSlice));
   }, [allowed, total, complete, perSlice]);
   return complete ? total : allowed;
 }

@@ -31,8 +31,7 @@ import { UploadVideoPage } from '../upload_video_page';
 import { calendarTiming } from './calendar_timing';
 import { calendarLogoAssets, CalendarPlatformIcon, networkVisual, timeLabel } from './calendar_visuals';
 import { busyColumnWidth, emptyColumnWidth, firstViewCardCount, hourGroupsOf, hourLabels, hourOfLabel, offsetOfHour, revealedCardCounts, type CardRevealView } from './hour_layout';
-import { addPostFrameCallback, whenIdle } from '../../toolkit/scheduler';
-import { useRevealedCount } from './reveal';
+import { afterPaintWhenRoomy, useRevealedCount } from './reveal';
 import { madeClass, madeRule, madeStyle } from '../../toolkit/made_styles';
 import { ScheduledPostDetailsPage } from './pushed_pages';
 
@@ -123,12 +122,9 @@ const ViewContent = memo(
   (_, next) => next.frozen,
 );
 
-/** An idle moment is waited for this long at most before a view beside the shown one is built. */
-const viewIdleTimeoutMs = 500;
-
 /**
  * A view beside the shown one is built once the shown one has painted, one
- * view per idle moment (`round` of them before its own), so opening the
+ * view per roomy idle moment (`round` of them before its own), so opening the
  * calendar costs one view and no task builds two; a rebuild redraws only the
  * shown one; a swipe still finds its neighbours there, drawn afresh once it settles.
  */
@@ -138,9 +134,7 @@ function ViewAfterFirstPaint({ shown, round, build }: { shown: boolean; round: n
     if (ready) return;
     let cancel: () => void = () => {};
     const wait = (left: number) => {
-      cancel = addPostFrameCallback(() => {
-        cancel = whenIdle(() => (left > 1 ? wait(left - 1) : setReady(true)), viewIdleTimeoutMs);
-      });
+      cancel = afterPaintWhenRoomy(() => (left > 1 ? wait(left - 1) : setReady(true)));
     };
     wait(Math.max(1, round));
     return () => cancel();
