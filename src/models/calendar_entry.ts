@@ -42,6 +42,10 @@ function wrongInteger(value: JsonMap, keys: readonly string[]): string | null {
 
 // ---- Scheduled entries ---------------------------------------------------------
 
+// Checked on every record of a read, a thousand at a time: the key lists are made once.
+const scheduledIntegerKeys = ['scheduled_time', 'platforms_count', ...durationKeys] as const;
+const publishedIntegerKeys = ['published_at', 'scheduled_time'] as const;
+
 /**
  * The entry of the scheduled post record `key`; null (logged) when the record
  * is not a map or has a field of the wrong type, and null without a
@@ -54,7 +58,7 @@ export function scheduledEntryOf(key: string, value: unknown, now: number): Cale
   }
   // One bad record must not hide the others, so it is left out instead of failing the load.
   const wrong =
-    wrongInteger(value, ['scheduled_time', 'platforms_count', ...durationKeys]) ??
+    wrongInteger(value, scheduledIntegerKeys) ??
     (!isAbsent(value.accounts) && !isMap(value.accounts) ? `accounts is ${jsonType(value.accounts)}, not a map` : null);
   if (wrong !== null) {
     debugPrint(`Skipping scheduled post ${key}: ${wrong}`);
@@ -179,7 +183,7 @@ export function publishedEntryOf(key: string, value: unknown, now: number): Cale
   }
   const { platforms, accounts } = value;
   const wrong =
-    wrongInteger(value, ['published_at', 'scheduled_time']) ??
+    wrongInteger(value, publishedIntegerKeys) ??
     (!isAbsent(platforms) && !(Array.isArray(platforms) && platforms.every((p) => typeof p === 'string'))
       ? `platforms is ${jsonType(platforms)}, not a list of texts`
       : null) ??
