@@ -3,6 +3,8 @@ import { addPostFrameCallback, whenIdle } from '../../toolkit/scheduler';
 
 /** A slice waits at most this long for a roomy idle moment. */
 const sliceTimeoutMs = 1000;
+/** Short idle moments (one a frame) let by before a slice runs anyway. */
+const maxAsks = 60;
 /** An idle moment this long means no frame is waiting: a slice then holds up nothing the user sees. */
 const roomyIdleMs = 40;
 
@@ -13,18 +15,22 @@ const roomyIdleMs = 40;
  */
 export function afterPaintWhenRoomy(callback: () => void): () => void {
   let cancel: () => void = () => {};
-  const started = Date.now();
+  let asked = 0;
+  const started = performance.now();
   const ask = () => {
     if (typeof requestIdleCallback !== 'function') {
       cancel = whenIdle(callback, sliceTimeoutMs);
       return;
     }
+    asked++;
     const handle = requestIdleCallback(
       (deadline) => {
-        if (deadline.didTimeout || deadline.timeRemaining() >= roomyIdleMs || Date.now() - started >= sliceTimeoutMs) callback();
+        // Counted as well as timed: a clock that stands still must not hold the slices back for ever.
+        const waited = performance.now() - started >= sliceTimeoutMs || asked >= maxAsks;
+        if (deadline.didTimeout || deadline.timeRemaining() >= roomyIdleMs || waited) callback();
         else ask();
       },
-      { timeout: Math.max(1, sliceTimeoutMs - (Date.now() - started)) },
+      { timeout: sliceTimeoutMs },
     );
     cancel = () => cancelIdleCallback(handle);
   };

@@ -388,6 +388,25 @@ describe('the page frame', () => {
     s._isLoading = false;
   });
 
+  it('keeps a view shown before its turn to be built came, once the user moves on', () => {
+    show(buildPage);
+    const tab = (name: string) => screen.getByRole('tab', { name });
+    expect(screen.queryByText('month grid')).toBeNull();
+    act(() => fireEvent.click(tab('Month')));
+    act(() => fireEvent.click(tab('Quick')));
+    screen.getByText('month grid');
+    screen.getByText('quick list');
+    act(() => fireEvent.click(tab('Week')));
+    expect([screen.queryByText('month grid'), screen.queryByText('quick list')].map((e) => e !== null)).toEqual([true, true]);
+  });
+
+  it('builds the views beside the shown one in the moments after the paint', async () => {
+    show(buildPage);
+    expect(screen.queryByText('month grid')).toBeNull();
+    await screen.findByText('month grid');
+    await screen.findByText('quick list');
+  });
+
   it('switches views with the tabs and shows only a spinner while loading', () => {
     show(buildPage);
     const tab = (name: string) => screen.getByRole('tab', { name });

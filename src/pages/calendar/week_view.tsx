@@ -130,6 +130,8 @@ const ViewContent = memo(
  */
 function ViewAfterFirstPaint({ shown, round, build }: { shown: boolean; round: number; build: () => ReactNode }): ReactNode {
   const [ready, setReady] = useState(shown);
+  // A view shown before its turn came stays built once the user moves on.
+  if (shown && !ready) setReady(true);
   useEffect(() => {
     if (ready) return;
     let cancel: () => void = () => {};
