@@ -184,12 +184,14 @@ export function buildFilteredPostsList(s: ScheduledPostsPageState): ReactNode {
 
 /** A quick card's height with its margins: a 110 px preview, 12 px padding above and below, 8 px margins. */
 const quickCardSlotHeight = 150;
+const quickListTop = 140;
 /** Cards drawn per idle moment once the first screenful has painted. */
 const quickCardsPerSlice = 2;
 
 /** The cards of the window: a screenful at once, the ones below it a few per idle moment. */
 function PostCards({ s, theme, entries }: { s: ScheduledPostsPageState; theme: ThemeData; entries: readonly CalendarEntry[] }): ReactNode {
-  const screenful = Math.ceil((typeof window === 'undefined' ? 0 : window.innerHeight) / quickCardSlotHeight);
+  // The list starts at least this far down the window, under the tab bar and the filter.
+  const screenful = Math.ceil(Math.max(0, (typeof window === 'undefined' ? 0 : window.innerHeight) - quickListTop) / quickCardSlotHeight);
   const shown = useRevealedCount(entries.length, screenful, quickCardsPerSlice);
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', p: 2, boxSizing: 'border-box' }}>
