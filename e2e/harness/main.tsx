@@ -218,8 +218,14 @@ window.qvCalendarBench = async () => {
     const month = await timed(() => state._tabController.animateTo(1), () => document.querySelector('[data-testid="month-grid"]') !== null);
     const quick = await timed(() => state._tabController.animateTo(2), () => document.querySelector('[data-testid="quick-view"]') !== null);
     await timed(() => state._tabController.animateTo(0), cards);
-    const before = state._eventsByDay;
-    const refresh = await timed(() => void state._silentlyRefreshPosts(), () => state._eventsByDay !== before);
+    // Up to the scheduled posts read again and shown; a read of the same posts may keep every list as it was.
+    let shown = false;
+    const setState = state.setState;
+    state.setState = (fn) => {
+      setState.call(state, fn);
+      shown = true;
+    };
+    const refresh = await timed(() => void state._silentlyRefreshPosts(), () => shown).finally(() => (state.setState = setState));
     return { scheduled: state._scheduledPosts.length, published: state._publishedVideos.length, week, month, quick, refresh };
   } finally {
     navigator.pop();

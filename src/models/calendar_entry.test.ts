@@ -8,6 +8,7 @@ import {
   getEventsForDay,
   groupEventsByDay,
   isDateInPast,
+  keepUnchangedEntries,
   localMinuteExists,
   publishedEntriesOf,
   publishedEntryOf,
@@ -328,3 +329,36 @@ describe.each(zones)(
     });
   },
 );
+
+describe('entries read again', () => {
+  const read = (node: Record<string, unknown>) => scheduledEntriesOf(node, NOW);
+  const node = {
+    a: { scheduled_time: NOW + HOUR, title: 'A', accounts: { Instagram: { account_id: 'i' } } },
+    b: { scheduled_time: NOW + 2 * HOUR, title: 'B' },
+  };
+
+  it('keeps the very list when every record reads the same', () => {
+    const first = read(node);
+    expect(keepUnchangedEntries(first, read(structuredClone(node)))).toBe(first);
+  });
+
+  it.each([
+    ['a changed field', { ...node, b: { ...node.b, title: 'B2' } }, [true, false]],
+    ['a changed nested account', { ...node, a: { ...node.a, accounts: { Instagram: { account_id: 'j' } } } }, [false, true]],
+    ['a record added', { ...node, c: { scheduled_time: NOW + 3 * HOUR } }, [true, true, false]],
+    ['a record gone', { a: node.a }, [true]],
+  ] as const)('with %s, hands a new list keeping the unchanged objects', (_, next, kept) => {
+    const first = read(node);
+    const again = keepUnchangedEntries(first, read(structuredClone(next) as Record<string, unknown>));
+    expect(again).not.toBe(first);
+    expect(again.map((e) => first.includes(e))).toEqual(kept);
+  });
+
+  it('hands a new list when the same records come in another order', () => {
+    const first = read(node);
+    const reversed = read(structuredClone(node)).reverse();
+    const again = keepUnchangedEntries(first, reversed);
+    expect(again).not.toBe(first);
+    expect(again).toEqual([first[1], first[0]]);
+  });
+});

@@ -42,6 +42,10 @@ function wrongInteger(value: JsonMap, keys: readonly string[]): string | null {
 
 // ---- Scheduled entries ---------------------------------------------------------
 
+// Checked on every record of a read, a thousand at a time: the key lists are made once.
+const scheduledIntegerKeys = ['scheduled_time', 'platforms_count', ...durationKeys] as const;
+const publishedIntegerKeys = ['published_at', 'scheduled_time'] as const;
+
 /**
  * The entry of the scheduled post record `key`; null (logged) when the record
  * is not a map or has a field of the wrong type, and null without a
@@ -54,7 +58,7 @@ export function scheduledEntryOf(key: string, value: unknown, now: number): Cale
   }
   // One bad record must not hide the others, so it is left out instead of failing the load.
   const wrong =
-    wrongInteger(value, ['scheduled_time', 'platforms_count', ...durationKeys]) ??
+    wrongInteger(value, scheduledIntegerKeys) ??
     (!isAbsent(value.accounts) && !isMap(value.accounts) ? `accounts is ${jsonType(value.accounts)}, not a map` : null);
   if (wrong !== null) {
     debugPrint(`Skipping scheduled post ${key}: ${wrong}`);
@@ -99,6 +103,34 @@ export function scheduledEntriesOf(node: unknown, now: number): CalendarEntry[] 
     if (entry !== null) entries.push(entry);
   }
   return entries;
+}
+
+/** Whether two stored values hold the same JSON. */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object' || Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const bo = b as Record<string, unknown>;
+  if (ka.length !== Object.keys(bo).length) return false;
+  return ka.every((k) => Object.hasOwn(bo, k) && sameJson((a as Record<string, unknown>)[k], bo[k]));
+}
+
+/**
+ * `next` with each entry that holds the same JSON as the one of its id in
+ * `previous` replaced by that one, and `previous` itself when nothing
+ * changed at all: a read of the same records keeps every object the pages
+ * draw from, so nothing is drawn again.
+ */
+export function keepUnchangedEntries(previous: readonly CalendarEntry[], next: CalendarEntry[]): CalendarEntry[] {
+  const byId = new Map(previous.map((entry) => [entry.id, entry]));
+  let same = previous.length === next.length;
+  const kept = next.map((entry, i) => {
+    const old = byId.get(entry.id);
+    const keep = old !== undefined && sameJson(old, entry);
+    same &&= keep && previous[i] === old;
+    return keep ? old : entry;
+  });
+  return same ? (previous as CalendarEntry[]) : kept;
 }
 
 /** A `created_at` kept as stored may be a text; the order reads it as a number, 0 when it is none. */
@@ -151,7 +183,7 @@ export function publishedEntryOf(key: string, value: unknown, now: number): Cale
   }
   const { platforms, accounts } = value;
   const wrong =
-    wrongInteger(value, ['published_at', 'scheduled_time']) ??
+    wrongInteger(value, publishedIntegerKeys) ??
     (!isAbsent(platforms) && !(Array.isArray(platforms) && platforms.every((p) => typeof p === 'string'))
       ? `platforms is ${jsonType(platforms)}, not a list of texts`
       : null) ??

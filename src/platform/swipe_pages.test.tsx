@@ -1,5 +1,6 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Offstage } from '../toolkit/offstage';
 import { SwipePages } from './swipe_pages';
 
 /** A carousel whose swipes the test makes: `select` is emitted by hand. */
@@ -28,13 +29,24 @@ class FakeCarousel {
 }
 
 let fake: FakeCarousel | null = null;
+/** The viewports the carousels were started on, in order. */
+let started: Element[] = [];
+const startingRefs = new WeakMap<object, (node: HTMLElement | null) => void>();
 
 vi.mock('embla-carousel-react', async (importOriginal) => {
   const real = (await importOriginal<typeof import('embla-carousel-react')>()).default;
   return {
     default: (options?: { startIndex?: number }) => {
       const result = real(options);
-      if (!fake) return result;
+      let ref = startingRefs.get(result[0]);
+      if (!ref) {
+        ref = (node: HTMLElement | null) => {
+          if (node) started.push(node);
+          result[0](node);
+        };
+        startingRefs.set(result[0], ref);
+      }
+      if (!fake) return [ref, result[1]];
       return [result[0], fake];
     },
   };
@@ -42,6 +54,7 @@ vi.mock('embla-carousel-react', async (importOriginal) => {
 
 afterEach(() => {
   fake = null;
+  started = [];
 });
 
 const pages = [<p key="a">First page</p>, <p key="b">Second page</p>];
@@ -91,5 +104,37 @@ describe('SwipePages wiring', () => {
     render(<SwipePages pages={pages} index={1} onIndexChanged={changed} />);
     act(() => fake!.swipeTo(1));
     expect(changed).not.toHaveBeenCalled();
+  });
+});
+
+describe('SwipePages starting its carousel', () => {
+  const track = (container: HTMLElement) => container.querySelector<HTMLElement>('[data-page="0"]')!.parentElement!;
+
+  it('follows a new index with the track alone until the carousel has started', () => {
+    const { rerender, container } = render(<SwipePages pages={pages} index={0} onIndexChanged={() => {}} />);
+    expect(track(container).style.transform).toBe('');
+    rerender(<SwipePages pages={pages} index={1} onIndexChanged={() => {}} />);
+    expect(track(container).style.transform).toBe('translate3d(-100%, 0, 0)');
+    rerender(<SwipePages pages={pages} index={0} onIndexChanged={() => {}} />);
+    expect(track(container).style.transform).toBe('translate3d(0%, 0, 0)');
+  });
+
+  it('kept hidden, measures nothing until it is shown', async () => {
+    const both = (hidden: boolean) => (
+      <>
+        <div data-testid="shown">
+          <SwipePages pages={pages} index={0} onIndexChanged={() => {}} />
+        </div>
+        <Offstage offstage={hidden} data-testid="hidden">
+          <SwipePages pages={pages} index={0} onIndexChanged={() => {}} />
+        </Offstage>
+      </>
+    );
+    const { rerender } = render(both(true));
+    const inside = (testId: string) => started.filter((node) => screen.getByTestId(testId).contains(node));
+    await waitFor(() => expect(inside('shown')).toHaveLength(1));
+    expect(inside('hidden')).toEqual([]);
+    rerender(both(false));
+    await waitFor(() => expect(inside('hidden')).toHaveLength(1));
   });
 });

@@ -1,5 +1,7 @@
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useOffstageScope } from '../toolkit/offstage';
+import { addPostFrameCallback, whenIdle } from '../toolkit/scheduler';
 
 export interface SwipePagesProps {
   pages: readonly ReactNode[];
@@ -25,6 +27,9 @@ const layouts: Record<PagesAxis, { viewport: CSSProperties; track: CSSProperties
   },
 };
 
+/** The carousel starts in an idle moment, at the latest this long after a paint. */
+const startIdleTimeoutMs = 300;
+
 /** Marks an area whose own drags (a row that scrolls sideways) never turn the page. */
 export const keepsOwnDrags = { 'data-keeps-drags': true } as const;
 
@@ -39,24 +44,34 @@ export function AxisPages({ axis, pages, index, onIndexChanged }: SwipePagesProp
   const shown = useRef(index);
   const viewport = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
-  const startIndex = useRef(index);
 
-  // Until the carousel takes over, the track alone shows the first page asked for.
+  // Until the carousel takes over, the track alone shows the page asked for.
   useLayoutEffect(() => {
-    const first = startIndex.current;
-    if (track.current && first !== 0) track.current.style.transform = axis === 'x' ? `translate3d(${-first * 100}%, 0, 0)` : `translate3d(0, ${-first * 100}%, 0)`;
-  }, [axis]);
+    if (api || !track.current || (index === 0 && !track.current.style.transform)) return;
+    track.current.style.transform = axis === 'x' ? `translate3d(${-index * 100}%, 0, 0)` : `translate3d(0, ${-index * 100}%, 0)`;
+  }, [axis, api, index]);
 
-  // The carousel measures every page when it starts: started after the first paint, it finds the
-  // layout done instead of forcing one more before the pages can show.
+  // The carousel measures every page when it starts: started in an idle moment after a paint, it
+  // finds the layout done instead of forcing one more; kept hidden, it waits to be shown, as
+  // measuring there would lay the hidden pages out.
+  const scope = useOffstageScope();
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => viewportRef(viewport.current))));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+    let cancel: () => void = () => {};
+    const start = () => {
+      cancel = addPostFrameCallback(() => {
+        cancel = whenIdle(() => viewportRef(viewport.current), startIdleTimeoutMs);
+      });
     };
-  }, [viewportRef]);
+    if (!scope?.offstage) start();
+    else {
+      const stop = scope.onShown(() => {
+        stop();
+        start();
+      });
+      cancel = stop;
+    }
+    return () => cancel();
+  }, [viewportRef, scope]);
 
   useEffect(() => {
     onChanged.current = onIndexChanged;

@@ -144,6 +144,20 @@ describe('scheduled posts', () => {
     expect(logs.some((l) => l.includes('Permission denied'))).toBe(true);
   });
 
+  it('a refresh that reads the same posts keeps every list and entry; a changed post alone comes anew', async () => {
+    const { s } = mount({ scheduled_posts: posts, videos: { v: { status: 'published', timestamp: 1 } } });
+    await settle();
+    const [scheduled, byDay, published] = [s._scheduledPosts, s._eventsByDay, s._publishedVideos];
+    await s._silentlyRefreshPosts();
+    expect([s._scheduledPosts === scheduled, s._eventsByDay === byDay, s._publishedVideos === published]).toEqual([true, true, true]);
+    userTree().scheduled_posts = { ...posts, b: { ...posts.b, title: 'Changed' } };
+    await s._silentlyRefreshPosts();
+    expect(s._scheduledPosts).not.toBe(scheduled);
+    expect(s._eventsByDay).not.toBe(byDay);
+    expect(s._scheduledPosts.map((e) => scheduled.includes(e))).toEqual([true, false, true]);
+    expect(s._publishedVideos).toBe(published);
+  });
+
   it('nobody signed in: nothing is read and the progress indicator goes', async () => {
     restores.push(auth.replace(new FakeAuth(null)));
     const read = vi.spyOn(MemoryDatabase.prototype, 'get');

@@ -1,4 +1,4 @@
-import { groupEventsByDay, publishedEntriesOf, scheduledEntriesOf, sortScheduledEntries } from '../../models/calendar_entry';
+import { groupEventsByDay, keepUnchangedEntries, publishedEntriesOf, scheduledEntriesOf, sortScheduledEntries } from '../../models/calendar_entry';
 import { postHistoryPath, scheduledPostsPath } from '../../models/paths';
 import { isMap } from '../../models/parse';
 import { auth } from '../../platform/auth';
@@ -14,13 +14,16 @@ export const scheduledPostsLoadErrorPrefix = 'Error loading scheduled posts: ';
 /**
  * Replaces the scheduled entries with those of `node` in one update. A missing
  * node means the user has none left (the last one was cancelled), so the lists
- * are emptied rather than kept.
+ * are emptied rather than kept. Entries read the same as before stay the same
+ * objects, so only what changed is drawn again; the page is still rebuilt, as
+ * its windows and past hours follow the clock.
  */
 function showScheduled(s: ScheduledPostsPageState, node: unknown): void {
-  const entries = sortScheduledEntries(scheduledEntriesOf(node, Date.now()), s._sortMode);
+  const entries = keepUnchangedEntries(s._scheduledPosts, sortScheduledEntries(scheduledEntriesOf(node, Date.now()), s._sortMode));
+  const changed = entries !== s._scheduledPosts;
   s.setState(() => {
     s._scheduledPosts = entries;
-    s._eventsByDay = groupEventsByDay(entries);
+    if (changed) s._eventsByDay = groupEventsByDay(entries);
   });
 }
 
@@ -53,7 +56,7 @@ export async function loadPublishedVideos(s: ScheduledPostsPageState): Promise<v
     const node = await database.get().get(postHistoryPath(user.uid));
     if (!s.mounted) return;
     // No node: the history was emptied, so nothing is shown as published any more.
-    const entries = publishedEntriesOf(node, Date.now());
+    const entries = keepUnchangedEntries(s._publishedVideos, publishedEntriesOf(node, Date.now()));
     s.setState(() => (s._publishedVideos = entries));
   } catch (e) {
     debugPrint(`Error loading published videos: ${errorText(e)}`);

@@ -43,3 +43,57 @@ export function offsetOfHour(widths: readonly number[], hour: number): number {
 }
 
 export const totalContentWidth = (widths: readonly number[]): number => offsetOfHour(widths, widths.length);
+
+/** A week card's height with its margins: an 80 px picture, a 32 px footer, a 1 px border each side, 4 px above and below. */
+export const cardSlotHeight = 122;
+
+export interface CardRevealView {
+  /** Left edges of the views shown first: where the timeline stands, and where it scrolls to on opening. */
+  offsets: readonly number[];
+  /** How wide and how tall a view of the timeline is. */
+  width: number;
+  height: number;
+}
+
+/** The hours under each view in `view`, in that order, each once. */
+function firstViewHours(widths: readonly number[], view: CardRevealView): number[] {
+  const hours: number[] = [];
+  for (const offset of view.offsets) {
+    let x = 0;
+    widths.forEach((w, h) => {
+      if (x + w > offset && x < offset + view.width && !hours.includes(h)) hours.push(h);
+      x += w;
+    });
+  }
+  return hours;
+}
+
+const rowsInView = (view: CardRevealView) => Math.max(1, Math.ceil(view.height / cardSlotHeight));
+
+/**
+ * How many cards each hour column draws when only `budget` of them may be:
+ * first the cards that each view in `view` shows (the top ones of the
+ * columns under it), then the rest column by column, from the first view's
+ * hour on. The columns keep their sizes, so the cards that come later change
+ * nothing around them.
+ */
+export function revealedCardCounts(counts: readonly number[], widths: readonly number[], view: CardRevealView, budget: number): number[] {
+  const shown = counts.map(() => 0);
+  let left = budget;
+  const give = (h: number, upTo: number) => {
+    const more = Math.min(left, Math.max(0, Math.min(counts[h]!, upTo) - shown[h]!));
+    shown[h]! += more;
+    left -= more;
+  };
+  const first = firstViewHours(widths, view);
+  for (const h of first) give(h, rowsInView(view));
+  const start = first[0] ?? 0;
+  for (let i = 0; i < counts.length && left > 0; i++) give((start + i) % counts.length, Infinity);
+  return shown;
+}
+
+/** The cards the first views show: what the timeline's first paint draws. */
+export function firstViewCardCount(counts: readonly number[], widths: readonly number[], view: CardRevealView): number {
+  const rows = rowsInView(view);
+  return firstViewHours(widths, view).reduce((sum, h) => sum + Math.min(counts[h] ?? 0, rows), 0);
+}

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryDatabase, MemoryFiles } from '../../../test/fakes';
 import { appContexts } from '../../../test/render';
@@ -171,6 +171,16 @@ describe('quick view', () => {
     showQuick(mode, [scheduled(NOW + 30 * MIN)], [published({ published_at: NOW - 2 * 60 * MIN })]);
     expect(screen.getByTestId('quick-empty').textContent).toBe(text);
     expect(within(screen.getByTestId('quick-empty')).getByTestId(mode === 'upcoming' ? 'AccessTimeIcon' : 'HistoryIcon')).toBeTruthy();
+  });
+
+  it('draws the first screenful of cards at once and the ones below it in the moments after, in order', async () => {
+    // jsdom's 768 px window holds five cards under the tab bar and the filter.
+    const entries = Array.from({ length: 9 }, (_, i) => scheduled(NOW + (i + 1) * MIN, { title: `P${i}` }));
+    showQuick('upcoming', entries);
+    const times = () => screen.queryAllByTestId('quick-card').map((c) => within(c).getByTestId('time-chip').textContent);
+    expect(times()).toEqual(['14:08', '14:09', '14:10', '14:11', '14:12']);
+    await waitFor(() => expect(times()).toHaveLength(9));
+    expect(times()).toEqual(entries.map((_, i) => `14:${String(8 + i).padStart(2, '0')}`));
   });
 
   it('switches the mode, re-sorts and shows the other list', () => {

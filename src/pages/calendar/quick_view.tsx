@@ -29,6 +29,7 @@ import {
   ScheduledStatusChip,
   timeLabel,
 } from './calendar_visuals';
+import { useRevealedCount } from './reveal';
 import { ScheduledPostDetailsPage, VideoDetailsPage } from './pushed_pages';
 import { VideoPreviewWidget } from './video_preview_widget';
 
@@ -178,9 +179,23 @@ export function buildFilteredPostsList(s: ScheduledPostsPageState): ReactNode {
       </Box>
     );
   }
+  return <PostCards s={s} theme={theme} entries={entries} />;
+}
+
+/** A quick card's height with its margins: a 110 px preview, 12 px padding above and below, 8 px margins. */
+const quickCardSlotHeight = 150;
+const quickListTop = 140;
+/** Cards drawn per idle moment once the first screenful has painted. */
+const quickCardsPerSlice = 2;
+
+/** The cards of the window: a screenful at once, the ones below it a few per idle moment. */
+function PostCards({ s, theme, entries }: { s: ScheduledPostsPageState; theme: ThemeData; entries: readonly CalendarEntry[] }): ReactNode {
+  // The list starts at least this far down the window, under the tab bar and the filter.
+  const screenful = Math.ceil(Math.max(0, (typeof window === 'undefined' ? 0 : window.innerHeight) - quickListTop) / quickCardSlotHeight);
+  const shown = useRevealedCount(entries.length, screenful, quickCardsPerSlice);
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', p: 2, boxSizing: 'border-box' }}>
-      {entries.map((entry) => (
+      {entries.slice(0, shown).map((entry) => (
         <Box key={entry.id}>{buildVideoCard(s, theme, entry)}</Box>
       ))}
     </Box>

@@ -311,6 +311,24 @@ describe('the hour timeline', () => {
     expect(within(column(10)).queryByTestId('duration-badge')).toBeNull();
   });
 
+  it('draws at once the cards its first view shows, the rest of the day in the moments after, and a rebuild that changes nothing keeps the tab', async () => {
+    // jsdom's 768 px window leaves the timeline four cards of height.
+    s._eventsByDay = groupEventsByDay([
+      ...Array.from({ length: 10 }, (_, i) => entry({ scheduledTime: today(9, 10 + i) })),
+      entry({ scheduledTime: today(13, 0) }),
+    ]);
+    show();
+    expect(cardTimes(9)).toEqual(['09:10', '09:11', '09:12', '09:13']);
+    expect(cardTimes(13)).toEqual(['13:00']);
+    await waitFor(() => expect(cardTimes(9)).toHaveLength(10));
+    expect(cardTimes(9)).toEqual(Array.from({ length: 10 }, (_, i) => `09:${10 + i}`));
+    const tab = buildWeekView(s);
+    s._publishedVideos = [entry({ status: 'published', scheduledTime: today(8, 0) })];
+    expect(buildWeekView(s)).toBe(tab);
+    s._selectedDay = new Date(2027, 2, 11, 8, 30);
+    expect(buildWeekView(s)).not.toBe(tab);
+  });
+
   it('leaves out entries already due', () => {
     s._eventsByDay = groupEventsByDay([entry({ scheduledTime: today(8, 29) }), entry({ scheduledTime: today(8, 45) })]);
     show();
@@ -368,6 +386,25 @@ describe('the page frame', () => {
   beforeEach(() => {
     setUp(new Date(2027, 2, 10, 8, 30));
     s._isLoading = false;
+  });
+
+  it('keeps a view shown before its turn to be built came, once the user moves on', () => {
+    show(buildPage);
+    const tab = (name: string) => screen.getByRole('tab', { name });
+    expect(screen.queryByText('month grid')).toBeNull();
+    act(() => fireEvent.click(tab('Month')));
+    act(() => fireEvent.click(tab('Quick')));
+    screen.getByText('month grid');
+    screen.getByText('quick list');
+    act(() => fireEvent.click(tab('Week')));
+    expect([screen.queryByText('month grid'), screen.queryByText('quick list')].map((e) => e !== null)).toEqual([true, true]);
+  });
+
+  it('builds the views beside the shown one in the moments after the paint', async () => {
+    show(buildPage);
+    expect(screen.queryByText('month grid')).toBeNull();
+    await screen.findByText('month grid');
+    await screen.findByText('quick list');
   });
 
   it('switches views with the tabs and shows only a spinner while loading', () => {

@@ -18,7 +18,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, styled } from '@mui/material/styles';
 import { format } from 'date-fns';
 import { Fragment, memo, useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { addDays, dayKey, isSameDay, startOfDay, weekDays, type CalendarEntry, type DayKey } from '../../models/calendar_entry';
+import { addDays, dayKey, isSameDay, sameJson, startOfDay, weekDays, type CalendarEntry, type DayKey } from '../../models/calendar_entry';
 import { isMap } from '../../models/parse';
 import { keepsOwnDrags, SwipePages } from '../../platform/swipe_pages';
 import { debugPrint } from '../../platform/log';
@@ -30,7 +30,8 @@ import type { ScheduledPostsPageState } from '../scheduled_posts_page';
 import { UploadVideoPage } from '../upload_video_page';
 import { calendarTiming } from './calendar_timing';
 import { calendarLogoAssets, CalendarPlatformIcon, networkVisual, timeLabel } from './calendar_visuals';
-import { busyColumnWidth, emptyColumnWidth, hourGroupsOf, hourLabels, hourOfLabel } from './hour_layout';
+import { busyColumnWidth, emptyColumnWidth, firstViewCardCount, hourGroupsOf, hourLabels, hourOfLabel, offsetOfHour, revealedCardCounts, type CardRevealView } from './hour_layout';
+import { afterPaintWhenRoomy, useRevealedCount } from './reveal';
 import { madeClass, madeRule, madeStyle } from '../../toolkit/made_styles';
 import { ScheduledPostDetailsPage } from './pushed_pages';
 
@@ -122,21 +123,24 @@ const ViewContent = memo(
 );
 
 /**
- * A view beside the shown one is built once the shown one has painted, so
- * opening the calendar costs one view, and a rebuild redraws only the shown
- * one; a swipe still finds its neighbours there, drawn afresh once it settles.
+ * A view beside the shown one is built once the shown one has painted, one
+ * view per roomy idle moment (`round` of them before its own), so opening the
+ * calendar costs one view and no task builds two; a rebuild redraws only the
+ * shown one; a swipe still finds its neighbours there, drawn afresh once it settles.
  */
-function ViewAfterFirstPaint({ shown, build }: { shown: boolean; build: () => ReactNode }): ReactNode {
+function ViewAfterFirstPaint({ shown, round, build }: { shown: boolean; round: number; build: () => ReactNode }): ReactNode {
   const [ready, setReady] = useState(shown);
+  // A view shown before its turn came stays built once the user moves on.
+  if (shown && !ready) setReady(true);
   useEffect(() => {
     if (ready) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setReady(true))));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+    let cancel: () => void = () => {};
+    const wait = (left: number) => {
+      cancel = afterPaintWhenRoomy(() => (left > 1 ? wait(left - 1) : setReady(true)));
     };
-  }, [ready]);
+    wait(Math.max(1, round));
+    return () => cancel();
+  }, [ready, round]);
   return ready || shown ? <ViewContent build={build} frozen={!shown} /> : null;
 }
 
@@ -190,7 +194,7 @@ export function buildPage(s: ScheduledPostsPageState): ReactNode {
               onIndexChanged={(page) => s._tabController.animateTo(page)}
               pages={views.map((view, i) => (
                 <Box key={tabs[i]!.label} role="tabpanel" aria-label={tabs[i]!.label} sx={{ height: '100%' }}>
-                  <ViewAfterFirstPaint shown={i === selected} build={view} />
+                  <ViewAfterFirstPaint shown={i === selected} round={i < selected ? i + 1 : i} build={view} />
                 </Box>
               ))}
             />
@@ -332,7 +336,47 @@ function buildWeekStrip(s: ScheduledPostsPageState, theme: ThemeData): ReactNode
   );
 }
 
+/** What the Week tab draws from: a rebuild of the page that changes none of it hands back the tab it drew last. */
+function weekInputs(s: ScheduledPostsPageState): unknown[] {
+  const now = new Date();
+  const days = weekDays(s._focusedDay);
+  return [
+    s.context.theme,
+    typeof window === 'undefined' ? 0 : window.innerWidth,
+    typeof window === 'undefined' ? 0 : window.innerHeight,
+    dayKey(s._focusedDay),
+    s._selectedDay.getTime(),
+    s._highlightedHour,
+    s._sortMode,
+    s._shouldScrollToTime,
+    s._targetDateTime?.getTime() ?? null,
+    dayKey(now),
+    now.getHours(),
+    ...days.map((day) => s._getEventsForDay(day)),
+    s._getEventsForDay(s._selectedDay),
+  ];
+}
+
+const sameInputs = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length === b.length &&
+  a.every((x, i) => {
+    const y = b[i];
+    if (Array.isArray(x) && Array.isArray(y)) return x.length === y.length && x.every((e, k) => e === y[k]);
+    return Object.is(x, y);
+  });
+
+const drawnWeeks = new WeakMap<ScheduledPostsPageState, { inputs: unknown[]; node: ReactNode }>();
+
 export function buildWeekView(s: ScheduledPostsPageState): ReactNode {
+  const inputs = weekInputs(s);
+  const drawn = drawnWeeks.get(s);
+  if (drawn && sameInputs(drawn.inputs, inputs)) return drawn.node;
+  const node = drawWeekView(s);
+  drawnWeeks.set(s, { inputs, node });
+  return node;
+}
+
+function drawWeekView(s: ScheduledPostsPageState): ReactNode {
   const theme = s.context.theme;
   const screenHeight = typeof window === 'undefined' ? 0 : window.innerHeight;
   const panelHeight = Math.max(0, screenHeight - 350);
@@ -438,6 +482,8 @@ interface HourColumnProps {
   pastFill: string;
   /** The cards' duration badges follow it. */
   sortMode: string;
+  /** How many of `entries`, from the top, have their cards drawn yet. */
+  shown: number;
 }
 
 const sameEntries = (a: readonly CalendarEntry[], b: readonly CalendarEntry[]) =>
@@ -456,11 +502,12 @@ function sameColumn(a: HourColumnProps, b: HourColumnProps): boolean {
     a.theme === b.theme &&
     a.pastFill === b.pastFill &&
     a.sortMode === b.sortMode &&
+    a.shown === b.shown &&
     sameEntries(a.entries, b.entries)
   );
 }
 
-const HourColumn = memo(function HourColumn({ s, hour, label, width, height, entries, past, highlighted, theme, pastFill }: HourColumnProps): ReactNode {
+const HourColumn = memo(function HourColumn({ s, hour, label, width, height, entries, past, highlighted, theme, pastFill, shown }: HourColumnProps): ReactNode {
   // A logo that fails to load turns into its icon on every card.
   useSyncExternalStore(subscribeToLogos, logoFailureCount, logoFailureCount);
   const line = `1px solid ${alpha(patternGrey, 0.2)}`;
@@ -483,7 +530,7 @@ const HourColumn = memo(function HourColumn({ s, hour, label, width, height, ent
       {entries.length > 0 && (
         // Taps between the cards reach the column under them.
         <div style={cardsStyle}>
-          {entries.map((entry, k) => (
+          {entries.slice(0, shown).map((entry, k) => (
             <Fragment key={`${entry.id}-${k}`}>{s._buildModernEventCard(entry, theme, width)}</Fragment>
           ))}
         </div>
@@ -492,12 +539,33 @@ const HourColumn = memo(function HourColumn({ s, hour, label, width, height, ent
   );
 }, sameColumn);
 
-export function buildTimelineContent(s: ScheduledPostsPageState, labels: readonly string[]): ReactNode {
-  const theme = s.context.theme;
-  const height = Math.max((typeof window === 'undefined' ? 0 : window.innerHeight) - 300, minContentHeight);
-  const pastFill = theme.brightness === 'dark' ? '#2A2A2A' : '#F5F5F5';
-  const columns = columnsOf(s, labels);
-  const width = columns.reduce((sum, c) => sum + c.width, 0);
+/** Cards drawn per idle moment after the first paint: each slice stays a short task on a phone. */
+const cardsPerSlice = 3;
+
+interface TimelineColumnsProps {
+  s: ScheduledPostsPageState;
+  labels: readonly string[];
+  columns: HourColumnInfo[];
+  height: number;
+  view: CardRevealView;
+  theme: ThemeData;
+  pastFill: string;
+  highlightedHour: number | null;
+  sortMode: string;
+}
+
+/**
+ * The columns draw first the cards their first views show, where the timeline
+ * opens and where it scrolls to, then the others a few per idle moment: a
+ * day of fifty cards costs a phone one short task to show, not one long one.
+ */
+function TimelineColumns({ s, labels, columns, height, view, theme, pastFill, highlightedHour, sortMode }: TimelineColumnsProps): ReactNode {
+  const counts = columns.map((c) => c.entries.length);
+  const widths = columns.map((c) => c.width);
+  const total = counts.reduce((a, b) => a + b, 0);
+  const allowed = useRevealedCount(total, firstViewCardCount(counts, widths, view), cardsPerSlice);
+  const shown = allowed >= total ? counts : revealedCardCounts(counts, widths, view, allowed);
+  const width = widths.reduce((sum, w) => sum + w, 0);
   return (
     <div data-testid="hour-columns" style={madeStyle(`hour-columns|${height}|${width}`, () => ({ display: 'flex', height, width }))}>
       {columns.map(({ hour, width, entries, past }, i) => (
@@ -510,27 +578,55 @@ export function buildTimelineContent(s: ScheduledPostsPageState, labels: readonl
           height={height}
           entries={entries}
           past={past}
-          highlighted={hour === s._highlightedHour}
+          highlighted={hour === highlightedHour}
           theme={theme}
           pastFill={pastFill}
-          sortMode={s._sortMode}
+          sortMode={sortMode}
+          shown={shown[i]!}
         />
       ))}
     </div>
   );
 }
 
-// ---- Event card ----
-
-/** Whether two stored values hold the same JSON. */
-function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object' || Array.isArray(a) !== Array.isArray(b)) return false;
-  const ka = Object.keys(a);
-  const bo = b as Record<string, unknown>;
-  if (ka.length !== Object.keys(bo).length) return false;
-  return ka.every((k) => Object.hasOwn(bo, k) && sameJson((a as Record<string, unknown>)[k], bo[k]));
+/** Where the automatic scroll takes the timeline: the target hour centred, else the current hour (hour 0 on a past day). */
+function autoScrollOffset(s: ScheduledPostsPageState, widths: readonly number[]): number {
+  const target = s._targetDateTime;
+  if (s._shouldScrollToTime && target !== null) {
+    const hour = target.getHours();
+    return Math.max(0, offsetOfHour(widths, hour) - widths[hour]! / 2);
+  }
+  return offsetOfHour(widths, s._isDateInPast(s._selectedDay) ? 0 : new Date().getHours());
 }
+
+export function buildTimelineContent(s: ScheduledPostsPageState, labels: readonly string[]): ReactNode {
+  const theme = s.context.theme;
+  const screenHeight = typeof window === 'undefined' ? 0 : window.innerHeight;
+  const height = Math.max(screenHeight - 300, minContentHeight);
+  const pastFill = theme.brightness === 'dark' ? '#2A2A2A' : '#F5F5F5';
+  const columns = columnsOf(s, labels);
+  const view: CardRevealView = {
+    offsets: [autoScrollOffset(s, columns.map((c) => c.width)), 0],
+    width: typeof window === 'undefined' ? 0 : window.innerWidth,
+    // The panel under the week strip, less the hours' header.
+    height: Math.max(0, screenHeight - 350 - headerHeight - 1),
+  };
+  return (
+    <TimelineColumns
+      s={s}
+      labels={labels}
+      columns={columns}
+      height={height}
+      view={view}
+      theme={theme}
+      pastFill={pastFill}
+      highlightedHour={s._highlightedHour}
+      sortMode={s._sortMode}
+    />
+  );
+}
+
+// ---- Event card ----
 
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
 
