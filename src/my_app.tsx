@@ -1,3 +1,4 @@
+import { CacheProvider } from '@emotion/react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
@@ -24,10 +25,18 @@ import {
   YouTubePage,
 } from './lazy_pages';
 import { SplashScreen } from './splash_screen';
-import { MessengerContext, NavigatorContext, ProvidersContext, ThemeContext, useListenable, useOwned } from './toolkit/binding';
+import {
+  MessengerContext,
+  NavigatorContext,
+  ProvidersContext,
+  ThemeContext,
+  useListenable,
+  useOwned,
+} from './toolkit/binding';
 import { NavigatorState, type RouteTable } from './toolkit/navigator';
 import { NavigatorView } from './toolkit/navigator_view';
 import { RouteObserver } from './toolkit/route_observer';
+import { makeStyleCache } from './toolkit/style_cache';
 import { ScaffoldMessengerState } from './toolkit/snack_bar';
 import { SnackBarHost } from './toolkit/snack_bar_host';
 import type { ProviderKey } from './toolkit/state';
@@ -79,10 +88,17 @@ export function resolveLocale(preferred: readonly string[]): (typeof supportedLo
 /** The app is laid out for a phone; a wider window shows it in a centred column this wide. */
 export const phoneColumnWidth = 480;
 
-export function MyApp({ themeProvider, navigator: given }: { themeProvider: ThemeProvider; navigator?: NavigatorState }): ReactNode {
+export function MyApp({
+  themeProvider,
+  navigator: given,
+}: {
+  themeProvider: ThemeProvider;
+  navigator?: NavigatorState;
+}): ReactNode {
   useListenable(themeProvider);
   const theme = themeProvider.theme;
   const [navigator] = useState(() => given ?? createAppNavigator());
+  const [styleCache] = useState(makeStyleCache);
   const messenger = useOwned(() => new ScaffoldMessengerState());
   const providers = useMemo(
     () => new Map<ProviderKey<unknown>, unknown>([[themeProviderKey as ProviderKey<unknown>, themeProvider]]),
@@ -101,38 +117,46 @@ export function MyApp({ themeProvider, navigator: given }: { themeProvider: Them
   }, [theme]);
 
   return (
-    <ProvidersContext.Provider value={providers}>
-      <MuiThemeProvider theme={theme.mui}>
-        <CssBaseline />
-        <ThemeContext.Provider value={theme}>
-          <Box sx={{ height: '100%', bgcolor: theme.brightness === 'dark' ? '#000000' : '#E6E6EB', transition: 'background-color 200ms linear' }}>
+    <CacheProvider value={styleCache}>
+      <ProvidersContext.Provider value={providers}>
+        <MuiThemeProvider theme={theme.mui}>
+          <CssBaseline />
+          <ThemeContext.Provider value={theme}>
             <Box
-              data-testid="app-column"
               sx={{
-                position: 'relative',
                 height: '100%',
-                maxWidth: phoneColumnWidth,
-                mx: 'auto',
-                overflow: 'hidden',
-                // Makes the column the containing block of fixed layers, so
-                // dialogs, sheets and snack bars stay inside it.
-                contain: 'layout paint',
-                bgcolor: theme.scaffoldBackgroundColor,
-                [`@media (min-width: ${phoneColumnWidth + 1}px)`]: { boxShadow: '0 0 24px rgba(0,0,0,0.18)' },
+                bgcolor: theme.brightness === 'dark' ? '#000000' : '#E6E6EB',
+                transition: 'background-color 200ms linear',
               }}
             >
-              <MessengerContext.Provider value={messenger}>
-                <NavigatorContext.Provider value={navigator}>
-                  <DeepLinkHandler>
-                    <NavigatorView navigator={navigator} />
-                  </DeepLinkHandler>
-                </NavigatorContext.Provider>
-                <SnackBarHost messenger={messenger} />
-              </MessengerContext.Provider>
+              <Box
+                data-testid="app-column"
+                sx={{
+                  position: 'relative',
+                  height: '100%',
+                  maxWidth: phoneColumnWidth,
+                  mx: 'auto',
+                  overflow: 'hidden',
+                  // Makes the column the containing block of fixed layers, so
+                  // dialogs, sheets and snack bars stay inside it.
+                  contain: 'layout paint',
+                  bgcolor: theme.scaffoldBackgroundColor,
+                  [`@media (min-width: ${phoneColumnWidth + 1}px)`]: { boxShadow: '0 0 24px rgba(0,0,0,0.18)' },
+                }}
+              >
+                <MessengerContext.Provider value={messenger}>
+                  <NavigatorContext.Provider value={navigator}>
+                    <DeepLinkHandler>
+                      <NavigatorView navigator={navigator} />
+                    </DeepLinkHandler>
+                  </NavigatorContext.Provider>
+                  <SnackBarHost messenger={messenger} />
+                </MessengerContext.Provider>
+              </Box>
             </Box>
-          </Box>
-        </ThemeContext.Provider>
-      </MuiThemeProvider>
-    </ProvidersContext.Provider>
+          </ThemeContext.Provider>
+        </MuiThemeProvider>
+      </ProvidersContext.Provider>
+    </CacheProvider>
   );
 }

@@ -254,4 +254,54 @@ describe('the first build', () => {
     details.mockRestore();
     accounts.mockRestore();
   });
+
+  it('lays out what each part drew in an idle moment of its own, before the next part is drawn', async () => {
+    // Each timer callback is one task; the log says in which task the composer's box was laid out or a part drawn.
+    const log: string[] = [];
+    let task = 0;
+    const realSetTimeout = globalThis.setTimeout;
+    const timeouts = vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number) =>
+      realSetTimeout(() => {
+        task++;
+        fn();
+      }, ms)) as typeof setTimeout);
+    const offsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        if (this.dataset.testid === 'upload-video-page') log.push(`layout ${task}`);
+        return offsetHeight.get!.call(this);
+      },
+    });
+    try {
+      const key = new GlobalKey<_UploadVideoPageState>();
+      renderInApp(() => <UploadVideoPage openGalleryAtStart={false} globalKey={key} />);
+      const parts = key.currentState!._drawnParts;
+      const add = parts.add.bind(parts);
+      parts.add = (part) => {
+        if (!parts.has(part)) log.push(`draw ${task}`);
+        return add(part);
+      };
+      for (let i = 0; i < 20 && parts.size < 4; i++) {
+        await act(async () => {
+          await vi.advanceTimersByTimeAsync(20);
+        });
+      }
+      expect(parts.size).toBe(4);
+      const draws = log.filter((line) => line.startsWith('draw'));
+      expect(draws).toHaveLength(3);
+      // Before each draw, a layout of what the commit before drew, in another task.
+      for (const draw of draws) {
+        const at = log.indexOf(draw);
+        const before = log.slice(0, at).reverse();
+        const layout = before.find((line) => line.startsWith('layout'));
+        expect(layout, `a layout before "${draw}" in ${log.join(', ')}`).toBeDefined();
+        expect(before.indexOf(layout!), log.join(", ")).toBe(0);
+        expect(layout!.split(' ')[1]).not.toBe(draw.split(' ')[1]);
+      }
+    } finally {
+      Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offsetHeight);
+      timeouts.mockRestore();
+    }
+  });
 });

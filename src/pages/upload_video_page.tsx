@@ -125,16 +125,33 @@ export class _UploadVideoPageState extends State<UploadVideoPageProps> implement
     if (step === UploadStep.addDetails) this._drawnParts.add(descriptionField);
   }
 
-  /** After the commit that drew the last part added: the next one, when the browser is idle. */
+  /** The composer's outer box, laid out part by part (see `_drawNextPartLater`). */
+  _root: HTMLElement | null = null;
+  readonly _setRoot = (element: HTMLElement | null): void => {
+    this._root = element;
+  };
+
+  /**
+   * After the commit that drew the last part added: in one idle moment the
+   * layout of what it drew, in the next the next part. Laid out as they come
+   * (a hidden tab's layout is done only when asked for), the parts never add
+   * up to one long layout when the description field measures its text.
+   */
   readonly _drawNextPartLater = (): void => {
     if (!this.mounted || this._drawnParts.size === allParts.length) return;
-    this.own(
-      whenIdle(() => {
+    // One wait at a time: a commit seen twice (StrictMode) starts no second one.
+    this._nextPart();
+    this._nextPart = whenIdle(() => {
+      if (!this.mounted) return;
+      void this._root?.offsetHeight;
+      this._nextPart = whenIdle(() => {
         const next = allParts.find((part) => !this._drawnParts.has(part));
         if (next !== undefined && this.mounted) this.setState(() => this._drawnParts.add(next));
-      }, 1000),
-    );
+      }, 1000);
+    }, 1000);
   };
+  /** Cancels the wait for the next part under way. */
+  _nextPart: () => void = () => {};
   _pageController!: PageController;
   _accountsLoaded = false;
   _lastAccountsLoad: Date | null = null;
@@ -652,6 +669,7 @@ export class _UploadVideoPageState extends State<UploadVideoPageProps> implement
       this._isFullScreen && !this._isImage && this._isVideoInitialized && this._videoController !== null;
     return (
       <Box
+        ref={this._setRoot}
         data-testid="upload-video-page"
         sx={{
           position: 'relative',
@@ -713,6 +731,7 @@ export class _UploadVideoPageState extends State<UploadVideoPageProps> implement
 
   override dispose(): void {
     this._disposed = true;
+    this._nextPart();
     routeObserver.unsubscribe(this);
     // The lifecycle observer and the scroll listener are released with the state's owned objects.
     this._accountsScrollController.dispose();
