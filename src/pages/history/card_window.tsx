@@ -1,0 +1,172 @@
+/**
+ * A scrolling column of equal-height history cards of which only those in
+ * and near the view are mounted. Rows are mounted by blocks: a scroll step
+ * that stays within the blocks already mounted does no React work at all,
+ * and the list renders again only when the view reaches another block.
+ */
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { HistoryItem } from '../../models/history_item';
+import type { ThemeData } from '../../toolkit/theme';
+import { plainSpinnerCircleClass, plainSpinnerClass } from '../../widgets/plain_spinner';
+
+/** Card height (the 110 media box and its padding) plus the gap below it. */
+export const rowHeight = 134;
+/** Rows per block: a fling of 300 px a frame reaches a new block every other frame or so. */
+export const blockRows = 4;
+const blockHeight = rowHeight * blockRows;
+
+/** The blocks holding rows in view, a row more each side, as first and last block index. */
+export interface ShownBlocks {
+  first: number;
+  last: number;
+}
+
+/**
+ * The blocks in view when the list is scrolled to `scrollTop` in a box
+ * `viewHeight` high, the rows starting `paddingTop` below its top. A row
+ * next to the view counts as in view, so none that shows is ever treated as
+ * far away.
+ */
+export function shownBlocks(scrollTop: number, viewHeight: number, paddingTop: number, count: number): ShownBlocks {
+  const lastBlock = Math.max(0, Math.ceil(count / blockRows) - 1);
+  const top = scrollTop - paddingTop - rowHeight;
+  const bottom = scrollTop - paddingTop + viewHeight + rowHeight;
+  const first = Math.min(lastBlock, Math.max(0, Math.floor(top / blockHeight)));
+  const last = Math.min(lastBlock, Math.max(first, Math.floor(bottom / blockHeight)));
+  return { first, last };
+}
+
+/** The blocks mounted for those in view: one more each side, and one beyond that the way the list moves. */
+export function mountedBlocks(shown: ShownBlocks, direction: 1 | -1, count: number): ShownBlocks {
+  const lastBlock = Math.max(0, Math.ceil(count / blockRows) - 1);
+  return {
+    first: Math.max(0, shown.first - (direction < 0 ? 2 : 1)),
+    last: Math.min(lastBlock, shown.last + (direction > 0 ? 2 : 1)),
+  };
+}
+
+// A spinner restyles its element at every frame while it turns: in the rows kept mounted beyond the view
+// nobody sees it turn, so it stands still there. The plain spinner's rule names its class twice: this one
+// names it twice as well, after an attribute, to win.
+const beyondViewCss = [
+  '[data-beyond-view] .MuiCircularProgress-root, [data-beyond-view] .MuiCircularProgress-circle',
+  `[data-beyond-view] .${plainSpinnerClass}.${plainSpinnerClass}, [data-beyond-view] .${plainSpinnerCircleClass}.${plainSpinnerCircleClass}`,
+]
+  .map((selector) => `${selector} { animation-play-state: paused; }`)
+  .join('\n');
+let beyondViewRule: HTMLStyleElement | null = null;
+function useBeyondViewRule(): void {
+  useLayoutEffect(() => {
+    if (beyondViewRule?.isConnected) return;
+    beyondViewRule = document.createElement('style');
+    beyondViewRule.textContent = beyondViewCss;
+    document.head.appendChild(beyondViewRule);
+  }, []);
+}
+
+/** One card, drawn again only when its item or the theme changes, not when its block is. */
+const CardRow = memo(
+  function CardRow({ item, renderCard }: { item: HistoryItem; renderCard: (item: HistoryItem) => ReactNode; theme: ThemeData }): ReactNode {
+    return renderCard(item);
+  },
+  (a, b) => a.item === b.item && a.theme === b.theme,
+);
+
+// One style per row position, kept for the next list: a row at a given place always has the same one.
+const rowStyles: CSSProperties[] = [];
+function rowStyle(index: number): CSSProperties {
+  // Each row lays out on its own: what changes inside one never lays out the others again.
+  return (rowStyles[index] ??= { position: 'absolute', top: 0, left: 0, width: '100%', height: rowHeight, transform: `translateY(${index * rowHeight}px)`, contain: 'layout style size' });
+}
+
+interface BlockProps {
+  items: readonly HistoryItem[];
+  block: number;
+  beyond: boolean;
+  renderCard: (item: HistoryItem) => ReactNode;
+  theme: ThemeData;
+}
+
+/** The rows of one block, drawn again when the list, its place in view or the theme changes. */
+const CardBlock = memo(
+  function CardBlock({ items, block, beyond, renderCard, theme }: BlockProps): ReactNode {
+    const rows: ReactNode[] = [];
+    for (let i = block * blockRows; i < Math.min(items.length, (block + 1) * blockRows); i++) {
+      const item = items[i]!;
+      rows.push(
+        <div key={item.id ?? i} data-beyond-view={beyond || undefined} style={rowStyle(i)}>
+          <CardRow item={item} renderCard={renderCard} theme={theme} />
+        </div>,
+      );
+    }
+    return rows;
+  },
+  // A new `renderCard` comes with every build of the page; the cards it draws change with their item or the theme.
+  (a, b) => a.items === b.items && a.block === b.block && a.beyond === b.beyond && a.theme === b.theme,
+);
+
+const sameBlocks = (a: ShownBlocks, b: ShownBlocks) => a.first === b.first && a.last === b.last;
+
+export function VirtualCards({
+  items,
+  renderCard,
+  theme,
+  testId,
+  paddingTop = 0,
+}: {
+  items: readonly HistoryItem[];
+  renderCard: (item: HistoryItem) => ReactNode;
+  theme: ThemeData;
+  testId: string;
+  paddingTop?: number;
+}): ReactNode {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const count = items.length;
+  // Until the box reports its height, the window's is as tall as it can be.
+  const [view, setView] = useState(() => ({ shown: shownBlocks(0, window.innerHeight, paddingTop, count), direction: 1 as 1 | -1 }));
+  useBeyondViewRule();
+
+  // Where the box is scrolled and how high it is, as its events last said: reading either from the
+  // element would lay out a hidden tab.
+  const placed = useRef({ top: 0, height: window.innerHeight });
+  useLayoutEffect(() => {
+    const box = scrollRef.current;
+    if (!box) return;
+    const update = (top: number) => {
+      const direction: 1 | -1 = top < placed.current.top ? -1 : 1;
+      placed.current.top = top;
+      const shown = shownBlocks(top, placed.current.height, paddingTop, count);
+      setView((was) => (sameBlocks(was.shown, shown) ? was : { shown, direction }));
+    };
+    // The box's size comes from the observer, after a layout the browser does anyway.
+    const sizes = new ResizeObserver((entries) => {
+      const h = entries[entries.length - 1]?.contentRect.height ?? 0;
+      if (h > 0 && h !== placed.current.height) {
+        placed.current.height = h;
+        update(placed.current.top);
+      }
+    });
+    sizes.observe(box);
+    const onScroll = () => update(box.scrollTop);
+    box.addEventListener('scroll', onScroll, { passive: true });
+    update(placed.current.top);
+    return () => {
+      sizes.disconnect();
+      box.removeEventListener('scroll', onScroll);
+    };
+  }, [count, paddingTop]);
+
+  const { shown, direction } = view;
+  const mounted = mountedBlocks(shown, direction, count);
+  const blocks: ReactNode[] = [];
+  for (let b = mounted.first; b <= mounted.last && b * blockRows < count; b++) {
+    blocks.push(<CardBlock key={b} items={items} block={b} beyond={b < shown.first || b > shown.last} renderCard={renderCard} theme={theme} />);
+  }
+  return (
+    <div ref={scrollRef} data-testid={testId} style={{ ...scrollBoxStyle, paddingTop }}>
+      <div style={{ position: 'relative', width: '100%', height: count * rowHeight }}>{blocks}</div>
+    </div>
+  );
+}
+
+const scrollBoxStyle: CSSProperties = { flex: 1, minHeight: 0, overflowY: 'auto' };
