@@ -138,6 +138,18 @@ export function VirtualCards({
       const shown = shownBlocks(top, placed.current.height, paddingTop, count);
       setView((was) => (sameBlocks(was.shown, shown) ? was : { shown, direction }));
     };
+    // Set from the scroll event itself, the new blocks would be urgent work that throws away a render
+    // in progress (the pages beside, taking a new list): a fling would then keep them waiting forever.
+    // After the event they are ordinary work, done once that render is in.
+    let pending = false;
+    const onScroll = () => {
+      if (pending) return;
+      pending = true;
+      queueMicrotask(() => {
+        pending = false;
+        update(box.scrollTop);
+      });
+    };
     // The box's size comes from the observer, after a layout the browser does anyway.
     const sizes = new ResizeObserver((entries) => {
       const h = entries[entries.length - 1]?.contentRect.height ?? 0;
@@ -147,7 +159,6 @@ export function VirtualCards({
       }
     });
     sizes.observe(box);
-    const onScroll = () => update(box.scrollTop);
     box.addEventListener('scroll', onScroll, { passive: true });
     update(placed.current.top);
     return () => {
