@@ -4,7 +4,7 @@
  * that stays within the blocks already mounted does no React work at all,
  * and the list renders again only when the view reaches another block.
  */
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, startTransition, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { HistoryItem } from '../../models/history_item';
 import type { ThemeData } from '../../toolkit/theme';
 import { plainSpinnerCircleClass, plainSpinnerClass } from '../../widgets/plain_spinner';
@@ -122,56 +122,58 @@ export function VirtualCards({
 }): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
   const count = items.length;
-  // Until the box reports its height, the window's is as tall as it can be.
-  const [view, setView] = useState(() => ({ shown: shownBlocks(0, window.innerHeight, paddingTop, count), direction: 1 as 1 | -1 }));
+  // No rows at the first render: the list's own commit mounts them, in one piece of work, so a
+  // render of the pages beside in a transition stays short and is not thrown away half done.
+  const [view, setView] = useState<{ shown: ShownBlocks; direction: 1 | -1 } | null>(null);
   useBeyondViewRule();
 
+  // Until the box reports its height, the window's is as tall as it can be.
   // Where the box is scrolled and how high it is, as its events last said: reading either from the
   // element would lay out a hidden tab.
   const placed = useRef({ top: 0, height: window.innerHeight });
+  const asked = useRef<ShownBlocks | null>(null);
   useLayoutEffect(() => {
     const box = scrollRef.current;
     if (!box) return;
-    const update = (top: number) => {
+    // The blocks last asked for: a scroll step within them schedules nothing at all.
+    const update = (top: number, later: boolean) => {
       const direction: 1 | -1 = top < placed.current.top ? -1 : 1;
       placed.current.top = top;
       const shown = shownBlocks(top, placed.current.height, paddingTop, count);
-      setView((was) => (sameBlocks(was.shown, shown) ? was : { shown, direction }));
+      if (asked.current && sameBlocks(asked.current, shown)) return;
+      asked.current = shown;
+      const next = { shown, direction };
+      // Urgent new blocks would throw away a render in progress (the pages beside, taking a new list),
+      // and a fling would keep that one waiting: they come in a transition, as the next piece of work,
+      // with the blocks mounted ahead covering the view meanwhile.
+      if (later) startTransition(() => setView(next));
+      else setView(next);
     };
-    // Set from the scroll event itself, the new blocks would be urgent work that throws away a render
-    // in progress (the pages beside, taking a new list): a fling would then keep them waiting forever.
-    // After the event they are ordinary work, done once that render is in.
-    let pending = false;
-    const onScroll = () => {
-      if (pending) return;
-      pending = true;
-      queueMicrotask(() => {
-        pending = false;
-        update(box.scrollTop);
-      });
-    };
+    const onScroll = () => update(box.scrollTop, true);
     // The box's size comes from the observer, after a layout the browser does anyway.
     const sizes = new ResizeObserver((entries) => {
       const h = entries[entries.length - 1]?.contentRect.height ?? 0;
       if (h > 0 && h !== placed.current.height) {
         placed.current.height = h;
-        update(placed.current.top);
+        update(placed.current.top, false);
       }
     });
     sizes.observe(box);
     box.addEventListener('scroll', onScroll, { passive: true });
-    update(placed.current.top);
+    update(placed.current.top, false);
     return () => {
       sizes.disconnect();
       box.removeEventListener('scroll', onScroll);
     };
   }, [count, paddingTop]);
 
-  const { shown, direction } = view;
-  const mounted = mountedBlocks(shown, direction, count);
   const blocks: ReactNode[] = [];
-  for (let b = mounted.first; b <= mounted.last && b * blockRows < count; b++) {
-    blocks.push(<CardBlock key={b} items={items} block={b} beyond={b < shown.first || b > shown.last} renderCard={renderCard} theme={theme} />);
+  if (view) {
+    const { shown, direction } = view;
+    const mounted = mountedBlocks(shown, direction, count);
+    for (let b = mounted.first; b <= mounted.last && b * blockRows < count; b++) {
+      blocks.push(<CardBlock key={b} items={items} block={b} beyond={b < shown.first || b > shown.last} renderCard={renderCard} theme={theme} />);
+    }
   }
   return (
     <div ref={scrollRef} data-testid={testId} style={{ ...scrollBoxStyle, paddingTop }}>
