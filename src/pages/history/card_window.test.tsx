@@ -1,8 +1,9 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testContext } from '../../../test/contexts';
 import { appContexts } from '../../../test/render';
 import type { HistoryItem } from '../../models/history_item';
+import { Offstage } from '../../toolkit/offstage';
 import { blockRows, mountedBlocks, rowHeight, shownBlocks, VirtualCards } from './card_window';
 
 afterEach(() => cleanup());
@@ -33,14 +34,21 @@ describe('blocks in view', () => {
 
 const items = Array.from({ length: 200 }, (_, i) => ({ id: `k${i}`, title: `Post ${i}` }) as HistoryItem);
 
-function showList() {
+function showList({ hidden }: { hidden?: boolean } = {}) {
   const drawn: string[] = [];
   const renderCard = (item: HistoryItem) => {
     drawn.push(item.id);
     return <div data-testid="history-card" data-id={item.id} />;
   };
   const app = appContexts();
-  render(app.wrap(<VirtualCards items={items} renderCard={renderCard} theme={testContext().theme} testId="list" />));
+  const tree = (offstage: boolean) =>
+    app.wrap(
+      <Offstage offstage={offstage}>
+        <VirtualCards items={items} renderCard={renderCard} theme={testContext().theme} testId="list" />
+      </Offstage>,
+    );
+  const view = render(tree(hidden ?? false));
+  const show = () => view.rerender(tree(false));
   const list = screen.getByTestId('list');
   const ids = () => [...list.querySelectorAll<HTMLElement>('[data-testid="history-card"]')].map((c) => c.dataset.id);
   const scrollTo = (top: number) =>
@@ -49,7 +57,7 @@ function showList() {
       fireEvent.scroll(list);
       await vi.waitFor(() => undefined);
     });
-  return { list, drawn, ids, scrollTo };
+  return { list, drawn, ids, scrollTo, show };
 }
 
 const beyondIds = (list: HTMLElement) => [...list.querySelectorAll<HTMLElement>('[data-beyond-view] [data-testid="history-card"]')].map((c) => c.dataset.id);
@@ -90,5 +98,32 @@ describe('a scrolled list', () => {
     const lastShown = Math.floor((block * 10 + window.innerHeight) / rowHeight) + 1;
     for (let i = firstShown; i <= lastShown; i++) expect(beyond).not.toContain(`k${i}`);
     expect(ids().filter((id) => !beyond.includes(id!)).length).toBeGreaterThan(0);
+  });
+});
+
+describe('a list in a hidden tab', () => {
+  // Idle moments handed out one at a time.
+  const idle: (() => void)[] = [];
+  beforeEach(() => {
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    idle.length = 0;
+  });
+  const idleMoment = () => act(async () => void idle.shift()?.());
+
+  it('mounts its rows a block per idle moment while hidden, all of them once shown', async () => {
+    const { ids, show } = showList({ hidden: true });
+    expect(ids()).toEqual([]);
+    await idleMoment();
+    expect(ids()).toEqual(items.slice(0, blockRows).map((i) => i.id));
+    await idleMoment();
+    expect(ids().length).toBe(2 * blockRows);
+    show();
+    const all = (mountedBlocks(shownBlocks(0, window.innerHeight, 0, items.length), 1, items.length).last + 1) * blockRows;
+    await waitFor(() => expect(ids().length).toBe(all));
+    expect(ids()).toEqual(items.slice(0, all).map((i) => i.id));
   });
 });

@@ -4,7 +4,9 @@
  * that stays within the blocks already mounted does no React work at all,
  * and the list renders again only when the view reaches another block.
  */
-import { memo, startTransition, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useOffstageScope } from '../../toolkit/offstage';
+import { whenIdle } from '../../toolkit/scheduler';
 import type { HistoryItem } from '../../models/history_item';
 import type { ThemeData } from '../../toolkit/theme';
 import { plainSpinnerCircleClass, plainSpinnerClass } from '../../widgets/plain_spinner';
@@ -167,11 +169,28 @@ export function VirtualCards({
     };
   }, [count, paddingTop]);
 
+  // How many blocks may be mounted. A list built in a hidden tab mounts them a block per idle moment
+  // rather than all in the commit that builds it; all of them as soon as the tab shows.
+  const scope = useOffstageScope();
+  const looked = !(scope?.offstage ?? false);
+  const [cap, setCap] = useState(() => (looked ? Infinity : 0));
+  const wanted = view ? mountedBlocks(view.shown, view.direction, count) : null;
+  const wantedCount = wanted ? wanted.last - wanted.first + 1 : 0;
+  useEffect(() => scope?.onShown(() => setCap(Infinity)), [scope]);
+  useEffect(() => {
+    if (cap >= wantedCount) return;
+    return whenIdle(() => setCap((c) => c + 1), 500);
+  }, [cap, wantedCount]);
+
   const blocks: ReactNode[] = [];
-  if (view) {
-    const { shown, direction } = view;
-    const mounted = mountedBlocks(shown, direction, count);
-    for (let b = mounted.first; b <= mounted.last && b * blockRows < count; b++) {
+  if (view && wanted) {
+    const { shown } = view;
+    // The blocks in view come first, then those around them.
+    const order: number[] = [];
+    for (let b = shown.first; b <= shown.last; b++) order.push(b);
+    for (let b = wanted.first; b <= wanted.last; b++) if (b < shown.first || b > shown.last) order.push(b);
+    for (const b of order.slice(0, cap).sort((x, y) => x - y)) {
+      if (b * blockRows >= count) continue;
       blocks.push(<CardBlock key={b} items={items} block={b} beyond={b < shown.first || b > shown.last} renderCard={renderCard} theme={theme} />);
     }
   }
