@@ -74,11 +74,26 @@ const CardRow = memo(
   (a, b) => a.item === b.item && a.theme === b.theme,
 );
 
+/** Room above a card for its shadow. */
+const shadowRoom = 4;
+
 // One style per row position, kept for the next list: a row at a given place always has the same one.
 const rowStyles: CSSProperties[] = [];
 function rowStyle(index: number): CSSProperties {
-  // Each row lays out on its own: what changes inside one never lays out the others again.
-  return (rowStyles[index] ??= { position: 'absolute', top: 0, left: 0, width: '100%', height: rowHeight, transform: `translateY(${index * rowHeight}px)`, contain: 'layout style size' });
+  // Each row lays out on its own, and one off the view is not laid out or painted until it nears it:
+  // the rows of a new block are drawn as they come into view, not all in one frame. The row starts a
+  // little above its card, so the card's shadow is inside the row's paint.
+  return (rowStyles[index] ??= {
+    position: 'absolute',
+    left: 0,
+    width: '100%',
+    top: index * rowHeight - shadowRoom,
+    height: rowHeight + shadowRoom,
+    paddingTop: shadowRoom,
+    boxSizing: 'border-box',
+    contentVisibility: 'auto',
+    containIntrinsicSize: `auto ${rowHeight + shadowRoom}px`,
+  });
 }
 
 interface BlockProps {
