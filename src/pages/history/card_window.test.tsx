@@ -70,7 +70,9 @@ describe('a scrolled list', () => {
     expect(mounted).toEqual(items.slice(0, mounted.length).map((i) => i.id));
     expect(mounted.length % blockRows).toBe(0);
     const row = list.querySelector<HTMLElement>('[data-id="k5"]')!.parentElement!;
-    expect(row.style.transform).toBe(`translateY(${5 * rowHeight}px)`);
+    // The row reaches a little above its card, which stays at its place in the column.
+    expect(parseFloat(row.style.top) + parseFloat(row.style.paddingTop)).toBe(5 * rowHeight);
+    expect(parseFloat(row.style.height) - parseFloat(row.style.paddingTop)).toBe(rowHeight);
     expect((list.firstElementChild as HTMLElement).style.height).toBe(`${items.length * rowHeight}px`);
   });
 
