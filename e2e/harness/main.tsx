@@ -243,9 +243,9 @@ window.qvHistoryBench = async (events, minFrames = 0) => {
   // Each event's handler is timed as it runs; its work is synchronous up to the state update.
   const restoreDb = database.replace({
     ...real,
-    get: (path) => {
+    get: (path, options) => {
       if (path.endsWith('/thumbnail_cloudflare_url')) lookups.set(path, (lookups.get(path) ?? 0) + 1);
-      return real.get(path);
+      return real.get(path, options);
     },
     onValue: (path, onData, onError) =>
       real.onValue(
