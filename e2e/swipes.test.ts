@@ -62,6 +62,8 @@ describe('swipes between months and views in Chromium', () => {
       await calendar.getByTestId('week-view').waitFor();
       // The view beside the Week is there once the Week has painted.
       await calendar.locator('[role="tabpanel"][aria-label="Month"]').getByText('Jan', { exact: true }).waitFor({ state: 'attached' });
+      // The views' carousel starts in an idle moment after they are shown; a drag before that turns nothing.
+      await calendar.locator('[data-swipes="on"]', { has: page.getByTestId('week-title') }).waitFor({ state: 'attached' });
       // A drag along the hours scrolls them and leaves the view as it is.
       await swipe(page, calendar.getByTestId('hour-columns'), 'left');
       await expect.poll(() => tab('Week').getAttribute('aria-selected')).toBe('true');

@@ -97,7 +97,8 @@ export function AxisPages({ axis, pages, index, onIndexChanged }: SwipePagesProp
 
   const layout = layouts[axis];
   return (
-    <div ref={viewport} style={layout.viewport}>
+    // Marked once swipes turn the pages: the carousel starts a moment after the pages are shown.
+    <div ref={viewport} style={layout.viewport} data-swipes={api ? 'on' : undefined}>
       <div ref={track} style={layout.track}>
         {pages.map((page, i) => (
           <div key={i} data-page={i} aria-hidden={i !== index || undefined} style={layout.page}>
