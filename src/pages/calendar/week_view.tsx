@@ -16,7 +16,6 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, styled } from '@mui/material/styles';
-import { format } from 'date-fns';
 import { Fragment, memo, useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { addDays, dayKey, isSameDay, sameJson, startOfDay, weekDays, type CalendarEntry, type DayKey } from '../../models/calendar_entry';
 import { isMap } from '../../models/parse';
@@ -267,13 +266,23 @@ const dayCountStyles = (selected: boolean, primary: string) =>
     lineHeight: '16px',
   }));
 
-/** A day's spoken name and initial, worked out once per calendar day: every build of the strip draws seven. */
+// The strip's texts in the app's one language, spelled out here: a date library's formatter costs a phone more than the strip's drawing.
+const weekdayNames = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
+const monthNames = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'] as const;
+
+/** "MMMM yyyy": the week title. */
+export function monthTitle(day: Date): string {
+  return `${monthNames[day.getMonth()]!} ${String(day.getFullYear()).padStart(4, '0')}`;
+}
+
+/** A day's spoken name ("EEEE d MMMM yyyy") and initial, worked out once per calendar day: every build of the strip draws seven. */
 const dayTexts = new Map<DayKey, { name: string; initial: string }>();
-function dayTextsOf(day: Date): { name: string; initial: string } {
+export function dayTextsOf(day: Date): { name: string; initial: string } {
   const key = dayKey(day);
   let texts = dayTexts.get(key);
   if (!texts) {
-    texts = { name: format(day, 'EEEE d MMMM yyyy'), initial: format(day, 'EEE').charAt(0) };
+    const weekday = weekdayNames[day.getDay()]!;
+    texts = { name: `${weekday} ${day.getDate()} ${monthTitle(day)}`, initial: weekday.charAt(0) };
     dayTexts.set(key, texts);
   }
   return texts;
@@ -327,7 +336,7 @@ function buildWeekStrip(s: ScheduledPostsPageState, theme: ThemeData): ReactNode
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: '12px' }}>
         {s._buildNavigationButton(ChevronLeft, move(-7), 'Previous week')}
         <Box component="h2" data-testid="week-title" sx={{ m: 0, fontSize: 16, fontWeight: 700, color: theme.textTheme.color }}>
-          {format(s._focusedDay, 'MMMM yyyy')}
+          {monthTitle(s._focusedDay)}
         </Box>
         {s._buildNavigationButton(ChevronRight, move(7), 'Next week')}
       </Box>
