@@ -247,10 +247,14 @@ describe('the first build', () => {
       early.currentState!._onStepTapped(UploadStep.selectAccounts);
     });
     expect(drawn()).toEqual([false, true]);
+    // The accounts step comes whole: its panels and its buttons too.
+    expect(within(second.container).getAllByTestId(/^panel-[A-Za-z]+$/)).toHaveLength(6);
+    expect(within(second.container).getByText('Ready to post?')).toBeTruthy();
     act(() => early.currentState!._onStepTapped(UploadStep.addDetails));
-    // The details step comes whole, its description field too.
+    // The details step comes whole, its description and prompt fields too.
     expect(drawn()).toEqual([true, true]);
     expect(within(second.container).getAllByLabelText('Description').length).toBeGreaterThan(0);
+    expect(within(second.container).getAllByLabelText('Prompt').length).toBeGreaterThan(0);
     details.mockRestore();
     accounts.mockRestore();
   });
