@@ -251,10 +251,11 @@ describe('the first build', () => {
     expect(within(second.container).getAllByTestId(/^panel-[A-Za-z]+$/)).toHaveLength(6);
     expect(within(second.container).getByText('Ready to post?')).toBeTruthy();
     act(() => early.currentState!._onStepTapped(UploadStep.addDetails));
-    // The details step comes whole, its description and prompt fields too.
+    // The details step comes whole: its description and prompt fields and the AI's box too.
     expect(drawn()).toEqual([true, true]);
     expect(within(second.container).getAllByLabelText('Description').length).toBeGreaterThan(0);
     expect(within(second.container).getAllByLabelText('Prompt').length).toBeGreaterThan(0);
+    expect(within(second.container).getByText('Generated description with AI')).toBeTruthy();
     details.mockRestore();
     accounts.mockRestore();
   });
