@@ -85,9 +85,9 @@ export function buildHistoryPage(s: S): ReactNode {
         <SwipePages
           index={index}
           onIndexChanged={(page) => s._tabController.animateTo(page)}
-          pages={[() => s._buildVideoList(theme), () => s._buildPublishedWithCalendar(theme), () => s._buildVideoList(theme, { onlyDrafts: true })].map((build, i) => (
+          pages={[s._buildVideoList(theme), s._buildPublishedWithCalendar(theme), s._buildVideoList(theme, { onlyDrafts: true })].map((page, i) => (
             <LaterWhenHidden key={i} shown={i === index}>
-              <Built build={build} />
+              {page}
             </LaterWhenHidden>
           ))}
         />
@@ -162,11 +162,6 @@ const HistoryTabBar = memo(function HistoryTabBar({ s, theme, index }: { s: S; t
 function LaterWhenHidden({ shown, children }: { shown: boolean; children: ReactNode }): ReactNode {
   const later = useDeferredValue(children);
   return shown ? children : later;
-}
-
-/** A page built as it renders: a page kept as it was is not built again only to be set aside. */
-function Built({ build }: { build: () => ReactNode }): ReactNode {
-  return build();
 }
 
 function Centered({ children, testId }: { children: ReactNode; testId?: string }): ReactNode {
