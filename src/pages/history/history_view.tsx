@@ -18,8 +18,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import { alpha } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { Fragment, memo, useCallback, useDeferredValue, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useDeferredValue, useState, type CSSProperties, type ReactNode } from 'react';
 import { effectiveTime, shapedLikeScheduledPost, type HistoryItem } from '../../models/history_item';
 import { isMap } from '../../models/parse';
 import { auth } from '../../platform/auth';
@@ -42,9 +41,9 @@ import {
   VideoLibraryIcon,
   type PlainIcon,
 } from '../../widgets/plain_icons';
-import { plainSpinnerCircleClass, plainSpinnerClass } from '../../widgets/plain_spinner';
 import { accountsLabel, CalendarPlatformIcon, calendarLogoAssets, DurationBadge, durationBadgeText, statusGreen } from '../calendar/calendar_visuals';
 import type { _HistoryPageState } from '../history_page';
+import { VirtualCards } from './card_window';
 import { VideoPreviewWidget } from './history_preview';
 import { PullToRefresh } from './pull_to_refresh';
 import { DraftDetailsPage, VideoDetailsPage } from './pushed_pages';
@@ -153,90 +152,6 @@ function Centered({ children, testId }: { children: ReactNode; testId?: string }
   return (
     <Box data-testid={testId} sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center' }}>
       {children}
-    </Box>
-  );
-}
-
-/** Card height (the 110 media box and its padding) plus the gap below it. */
-const rowHeight = 134;
-
-/** One card, drawn again only when its item or the theme changes, not at every scroll step. */
-const VirtualRow = memo(
-  function VirtualRow({ item, renderCard }: { item: HistoryItem; renderCard: (item: HistoryItem) => ReactNode; theme: ThemeData }): ReactNode {
-    return renderCard(item);
-  },
-  (a, b) => a.item === b.item && a.theme === b.theme,
-);
-
-// A spinner restyles its element at every frame while it turns: in the rows kept mounted beyond the view
-// (and a row more each side) nobody sees it turn, so it stands still there. The plain spinner's rule names
-// its class twice: this one names it twice as well, after an attribute, to win.
-const beyondViewCss = [
-  '[data-beyond-view] .MuiCircularProgress-root, [data-beyond-view] .MuiCircularProgress-circle',
-  `[data-beyond-view] .${plainSpinnerClass}.${plainSpinnerClass}, [data-beyond-view] .${plainSpinnerCircleClass}.${plainSpinnerCircleClass}`,
-]
-  .map((selector) => `${selector} { animation-play-state: paused; }`)
-  .join('\n');
-let beyondViewRule: HTMLStyleElement | null = null;
-function useBeyondViewRule(): void {
-  useLayoutEffect(() => {
-    if (beyondViewRule?.isConnected) return;
-    beyondViewRule = document.createElement('style');
-    beyondViewRule.textContent = beyondViewCss;
-    document.head.appendChild(beyondViewRule);
-  }, []);
-}
-
-/**
- * A scrolling column of history cards of which only those in and near the
- * view are mounted, so a long history scrolls without building them all.
- * Positions go in inline styles: one style rule per offset would be made otherwise.
- */
-export function VirtualCards({
-  items,
-  renderCard,
-  theme,
-  testId,
-  paddingTop = 0,
-}: {
-  items: readonly HistoryItem[];
-  renderCard: (item: HistoryItem) => ReactNode;
-  theme: ThemeData;
-  testId: string;
-  paddingTop?: number;
-}): ReactNode {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  // A new key function makes the virtualizer place every row again: it changes only with the list.
-  const getItemKey = useCallback((i: number) => items[i]?.id ?? i, [items]);
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowHeight,
-    overscan: 4,
-    getItemKey,
-  });
-  useBeyondViewRule();
-  const rows = virtualizer.getVirtualItems();
-  // The rows in view, as the virtualizer has just worked them out for `rows`.
-  const shown = virtualizer.range;
-  return (
-    <Box ref={scrollRef} data-testid={testId} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} style={{ paddingTop }}>
-      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {rows.map((row) => {
-          const item = items[row.index];
-          if (!item) return null;
-          const beyond = shown !== null && (row.index < shown.startIndex - 1 || row.index > shown.endIndex + 1);
-          return (
-            <div
-              key={row.key}
-              data-beyond-view={beyond || undefined}
-              style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: rowHeight, transform: `translateY(${row.start}px)` }}
-            >
-              <VirtualRow item={item} renderCard={renderCard} theme={theme} />
-            </div>
-          );
-        })}
-      </div>
     </Box>
   );
 }

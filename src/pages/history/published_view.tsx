@@ -16,7 +16,7 @@ import { formatDate } from '../../platform/date_format';
 import { showDialog } from '../../toolkit/dialogs';
 import type { ThemeData } from '../../toolkit/theme';
 import type { _HistoryPageState } from '../history_page';
-import { VirtualCards } from './history_view';
+import { VirtualCards } from './card_window';
 import { PullToRefresh } from './pull_to_refresh';
 
 type S = _HistoryPageState;
