@@ -89,6 +89,25 @@ describe('search and tabs', () => {
     expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
   });
 
+  // The tab bar measures its tabs after each of its renders: drawn again with a new list it would
+  // lay the whole list out in the same task.
+  it.each([
+    ['a new list from the database', () => db.write(`users/users/${uid}/videos/n1`, { status: 'published', title: 'New', timestamp: now, user_id: uid })],
+    ['a search', () => search('sunset')],
+  ])('leaves the tab bar unmeasured on %s', async (_, change) => {
+    await openHistory();
+    const scroller = document.querySelector<HTMLElement>('.MuiTabs-scroller')!;
+    const measure = vi.spyOn(scroller, 'getBoundingClientRect');
+    const before = cardIds(0);
+    await act(async () => change());
+    await settle();
+    expect(cardIds(0)).not.toEqual(before);
+    expect(measure).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('tab', { name: 'Draft' }));
+    await settle();
+    expect(measure).toHaveBeenCalled();
+  });
+
   it('keeps the Draft tab to drafts whatever the case of the status', () => {
     const items = [{ id: 'a', status: 'Draft' }, { id: 'b', status: 'published' }, { id: 'c' }] as HistoryItem[];
     expect(listedItems(items, '', true).map((i) => i.id)).toEqual(['a']);

@@ -18,7 +18,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import { alpha } from '@mui/material/styles';
-import { Fragment, useDeferredValue, useState, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, memo, useDeferredValue, useState, type CSSProperties, type ReactNode } from 'react';
 import { effectiveTime, shapedLikeScheduledPost, type HistoryItem } from '../../models/history_item';
 import { isMap } from '../../models/parse';
 import { auth } from '../../platform/auth';
@@ -76,53 +76,11 @@ export function listedItems(items: readonly HistoryItem[], query: string, onlyDr
 
 export function buildHistoryPage(s: S): ReactNode {
   const theme = s.context.theme;
-  const primary = theme.colorScheme.primary;
   const index = s._tabController.index;
-  const setQuery = (text: string) => {
-    s._searchController.text = text;
-    s.setState(() => (s._searchQuery = text));
-  };
   return (
     <Box data-testid="history-page" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: theme.scaffoldBackgroundColor, color: theme.textTheme.color }}>
-      <Box sx={{ px: 2, pt: 1.5, pb: 1, flexShrink: 0 }}>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder="Search videos by text..."
-          value={s._searchController.text}
-          onChange={(e) => setQuery(e.target.value)}
-          slotProps={{
-            htmlInput: { 'data-testid': 'history-search', 'aria-label': 'Search videos' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search sx={{ color: alpha(theme.iconColor, 0.7) }} />
-                </InputAdornment>
-              ),
-              endAdornment:
-                s._searchQuery !== '' ? (
-                  <InputAdornment position="end">
-                    <IconButton aria-label="Clear search" size="small" onClick={() => setQuery('')}>
-                      <Clear fontSize="small" />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-              sx: { borderRadius: '14px', bgcolor: theme.cardColor },
-            },
-          }}
-        />
-      </Box>
-      <Tabs
-        value={index}
-        onChange={(_, value: number) => s._tabController.animateTo(value)}
-        variant="fullWidth"
-        slotProps={{ indicator: { style: { height: 3, backgroundColor: primary } } }}
-        sx={{ flexShrink: 0, '& .MuiTab-root': { color: alpha(theme.colorScheme.onSurface, 0.6), textTransform: 'none', fontWeight: 600 }, '& .Mui-selected': { color: `${primary} !important` } }}
-      >
-        <Tab label="All" />
-        <Tab label="Published" />
-        <Tab label="Draft" />
-      </Tabs>
+      <HistorySearchField s={s} theme={theme} text={s._searchController.text} query={s._searchQuery} />
+      <HistoryTabBar s={s} theme={theme} index={index} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         <SwipePages
           index={index}
@@ -137,6 +95,64 @@ export function buildHistoryPage(s: S): ReactNode {
     </Box>
   );
 }
+
+function setHistoryQuery(s: S, text: string): void {
+  s._searchController.text = text;
+  s.setState(() => (s._searchQuery = text));
+}
+
+// The search field and the tab bar draw again only when what they show changes: the tab bar
+// measures its tabs after each of its renders, which in the same task as a new list would lay
+// the whole list out at once.
+const HistorySearchField = memo(function HistorySearchField({ s, theme, text, query }: { s: S; theme: ThemeData; text: string; query: string }): ReactNode {
+  return (
+    <Box sx={{ px: 2, pt: 1.5, pb: 1, flexShrink: 0 }}>
+      <TextField
+        fullWidth
+        size="small"
+        placeholder="Search videos by text..."
+        value={text}
+        onChange={(e) => setHistoryQuery(s, e.target.value)}
+        slotProps={{
+          htmlInput: { 'data-testid': 'history-search', 'aria-label': 'Search videos' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Search sx={{ color: alpha(theme.iconColor, 0.7) }} />
+              </InputAdornment>
+            ),
+            endAdornment:
+              query !== '' ? (
+                <InputAdornment position="end">
+                  <IconButton aria-label="Clear search" size="small" onClick={() => setHistoryQuery(s, '')}>
+                    <Clear fontSize="small" />
+                  </IconButton>
+                </InputAdornment>
+              ) : undefined,
+            sx: { borderRadius: '14px', bgcolor: theme.cardColor },
+          },
+        }}
+      />
+    </Box>
+  );
+});
+
+const HistoryTabBar = memo(function HistoryTabBar({ s, theme, index }: { s: S; theme: ThemeData; index: number }): ReactNode {
+  const primary = theme.colorScheme.primary;
+  return (
+    <Tabs
+      value={index}
+      onChange={(_, value: number) => s._tabController.animateTo(value)}
+      variant="fullWidth"
+      slotProps={{ indicator: { style: { height: 3, backgroundColor: primary } } }}
+      sx={{ flexShrink: 0, '& .MuiTab-root': { color: alpha(theme.colorScheme.onSurface, 0.6), textTransform: 'none', fontWeight: 600 }, '& .Mui-selected': { color: `${primary} !important` } }}
+    >
+      <Tab label="All" />
+      <Tab label="Published" />
+      <Tab label="Draft" />
+    </Tabs>
+  );
+});
 
 /**
  * A tab's page as it was until the shown one has been drawn: the pages beside
