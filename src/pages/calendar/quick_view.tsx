@@ -12,7 +12,8 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { madeClass, madeStyle } from '../../toolkit/made_styles';
 import { publishedEffectiveTime, type CalendarEntry, type SortMode } from '../../models/calendar_entry';
 import { isMap } from '../../models/parse';
 import { pageRoute } from '../../toolkit/navigator';
@@ -116,6 +117,10 @@ export function logoRow(networks: readonly string[]): { shown: string[]; more: n
 
 // ---- Layout ---------------------------------------------------------------------
 
+// The tab and its cards are drawn a screenful at a time on a phone: each kind's rules are one class, made once.
+const quickViewClass = madeClass('qk-view', () => 'display:flex;flex-direction:column;height:100%;min-height:0');
+const quickListAreaClass = madeClass('qk-list-area', () => 'flex:1;min-height:0');
+
 export function buildQuickView(s: ScheduledPostsPageState): ReactNode {
   const theme = s.context.theme;
   const select = (mode: SortMode) => () => {
@@ -124,16 +129,19 @@ export function buildQuickView(s: ScheduledPostsPageState): ReactNode {
     });
     s._sortScheduledPosts();
   };
+  const primary = theme.colorScheme.primary;
   return (
-    <Box data-testid="quick-view" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <Box sx={{ m: 2, mb: 0, p: '6px', borderRadius: '14px', bgcolor: alpha(theme.colorScheme.primary, 0.08), display: 'flex', gap: '10px' }}>
+    <div data-testid="quick-view" className={quickViewClass}>
+      <div className={madeClass(`qk-filters|${primary}`, () => `margin:16px;margin-bottom:0;padding:6px;border-radius:14px;background-color:${alpha(primary, 0.08)};display:flex;gap:10px`)}>
         {buildFilterButton(AccessTime, s._sortMode === 'upcoming', 'Upcoming', select('upcoming'), theme)}
         {buildFilterButton(History, s._sortMode === 'recent', 'Recent', select('recent'), theme)}
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0 }}>{buildFilteredPostsList(s)}</Box>
-    </Box>
+      </div>
+      <div className={quickListAreaClass}>{buildFilteredPostsList(s)}</div>
+    </div>
   );
 }
+
+const filterLabelClass = madeClass('qk-filter-label', () => 'margin-left:8px;font-size:13px;font-weight:500');
 
 export function buildFilterButton(icon: SvgIconComponent, selected: boolean, label: string, onTap: () => void, theme: ThemeData): ReactNode {
   const Icon = icon;
@@ -143,22 +151,15 @@ export function buildFilterButton(icon: SvgIconComponent, selected: boolean, lab
     <ButtonBase
       onClick={onTap}
       aria-pressed={selected}
-      sx={{
-        flex: 1,
-        py: '10px',
-        borderRadius: '10px',
-        bgcolor: selected ? primary : surface,
-        color,
-        boxShadow: selected ? `0 2px 8px ${alpha(primary, 0.3)}` : 'none',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      className={madeClass(
+        `qk-filter|${selected}|${primary}|${surface}|${color}`,
+        () =>
+          `flex:1;padding-top:10px;padding-bottom:10px;border-radius:10px;background-color:${selected ? primary : surface};color:${color};` +
+          `box-shadow:${selected ? `0 2px 8px ${alpha(primary, 0.3)}` : 'none'};display:flex;align-items:center;justify-content:center`,
+      )}
     >
-      <Icon sx={{ fontSize: 16, color }} />
-      <Box component="span" sx={{ ml: 1, fontSize: 13, fontWeight: 500 }}>
-        {label}
-      </Box>
+      <Icon style={madeStyle(`qk-filter-icon|${color}`, () => ({ fontSize: 16, color }))} />
+      <span className={filterLabelClass}>{label}</span>
     </ButtonBase>
   );
 }
@@ -188,17 +189,19 @@ const quickListTop = 140;
 /** Cards drawn per idle moment once the first screenful has painted. */
 const quickCardsPerSlice = 2;
 
+const postCardsClass = madeClass('qk-cards', () => 'height:100%;overflow-y:auto;padding:16px;box-sizing:border-box');
+
 /** The cards of the window: a screenful at once, the ones below it a few per idle moment. */
 function PostCards({ s, theme, entries }: { s: ScheduledPostsPageState; theme: ThemeData; entries: readonly CalendarEntry[] }): ReactNode {
   // The list starts at least this far down the window, under the tab bar and the filter.
   const screenful = Math.ceil(Math.max(0, (typeof window === 'undefined' ? 0 : window.innerHeight) - quickListTop) / quickCardSlotHeight);
   const shown = useRevealedCount(entries.length, screenful, quickCardsPerSlice);
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', p: 2, boxSizing: 'border-box' }}>
+    <div className={postCardsClass}>
       {entries.slice(0, shown).map((entry) => (
-        <Box key={entry.id}>{buildVideoCard(s, theme, entry)}</Box>
+        <div key={entry.id}>{buildVideoCard(s, theme, entry)}</div>
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -239,17 +242,31 @@ function chipBox(theme: ThemeData, icon: SvgIconComponent, text: string, grow: b
   const Icon = icon;
   const { primary } = theme.colorScheme;
   return (
-    <Box
+    <div
       data-testid={testId}
-      sx={{ display: 'flex', alignItems: 'center', gap: '4px', px: '8px', py: '4px', borderRadius: '8px', bgcolor: alpha(primary, 0.08), minWidth: 0, ...(grow ? { flex: 1 } : {}) }}
+      className={madeClass(
+        `qk-chip|${primary}|${grow}`,
+        () => `display:flex;align-items:center;gap:4px;padding-left:8px;padding-right:8px;padding-top:4px;padding-bottom:4px;border-radius:8px;background-color:${alpha(primary, 0.08)};min-width:0${grow ? ';flex:1' : ''}`,
+      )}
     >
-      <Icon sx={{ fontSize: 14, color: primary, flexShrink: 0 }} />
-      <Box component="span" sx={{ fontSize: 12, color: primary, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        {text}
-      </Box>
-    </Box>
+      <Icon style={madeStyle(`qk-chip-icon|${primary}`, () => ({ fontSize: 14, color: primary, flexShrink: 0 }))} />
+      <span className={madeClass(`qk-chip-text|${primary}`, () => `font-size:12px;color:${primary};white-space:nowrap;overflow:hidden;text-overflow:ellipsis`)}>{text}</span>
+    </div>
   );
 }
+
+const cardBodyClass = madeClass('qk-card-body', () => 'padding:12px;display:flex;gap:12px;align-items:flex-start');
+const cardPreviewClass = madeClass('qk-card-preview', () => 'position:relative;width:150px;height:110px;flex-shrink:0;border-radius:8px;box-shadow:0 2px 6px rgba(0,0,0,0.15)');
+const cardPlaceholderClass = madeClass('qk-card-placeholder', () => 'width:150px;height:110px;border-radius:8px;background-color:#EEEEEE;display:flex;align-items:center;justify-content:center');
+const placeholderIconStyle: CSSProperties = { fontSize: 28, color: '#9E9E9E' };
+const cardTextsClass = madeClass('qk-card-texts', () => 'flex:1;min-width:0;display:flex;flex-direction:column');
+const cardNetworksClass = madeClass(
+  'qk-card-networks',
+  () => 'align-self:flex-start;max-width:calc(100vw - 210px);background-color:#FFFFFF;border-radius:8px;padding:6px;display:flex;flex-wrap:wrap;column-gap:8px;row-gap:6px',
+);
+const cardGapClass = madeClass('qk-card-gap', () => 'height:15px');
+const accountChipSlotClass = madeClass('qk-account-slot', () => 'align-self:flex-start;max-width:100%');
+const cardTimeRowClass = madeClass('qk-time-row', () => 'display:flex;align-items:center;gap:8px;min-width:0');
 
 export function buildVideoCard(s: ScheduledPostsPageState, theme: ThemeData, entry: CalendarEntry): ReactNode {
   const mode = s._sortMode;
@@ -273,44 +290,51 @@ export function buildVideoCard(s: ScheduledPostsPageState, theme: ThemeData, ent
     <ButtonBase
       data-testid="quick-card"
       onClick={open}
-      sx={{ display: 'block', width: '100%', textAlign: 'left', my: 1, borderRadius: '12px', bgcolor: dark ? '#2C2C2C' : '#FFFFFF', boxShadow: 2 }}
+      className={madeClass(
+        `qk-card|${dark}|${theme.mui.shadows[2]}`,
+        () => `display:block;width:100%;text-align:left;margin-top:8px;margin-bottom:8px;border-radius:12px;background-color:${dark ? '#2C2C2C' : '#FFFFFF'};box-shadow:${theme.mui.shadows[2]}`,
+      )}
     >
-      <Box sx={{ p: '12px', display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
-        <Box sx={{ position: 'relative', width: 150, height: 110, flexShrink: 0, borderRadius: '8px', boxShadow: '0 2px 6px rgba(0,0,0,0.15)' }}>
+      <div className={cardBodyClass}>
+        <div className={cardPreviewClass}>
           {hasMedia ? (
             <VideoPreviewWidget {...refs} width={150} height={110} />
           ) : (
-            <Box data-testid="card-placeholder" sx={{ width: 150, height: 110, borderRadius: '8px', bgcolor: '#EEEEEE', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <PlaceholderIcon sx={{ fontSize: 28, color: '#9E9E9E' }} />
-            </Box>
+            <div data-testid="card-placeholder" className={cardPlaceholderClass}>
+              <PlaceholderIcon style={placeholderIconStyle} />
+            </div>
           )}
           {buildStaticDurationBadge(entry, mode)}
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        </div>
+        <div className={cardTextsClass}>
           {networks.length > 0 && (
-            <Box
-              data-testid="card-networks"
-              sx={{ alignSelf: 'flex-start', maxWidth: 'calc(100vw - 210px)', bgcolor: '#FFFFFF', borderRadius: '8px', p: '6px', display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '6px' }}
-            >
+            <div data-testid="card-networks" className={cardNetworksClass}>
               {shown.map((network, i) => (
-                <Box key={`${network}-${i}`}>{buildPlatformLogo(network)}</Box>
+                <div key={`${network}-${i}`}>{buildPlatformLogo(network)}</div>
               ))}
               {more > 0 && (
-                <Box sx={{ px: '6px', borderRadius: '10px', fontSize: 11, fontWeight: 600, color: theme.colorScheme.primary, bgcolor: alpha(theme.colorScheme.primary, 0.1), display: 'flex', alignItems: 'center' }}>
+                <div
+                  className={madeClass(
+                    `qk-more|${theme.colorScheme.primary}`,
+                    () =>
+                      `padding-left:6px;padding-right:6px;border-radius:10px;font-size:11px;font-weight:600;color:${theme.colorScheme.primary};` +
+                      `background-color:${alpha(theme.colorScheme.primary, 0.1)};display:flex;align-items:center`,
+                  )}
+                >
                   +{more}
-                </Box>
+                </div>
               )}
-            </Box>
+            </div>
           )}
-          <Box sx={{ height: 15 }} />
-          <Box sx={{ alignSelf: 'flex-start', maxWidth: '100%' }}>{chipBox(theme, People, accountsLabel(accounts), false, 'account-chip')}</Box>
-          <Box sx={{ height: 15 }} />
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
+          <div className={cardGapClass} />
+          <div className={accountChipSlotClass}>{chipBox(theme, People, accountsLabel(accounts), false, 'account-chip')}</div>
+          <div className={cardGapClass} />
+          <div className={cardTimeRowClass}>
             {chipBox(theme, AccessTime, timeText, true, 'time-chip')}
             {buildScheduledStatusChip(entry)}
-          </Box>
-        </Box>
-      </Box>
+          </div>
+        </div>
+      </div>
     </ButtonBase>
   );
 }

@@ -12,11 +12,9 @@ import Timer from '@mui/icons-material/Timer';
 import Videocam from '@mui/icons-material/Videocam';
 import ViewWeek from '@mui/icons-material/ViewWeek';
 import type { SvgIconComponent } from '@mui/icons-material';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, styled } from '@mui/material/styles';
-import { format } from 'date-fns';
 import { Fragment, memo, useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { addDays, dayKey, isSameDay, sameJson, startOfDay, weekDays, type CalendarEntry, type DayKey } from '../../models/calendar_entry';
 import { isMap } from '../../models/parse';
@@ -144,82 +142,75 @@ function ViewAfterFirstPaint({ shown, round, build }: { shown: boolean; round: n
   return ready || shown ? <ViewContent build={build} frozen={!shown} /> : null;
 }
 
+// The frame is drawn again on each of the page's updates (each read of a collection among them): its rules are classes made once.
+const pageClass = madeClass('cal-page', () => 'position:relative;height:100%;display:flex;flex-direction:column;overflow:hidden');
+const tabBarClass = (card: string) =>
+  madeClass(`cal-tab-bar|${card}`, () => `display:flex;gap:4px;margin:12px 16px 8px;padding:4px;border-radius:24px;background-color:${card};box-shadow:0 2px 8px rgba(0,0,0,0.06);flex-shrink:0`);
+const tabClass = (on: boolean, primary: string) =>
+  madeClass(
+    `cal-tab|${on}|${primary}`,
+    () =>
+      `flex:1;gap:6px;padding-top:8px;padding-bottom:8px;border-radius:20px;background-color:${on ? primary : 'transparent'};color:${on ? '#FFFFFF' : '#9E9E9E'};` +
+      `font-weight:${on ? 700 : 400};font-size:14px;transition:background-color 200ms, color 200ms`,
+  );
+const tabIconStyle: CSSProperties = { fontSize: 18 };
+const viewsAreaClass = madeClass('cal-views-area', () => 'flex:1;min-height:0');
+const loadingClass = madeClass('cal-loading', () => 'height:100%;display:flex;align-items:center;justify-content:center');
+const viewsClass = madeClass('cal-views', () => 'height:100%;display:flex');
+const viewPanelClass = madeClass('cal-view-panel', () => 'height:100%');
+const createButtonClass = madeClass(
+  'cal-create',
+  () =>
+    'position:absolute;right:16px;bottom:16px;width:56px;height:56px;border-radius:50%;background:linear-gradient(135deg, #6C63FF, #FF6B6B);' +
+    'color:#FFFFFF;box-shadow:0 4px 12px rgba(108,99,255,0.4);z-index:2',
+);
+
 /** The page: the tab bar, the three tab views (or the progress indicator) and the floating button. */
 export function buildPage(s: ScheduledPostsPageState): ReactNode {
   const theme = s.context.theme;
   const selected = s._tabController.index;
   const views = [() => s._buildWeekView(), () => s._buildMonthView(), () => s._buildQuickView()];
   return (
-    <Box data-testid="scheduled-posts-page" sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-      <Box
-        role="tablist"
-        sx={{ display: 'flex', gap: '4px', m: '12px 16px 8px', p: '4px', borderRadius: '24px', bgcolor: theme.cardColor, boxShadow: '0 2px 8px rgba(0,0,0,0.06)', flexShrink: 0 }}
-      >
+    <div data-testid="scheduled-posts-page" className={pageClass}>
+      <div role="tablist" className={tabBarClass(theme.cardColor)}>
         {tabs.map(({ label, icon: Icon }, i) => {
           const on = i === selected;
           return (
-            <ButtonBase
-              key={label}
-              role="tab"
-              aria-selected={on}
-              onClick={() => s._tabController.animateTo(i)}
-              sx={{
-                flex: 1,
-                gap: '6px',
-                py: '8px',
-                borderRadius: '20px',
-                bgcolor: on ? theme.colorScheme.primary : 'transparent',
-                color: on ? '#FFFFFF' : '#9E9E9E',
-                fontWeight: on ? 700 : 400,
-                fontSize: 14,
-                transition: 'background-color 200ms, color 200ms',
-              }}
-            >
-              <Icon sx={{ fontSize: 18 }} />
+            <ButtonBase key={label} role="tab" aria-selected={on} onClick={() => s._tabController.animateTo(i)} className={tabClass(on, theme.colorScheme.primary)}>
+              <Icon style={tabIconStyle} />
               {label}
             </ButtonBase>
           );
         })}
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      </div>
+      <div className={viewsAreaClass}>
         {s._isLoading ? (
-          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div className={loadingClass}>
             <CircularProgress />
-          </Box>
+          </div>
         ) : (
           // A swipe moves between the views as the tab bar does.
-          <Box sx={{ height: '100%', display: 'flex' }}>
+          <div className={viewsClass}>
             <SwipePages
               index={selected}
               onIndexChanged={(page) => s._tabController.animateTo(page)}
               pages={views.map((view, i) => (
-                <Box key={tabs[i]!.label} role="tabpanel" aria-label={tabs[i]!.label} sx={{ height: '100%' }}>
+                <div key={tabs[i]!.label} role="tabpanel" aria-label={tabs[i]!.label} className={viewPanelClass}>
                   <ViewAfterFirstPaint shown={i === selected} round={i < selected ? i + 1 : i} build={view} />
-                </Box>
+                </div>
               ))}
             />
-          </Box>
+          </div>
         )}
-      </Box>
+      </div>
       <ButtonBase
         aria-label="Create post"
         onClick={() => void s.context.navigator.push(pageRoute(() => <UploadVideoPage openGalleryAtStart={false} subPage />))}
-        sx={{
-          position: 'absolute',
-          right: 16,
-          bottom: 16,
-          width: 56,
-          height: 56,
-          borderRadius: '50%',
-          background: 'linear-gradient(135deg, #6C63FF, #FF6B6B)',
-          color: '#FFFFFF',
-          boxShadow: '0 4px 12px rgba(108,99,255,0.4)',
-          zIndex: 2,
-        }}
+        className={createButtonClass}
       >
         <Add />
       </ButtonBase>
-    </Box>
+    </div>
   );
 }
 
@@ -267,13 +258,23 @@ const dayCountStyles = (selected: boolean, primary: string) =>
     lineHeight: '16px',
   }));
 
-/** A day's spoken name and initial, worked out once per calendar day: every build of the strip draws seven. */
+// The strip's texts in the app's one language, spelled out here: a date library's formatter costs a phone more than the strip's drawing.
+const weekdayNames = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
+const monthNames = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'] as const;
+
+/** "MMMM yyyy": the week title. */
+export function monthTitle(day: Date): string {
+  return `${monthNames[day.getMonth()]!} ${String(day.getFullYear()).padStart(4, '0')}`;
+}
+
+/** A day's spoken name ("EEEE d MMMM yyyy") and initial, worked out once per calendar day: every build of the strip draws seven. */
 const dayTexts = new Map<DayKey, { name: string; initial: string }>();
-function dayTextsOf(day: Date): { name: string; initial: string } {
+export function dayTextsOf(day: Date): { name: string; initial: string } {
   const key = dayKey(day);
   let texts = dayTexts.get(key);
   if (!texts) {
-    texts = { name: format(day, 'EEEE d MMMM yyyy'), initial: format(day, 'EEE').charAt(0) };
+    const weekday = weekdayNames[day.getDay()]!;
+    texts = { name: `${weekday} ${day.getDate()} ${monthTitle(day)}`, initial: weekday.charAt(0) };
     dayTexts.set(key, texts);
   }
   return texts;
@@ -319,20 +320,26 @@ function buildDayCell(s: ScheduledPostsPageState, day: Date, now: Date, theme: T
   );
 }
 
+const stripClass = (card: string) =>
+  madeClass(`wk-strip|${card}`, () => `margin:0 16px;padding:12px;border-radius:16px;background-color:${card};box-shadow:0 2px 8px rgba(0,0,0,0.06)`);
+const stripHeadClass = madeClass('wk-strip-head', () => 'display:flex;align-items:center;justify-content:space-between;margin-bottom:12px');
+const weekTitleClass = (color: string) => madeClass(`wk-title|${color}`, () => `margin:0;font-size:16px;font-weight:700;color:${color}`);
+const stripDaysClass = madeClass('wk-strip-days', () => 'display:flex;justify-content:space-evenly');
+
 function buildWeekStrip(s: ScheduledPostsPageState, theme: ThemeData): ReactNode {
   const now = new Date();
   const move = (n: number) => () => s.setState(() => (s._focusedDay = shiftDays(s._focusedDay, n)));
   return (
-    <Box sx={{ m: '0 16px', p: '12px', borderRadius: '16px', bgcolor: theme.cardColor, boxShadow: '0 2px 8px rgba(0,0,0,0.06)' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: '12px' }}>
+    <div className={stripClass(theme.cardColor)}>
+      <div className={stripHeadClass}>
         {s._buildNavigationButton(ChevronLeft, move(-7), 'Previous week')}
-        <Box component="h2" data-testid="week-title" sx={{ m: 0, fontSize: 16, fontWeight: 700, color: theme.textTheme.color }}>
-          {format(s._focusedDay, 'MMMM yyyy')}
-        </Box>
+        <h2 data-testid="week-title" className={weekTitleClass(theme.textTheme.color)}>
+          {monthTitle(s._focusedDay)}
+        </h2>
         {s._buildNavigationButton(ChevronRight, move(7), 'Next week')}
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>{weekDays(s._focusedDay).map((day) => buildDayCell(s, day, now, theme))}</Box>
-    </Box>
+      </div>
+      <div className={stripDaysClass}>{weekDays(s._focusedDay).map((day) => buildDayCell(s, day, now, theme))}</div>
+    </div>
   );
 }
 
@@ -376,6 +383,14 @@ export function buildWeekView(s: ScheduledPostsPageState): ReactNode {
   return node;
 }
 
+const weekViewClass = madeClass('wk-view', () => 'height:100%;overflow-y:auto;padding-bottom:88px');
+const timelinePanelClass = (card: string) => madeClass(`wk-panel|${card}`, () => `margin-top:16px;border-radius:16px 16px 0 0;background-color:${card};overflow:hidden`);
+const fullHeightClass = madeClass('wk-full-height', () => 'height:100%');
+const timelineScrollStyle: CSSProperties = { overscrollBehaviorX: 'none' };
+const timelineClass = madeClass('wk-timeline', () => 'height:100%;display:flex;flex-direction:column');
+const hoursRuleClass = madeClass('wk-hours-rule', () => `height:1px;background-color:${alpha(patternGrey, 0.3)};flex-shrink:0`);
+const timelineBodyClass = madeClass('wk-timeline-body', () => 'flex:1;min-height:0;overflow-y:scroll;overflow-x:hidden');
+
 function drawWeekView(s: ScheduledPostsPageState): ReactNode {
   const theme = s.context.theme;
   const screenHeight = typeof window === 'undefined' ? 0 : window.innerHeight;
@@ -384,32 +399,32 @@ function drawWeekView(s: ScheduledPostsPageState): ReactNode {
   const width = s._calculateTotalContentWidth(labels);
   // The timeline scrolls inside; the whole tab can still be dragged on short screens.
   return (
-    <Box data-testid="week-view" sx={{ height: '100%', overflowY: 'auto', pb: '88px' }}>
+    <div data-testid="week-view" className={weekViewClass}>
       {buildWeekStrip(s, theme)}
-      <Box
-        data-testid="timeline-panel"
-        sx={{ mt: '16px', height: panelHeight, borderRadius: '16px 16px 0 0', bgcolor: theme.cardColor, overflow: 'hidden' }}
-      >
+      <div data-testid="timeline-panel" className={timelinePanelClass(theme.cardColor)} style={madeStyle(`wk-panel|${panelHeight}`, () => ({ height: panelHeight }))}>
         {/* The hours scroll sideways under the finger: a swipe there never changes the view. */}
-        <Box {...keepsOwnDrags} sx={{ height: '100%' }}>
-          <ScrollView controller={s._timelineScrollController} style={{ overscrollBehaviorX: 'none' }}>
-            <Box sx={{ width, height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <div {...keepsOwnDrags} className={fullHeightClass}>
+          <ScrollView controller={s._timelineScrollController} style={timelineScrollStyle}>
+            <div className={timelineClass} style={madeStyle(`wk-timeline|${width}`, () => ({ width }))}>
               {s._buildHoursHeader(labels)}
-              <Box sx={{ width, height: '1px', bgcolor: alpha(patternGrey, 0.3), flexShrink: 0 }} />
-              <Box sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', overflowX: 'hidden' }}>{s._buildTimelineContent(labels)}</Box>
-            </Box>
+              <div className={hoursRuleClass} style={madeStyle(`wk-timeline|${width}`, () => ({ width }))} />
+              <div className={timelineBodyClass}>{s._buildTimelineContent(labels)}</div>
+            </div>
           </ScrollView>
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }
+
+const navigationButtonClass = madeClass('wk-nav', () => `width:36px;height:36px;border-radius:50%;background-color:${alpha(accent, 0.1)};color:${accent}`);
+const navigationIconStyle: CSSProperties = { fontSize: 20 };
 
 export function buildNavigationButton(icon: SvgIconComponent, onTap: () => void, label: string): ReactNode {
   const Icon = icon;
   return (
-    <ButtonBase aria-label={label} onClick={onTap} sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: alpha(accent, 0.1), color: accent }}>
-      <Icon sx={{ fontSize: 20 }} />
+    <ButtonBase aria-label={label} onClick={onTap} className={navigationButtonClass}>
+      <Icon style={navigationIconStyle} />
     </ButtonBase>
   );
 }
