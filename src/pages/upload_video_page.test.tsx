@@ -10,7 +10,7 @@ import { auth } from '../platform/auth';
 import { database } from '../platform/database';
 import { GlobalKey } from '../toolkit/global_key';
 import { StateElement } from '../toolkit/state';
-import { UploadStep, UploadVideoPage, _UploadVideoPageState, type UploadVideoPageProps } from './upload_video_page';
+import { allParts, UploadStep, UploadVideoPage, _UploadVideoPageState, type UploadVideoPageProps } from './upload_video_page';
 
 const restores: (() => void)[] = [];
 let resume: () => void;
@@ -227,7 +227,7 @@ describe('the first build', () => {
     const drawn = () => [details.mock.calls.length > 0, accounts.mock.calls.length > 0];
     expect(screen.getByText('Select Media')).toBeTruthy();
     expect(drawn()).toEqual([false, false]);
-    for (let i = 0; i < 10 && (drawn().includes(false) || screen.queryAllByLabelText('Description').length === 0); i++) {
+    for (let i = 0; i < 40 && (drawn().includes(false) || screen.queryAllByLabelText('Description').length === 0); i++) {
       await act(async () => {
         await vi.advanceTimersByTimeAsync(20);
       });
@@ -247,10 +247,15 @@ describe('the first build', () => {
       early.currentState!._onStepTapped(UploadStep.selectAccounts);
     });
     expect(drawn()).toEqual([false, true]);
+    // The accounts step comes whole: its panels and its buttons too.
+    expect(within(second.container).getAllByTestId(/^panel-[A-Za-z]+$/)).toHaveLength(6);
+    expect(within(second.container).getByText('Ready to post?')).toBeTruthy();
     act(() => early.currentState!._onStepTapped(UploadStep.addDetails));
-    // The details step comes whole, its description field too.
+    // The details step comes whole: its description and prompt fields and the AI's box too.
     expect(drawn()).toEqual([true, true]);
     expect(within(second.container).getAllByLabelText('Description').length).toBeGreaterThan(0);
+    expect(within(second.container).getAllByLabelText('Prompt').length).toBeGreaterThan(0);
+    expect(within(second.container).getByText('Generated description with AI')).toBeTruthy();
     details.mockRestore();
     accounts.mockRestore();
   });
@@ -282,14 +287,14 @@ describe('the first build', () => {
         if (!parts.has(part)) log.push(`draw ${task}`);
         return add(part);
       };
-      for (let i = 0; i < 20 && parts.size < 4; i++) {
+      for (let i = 0; i < 40 && parts.size < allParts.length; i++) {
         await act(async () => {
           await vi.advanceTimersByTimeAsync(20);
         });
       }
-      expect(parts.size).toBe(4);
+      expect(parts.size).toBe(allParts.length);
       const draws = log.filter((line) => line.startsWith('draw'));
-      expect(draws).toHaveLength(3);
+      expect(draws).toHaveLength(allParts.length - 1);
       // Before each draw, a layout of what the commit before drew, in another task.
       for (const draw of draws) {
         const at = log.indexOf(draw);

@@ -54,7 +54,16 @@ import type { ThemeData } from '../toolkit/theme';
 import * as accounts from './upload/accounts';
 import * as accountsStep from './upload/accounts_step';
 import * as ai from './upload/ai_generation';
-import { descriptionField, platformNames, type ComposerAccountEntry, type PlatformName } from './upload/composer_types';
+import {
+  accountActions,
+  accountPanels,
+  aiPromptField,
+  descriptionField,
+  generatedDescription,
+  platformNames,
+  type ComposerAccountEntry,
+  type PlatformName,
+} from './upload/composer_types';
 import * as details from './upload/details_step';
 import * as drafts from './upload/drafts';
 import * as handoff from './upload/handoff';
@@ -87,10 +96,32 @@ export enum UploadStep {
   selectAccounts = 2,
 }
 
-export type DrawnPart = UploadStep | typeof descriptionField;
+export type DrawnPart =
+  | UploadStep
+  | typeof descriptionField
+  | typeof aiPromptField
+  | typeof generatedDescription
+  | typeof accountPanels
+  | typeof accountActions;
 /** What the composer draws, in the order its first build draws it. */
 // The description field comes last: drawing it lays the hidden tab out, all of it then, so showing the tab need not.
-const allParts: readonly DrawnPart[] = [UploadStep.selectMedia, UploadStep.addDetails, UploadStep.selectAccounts, descriptionField];
+// A big step comes in more than one part, so that no part's render and commit is a long task.
+export const allParts: readonly DrawnPart[] = [
+  UploadStep.selectMedia,
+  UploadStep.addDetails,
+  aiPromptField,
+  generatedDescription,
+  UploadStep.selectAccounts,
+  accountPanels,
+  accountActions,
+  descriptionField,
+];
+/** The later parts of each step, drawn with it when the step is shown. */
+const stepParts: Readonly<Record<UploadStep, readonly DrawnPart[]>> = {
+  [UploadStep.selectMedia]: [],
+  [UploadStep.addDetails]: [aiPromptField, generatedDescription, descriptionField],
+  [UploadStep.selectAccounts]: [accountPanels, accountActions],
+};
 
 /** Which lifecycle state the app moved to; the composer reacts to `resumed`. */
 export type AppLifecycleState = 'resumed';
@@ -122,7 +153,7 @@ export class _UploadVideoPageState extends State<UploadVideoPageProps> implement
   set _currentStep(step: UploadStep) {
     this.#currentStep = step;
     this._drawnParts.add(step);
-    if (step === UploadStep.addDetails) this._drawnParts.add(descriptionField);
+    for (const part of stepParts[step]) this._drawnParts.add(part);
   }
 
   /** The composer's outer box, laid out part by part (see `_drawNextPartLater`). */

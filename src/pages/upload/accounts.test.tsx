@@ -15,6 +15,7 @@ import { NavigatorState, pageRoute } from '../../toolkit/navigator';
 import { ScrollView } from '../../toolkit/scroll';
 import { StateElement } from '../../toolkit/state';
 import { UploadStep, _UploadVideoPageState, type UploadVideoPageProps } from '../upload_video_page';
+import { accountActions, accountPanels } from './composer_types';
 import {
   buildAccountsSelectionStep,
   getPlatformColor,
@@ -335,6 +336,8 @@ function renderStep(arrange: (s: _UploadVideoPageState) => void = () => {}) {
   const { s, reads, context } = composerOn(testContext({ navigator, messenger: app.messenger }), {}, () => rebuild());
   const sheets: [string, string][] = [];
   s._showAccountConfigBottomSheet = (platform, id) => void sheets.push([platform, id]);
+  // The step drawn whole, as when it is shown.
+  s._drawnParts.add(accountPanels).add(accountActions);
   arrange(s);
   function Host(): ReactNode {
     const [, force] = useReducer((n: number) => n + 1, 0);

@@ -30,7 +30,7 @@ import type { ThemeData } from '../../toolkit/theme';
 import { assetUrl } from '../../widgets/asset';
 import type { _UploadVideoPageState } from '../upload_video_page';
 import { wholeSecondsSince } from './accounts';
-import { isPlatformName, platformIdOf, type ComposerAccountEntry } from './composer_types';
+import { accountActions, accountPanels, isPlatformName, platformIdOf, type ComposerAccountEntry } from './composer_types';
 
 const greyBadge = '#9E9E9E';
 
@@ -477,9 +477,10 @@ export function buildAccountsSelectionStep(s: _UploadVideoPageState, theme: Them
     <Box sx={{ px: 2 }}>
       <AccountsReloadRule s={s} />
       {buildHeaderCard(s, theme)}
-      {Object.entries(s.socialAccounts).map(([platform, entries]) => buildPlatformPanel(s, theme, platform, entries))}
+      {s._drawnParts.has(accountPanels) &&
+        Object.entries(s.socialAccounts).map(([platform, entries]) => buildPlatformPanel(s, theme, platform, entries))}
       <Box sx={{ height: 40 }} />
-      {s._buildActionButtons(theme)}
+      {s._drawnParts.has(accountActions) && s._buildActionButtons(theme)}
     </Box>
   );
 }

@@ -148,7 +148,7 @@ describe('details step', () => {
     fireEvent.click(screen.getByLabelText('Use AI'));
     expect(s._useAIDescription).toBe(true);
     expect(prompt.closest('[data-crossfade]')!.getAttribute('aria-hidden')).toBeNull();
-    expect(screen.getByTestId('generated-description').textContent).toBe('General desc');
+    expect((await screen.findByTestId('generated-description')).textContent).toBe('General desc');
     act(() => {
       s._descriptionController.text = '';
     });

@@ -27,7 +27,7 @@ import { assetUrl } from '../../widgets/asset';
 import { cardSx } from '../../widgets/card_style';
 import type { _UploadVideoPageState } from '../upload_video_page';
 import { buildAccountProfileImage } from './accounts_step';
-import { descriptionField, isPlatformName, type ComposerAccountEntry } from './composer_types';
+import { aiPromptField, descriptionField, generatedDescription, isPlatformName, type ComposerAccountEntry } from './composer_types';
 import {
   accountKey,
   descriptionLimitOf,
@@ -187,7 +187,7 @@ export function buildEnhancedDescriptionInput(s: _UploadVideoPageState, theme: T
       slotProps={descriptionSlotProps}
     />
   );
-  const prompted = (
+  const prompted = s._drawnParts.has(aiPromptField) && (
     <>
       <ControllerField
         controller={s._promptController}
@@ -203,7 +203,7 @@ export function buildEnhancedDescriptionInput(s: _UploadVideoPageState, theme: T
           },
         }}
       />
-      <GeneratedDescription controller={s._descriptionController} theme={theme} />
+      {s._drawnParts.has(generatedDescription) && <GeneratedDescription controller={s._descriptionController} theme={theme} />}
     </>
   );
   return <CrossFade showFirst={!s._useAIDescription} first={typed} second={prompted} durationMs={crossFadeMs} />;
