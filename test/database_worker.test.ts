@@ -3,14 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auth } from '../src/platform/auth';
 import { pageTokens, type DatabaseApi } from '../src/platform/database';
 import { openStandaloneDatabase } from '../src/platform/database_standalone';
-import { databaseOverPort, serveDatabase, type WirePort } from '../src/platform/database_wire';
+import { databaseOverPort, encodeWireValue, serveDatabase, type WirePort } from '../src/platform/database_wire';
 import { databaseWorkerConfig } from '../src/platform/firebase';
 import { seedDatabase } from './sandbox_client';
 
 /** The database as the page calls it from across a port, the SDK on the other side as in the worker. */
-function acrossPorts() {
+function acrossPorts(partChars?: number) {
   const { port1, port2 } = new MessageChannel();
-  serveDatabase(port1 as unknown as WirePort, openStandaloneDatabase);
+  serveDatabase(port1 as unknown as WirePort, openStandaloneDatabase, { partChars });
   const { api } = databaseOverPort(port2 as unknown as WirePort, databaseWorkerConfig(), pageTokens);
   return { api, close: () => (port1.close(), port2.close()) };
 }
@@ -86,6 +86,68 @@ describe('the database across a port', () => {
     await expect(db.get(`${own()}/name`)).rejects.toThrow(/permission/i);
     await nextValue(errors, 1);
     expect(errors[0]!.message).toMatch(/permission/i);
+  });
+});
+
+// A collection of `n` records of about 60 characters each, keys of both kinds.
+const records = (n: number, tag = '') =>
+  Object.fromEntries(Array.from({ length: n }, (_, i) => [i % 3 === 0 ? String(i) : `-k${i}`, { title: `post ${i}${tag}`, n: i, ok: i % 2 === 0 }]));
+
+describe('large collections across the port', () => {
+  it.each([
+    ['a collection larger than a part', records(40), 3],
+    ['a small collection', records(2), 1],
+    ['a collection with a child left out', { a: 1, b: undefined, c: { d: [1, 2] } }, 1],
+    ['a list', [records(40)], 1],
+    ['a plain value', 'text', 1],
+    ['nothing', undefined, 1],
+  ])('%s crosses as the JSON of the whole, in its order', (_, value, atLeast) => {
+    const wire = encodeWireValue(value, 600);
+    const texts = wire.parts ?? [wire.text];
+    expect(texts.length).toBeGreaterThanOrEqual(atLeast);
+    if (atLeast === 1) expect(texts).toHaveLength(1);
+    // Put together, the parts are exactly the whole's text.
+    const joined = texts.length === 1 ? texts[0] : `{${texts.map((t) => t.slice(1, -1)).join(',')}}`;
+    expect(joined).toBe(JSON.stringify(value === undefined ? null : value));
+  });
+
+  it('hands a listener and a read the same value in parts, parses a part again only when it changed, and keeps the order', async () => {
+    const { api, close } = acrossPorts(600);
+    try {
+      const path = `users/users/${(await auth.get().createUserWithEmail(`parts${Date.now()}@example.com`, 'secret1')).uid}/videos`;
+      await api.set(path, records(40));
+      const values: Record<string, { title: string }>[] = [];
+      const cancel = api.onValue(path, (v) => values.push(v as Record<string, { title: string }>));
+      await nextValue(values, 1);
+      const read = (await api.get(path)) as Record<string, unknown>;
+      expect(read).toEqual(values[0]);
+      await api.set(`${path}/-k38`, { title: 'changed', n: 38, ok: true });
+      await nextValue(values, 2);
+      const [first, second] = values as [Record<string, { title: string }>, Record<string, { title: string }>];
+      expect(second['-k38']!.title).toBe('changed');
+      // The first part did not change: its records are the ones handed out before; the changed one's are new.
+      expect(second['0']).toBe(first['0']);
+      expect(second['-k37']).not.toBe(first['-k37']);
+      expect(second['-k37']).toEqual(first['-k37']);
+      cancel();
+    } finally {
+      close();
+    }
+  });
+
+  it('holds an answer behind a value still parsing its parts', async () => {
+    const { port1, port2 } = new MessageChannel();
+    const { api } = databaseOverPort(port2 as unknown as WirePort, { options: {}, url: '', emulatorHost: '', appCheck: false }, pageTokens);
+    const seen: string[] = [];
+    api.onValue('big', () => seen.push('value'));
+    const read = api.get('small').then(() => seen.push('read'));
+    // Listener 1, read 2, as numbered by the one counter.
+    port1.postMessage({ t: 'value', id: 1, ...encodeWireValue(records(40), 600) });
+    port1.postMessage({ t: 'done', id: 2, text: '1' });
+    await read;
+    expect(seen).toEqual(['value', 'read']);
+    port1.close();
+    port2.close();
   });
 });
 

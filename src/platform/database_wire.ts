@@ -56,11 +56,17 @@ type ToSdk =
   | { t: 'token'; id: number; token?: unknown; error?: WireError }
   | { t: 'tokenChanged'; service: TokenService; token: unknown };
 
+/**
+ * A value as it crosses: its JSON text, or for a large collection the texts of
+ * consecutive runs of its children, each a JSON object of its own.
+ */
+export type WireValue = { text: string; parts?: undefined } | { parts: string[]; text?: undefined };
+
 type FromSdk =
   | { t: 'ready' }
-  | { t: 'done'; id: number; text?: string }
+  | ({ t: 'done'; id: number } & (WireValue | { text?: undefined; parts?: undefined }))
   | { t: 'failed'; id: number; error: WireError }
-  | { t: 'value'; id: number; text: string }
+  | ({ t: 'value'; id: number } & WireValue)
   | { t: 'listenFailed'; id: number; error: WireError }
   | { t: 'askToken'; id: number; service: TokenService; forceRefresh: boolean }
   | { t: 'watchToken'; service: TokenService };
@@ -80,7 +86,36 @@ function errorOf(e: WireError): Error {
   return error;
 }
 
-const textOf = (value: unknown) => JSON.stringify(value === undefined ? null : value);
+/** About how many characters of JSON one part of a large collection holds. */
+export const wirePartChars = 128 * 1024;
+
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * `value` as it crosses the port. One JSON.parse of a history of megabytes is a
+ * long task on a phone; parts of about `partChars` each are parsed one per task.
+ * The parts put together are exactly the whole's JSON text, in its order.
+ */
+export function encodeWireValue(value: unknown, partChars = wirePartChars): WireValue {
+  if (!isMap(value)) return { text: JSON.stringify(value === undefined ? null : value) };
+  const runs: string[][] = [[]];
+  let size = 0;
+  for (const key of Object.keys(value)) {
+    const child = JSON.stringify(value[key]);
+    // Left out, as JSON.stringify leaves it out.
+    if (child === undefined) continue;
+    if (size >= partChars) {
+      runs.push([]);
+      size = 0;
+    }
+    const entry = `${JSON.stringify(key)}:${child}`;
+    runs[runs.length - 1]!.push(entry);
+    size += entry.length;
+  }
+  const texts = runs.map((run) => `{${run.join(',')}}`);
+  return texts.length === 1 ? { text: texts[0]! } : { parts: texts };
+}
+
 
 /** One call made on `db`. */
 function run(db: DatabaseApi, call: Call): Promise<unknown> {
@@ -105,7 +140,11 @@ function run(db: DatabaseApi, call: Call): Promise<unknown> {
  * `open`, with tokens asked across the port; every call after it is answered
  * in the order it came.
  */
-export function serveDatabase(port: WirePort, open: (config: DatabaseWorkerConfig, tokens: TokenSource) => DatabaseApi): void {
+export function serveDatabase(
+  port: WirePort,
+  open: (config: DatabaseWorkerConfig, tokens: TokenSource) => DatabaseApi,
+  { partChars = wirePartChars }: { partChars?: number } = {},
+): void {
   const send = (message: FromSdk) => port.postMessage(message);
   let api: DatabaseApi | null = null;
   let nextTokenId = 1;
@@ -156,7 +195,14 @@ export function serveDatabase(port: WirePort, open: (config: DatabaseWorkerConfi
       case 'call': {
         const { id, call } = m;
         run(api, call).then(
-          (value) => send(call.op === 'get' || call.op === 'queryByValue' || call.op === 'push' ? { t: 'done', id, text: textOf(value) } : { t: 'done', id }),
+          (value) =>
+            send(
+              call.op === 'get' || call.op === 'queryByValue'
+                ? { t: 'done', id, ...encodeWireValue(value, partChars) }
+                : call.op === 'push'
+                  ? { t: 'done', id, text: JSON.stringify(value) }
+                  : { t: 'done', id },
+            ),
           (error: unknown) => send({ t: 'failed', id, error: wireError(error) }),
         );
         return;
@@ -167,7 +213,7 @@ export function serveDatabase(port: WirePort, open: (config: DatabaseWorkerConfi
           id,
           api.onValue(
             m.path,
-            (value) => send({ t: 'value', id, text: textOf(value) }),
+            (value) => send({ t: 'value', id, ...encodeWireValue(value, partChars) }),
             (error) => {
               listens.delete(id);
               send({ t: 'listenFailed', id, error: wireError(error) });
@@ -184,6 +230,39 @@ export function serveDatabase(port: WirePort, open: (config: DatabaseWorkerConfi
   });
   port.start?.();
   send({ t: 'ready' });
+}
+
+/** How many large values' parts the page keeps. */
+const knownValues = 4;
+const knownKey = (path: string, options?: ReadOptions) => (options ? `${path} ${JSON.stringify(options)}` : path);
+
+/** Runs `f`; what it throws is reported as uncaught, as it would be from a message event, and the next messages go on. */
+function guarded(f: () => void): void {
+  try {
+    f();
+  } catch (e) {
+    setTimeout(() => {
+      throw e;
+    });
+  }
+}
+
+/** A task of its own, without the clamping of nested time-outs. */
+let taskChannel: { port1: MessagePort; port2: MessagePort } | null = null;
+const taskWaiters: (() => void)[] = [];
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  if (!taskChannel) {
+    taskChannel = new MessageChannel();
+    taskChannel.port1.onmessage = () => taskWaiters.shift()?.();
+    // Where ports keep a process alive (Node), this one must not.
+    (taskChannel.port1 as { unref?: () => void }).unref?.();
+  }
+  const channel = taskChannel;
+  return new Promise((resolve) => {
+    taskWaiters.push(resolve);
+    channel.port2.postMessage(null);
+  });
 }
 
 /**
@@ -206,16 +285,45 @@ export function databaseOverPort(port: WirePort, config: DatabaseWorkerConfig, t
   const listeners = new Map<number, Listener>();
   let other: DatabaseApi | null = null;
 
+  // Messages are handled one after another in the order they came: one that is still parsing its
+  // parts holds back those behind it, so no answer or event overtakes another.
+  const inbox: FromSdk[] = [];
+  let waiting = false;
+  const pump = () => {
+    while (!waiting && inbox.length > 0) {
+      const m = inbox.shift()!;
+      let later: Promise<void> | undefined;
+      guarded(() => (later = handle(m)));
+      if (later) {
+        waiting = true;
+        void later.then(() => {
+          waiting = false;
+          pump();
+        });
+      }
+    }
+  };
   port.addEventListener('message', ({ data }) => {
-    const m = data as FromSdk;
+    inbox.push(data as FromSdk);
+    pump();
+  });
+
+  /** Hands `value` on, parsed, to `deliver`: a large one part by part, a task each, its known parts not parsed again. */
+  const decode = (value: WireValue, key: string | null, deliver: (v: unknown) => void): Promise<void> | undefined => {
+    if (value.parts === undefined) return void guarded(() => deliver(JSON.parse(value.text)));
+    return parseParts(value.parts, key).then((v) => guarded(() => deliver(v)));
+  };
+
+  const handle = (m: FromSdk): Promise<void> | undefined => {
     switch (m.t) {
       case 'ready':
         return;
       case 'done': {
         const call = calls.get(m.id);
         calls.delete(m.id);
-        call?.resolve(m.text === undefined ? undefined : JSON.parse(m.text));
-        return;
+        if (m.text === undefined && m.parts === undefined) return void call?.resolve(undefined);
+        const key = call?.call.op === 'get' ? knownKey(call.call.path, call.call.options) : null;
+        return decode(m, key, (v) => call?.resolve(v));
       }
       case 'failed': {
         const call = calls.get(m.id);
@@ -223,9 +331,11 @@ export function databaseOverPort(port: WirePort, config: DatabaseWorkerConfig, t
         call?.reject(errorOf(m.error));
         return;
       }
-      case 'value':
-        listeners.get(m.id)?.onData(JSON.parse(m.text));
-        return;
+      case 'value': {
+        const listener = listeners.get(m.id);
+        // Looked up again once parsed: a listener cancelled meanwhile gets nothing.
+        return decode(m, listener ? knownKey(listener.path) : null, (v) => listeners.get(m.id)?.onData(v));
+      }
       case 'listenFailed': {
         const listener = listeners.get(m.id);
         listeners.delete(m.id);
@@ -246,7 +356,31 @@ export function databaseOverPort(port: WirePort, config: DatabaseWorkerConfig, t
         return;
       }
     }
-  });
+  };
+
+  // The parts of the last few large values, by what they answer. The same history read by two
+  // pages, or again with one record changed, parses only the parts that differ; the children of a
+  // part not parsed again are the objects handed out before (the readers only read them).
+  const known = new Map<string, { texts: string[]; values: Record<string, unknown>[] }>();
+  const parseParts = async (texts: string[], key: string | null): Promise<Record<string, unknown>> => {
+    const before = key === null ? undefined : known.get(key);
+    const values: Record<string, unknown>[] = [];
+    for (const [i, text] of texts.entries()) {
+      const same = before?.texts[i] === text ? before.values[i] : undefined;
+      if (same) values.push(same);
+      else {
+        await nextTask();
+        values.push(JSON.parse(text) as Record<string, unknown>);
+      }
+    }
+    if (key !== null) {
+      known.delete(key);
+      known.set(key, { texts, values });
+      if (known.size > knownValues) known.delete(known.keys().next().value!);
+    }
+    return Object.assign({}, ...values) as Record<string, unknown>;
+  };
+
   port.start?.();
   send({ t: 'init', config });
 
