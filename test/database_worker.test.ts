@@ -81,7 +81,11 @@ describe('the database across a port', () => {
 
   it('follows the page when its user signs out and in again', async () => {
     const errors: Error[] = [];
-    db.onValue(own(), () => {}, (e) => errors.push(e));
+    db.onValue(
+      own(),
+      () => {},
+      (e) => errors.push(e),
+    );
     await auth.get().signOut();
     await expect(db.get(`${own()}/name`)).rejects.toThrow(/permission/i);
     await nextValue(errors, 1);
@@ -91,7 +95,12 @@ describe('the database across a port', () => {
 
 // A collection of `n` records of about 60 characters each, keys of both kinds.
 const records = (n: number, tag = '') =>
-  Object.fromEntries(Array.from({ length: n }, (_, i) => [i % 3 === 0 ? String(i) : `-k${i}`, { title: `post ${i}${tag}`, n: i, ok: i % 2 === 0 }]));
+  Object.fromEntries(
+    Array.from({ length: n }, (_, i) => [
+      i % 3 === 0 ? String(i) : `-k${i}`,
+      { title: `post ${i}${tag}`, n: i, ok: i % 2 === 0 },
+    ]),
+  );
 
 describe('large collections across the port', () => {
   it.each([
@@ -137,7 +146,11 @@ describe('large collections across the port', () => {
 
   it('holds an answer behind a value still parsing its parts', async () => {
     const { port1, port2 } = new MessageChannel();
-    const { api } = databaseOverPort(port2 as unknown as WirePort, { options: {}, url: '', emulatorHost: '', appCheck: false }, pageTokens);
+    const { api } = databaseOverPort(
+      port2 as unknown as WirePort,
+      { options: {}, url: '', emulatorHost: '', appCheck: false },
+      pageTokens,
+    );
     const seen: string[] = [];
     api.onValue('big', () => seen.push('value'));
     const read = api.get('small').then(() => seen.push('read'));
@@ -155,7 +168,11 @@ describe('a database side that never starts', () => {
   it('hands the calls under way, the live listeners and every later call to the database on this side, in order', async () => {
     // Nobody serves the other end, as when the worker's script does not load.
     const { port1, port2 } = new MessageChannel();
-    const { api, handOver } = databaseOverPort(port2 as unknown as WirePort, { options: {}, url: '', emulatorHost: '', appCheck: false }, pageTokens);
+    const { api, handOver } = databaseOverPort(
+      port2 as unknown as WirePort,
+      { options: {}, url: '', emulatorHost: '', appCheck: false },
+      pageTokens,
+    );
     const made: string[] = [];
     const values: unknown[] = [];
     const cancelled: string[] = [];

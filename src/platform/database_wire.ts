@@ -116,7 +116,6 @@ export function encodeWireValue(value: unknown, partChars = wirePartChars): Wire
   return texts.length === 1 ? { text: texts[0]! } : { parts: texts };
 }
 
-
 /** One call made on `db`. */
 function run(db: DatabaseApi, call: Call): Promise<unknown> {
   switch (call.op) {
@@ -167,7 +166,6 @@ export function serveDatabase(
       }
     },
   };
-
 
   port.addEventListener('message', ({ data }) => {
     const m = data as ToSdk;
@@ -271,7 +269,11 @@ function nextTask(): Promise<void> {
  * workers), `handOver` passes every call under way and every live listener to
  * `other`, which answers all later calls too: nothing had reached the SDK yet.
  */
-export function databaseOverPort(port: WirePort, config: DatabaseWorkerConfig, tokens: TokenSource): { api: DatabaseApi; handOver: (other: DatabaseApi) => void } {
+export function databaseOverPort(
+  port: WirePort,
+  config: DatabaseWorkerConfig,
+  tokens: TokenSource,
+): { api: DatabaseApi; handOver: (other: DatabaseApi) => void } {
   const send = (message: ToSdk) => port.postMessage(message);
   let nextId = 1;
   const calls = new Map<number, { call: Call; resolve: (value: unknown) => void; reject: (e: Error) => void }>();
