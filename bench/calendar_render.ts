@@ -9,7 +9,7 @@ import { launchChromium, type ChromiumChoice } from '../e2e/browser';
 import { serveApp } from '../e2e/global_app';
 import { databasePut } from '../e2e/six_accounts';
 import { cpuRates, label, throttleCpu } from './cpu';
-import { harnessUserPage, sandboxAccess } from './harness_user';
+import { harnessUserPage, pageSettled, sandboxAccess } from './harness_user';
 
 export const calendarRenderBudgetMs = 200;
 /** The first opening, from the tap to the Week tab painted, the database's intake included: at a phone's speed too. */
@@ -24,7 +24,13 @@ function accountsOf(i: number, uid: string): Record<string, Record<string, unkno
   const accounts: Record<string, Record<string, unknown>> = {};
   for (let k = 0; k <= i % networks.length; k++) {
     const network = networks[(i + k) % networks.length]!;
-    accounts[network] = { account_id: `${network.toLowerCase()}-${k}`, account_username: `user${k}`, account_display_name: `User ${k}`, worker_id: `job-${i}-${k}`, user_id: uid };
+    accounts[network] = {
+      account_id: `${network.toLowerCase()}-${k}`,
+      account_username: `user${k}`,
+      account_display_name: `User ${k}`,
+      worker_id: `job-${i}-${k}`,
+      user_id: uid,
+    };
   }
   return accounts;
 }
@@ -35,7 +41,10 @@ function seedData(uid: string, now: number, endOfToday: number) {
   const month = 30 * 24 * 3_600_000;
   for (let i = 0; i < scheduledCount; i++) {
     // The first 50 fall between now and the end of today, the rest over the month after.
-    const at = i < todayCount ? now + ((endOfToday - now) * (i + 1)) / (todayCount + 1) : endOfToday + ((month - (endOfToday - now)) * (i - todayCount + 1)) / (scheduledCount - todayCount + 1);
+    const at =
+      i < todayCount
+        ? now + ((endOfToday - now) * (i + 1)) / (todayCount + 1)
+        : endOfToday + ((month - (endOfToday - now)) * (i - todayCount + 1)) / (scheduledCount - todayCount + 1);
     const time = Math.floor(at / 60_000) * 60_000;
     const id = `${now - i * 1000}_${uid}`;
     const accounts = accountsOf(i, uid);
@@ -106,6 +115,8 @@ export async function measureCalendarRender(choice?: ChromiumChoice, rate = 1): 
     const { scheduled, published } = seedData(uid, clock.now, clock.endOfToday);
     await databasePut(access, `users/users/${uid}/scheduled_posts`, scheduled);
     await databasePut(access, `users/users/${uid}/videos`, published);
+    // The main screen takes the seeded history in first, as it would have at the start.
+    await pageSettled(page);
     await throttleCpu(page, rate);
     // The first opening is the one timed: its chunks, the database's intake and the page's own work.
     return await page.evaluate(() => window.qvCalendarBench!());
