@@ -69,7 +69,8 @@ export class ScrollController extends ChangeNotifier {
     if (!el) return Promise.resolve();
     const from = this.#position(el);
     const to = Math.max(0, Math.min(offset, this.maxScrollExtent));
-    if (durationMs <= 0 || typeof requestAnimationFrame !== 'function') {
+    // In a hidden tab nobody sees the scroll move, and each of its frames would lay the hidden tab out.
+    if (durationMs <= 0 || typeof requestAnimationFrame !== 'function' || el.closest('[data-offstage]') !== null) {
       this.#moveTo(el, to);
       return Promise.resolve();
     }

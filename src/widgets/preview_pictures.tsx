@@ -183,11 +183,11 @@ export function NetworkPicture({
         playTestId={playTestId}
         isVideo={isVideo}
         hidden={phase === 'loading'}
-        // Pictures arrive by the dozen in a fling: their reveals share one render, between frames.
+        // Pictures arrive (or fail) by the dozen in a fling: their reveals share one render, between frames.
         onLoad={() => startTransition(() => setPhase('shown'))}
         onError={() => {
           onFailed();
-          setPhase('failed');
+          startTransition(() => setPhase('failed'));
         }}
       />
       {phase === 'loading' && loading}

@@ -57,7 +57,9 @@ function showList({ hidden }: { hidden?: boolean } = {}) {
       fireEvent.scroll(list);
       await vi.waitFor(() => undefined);
     });
-  return { list, drawn, ids, scrollTo, show };
+  // The blocks around the view come after the first paint.
+  const settled = () => waitFor(() => expect(ids().length).toBe((mountedBlocks(shownBlocks(0, window.innerHeight, 0, items.length), 1, items.length).last + 1) * blockRows));
+  return { list, drawn, ids, scrollTo, show, settled };
 }
 
 const beyondIds = (list: HTMLElement) => [...list.querySelectorAll<HTMLElement>('[data-beyond-view] [data-testid="history-card"]')].map((c) => c.dataset.id);
@@ -76,8 +78,17 @@ describe('a scrolled list', () => {
     expect((list.firstElementChild as HTMLElement).style.height).toBe(`${items.length * rowHeight}px`);
   });
 
+  it('opens with the blocks in view alone, then mounts those around them', async () => {
+    const { ids, settled } = showList();
+    const inView = (shownBlocks(0, window.innerHeight, 0, items.length).last + 1) * blockRows;
+    expect(ids()).toEqual(items.slice(0, inView).map((i) => i.id));
+    await settled();
+    expect(ids().length).toBeGreaterThan(inView);
+  });
+
   it('draws no card again for a step within the mounted blocks, and only the new ones further on', async () => {
-    const { drawn, ids, scrollTo } = showList();
+    const { drawn, ids, scrollTo, settled } = showList();
+    await settled();
     const before = drawn.length;
     await scrollTo(40);
     expect(drawn.length).toBe(before);
@@ -91,7 +102,8 @@ describe('a scrolled list', () => {
   });
 
   it('pauses the spinners only in rows away from the view', async () => {
-    const { list, ids, scrollTo } = showList();
+    const { list, ids, scrollTo, settled } = showList();
+    await settled();
     await scrollTo(block * 10);
     const beyond = beyondIds(list);
     expect(beyond.length).toBeGreaterThan(0);

@@ -6,7 +6,7 @@
  */
 import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useOffstageScope } from '../../toolkit/offstage';
-import { whenIdle } from '../../toolkit/scheduler';
+import { addPostFrameCallback, whenIdle } from '../../toolkit/scheduler';
 import type { HistoryItem } from '../../models/history_item';
 import type { ThemeData } from '../../toolkit/theme';
 import { plainSpinnerCircleClass, plainSpinnerClass } from '../../widgets/plain_spinner';
@@ -189,8 +189,16 @@ export function VirtualCards({
   const scope = useOffstageScope();
   const looked = !(scope?.offstage ?? false);
   const [cap, setCap] = useState(() => (looked ? Infinity : 0));
-  const wanted = view ? mountedBlocks(view.shown, view.direction, count) : null;
+  // A list first drawn in view mounts the blocks in view alone; those around them follow once that
+  // first picture is painted, so the opening of a page draws only what it shows.
+  const [painted, setPainted] = useState(!looked);
+  const wanted = view ? (painted ? mountedBlocks(view.shown, view.direction, count) : view.shown) : null;
   const wantedCount = wanted ? wanted.last - wanted.first + 1 : 0;
+  const hasView = view !== null;
+  useEffect(() => {
+    if (painted || !hasView) return;
+    return addPostFrameCallback(() => startTransition(() => setPainted(true)));
+  }, [painted, hasView]);
   useEffect(() => scope?.onShown(() => setCap(Infinity)), [scope]);
   useEffect(() => {
     if (cap >= wantedCount) return;
