@@ -118,8 +118,10 @@ describe('the home tab and the notifications in Chromium', () => {
     const popup = page.context().waitForEvent('page', { timeout: 30_000 });
     await warning.click();
     const window = await popup;
+    // The window may close before the tap returns.
+    const closed = window.waitForEvent('close', { timeout: 15_000 });
     await window.getByRole('button', { name: consent }).click();
-    await window.waitForEvent('close', { timeout: 15_000 });
+    await closed;
     await page.getByText(connected).waitFor({ timeout: 15_000 });
 
     // Back on the notifications page, "Refresh" reads the rewritten connection time.

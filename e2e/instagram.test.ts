@@ -16,9 +16,10 @@ async function consent(page: Page, decision: 'Allow' | 'Cancel', shot?: string):
     await page.getByText('Connecting to Instagram...').waitFor();
     await page.screenshot({ path: `${shots}/${shot}` });
   }
+  // The redirect page hands the link to the app and closes itself, maybe before the tap returns.
+  const closed = window.waitForEvent('close', { timeout: 15_000 });
   await window.getByRole('button', { name: decision }).click();
-  // The redirect page hands the link to the app and closes itself.
-  await window.waitForEvent('close', { timeout: 15_000 });
+  await closed;
 }
 
 async function darkTheme(page: Page): Promise<void> {

@@ -29,9 +29,11 @@ describe('the TikTok page in Chromium', () => {
     const window = await popup;
     await window.getByRole('button', { name: 'Authorize' }).waitFor();
     await window.screenshot({ path: `${shots}/tiktok-consent.png` });
+    // The redirect page exchanges the code, hands the link to the app and closes itself: listened
+    // for before the tap, as the window may be gone by the time the tap returns.
+    const closed = window.waitForEvent('close', { timeout: 15_000 });
     await window.getByRole('button', { name: 'Authorize' }).click();
-    // The redirect page exchanges the code, hands the link to the app and closes itself.
-    await window.waitForEvent('close', { timeout: 15_000 });
+    await closed;
 
     await page.getByText('Account TikTok collegato con successo!').waitFor({ timeout: 15_000 });
     const card = page.getByRole('article').filter({ hasText: 'Quorvane Sandbox' });
