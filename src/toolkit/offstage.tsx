@@ -46,6 +46,11 @@ export class OffstageScope {
   }
 }
 
+/** `element` lies in an `Offstage` box that is hidden now: for code that has the element, not the scope. */
+export function isInsideOffstage(element: Element): boolean {
+  return element.closest('[data-offstage]') !== null;
+}
+
 const OffstageContext = createContext<OffstageScope | null>(null);
 
 /** The scope the calling component is drawn in; null outside every `Offstage`. */

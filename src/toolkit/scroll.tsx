@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode, type UIEvent } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import type { Curve } from './animation';
+import { isInsideOffstage } from './offstage';
 
 // Scrolls use these curves only; the entry animations' others run in CSS.
 const ease: Record<Exclude<Curve, 'easeIn' | 'easeOut'> | 'fastLinearToSlowEaseIn', (t: number) => number> = {
@@ -70,7 +71,7 @@ export class ScrollController extends ChangeNotifier {
     const from = this.#position(el);
     const to = Math.max(0, Math.min(offset, this.maxScrollExtent));
     // In a hidden tab nobody sees the scroll move, and each of its frames would lay the hidden tab out.
-    if (durationMs <= 0 || typeof requestAnimationFrame !== 'function' || el.closest('[data-offstage]') !== null) {
+    if (durationMs <= 0 || typeof requestAnimationFrame !== 'function' || isInsideOffstage(el)) {
       this.#moveTo(el, to);
       return Promise.resolve();
     }
