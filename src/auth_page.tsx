@@ -13,7 +13,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { MainScreen } from './lazy_pages';
-import { ForgotPasswordPage } from './pages/help/forgot_password_page';
+import { ForgotPasswordPage } from './pages/help/forgot_password/forgot_password_page';
 import { auth, authErrorCode, authErrorMessage } from './platform/auth';
 import { userRecordPath } from './models/paths';
 import { newUserRecord } from './models/user_record';

@@ -4,10 +4,10 @@ import { createElement, lazy, useEffect, type ComponentType } from 'react';
 // chunk of the page that comes next, so a first start downloads no page it
 // does not show.
 const loaders = {
-  onboarding: () => import('./pages/onboarding_page'),
+  onboarding: () => import('./pages/onboarding/onboarding_page'),
   auth: () => import('./auth_page'),
   main: () => import('./main_screen'),
-  tabs: () => import('./pages/tab_pages'),
+  tabs: () => import('./tab_pages'),
 };
 
 export type PageChunk = keyof typeof loaders;
@@ -29,8 +29,8 @@ function thenPrefetch<P extends object>(Page: ComponentType<P>, next: PageChunk)
 
 export const OnboardingPage = lazy(() => loaders.onboarding().then((m) => ({ default: thenPrefetch(m.OnboardingPage, 'auth') })));
 export const AuthPage = lazy(() => loaders.auth().then((m) => ({ default: m.AuthPage })));
-export const HistoryPage = lazy(() => import('./pages/history_page').then((m) => ({ default: m.HistoryPage })));
-export const SocialAccountDetailsPage = lazy(() => import('./pages/social_account_details_page').then((m) => ({ default: m.SocialAccountDetailsPage })));
+export const HistoryPage = lazy(() => import('./pages/history/history_page').then((m) => ({ default: m.HistoryPage })));
+export const SocialAccountDetailsPage = lazy(() => import('./pages/social/account_details/social_account_details_page').then((m) => ({ default: m.SocialAccountDetailsPage })));
 export const MainScreen = lazy(() => loaders.main().then((m) => ({ default: m.MainScreen })));
 export const SocialAccountsPage = lazy(() => loaders.tabs().then((m) => ({ default: m.SocialAccountsPage })));
 export const UploadVideoPage = lazy(() => loaders.tabs().then((m) => ({ default: m.UploadVideoPage })));

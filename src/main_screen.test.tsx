@@ -3,7 +3,7 @@ import { testContext } from '../test/contexts';
 import { FakeAuth, SlowDatabase } from '../test/fakes';
 import { _MainScreenState } from './main_screen';
 import { countUnread } from './models/notification_record';
-import type { ScheduledPostsPageState } from './pages/scheduled_posts_page';
+import type { ScheduledPostsPageState } from './pages/calendar/scheduled_posts_page';
 import { auth } from './platform/auth';
 import { database } from './platform/database';
 import { StateElement } from './toolkit/state';

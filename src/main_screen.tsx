@@ -14,11 +14,11 @@ import { grey } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
 import TouchRipple, { type TouchRippleActions } from '@mui/material/ButtonBase/TouchRipple';
 import { lazy, useEffect, useRef, useState, type ComponentType, type ReactNode, type Ref } from 'react';
-import { HomeDashboardPage } from './pages/home_dashboard_page';
-import type { ScheduledPostsPageState } from './pages/scheduled_posts_page';
-import { SocialAccountsPage } from './pages/social_accounts_page';
+import { HomeDashboardPage } from './pages/home/home_dashboard_page';
+import type { ScheduledPostsPageState } from './pages/calendar/scheduled_posts_page';
+import { SocialAccountsPage } from './pages/social_accounts/social_accounts_page';
 import { FirstAccountsRead } from './pages/upload/account_places';
-import { DeferredComposerTab, DeferredHistoryTab, DeferredScheduledTab, DeferredTabQueue } from './pages/deferred_tabs';
+import { DeferredComposerTab, DeferredHistoryTab, DeferredScheduledTab, DeferredTabQueue } from './pages/shared/deferred_tabs';
 import { auth, type AuthUser } from './platform/auth';
 import { countUnread } from './models/notification_record';
 import { notificationsPath } from './models/paths';
@@ -33,9 +33,9 @@ import { statefulPage, statelessPage } from './toolkit/stateful';
 import { MainHeader } from './widgets/main_header';
 
 // The header's pages load with their first push.
-const AboutPage = lazy(() => import('./pages/about_page').then((m) => ({ default: m.AboutPage })));
-const SettingsPage = lazy(() => import('./pages/settings_page').then((m) => ({ default: m.SettingsPage })));
-const ProfilePage = lazy(() => import('./pages/profile_page').then((m) => ({ default: m.ProfilePage })));
+const AboutPage = lazy(() => import('./pages/about/about_page').then((m) => ({ default: m.AboutPage })));
+const SettingsPage = lazy(() => import('./pages/settings/settings_page').then((m) => ({ default: m.SettingsPage })));
+const ProfilePage = lazy(() => import('./pages/profile/profile_page').then((m) => ({ default: m.ProfilePage })));
 
 export interface MainScreenProps {
   /** The arguments of the route "/", handed on by the splash. No tab reads them. */
@@ -43,7 +43,7 @@ export interface MainScreenProps {
 }
 
 // Pages the header opens load with their first push.
-const NotificationsPage = lazy(() => import('./pages/notifications_page').then((m) => ({ default: m.NotificationsPage })));
+const NotificationsPage = lazy(() => import('./pages/notifications/notifications_page').then((m) => ({ default: m.NotificationsPage })));
 
 const tabs: { label: string; icon: typeof Home; selectedIcon: typeof Home }[] = [
   { label: 'Home', icon: HomeOutlined, selectedIcon: Home },

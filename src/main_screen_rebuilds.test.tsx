@@ -4,18 +4,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAuth, fakeUser, SlowDatabase } from '../test/fakes';
 import { renderInApp } from '../test/render';
 import { MainScreen } from './main_screen';
-import { _HistoryPageState } from './pages/history_page';
-import { HomeDashboardPageState } from './pages/home_dashboard_page';
-import { ScheduledPostsPageState } from './pages/scheduled_posts_page';
-import { _SocialAccountsPageState } from './pages/social_accounts_page';
-import { _UploadVideoPageState } from './pages/upload_video_page';
+import { _HistoryPageState } from './pages/history/history_page';
+import { HomeDashboardPageState } from './pages/home/home_dashboard_page';
+import { ScheduledPostsPageState } from './pages/calendar/scheduled_posts_page';
+import { _SocialAccountsPageState } from './pages/social_accounts/social_accounts_page';
+import { _UploadVideoPageState } from './pages/upload/upload_video_page';
 import { auth } from './platform/auth';
 import { database } from './platform/database';
 
 // Counts how often each tab's page is drawn.
 const draws = new Map<string, number>();
-vi.mock('./pages/placeholder_page', async (original) => {
-  const real = await original<typeof import('./pages/placeholder_page')>();
+vi.mock('./pages/placeholder/placeholder_page', async (original) => {
+  const real = await original<typeof import('./pages/placeholder/placeholder_page')>();
   return {
     ...real,
     PlaceholderPage: (props: Parameters<typeof real.PlaceholderPage>[0]): ReactNode => {

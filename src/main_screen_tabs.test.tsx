@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAuth, fakeUser, SlowDatabase } from '../test/fakes';
 import { renderInApp } from '../test/render';
 import { MainScreen } from './main_screen';
-import { _HistoryPageState } from './pages/history_page';
-import { ScheduledPostsPageState } from './pages/scheduled_posts_page';
-import { _UploadVideoPageState } from './pages/upload_video_page';
+import { _HistoryPageState } from './pages/history/history_page';
+import { ScheduledPostsPageState } from './pages/calendar/scheduled_posts_page';
+import { _UploadVideoPageState } from './pages/upload/upload_video_page';
 import { auth } from './platform/auth';
 import { database } from './platform/database';
 

@@ -1,7 +1,7 @@
 /** Cancelling scheduled posts from the details page against the scheduler workers, Workers KV, YouTube and the database stand-ins. */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { scheduledPostPath } from '../src/models/paths';
-import { _ScheduledPostDetailsPageState, type ScheduledPostDetailsPageProps } from '../src/pages/scheduled_post_details_page';
+import { _ScheduledPostDetailsPageState, type ScheduledPostDetailsPageProps } from '../src/pages/scheduled_details/scheduled_post_details_page';
 import { database } from '../src/platform/database';
 import { googleSignIn } from '../src/platform/google_sign_in';
 import { setLogSink } from '../src/platform/log';

@@ -1,6 +1,6 @@
 /** The composer's AI-written descriptions against the OpenAI stand-in: what is sent, what fills the description, what the user is told. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _UploadVideoPageState, type UploadVideoPageProps } from '../src/pages/upload_video_page';
+import { _UploadVideoPageState, type UploadVideoPageProps } from '../src/pages/upload/upload_video_page';
 import { appLifecycle } from '../src/platform/app_lifecycle';
 import { auth } from '../src/platform/auth';
 import { database } from '../src/platform/database';

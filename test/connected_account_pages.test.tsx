@@ -5,9 +5,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { platformAccountsOfNetworkPath, socialAccountsOfNetworkPath } from '../src/models/paths';
 import type { CardEntryBase } from '../src/models/social_account_record';
 import type { ConnectedAccountPageState } from '../src/pages/social/account_page_skeleton';
-import { _FacebookPageState } from '../src/pages/social/facebook_page';
-import { _InstagramPageState } from '../src/pages/social/instagram_page';
-import { _ThreadsPageState } from '../src/pages/social/threads_page';
+import { _FacebookPageState } from '../src/pages/social/facebook/facebook_page';
+import { _InstagramPageState } from '../src/pages/social/instagram/instagram_page';
+import { _ThreadsPageState } from '../src/pages/social/threads/threads_page';
 import { appLifecycle } from '../src/platform/app_lifecycle';
 import { appLinks } from '../src/platform/app_links';
 import { auth } from '../src/platform/auth';

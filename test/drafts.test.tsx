@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseStoredSelection, type DraftRecord } from '../src/models/draft_record';
 import { postHistoryPath } from '../src/models/paths';
-import { _UploadVideoPageState, UploadStep, type UploadVideoPageProps } from '../src/pages/upload_video_page';
+import { _UploadVideoPageState, UploadStep, type UploadVideoPageProps } from '../src/pages/upload/upload_video_page';
 import { downloadToFile, DownloadTooLargeError } from '../src/pages/upload/drafts';
 import { appLifecycle } from '../src/platform/app_lifecycle';
 import { auth } from '../src/platform/auth';

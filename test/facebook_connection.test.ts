@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { loginResultFromCallback, type FacebookLogin, type FacebookLoginResult } from '../src/platform/facebook_login';
 import { facebookPermissions } from '../src/networks/facebook/facebook_graph_api';
 import { platformAccountsOfNetworkPath } from '../src/models/paths';
-import { _FacebookPageState } from '../src/pages/social/facebook_page';
+import { _FacebookPageState } from '../src/pages/social/facebook/facebook_page';
 import { appLinks } from '../src/platform/app_links';
 import { auth } from '../src/platform/auth';
 import { database } from '../src/platform/database';

@@ -1,7 +1,7 @@
 /** Which app links start a Facebook connection, and how the open page takes them. */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { facebookCallbackForm } from '../src/networks/facebook/facebook_links';
-import { _FacebookPageState } from '../src/pages/social/facebook_page';
+import { _FacebookPageState } from '../src/pages/social/facebook/facebook_page';
 import { appLinks, type AppLinks } from '../src/platform/app_links';
 import { auth } from '../src/platform/auth';
 import { database } from '../src/platform/database';

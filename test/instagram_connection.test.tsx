@@ -10,7 +10,7 @@ import { longLivedSeconds } from '../sandbox/meta/common';
 import { controller, decide, location } from '../sandbox/meta/test_support';
 import { instagramPendingAuthPath, platformAccountPath } from '../src/models/paths';
 import { CallbackLedger } from '../src/networks/instagram/instagram_links';
-import { _InstagramPageState } from '../src/pages/social/instagram_page';
+import { _InstagramPageState } from '../src/pages/social/instagram/instagram_page';
 import { appLifecycle } from '../src/platform/app_lifecycle';
 import { appLinks } from '../src/platform/app_links';
 import { auth } from '../src/platform/auth';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { instagramPendingAuthPath } from '../src/models/paths';
 import { CallbackLedger } from '../src/networks/instagram/instagram_links';
-import { _InstagramPageState, callbackMismatchMessage } from '../src/pages/social/instagram_page';
+import { _InstagramPageState, callbackMismatchMessage } from '../src/pages/social/instagram/instagram_page';
 import { appLifecycle } from '../src/platform/app_lifecycle';
 import { appLinks, type AppLinks } from '../src/platform/app_links';
 import { auth } from '../src/platform/auth';

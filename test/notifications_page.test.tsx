@@ -8,7 +8,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { countUnread } from '../src/models/notification_record';
 import { notificationsPath } from '../src/models/paths';
-import { NotificationsPage } from '../src/pages/notifications_page';
+import { NotificationsPage } from '../src/pages/notifications/notifications_page';
 import { database } from '../src/platform/database';
 import { setLogSink } from '../src/platform/log';
 import { BackEnd, malformedTree } from '../sandbox/backend';

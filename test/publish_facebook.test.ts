@@ -10,7 +10,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platformAccountPath } from '../src/models/paths';
 import type { ComposerAccountEntry, PlatformDescriptions } from '../src/models/platform_name';
 import { facebookPublishLimits } from '../src/networks/facebook/facebook_publish';
-import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../src/pages/instagram_upload_page';
+import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../src/pages/publish/instagram_upload_page';
 import { photoUncertainText, reelUncertainText } from '../src/pages/publish/facebook_job';
 import { auth } from '../src/platform/auth';
 import { database } from '../src/platform/database';

@@ -1,7 +1,7 @@
 /** The Instagram job against the sandbox: the cut image and the Reel, the status loop's waits and failures, the URL check, the single publish, and what the log holds. */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ComposerAccountEntry } from '../src/models/platform_name';
-import type { InstagramUploadPageProps } from '../src/pages/instagram_upload_page';
+import type { InstagramUploadPageProps } from '../src/pages/publish/instagram_upload_page';
 import { files } from '../src/platform/files';
 import { http } from '../src/platform/http';
 import { setLogSink } from '../src/platform/log';

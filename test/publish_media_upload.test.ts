@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ComposerAccountEntry } from '../src/models/platform_name';
-import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../src/pages/instagram_upload_page';
+import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../src/pages/publish/instagram_upload_page';
 import { verifyFileAccessibility } from '../src/networks/shared/url_check';
 import { uploadToCloudflare } from '../src/pages/publish/media_upload';
 import { auth } from '../src/platform/auth';

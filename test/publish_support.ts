@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { ComposerAccountEntry, PlatformName } from '../src/models/platform_name';
-import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../src/pages/instagram_upload_page';
+import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../src/pages/publish/instagram_upload_page';
 import { auth } from '../src/platform/auth';
 import { files } from '../src/platform/files';
 import type { HttpClient } from '../src/platform/http';

@@ -1,7 +1,7 @@
 /** The Threads job against the sandbox: image and video posts from the product web domain, the fixed wait, the failure texts, the one publish, and what the log holds. */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ComposerAccountEntry } from '../src/models/platform_name';
-import type { InstagramUploadPageProps } from '../src/pages/instagram_upload_page';
+import type { InstagramUploadPageProps } from '../src/pages/publish/instagram_upload_page';
 import { auth } from '../src/platform/auth';
 import { http } from '../src/platform/http';
 import { setLogSink } from '../src/platform/log';

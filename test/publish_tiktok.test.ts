@@ -1,7 +1,7 @@
 /** The TikTok job against the sandbox: photo and video direct posts pulled from the product web domain, the status loop, the failure texts, the retries that never post twice, and what the log holds. */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ComposerAccountEntry } from '../src/models/platform_name';
-import type { InstagramUploadPageProps } from '../src/pages/instagram_upload_page';
+import type { InstagramUploadPageProps } from '../src/pages/publish/instagram_upload_page';
 import { http } from '../src/platform/http';
 import { setLogSink } from '../src/platform/log';
 import { uploadImageToCloudflareR2 } from '../src/platform/r2_upload';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { socialAccountPath, socialAccountsOfNetworkPath } from '../src/models/paths';
 import type { ComposerAccountEntry } from '../src/models/platform_name';
-import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../src/pages/instagram_upload_page';
+import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../src/pages/publish/instagram_upload_page';
 import { possiblyPublishedMessage, twitterClientLimits, twitterSettleTiming, uploadToTwitter } from '../src/pages/publish/twitter_job';
 import { auth } from '../src/platform/auth';
 import { database } from '../src/platform/database';

@@ -4,7 +4,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { platformAccountPath } from '../src/models/paths';
 import type { ComposerAccountEntry } from '../src/models/platform_name';
-import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../src/pages/instagram_upload_page';
+import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../src/pages/publish/instagram_upload_page';
 import { showCompletionDialog } from '../src/pages/publish/history';
 import { youtubeJobTiming } from '../src/pages/publish/youtube_job';
 import { auth } from '../src/platform/auth';

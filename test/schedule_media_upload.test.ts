@@ -1,6 +1,6 @@
 /** The scheduling page's media upload against the sandbox object store: one object for every job, a shared failure, the thumbnail, the Instagram copies and their signature, and the log. */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { _PostSchedulerPageState } from '../src/pages/post_scheduler_page';
+import { _PostSchedulerPageState } from '../src/pages/post_scheduler/post_scheduler_page';
 import { auth } from '../src/platform/auth';
 import { files } from '../src/platform/files';
 import { http, type HttpRequest } from '../src/platform/http';

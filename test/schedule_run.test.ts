@@ -1,6 +1,6 @@
 /** A whole scheduling run against the sandbox: the real upload, the five workers, the records, and a log without secrets. */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { _PostSchedulerPageState } from '../src/pages/post_scheduler_page';
+import { _PostSchedulerPageState } from '../src/pages/post_scheduler/post_scheduler_page';
 import { auth } from '../src/platform/auth';
 import { files } from '../src/platform/files';
 import { setLogSink } from '../src/platform/log';

@@ -1,7 +1,7 @@
 /** A scheduling run whose record the sandbox database refuses: its jobs are taken back from the workers' KV, and the run says the post was not scheduled. */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { _PostSchedulerPageState } from '../src/pages/post_scheduler_page';
-import { schedulingTiming } from '../src/pages/schedule/run';
+import { _PostSchedulerPageState } from '../src/pages/post_scheduler/post_scheduler_page';
+import { schedulingTiming } from '../src/pages/post_scheduler/run';
 import { files } from '../src/platform/files';
 import { setLogSink } from '../src/platform/log';
 import { media, type MediaTools } from '../src/platform/media';

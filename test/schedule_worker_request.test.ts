@@ -5,8 +5,8 @@ import { buildFacebookPageRecord, buildInstagramAccountRecord, buildThreadsAccou
 import { buildTikTokAccountRecord } from '../src/models/tiktok_account_record';
 import { buildTwitterAccountRecord } from '../src/models/twitter_account_record';
 import { parseScheduledPostRecord, type MediaDuration, type PlatformScheduleResult } from '../src/models/scheduled_post_record';
-import { _PostSchedulerPageState, type PostSchedulerPageProps } from '../src/pages/post_scheduler_page';
-import { addLateAccountEntry, type MultiPlatformRecordInput } from '../src/pages/schedule/scheduled_record';
+import { _PostSchedulerPageState, type PostSchedulerPageProps } from '../src/pages/post_scheduler/post_scheduler_page';
+import { addLateAccountEntry, type MultiPlatformRecordInput } from '../src/pages/post_scheduler/scheduled_record';
 import { auth, type AuthUser } from '../src/platform/auth';
 import { database } from '../src/platform/database';
 import { http } from '../src/platform/http';

@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platformAccountPath } from '../src/models/paths';
 import type { PlatformScheduleResult } from '../src/models/scheduled_post_record';
-import { _PostSchedulerPageState, type PostSchedulerPageProps } from '../src/pages/post_scheduler_page';
-import type { SingleAccountRecordInput } from '../src/pages/schedule/scheduled_record';
-import { youtubeSchedulingTiming } from '../src/pages/schedule/youtube_job';
+import { _PostSchedulerPageState, type PostSchedulerPageProps } from '../src/pages/post_scheduler/post_scheduler_page';
+import type { SingleAccountRecordInput } from '../src/pages/post_scheduler/scheduled_record';
+import { youtubeSchedulingTiming } from '../src/pages/post_scheduler/youtube_job';
 import { auth, type AuthUser } from '../src/platform/auth';
 import { database, type DatabaseApi } from '../src/platform/database';
 import { files } from '../src/platform/files';

@@ -1,5 +1,5 @@
 /** The scheduling progress page as the tests drive it: its arguments, and a shown page that starts no run. */
-import { _PostSchedulerPageState, type PostSchedulerPageProps } from '../src/pages/post_scheduler_page';
+import { _PostSchedulerPageState, type PostSchedulerPageProps } from '../src/pages/post_scheduler/post_scheduler_page';
 import { StateElement } from '../src/toolkit/state';
 import { testContext } from './contexts';
 

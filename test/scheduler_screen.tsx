@@ -1,6 +1,6 @@
 /** The scheduling progress page rendered over the composer and the review page, as the app stacks them. */
 import { render } from '@testing-library/react';
-import { _PostSchedulerPageState, type PostSchedulerPageProps } from '../src/pages/post_scheduler_page';
+import { _PostSchedulerPageState, type PostSchedulerPageProps } from '../src/pages/post_scheduler/post_scheduler_page';
 import type { RouteTable } from '../src/toolkit/navigator';
 import { pageRoute } from '../src/toolkit/navigator';
 import { NavigatorView } from '../src/toolkit/navigator_view';

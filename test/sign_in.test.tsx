@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { _AuthPageState } from '../src/auth_page';
 import { _MainScreenState } from '../src/main_screen';
-import { _ForgotPasswordPageState } from '../src/pages/help/forgot_password_page';
+import { _ForgotPasswordPageState } from '../src/pages/help/forgot_password/forgot_password_page';
 import { auth } from '../src/platform/auth';
 import { database } from '../src/platform/database';
 import { googleSignIn } from '../src/platform/google_sign_in';

@@ -5,8 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { connectedAccountPlaces } from '../src/models/connected_accounts_count';
 import { platformAccountPath, platformAccountsPath, socialAccountPath } from '../src/models/paths';
 import { routeObserver } from '../src/my_app';
-import { _SnapchatPageState } from '../src/pages/social/snapchat_page';
-import { _SocialAccountsPageState, networkCards } from '../src/pages/social_accounts_page';
+import { _SnapchatPageState } from '../src/pages/social/snapchat/snapchat_page';
+import { _SocialAccountsPageState, networkCards } from '../src/pages/social_accounts/social_accounts_page';
 import { appLifecycle } from '../src/platform/app_lifecycle';
 import { auth } from '../src/platform/auth';
 import { database, type DatabaseApi } from '../src/platform/database';

@@ -1,7 +1,7 @@
 /** The accounts hub's count: which records count where, first as a pure sum, then read from the sandbox by the page. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectedAccountPlaces, countConnectedAccounts } from '../src/models/connected_accounts_count';
-import { _SocialAccountsPageState } from '../src/pages/social_accounts_page';
+import { _SocialAccountsPageState } from '../src/pages/social_accounts/social_accounts_page';
 import { appLifecycle } from '../src/platform/app_lifecycle';
 import { auth } from '../src/platform/auth';
 import { setLogSink } from '../src/platform/log';

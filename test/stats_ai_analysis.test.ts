@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatGptService } from '../src/pages/stats/ai_analysis';
 import { identifySections } from '../src/pages/stats/analysis_view';
-import { emptyStatsData } from '../src/pages/video_stats_page';
+import { emptyStatsData } from '../src/pages/stats/video_stats_page';
 import { controller } from '../sandbox/meta/test_support';
 import { analysisReplyText } from '../sandbox/openai/server';
 import { sandbox } from './sandbox_client';

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { socialAccountPath, socialAccountsOfNetworkPath } from '../src/models/paths';
 import { initialsAvatarPalette, initialsAvatarUrl } from '../src/networks/threads/initials_avatar';
-import { _ThreadsPageState } from '../src/pages/social/threads_page';
+import { _ThreadsPageState } from '../src/pages/social/threads/threads_page';
 import { appLinks } from '../src/platform/app_links';
 import { auth } from '../src/platform/auth';
 import { database } from '../src/platform/database';

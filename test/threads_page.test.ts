@@ -1,6 +1,6 @@
 /** The Threads page's link intake and refresh timer, on stand-ins of the platform (no network). */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _ThreadsPageState, lastHandledLinkKey, lastHandledLinkTimeKey, tokenRefreshPeriodMs } from '../src/pages/social/threads_page';
+import { _ThreadsPageState, lastHandledLinkKey, lastHandledLinkTimeKey, tokenRefreshPeriodMs } from '../src/pages/social/threads/threads_page';
 import { appLinks, type AppLinks } from '../src/platform/app_links';
 import { auth } from '../src/platform/auth';
 import { database } from '../src/platform/database';

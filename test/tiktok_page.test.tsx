@@ -4,7 +4,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platformAccountPath, platformAccountsOfNetworkPath } from '../src/models/paths';
 import { buildTikTokAccountEntry, type TikTokAccountEntry } from '../src/models/tiktok_account_record';
-import { connectedMessage, _TikTokPageState, tiktokDetailsAccount, type TikTokPageProps } from '../src/pages/social/tiktok_page';
+import { connectedMessage, _TikTokPageState, tiktokDetailsAccount, type TikTokPageProps } from '../src/pages/social/tiktok/tiktok_page';
 import { appLinks, type AppLinks } from '../src/platform/app_links';
 import { auth } from '../src/platform/auth';
 import { database } from '../src/platform/database';

@@ -13,7 +13,7 @@ import {
   twitterInvalidCredentials,
   twitterNetworkError,
   validateTwitterUsername,
-} from '../src/pages/social/twitter_page';
+} from '../src/pages/social/twitter/twitter_page';
 import { auth } from '../src/platform/auth';
 import { database } from '../src/platform/database';
 import { http } from '../src/platform/http';

@@ -4,7 +4,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { platformAccountsOfNetworkPath } from '../src/models/paths';
 import type { YouTubeChannelSummary } from '../src/networks/youtube/youtube_channels';
-import { _YouTubePageState, youtubeSetupHelpText } from '../src/pages/social/youtube_page';
+import { _YouTubePageState, youtubeSetupHelpText } from '../src/pages/social/youtube/youtube_page';
 import { appLifecycle } from '../src/platform/app_lifecycle';
 import { auth } from '../src/platform/auth';
 import { database } from '../src/platform/database';

@@ -5,11 +5,11 @@
 import { createAppNavigator } from '../../src/my_app';
 import { postHistoryItemPath, postHistoryPath } from '../../src/models/paths';
 import type { ComposerAccountEntry } from '../../src/models/platform_name';
-import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../../src/pages/instagram_upload_page';
-import { HistoryPage, type _HistoryPageState } from '../../src/pages/history_page';
-import { PostSchedulerPage, type PostSchedulerPageProps } from '../../src/pages/post_scheduler_page';
-import { ScheduledPostsPage, type ScheduledPostsPageState } from '../../src/pages/scheduled_posts_page';
-import { UploadVideoPage } from '../../src/pages/upload_video_page';
+import { _InstagramUploadPageState, type InstagramUploadPageProps } from '../../src/pages/publish/instagram_upload_page';
+import { HistoryPage, type _HistoryPageState } from '../../src/pages/history/history_page';
+import { PostSchedulerPage, type PostSchedulerPageProps } from '../../src/pages/post_scheduler/post_scheduler_page';
+import { ScheduledPostsPage, type ScheduledPostsPageState } from '../../src/pages/calendar/scheduled_posts_page';
+import { UploadVideoPage } from '../../src/pages/upload/upload_video_page';
 import { auth } from '../../src/platform/auth';
 import { database } from '../../src/platform/database';
 import { files } from '../../src/platform/files';

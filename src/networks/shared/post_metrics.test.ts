@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { errorText } from '../../pages/page_exception';
+import { errorText } from '../../pages/shared/page_exception';
 import { sentCount, valueAt, wholeCount, withoutSecrets } from './post_metrics';
 
 const failureOf = (f: () => unknown): string | null => {

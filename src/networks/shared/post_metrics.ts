@@ -4,7 +4,7 @@
  * page shows ("Exception: " + message, wrapped once per network).
  */
 import { isAbsent, isInt, isMap } from '../../models/parse';
-import { PageException, errorText } from '../../pages/page_exception';
+import { PageException, errorText } from '../../pages/shared/page_exception';
 import { defaultTimeoutMs, type HttpClient } from '../../platform/http';
 import { getText, type TextReply } from './http_replies';
 

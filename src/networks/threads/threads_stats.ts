@@ -1,6 +1,6 @@
 /** A Threads post's likes, replies and views from its insights. */
 import { isMap } from '../../models/parse';
-import { PageException } from '../../pages/page_exception';
+import { PageException } from '../../pages/shared/page_exception';
 import type { HttpClient } from '../../platform/http';
 import type { AppSettings } from '../../settings';
 import { answerJson, fetchingStats, getStats, pathId, statusFailure, valueAt, wholeCount, type PostMetrics } from '../shared/post_metrics';

@@ -4,7 +4,7 @@
  * query then answers for that id. TikTok ids exceed a JavaScript number, so
  * they are read from the answer's text.
  */
-import { PageException } from '../../pages/page_exception';
+import { PageException } from '../../pages/shared/page_exception';
 import type { HttpClient } from '../../platform/http';
 import type { AppSettings } from '../../settings';
 import { exactJsonId } from '../shared/json_ids';

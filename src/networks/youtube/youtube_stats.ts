@@ -1,5 +1,5 @@
 /** A video's statistics from the YouTube Data API, with the app's Google API key. */
-import { PageException } from '../../pages/page_exception';
+import { PageException } from '../../pages/shared/page_exception';
 import type { HttpClient } from '../../platform/http';
 import type { AppSettings } from '../../settings';
 import { answerJson, fetchingStats, getStats, notFound, statusFailure, valueAt, type PostMetrics } from '../shared/post_metrics';

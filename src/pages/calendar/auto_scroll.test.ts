@@ -7,7 +7,7 @@ import { database } from '../../platform/database';
 import { setLogSink } from '../../platform/log';
 import { NavigatorState, pageRoute } from '../../toolkit/navigator';
 import { StateElement } from '../../toolkit/state';
-import { monthTab, ScheduledPostsPageState, type ScheduledPostsPageProps } from '../scheduled_posts_page';
+import { monthTab, ScheduledPostsPageState, type ScheduledPostsPageProps } from './scheduled_posts_page';
 import { runAutoScrollCheck } from './auto_scroll';
 
 // Set before the tables below are built: their instants are local times.

@@ -1,6 +1,6 @@
 import { debugPrint } from '../../platform/log';
-import { errorText } from '../page_exception';
-import { weekTab, type ScheduledPostsPageState } from '../scheduled_posts_page';
+import { errorText } from '../shared/page_exception';
+import { weekTab, type ScheduledPostsPageState } from './scheduled_posts_page';
 import { calendarTiming } from './calendar_timing';
 import { hourColumnWidths, offsetOfHour } from './hour_layout';
 

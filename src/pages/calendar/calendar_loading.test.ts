@@ -8,7 +8,7 @@ import { database } from '../../platform/database';
 import { setLogSink } from '../../platform/log';
 import { NavigatorState, pageRoute } from '../../toolkit/navigator';
 import { StateElement } from '../../toolkit/state';
-import { quickTab, ScheduledPostsPageState, weekTab, type ScheduledPostsPageProps } from '../scheduled_posts_page';
+import { quickTab, ScheduledPostsPageState, weekTab, type ScheduledPostsPageProps } from './scheduled_posts_page';
 
 // Set before the tables below are built: their instants are local times.
 timeZoneForFile('Europe/Rome');

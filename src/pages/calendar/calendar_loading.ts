@@ -4,8 +4,8 @@ import { isMap } from '../../models/parse';
 import { auth } from '../../platform/auth';
 import { database } from '../../platform/database';
 import { debugPrint } from '../../platform/log';
-import { errorText } from '../page_exception';
-import { weekTab, type ScheduledPostsPageState } from '../scheduled_posts_page';
+import { errorText } from '../shared/page_exception';
+import { weekTab, type ScheduledPostsPageState } from './scheduled_posts_page';
 import { queueAutoScrollCheck } from './auto_scroll';
 import { calendarTiming } from './calendar_timing';
 

@@ -6,8 +6,8 @@ import { useTimeZone } from '../../../test/time_zone';
 import { renderInApp } from '../../../test/render';
 import type { Route } from '../../toolkit/navigator';
 import { StateElement } from '../../toolkit/state';
-import { _calculateSelectedMinute, ScheduledPostsPageState } from '../scheduled_posts_page';
-import { UploadVideoPage, type UploadVideoPageProps } from '../upload_video_page';
+import { _calculateSelectedMinute, ScheduledPostsPageState } from './scheduled_posts_page';
+import { UploadVideoPage, type UploadVideoPageProps } from '../upload/upload_video_page';
 import { isMinuteAllowed, showMinuteSelector } from './minute_selector';
 
 // jsdom has no PointerEvent; a mouse event carries the coordinates the dial reads.

@@ -16,8 +16,8 @@ import { atLocalMinute, localMinuteExists, missingTimeMessage } from '../../mode
 import { useTheme } from '../../toolkit/binding';
 import { showDialog } from '../../toolkit/dialogs';
 import { pageRoute } from '../../toolkit/navigator';
-import { UploadVideoPage } from '../upload_video_page';
-import type { ScheduledPostsPageState } from '../scheduled_posts_page';
+import { UploadVideoPage } from '../upload/upload_video_page';
+import type { ScheduledPostsPageState } from './scheduled_posts_page';
 
 const dialSize = 260;
 const centre = dialSize / 2;

@@ -6,10 +6,10 @@ import { useTimeZone } from '../../../test/time_zone';
 import { appContexts } from '../../../test/render';
 import type { CalendarEntry, DayKey } from '../../models/calendar_entry';
 import { StateElement } from '../../toolkit/state';
-import { ScheduledPostsPageState } from '../scheduled_posts_page';
+import { ScheduledPostsPageState } from './scheduled_posts_page';
 import { buildMonthView, getMonthlyPostCounts } from './month_view';
 import { MonthlyDetailPage } from './pushed_pages';
-import type { MonthlyDetailPageProps } from '../monthly_detail_page';
+import type { MonthlyDetailPageProps } from '../monthly_detail/monthly_detail_page';
 
 const minute = 60_000;
 

@@ -13,7 +13,7 @@ import type { ReactNode } from 'react';
 import { dayOfKey, type CalendarEntry, type DayKey } from '../../models/calendar_entry';
 import { pageRoute } from '../../toolkit/navigator';
 import type { ThemeData } from '../../toolkit/theme';
-import type { ScheduledPostsPageState } from '../scheduled_posts_page';
+import type { ScheduledPostsPageState } from './scheduled_posts_page';
 import { MonthlyDetailPage } from './pushed_pages';
 
 /** English whatever the device's language. */

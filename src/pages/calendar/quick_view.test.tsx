@@ -7,7 +7,7 @@ import type { CalendarEntry, SortMode } from '../../models/calendar_entry';
 import { database } from '../../platform/database';
 import { files } from '../../platform/files';
 import { setLogSink } from '../../platform/log';
-import type { ScheduledPostsPageState } from '../scheduled_posts_page';
+import type { ScheduledPostsPageState } from './scheduled_posts_page';
 import {
   buildQuickView,
   buildStaticDurationBadge,

@@ -18,7 +18,7 @@ import { publishedEffectiveTime, type CalendarEntry, type SortMode } from '../..
 import { isMap } from '../../models/parse';
 import { pageRoute } from '../../toolkit/navigator';
 import type { ThemeData } from '../../toolkit/theme';
-import type { ScheduledPostsPageState } from '../scheduled_posts_page';
+import type { ScheduledPostsPageState } from './scheduled_posts_page';
 import {
   accountsLabel,
   CalendarPlatformIcon,

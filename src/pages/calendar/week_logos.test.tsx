@@ -6,7 +6,7 @@ import { appContexts } from '../../../test/render';
 import { groupEventsByDay, type CalendarEntry } from '../../models/calendar_entry';
 import { setLogSink } from '../../platform/log';
 import { StateElement } from '../../toolkit/state';
-import { ScheduledPostsPageState } from '../scheduled_posts_page';
+import { ScheduledPostsPageState } from './scheduled_posts_page';
 import { buildWeekView } from './week_view';
 
 /** The images the page makes itself (not drawn): the logo probes. */

@@ -6,9 +6,9 @@ import { useTimeZone } from '../../../test/time_zone';
 import { appContexts } from '../../../test/render';
 import { dayKey, groupEventsByDay, type CalendarEntry } from '../../models/calendar_entry';
 import { StateElement } from '../../toolkit/state';
-import { ScheduledPostsPageState } from '../scheduled_posts_page';
-import type { ScheduledPostDetailsPageProps } from '../scheduled_post_details_page';
-import { UploadVideoPage, type UploadVideoPageProps } from '../upload_video_page';
+import { ScheduledPostsPageState } from './scheduled_posts_page';
+import type { ScheduledPostDetailsPageProps } from '../scheduled_details/scheduled_post_details_page';
+import { UploadVideoPage, type UploadVideoPageProps } from '../upload/upload_video_page';
 import { calendarTiming } from './calendar_timing';
 import { ScheduledPostDetailsPage } from './pushed_pages';
 import {

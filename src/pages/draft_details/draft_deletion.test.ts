@@ -12,9 +12,9 @@ import { videoPlayers } from '../../platform/video_player';
 import { NavigatorState, pageRoute } from '../../toolkit/navigator';
 import { NavigatorView } from '../../toolkit/navigator_view';
 import { StateElement } from '../../toolkit/state';
-import { DraftDetailsPage, _DraftDetailsPageState } from '../draft_details_page';
+import { DraftDetailsPage, _DraftDetailsPageState } from './draft_details_page';
 import { copyVideoToLocalStorage } from '../upload/media_step';
-import { saveVideoThumbnail } from '../video_thumbnail';
+import { saveVideoThumbnail } from '../shared/video_thumbnail';
 
 const uid = 'uid-1';
 const recordPath = (id: string) => `users/users/${uid}/videos/${id}`;

@@ -15,8 +15,8 @@ import { baseName, checkAppPath, files, joinPath } from '../../platform/files';
 import { debugPrint } from '../../platform/log';
 import { showDialog } from '../../toolkit/dialogs';
 import { showIconSnackBar } from '../../widgets/icon_snack_bar';
-import { errorText, PageException } from '../page_exception';
-import type { _DraftDetailsPageState } from '../draft_details_page';
+import { errorText, PageException } from '../shared/page_exception';
+import type { _DraftDetailsPageState } from './draft_details_page';
 import { DeleteDraftDialog } from './draft_view';
 
 type S = _DraftDetailsPageState;

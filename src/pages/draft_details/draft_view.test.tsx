@@ -10,7 +10,7 @@ import { files } from '../../platform/files';
 import { setLogSink } from '../../platform/log';
 import { videoPlayers } from '../../platform/video_player';
 import { StateElement } from '../../toolkit/state';
-import { DraftDetailsPage, _DraftDetailsPageState } from '../draft_details_page';
+import { DraftDetailsPage, _DraftDetailsPageState } from './draft_details_page';
 import { draftAccountGroups, getPlatformColor, getPlatformLightColor } from './draft_view';
 
 const composer = vi.hoisted(() => ({ props: [] as Record<string, unknown>[] }));

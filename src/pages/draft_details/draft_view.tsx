@@ -21,12 +21,12 @@ import { debugPrint } from '../../platform/log';
 import { showModalBottomSheet } from '../../toolkit/dialogs';
 import { pageRoute } from '../../toolkit/navigator';
 import type { ThemeData } from '../../toolkit/theme';
-import { ConfirmActions } from '../details_media/confirm_actions';
-import { oneLine, postDetailsButton, sheetTitleBar, userNameText, youtubeTitleAndDescription } from '../details_media/account_sheet';
-import { DetailsLoading, DetailsTabsFrame } from '../details_media/tabs_frame';
+import { ConfirmActions } from '../shared/confirm_actions';
+import { oneLine, postDetailsButton, sheetTitleBar, userNameText, youtubeTitleAndDescription } from '../shared/account_sheet';
+import { DetailsLoading, DetailsTabsFrame } from '../shared/tabs_frame';
 import { assetUrl } from '../../widgets/asset';
-import type { _DraftDetailsPageState } from '../draft_details_page';
-import { buildBottomBar, SchedulingPageHeader } from '../upload/review_widgets';
+import type { _DraftDetailsPageState } from './draft_details_page';
+import { buildBottomBar, SchedulingPageHeader } from '../shared/review_widgets';
 
 type S = _DraftDetailsPageState;
 

@@ -9,7 +9,7 @@ import { setLogSink } from '../../platform/log';
 import { videoPlayers } from '../../platform/video_player';
 import { GlobalKey } from '../../toolkit/global_key';
 import { statefulPage } from '../../toolkit/stateful';
-import { _DraftDetailsPageState, type DraftDetailsPageProps } from '../draft_details_page';
+import { _DraftDetailsPageState, type DraftDetailsPageProps } from './draft_details_page';
 
 const clip = '/app/documents/draft.mp4';
 const photo = '/app/documents/draft.jpg';

@@ -7,8 +7,8 @@ import type { ReactNode } from 'react';
 import { files } from '../../platform/files';
 import { createFilePlayer, type VideoPlayerController } from '../../platform/video_player';
 import type { ThemeData } from '../../toolkit/theme';
-import { buildFullScreenPlayer, buildMediaBox, localImagePreview } from '../details_media/media_box';
-import { BrokenImage, FallbackThumbnail, FileImage, isRemote, LoadingLayer, RemoteImage } from '../details_media/media_views';
+import { buildFullScreenPlayer, buildMediaBox, localImagePreview } from '../shared/media_box';
+import { BrokenImage, FallbackThumbnail, FileImage, isRemote, LoadingLayer, RemoteImage } from '../shared/media_views';
 import {
   attachPlayer,
   beginStart,
@@ -18,8 +18,8 @@ import {
   onPlayerStarting,
   releasePlayer,
   showPlayerMessage,
-} from '../details_media/playback';
-import type { _DraftDetailsPageState } from '../draft_details_page';
+} from '../shared/playback';
+import type { _DraftDetailsPageState } from './draft_details_page';
 
 type S = _DraftDetailsPageState;
 

@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { renderInApp } from '../../../test/render';
 import { pageRoute } from '../../toolkit/navigator';
-import { SchedulingVideosPage } from './scheduling_videos_page';
-import { UploadingVideosPage } from './uploading_videos_page';
+import { SchedulingVideosPage } from './scheduling_videos/scheduling_videos_page';
+import { UploadingVideosPage } from './uploading_videos/uploading_videos_page';
 
 interface Guide {
   name: string;

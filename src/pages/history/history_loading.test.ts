@@ -7,7 +7,7 @@ import { auth } from '../../platform/auth';
 import { database, type DatabaseApi } from '../../platform/database';
 import { setLogSink } from '../../platform/log';
 import { StateElement } from '../../toolkit/state';
-import { _HistoryPageState, type HistoryPageProps } from '../history_page';
+import { _HistoryPageState, type HistoryPageProps } from './history_page';
 import { formatTimestamp, isDateInFuture } from './history_loading';
 
 const uid = 'u1';

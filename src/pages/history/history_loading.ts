@@ -9,8 +9,8 @@ import {
 import { postHistoryPath, scheduledPostsPath } from '../../models/paths';
 import { auth } from '../../platform/auth';
 import { debugPrint } from '../../platform/log';
-import type { _HistoryPageState } from '../history_page';
-import { errorText } from '../page_exception';
+import type { _HistoryPageState } from './history_page';
+import { errorText } from '../shared/page_exception';
 
 type S = _HistoryPageState;
 

@@ -23,7 +23,7 @@ import {
   PreviewShade,
   useOnce,
 } from '../../widgets/preview_pictures';
-import { errorText } from '../page_exception';
+import { errorText } from '../shared/page_exception';
 
 export { isRemote };
 

@@ -11,7 +11,7 @@ import { database } from '../../platform/database';
 import { files } from '../../platform/files';
 import { setLogSink } from '../../platform/log';
 import { StateElement } from '../../toolkit/state';
-import { HistoryPage, _HistoryPageState, type HistoryPageProps } from '../history_page';
+import { HistoryPage, _HistoryPageState, type HistoryPageProps } from './history_page';
 import { countTotalAccounts, listedItems, statusChipLook } from './history_view';
 import { DraftDetailsPage, VideoDetailsPage } from './pushed_pages';
 

@@ -42,7 +42,7 @@ import {
   type PlainIcon,
 } from '../../widgets/plain_icons';
 import { accountsLabel, CalendarPlatformIcon, calendarLogoAssets, DurationBadge, durationBadgeText, statusGreen } from '../calendar/calendar_visuals';
-import type { _HistoryPageState } from '../history_page';
+import type { _HistoryPageState } from './history_page';
 import { VirtualCards } from './card_window';
 import { VideoPreviewWidget } from './history_preview';
 import { PullToRefresh } from './pull_to_refresh';

@@ -7,7 +7,7 @@ import { withLaidOutViewport } from '../../../test/widget_fixtures';
 import type { HistoryDayMap, HistoryItem } from '../../models/history_item';
 import { statefulPage } from '../../toolkit/stateful';
 import type { ThemeData } from '../../toolkit/theme';
-import { _HistoryPageState } from '../history_page';
+import { _HistoryPageState } from './history_page';
 import { matchesPublishedSearch, weekAfterMove, weekContainsCurrentOrFutureDays, weekStartOf } from './published_view';
 
 // The history's own loading, cards and empty state are stood in for: this view only arranges them.

@@ -15,7 +15,7 @@ import type { HistoryDayMap, HistoryItem } from '../../models/history_item';
 import { formatDate } from '../../platform/date_format';
 import { showDialog } from '../../toolkit/dialogs';
 import type { ThemeData } from '../../toolkit/theme';
-import type { _HistoryPageState } from '../history_page';
+import type { _HistoryPageState } from './history_page';
 import { VirtualCards } from './card_window';
 import { PullToRefresh } from './pull_to_refresh';
 

@@ -5,7 +5,7 @@ import { auth, type AuthUser } from '../../platform/auth';
 import { database } from '../../platform/database';
 import { setLogSink } from '../../platform/log';
 import { StateElement } from '../../toolkit/state';
-import { HomeDashboardPageState } from '../home_dashboard_page';
+import { HomeDashboardPageState } from './home_dashboard_page';
 import { homeTiming, type UpcomingPostItem } from './home_loading';
 
 const NOW = 1_750_000_000_000;

@@ -7,8 +7,8 @@ import {
 import { postHistoryPath } from '../../models/paths';
 import { database } from '../../platform/database';
 import { debugPrint } from '../../platform/log';
-import type { HomeDashboardPageState } from '../home_dashboard_page';
-import { readConnectedAccountsCount } from '../social_accounts_page';
+import type { HomeDashboardPageState } from './home_dashboard_page';
+import { readConnectedAccountsCount } from '../social_accounts/social_accounts_page';
 
 export type { UpcomingPostItem } from '../../models/upcoming_post_item';
 

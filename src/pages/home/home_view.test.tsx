@@ -10,7 +10,7 @@ import { database } from '../../platform/database';
 import { files, type AppFiles } from '../../platform/files';
 import type { NavigatorState } from '../../toolkit/navigator';
 import { ScheduledPostDetailsPage } from '../calendar/pushed_pages';
-import { HomeDashboardPage, HomeDashboardPageState } from '../home_dashboard_page';
+import { HomeDashboardPage, HomeDashboardPageState } from './home_dashboard_page';
 import type { UpcomingPostItem } from './home_loading';
 import { countdownText, dueTimeText, stepStates } from './home_view';
 
@@ -228,7 +228,7 @@ describe('home screen', () => {
     const { navigator } = await renderHome();
     fireEvent.click(screen.getByTestId('trends-card'));
     // The page comes in its own chunk: wait for that load, however long it takes, not for a set time.
-    await act(() => import('../trends_page'));
+    await act(() => import('../trends/trends_page'));
     expect(await screen.findByText('Loading AI data...')).toBeTruthy();
     expect(navigator.history).toHaveLength(2);
   });

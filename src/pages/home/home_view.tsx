@@ -30,11 +30,11 @@ import { ScrollView } from '../../toolkit/scroll';
 import type { ThemeData } from '../../toolkit/theme';
 import { cardSx } from '../../widgets/card_style';
 import { ScheduledPostDetailsPage } from '../calendar/pushed_pages';
-import type { HomeDashboardPageState } from '../home_dashboard_page';
+import type { HomeDashboardPageState } from './home_dashboard_page';
 import type { UpcomingPostItem } from './home_loading';
 
 // The trends page loads with its first push, so the Home tab's code stays small.
-const TrendsPage = lazy(() => import('../trends_page').then((m) => ({ default: m.TrendsPage })));
+const TrendsPage = lazy(() => import('../trends/trends_page').then((m) => ({ default: m.TrendsPage })));
 
 const accent = '#6C63FF';
 const fabGradient = 'linear-gradient(135deg, #6C63FF, #FF6B6B)';

@@ -8,8 +8,8 @@ import { auth, type AuthUser } from '../../platform/auth';
 import { database } from '../../platform/database';
 import { setLogSink } from '../../platform/log';
 import { StateElement } from '../../toolkit/state';
-import { HomeDashboardPageState } from '../home_dashboard_page';
-import type { SocialAccountDetailsPageProps } from '../social_account_details_page';
+import { HomeDashboardPageState } from './home_dashboard_page';
+import type { SocialAccountDetailsPageProps } from '../social/account_details/social_account_details_page';
 import type { StoryAccountEntry } from './story_accounts';
 
 const uid = 'uid-1';

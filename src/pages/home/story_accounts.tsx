@@ -14,9 +14,9 @@ import { database } from '../../platform/database';
 import { debugPrint } from '../../platform/log';
 import { pageRoute } from '../../toolkit/navigator';
 import type { ThemeData } from '../../toolkit/theme';
-import type { HomeDashboardPageState } from '../home_dashboard_page';
+import type { HomeDashboardPageState } from './home_dashboard_page';
 import { SocialAccountDetailsPage } from '../../lazy_pages';
-import type { SocialAccountDetailsPageProps } from '../social_account_details_page';
+import type { SocialAccountDetailsPageProps } from '../social/account_details/social_account_details_page';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 

@@ -33,7 +33,7 @@ import type { BuildContext } from '../../toolkit/state';
 import type { ThemeData } from '../../toolkit/theme';
 import { SubPageHeader } from '../../widgets/page_header';
 import { showIconSnackBar } from '../../widgets/icon_snack_bar';
-import type { NotificationsPageState } from '../notifications_page';
+import type { NotificationsPageState } from './notifications_page';
 
 type IconComponent = typeof NotificationsRounded;
 

@@ -15,7 +15,7 @@ import { useState, type ReactNode } from 'react';
 import { TokenExpiryRule, type TokenNetwork, type TokenWarning } from '../../models/token_expiry';
 import { assetUrl } from '../../widgets/asset';
 import { FacebookPage, InstagramPage, ThreadsPage, TikTokPage } from '../../lazy_pages';
-import type { NotificationsPageState } from '../notifications_page';
+import type { NotificationsPageState } from './notifications_page';
 
 interface NetworkLook {
   readonly color: string;

@@ -12,8 +12,8 @@ import { picker, type PickSource } from '../../platform/picker';
 import { storage } from '../../platform/storage';
 import { showModalBottomSheet } from '../../toolkit/dialogs';
 import { showCustomDialog } from '../../widgets/custom_dialog';
-import { errorText } from '../page_exception';
-import type { _ProfilePageState } from '../profile_page';
+import { errorText } from '../shared/page_exception';
+import type { _ProfilePageState } from './profile_page';
 import { ImageSourceSheet } from './image_source_sheet';
 import { showSwitchAccountCard } from './switch_account_dialog';
 

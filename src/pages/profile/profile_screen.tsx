@@ -24,13 +24,13 @@ import { useListenable, useTheme } from '../../toolkit/binding';
 import type { TextController } from '../../toolkit/forms';
 import { pageRoute } from '../../toolkit/navigator';
 import { SubPageHeader } from '../../widgets/page_header';
-import { errorText } from '../page_exception';
-import type { _ProfilePageState } from '../profile_page';
+import { errorText } from '../shared/page_exception';
+import type { _ProfilePageState } from './profile_page';
 
 type S = _ProfilePageState;
 
 // The header's pages load with their first push, as from the main screen.
-const SettingsPage = lazy(() => import('../settings_page').then((m) => ({ default: m.SettingsPage })));
+const SettingsPage = lazy(() => import('../settings/settings_page').then((m) => ({ default: m.SettingsPage })));
 
 export interface ProfileItem {
   title: string;

@@ -4,8 +4,8 @@ import { auth } from '../../platform/auth';
 import { database } from '../../platform/database';
 import { debugPrint } from '../../platform/log';
 import { withoutQuery } from '../../services/presigned_upload';
-import { errorText } from '../page_exception';
-import type { _InstagramUploadPageState } from '../instagram_upload_page';
+import { errorText } from '../shared/page_exception';
+import type { _InstagramUploadPageState } from './instagram_upload_page';
 
 const foundLabels = ['', ' (alt path)', ' (social_accounts path)'];
 

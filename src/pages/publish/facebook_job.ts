@@ -27,8 +27,8 @@ import { database } from '../../platform/database';
 import { files } from '../../platform/files';
 import { http } from '../../platform/http';
 import { debugPrint } from '../../platform/log';
-import type { _InstagramUploadPageState } from '../instagram_upload_page';
-import { errorText, PageException } from '../page_exception';
+import type { _InstagramUploadPageState } from './instagram_upload_page';
+import { errorText, PageException } from '../shared/page_exception';
 
 export const statusPolls = 10;
 export const statusPauseMs = 3_000;

@@ -21,9 +21,9 @@ import { useBuildContext } from '../../toolkit/binding';
 import { showDialog } from '../../toolkit/dialogs';
 import { pageRoute } from '../../toolkit/navigator';
 import { HistoryPage } from '../../lazy_pages';
-import { errorText } from '../page_exception';
+import { errorText } from '../shared/page_exception';
 import { accountDisplayName } from './progress_screen';
-import type { _InstagramUploadPageState } from '../instagram_upload_page';
+import type { _InstagramUploadPageState } from './instagram_upload_page';
 
 /** The record's write: attempts and the pause after each failed one (tests shorten it). */
 export const historyTiming = { attempts: 3, retryMs: 1_000 };

@@ -25,8 +25,8 @@ import { debugPrint } from '../../platform/log';
 import { media } from '../../platform/media';
 import { putSmallFileToR2 } from '../../platform/r2_file_upload';
 import { cloudflareR2Config, r2PublicUrl } from '../../platform/r2_upload';
-import type { _InstagramUploadPageState } from '../instagram_upload_page';
-import { errorText, PageException } from '../page_exception';
+import type { _InstagramUploadPageState } from './instagram_upload_page';
+import { errorText, PageException } from '../shared/page_exception';
 
 export const statusAttempts = 30;
 /** Status requests after an unanswered publish, to learn whether it landed. */

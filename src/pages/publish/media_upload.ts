@@ -13,9 +13,9 @@ import { baseName, files } from '../../platform/files';
 import { debugPrint } from '../../platform/log';
 import { putFileToR2, putSmallFileToR2 } from '../../platform/r2_file_upload';
 import { cloudflareR2Config, r2PublicUrl, type CloudflareR2Config } from '../../platform/r2_upload';
-import type { _InstagramUploadPageState } from '../instagram_upload_page';
-import { errorText, PageException } from '../page_exception';
-import { makeVideoThumbnail, saveVideoThumbnail } from '../video_thumbnail';
+import type { _InstagramUploadPageState } from './instagram_upload_page';
+import { errorText, PageException } from '../shared/page_exception';
+import { makeVideoThumbnail, saveVideoThumbnail } from '../shared/video_thumbnail';
 
 export { hashSliceBytes, mediaStallTimeoutMs, sha256OfBlob } from '../../platform/r2_file_upload';
 

@@ -6,7 +6,7 @@ import type { ComposerAccountEntry, PlatformName } from '../../models/platform_n
 import { pageRoute } from '../../toolkit/navigator';
 import { NavigatorView } from '../../toolkit/navigator_view';
 import { statefulPage } from '../../toolkit/stateful';
-import { _InstagramUploadPageState, platformColors, type InstagramUploadPageProps } from '../instagram_upload_page';
+import { _InstagramUploadPageState, platformColors, type InstagramUploadPageProps } from './instagram_upload_page';
 import { accountDisplayName, progressSegments, publishingTips, ringArcs, type ProgressSegment } from './progress_screen';
 
 // The screen alone: no run and no picture lookup, the test sets the run's fields.

@@ -29,7 +29,7 @@ import { cardSx } from '../../widgets/card_style';
 import { PageHeader } from '../../widgets/page_header';
 import { showNextTip, startTipsRotation, TipsPanel } from '../../widgets/tips_panel';
 import { Wordmark } from '../../widgets/wordmark';
-import type { _InstagramUploadPageState } from '../instagram_upload_page';
+import type { _InstagramUploadPageState } from './instagram_upload_page';
 import { historyNotSavedText, retryHistorySave } from './history';
 
 // ---- Segments ---------------------------------------------------------------

@@ -24,8 +24,8 @@ import { auth } from '../../platform/auth';
 import { database } from '../../platform/database';
 import { http } from '../../platform/http';
 import { debugPrint } from '../../platform/log';
-import type { _InstagramUploadPageState } from '../instagram_upload_page';
-import { errorText, PageException } from '../page_exception';
+import type { _InstagramUploadPageState } from './instagram_upload_page';
+import { errorText, PageException } from '../shared/page_exception';
 
 export const tiktokRetryPauseMs = 3000;
 

@@ -18,8 +18,8 @@ import { http } from '../../platform/http';
 import { debugPrint } from '../../platform/log';
 import { replaceable } from '../../platform/replaceable';
 import { appSettings } from '../../settings';
-import type { _InstagramUploadPageState } from '../instagram_upload_page';
-import { errorText, PageException } from '../page_exception';
+import type { _InstagramUploadPageState } from './instagram_upload_page';
+import { errorText, PageException } from '../shared/page_exception';
 
 /** The client's limits: three retries, 60 s per request (tests shorten them). */
 export const twitterClientLimits = replaceable(() => ({ maxRetries: 3, timeoutMs: 60_000, jitterSeconds: defaultRetryPolicy.jitterSeconds }));

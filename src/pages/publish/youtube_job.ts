@@ -21,7 +21,7 @@ import { baseName, files } from '../../platform/files';
 import { debugPrint } from '../../platform/log';
 import { TimeoutError, withTimeout } from '../../platform/timeout';
 import { appSettings } from '../../settings';
-import type { _InstagramUploadPageState } from '../instagram_upload_page';
+import type { _InstagramUploadPageState } from './instagram_upload_page';
 
 const scope = (name: string) => `https://www.googleapis.com/auth/${name}`;
 /** The scopes the job signs in with: upload, read (the channel check) and manage (the update). */

@@ -11,7 +11,7 @@ import type { YouTubeService } from '../../services/youtube_service';
 import { pageRoute } from '../../toolkit/navigator';
 import { NavigatorView } from '../../toolkit/navigator_view';
 import { StateElement } from '../../toolkit/state';
-import { _ScheduledPostDetailsPageState, type ScheduledPostDetailsPageProps } from '../scheduled_post_details_page';
+import { _ScheduledPostDetailsPageState, type ScheduledPostDetailsPageProps } from './scheduled_post_details_page';
 import { getAccountNameById } from './cancellation';
 import { removeAccountFromRecord } from './cancellation_record';
 
@@ -338,7 +338,7 @@ describe('the record update', () => {
     ['no record', null, 'Twitter', 'Exception: Post not found in Firebase'],
   ])('%s fails without writing', async (_label, stored, key, message) => {
     if (stored) db.tree = { users: { users: { [uid]: { scheduled_posts: { p1: stored } } } } };
-    const { errorText } = await import('../page_exception');
+    const { errorText } = await import('../shared/page_exception');
     const error = await removeAccountFromRecord(db, uid, 'p1', key).catch((e: unknown) => errorText(e));
     expect(error).toBe(message);
     expect(db.updates).toEqual([]);

@@ -20,9 +20,9 @@ import { database } from '../../platform/database';
 import { debugPrint } from '../../platform/log';
 import { showDialog } from '../../toolkit/dialogs';
 import type { SnackBarHandle } from '../../toolkit/snack_bar';
-import { ConfirmActions } from '../details_media/confirm_actions';
-import { errorText, PageException } from '../page_exception';
-import type { _ScheduledPostDetailsPageState } from '../scheduled_post_details_page';
+import { ConfirmActions } from '../shared/confirm_actions';
+import { errorText, PageException } from '../shared/page_exception';
+import type { _ScheduledPostDetailsPageState } from './scheduled_post_details_page';
 import {
   accountEntryById,
   accountNameOf,

@@ -7,7 +7,7 @@
 import { isMap, type JsonMap } from '../../models/parse';
 import { pathSegment, scheduledPostPath, scheduledPostsPath } from '../../models/paths';
 import type { DatabaseApi } from '../../platform/database';
-import { PageException } from '../page_exception';
+import { PageException } from '../shared/page_exception';
 
 /** One scheduled account of the post: its key in `accounts` (the network name as stored) and its members. */
 export interface PostAccountEntry {

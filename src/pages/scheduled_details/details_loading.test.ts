@@ -6,7 +6,7 @@ import { database } from '../../platform/database';
 import { setLogSink } from '../../platform/log';
 import { videoPlayers } from '../../platform/video_player';
 import { StateElement } from '../../toolkit/state';
-import { _ScheduledPostDetailsPageState } from '../scheduled_post_details_page';
+import { _ScheduledPostDetailsPageState } from './scheduled_post_details_page';
 import { accountsByNetwork, calculateTimeRemaining, detailsTiming, getFormattedScheduledDate } from './details_loading';
 
 const second = 1000;

@@ -4,7 +4,7 @@ import { isMap, type JsonMap } from '../../models/parse';
 import { auth, type AuthUser } from '../../platform/auth';
 import { database } from '../../platform/database';
 import { withTimeout } from '../../platform/timeout';
-import type { _ScheduledPostDetailsPageState } from '../scheduled_post_details_page';
+import type { _ScheduledPostDetailsPageState } from './scheduled_post_details_page';
 import type { AccountsByNetwork, DetailsAccountEntry } from './details_view';
 
 export type TimeRemaining = Record<'days' | 'hours' | 'minutes' | 'seconds', number>;

@@ -14,11 +14,11 @@ import type { ReactNode } from 'react';
 import { isMap } from '../../models/parse';
 import { showModalBottomSheet } from '../../toolkit/dialogs';
 import type { ThemeData } from '../../toolkit/theme';
-import { oneLine, postDetailsButton, sheetLabel, sheetTitleBar, userNameText, youtubeTitleAndDescription } from '../details_media/account_sheet';
-import { DetailsLoading, DetailsTabsFrame } from '../details_media/tabs_frame';
+import { oneLine, postDetailsButton, sheetLabel, sheetTitleBar, userNameText, youtubeTitleAndDescription } from '../shared/account_sheet';
+import { DetailsLoading, DetailsTabsFrame } from '../shared/tabs_frame';
 import { assetUrl } from '../../widgets/asset';
-import type { _ScheduledPostDetailsPageState } from '../scheduled_post_details_page';
-import { getPlatformLightColor, platformAccentOn, SchedulingPageHeader } from '../upload/review_widgets';
+import type { _ScheduledPostDetailsPageState } from './scheduled_post_details_page';
+import { getPlatformLightColor, platformAccentOn, SchedulingPageHeader } from '../shared/review_widgets';
 import { accountEntriesOf, accountsByNetwork } from './details_loading';
 
 /** One account row: `id`, `username`, `display_name`, `profile_image_url`. */

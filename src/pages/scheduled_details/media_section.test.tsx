@@ -9,7 +9,7 @@ import { setLogSink } from '../../platform/log';
 import { videoPlayers, type VideoPlayers } from '../../platform/video_player';
 import { GlobalKey } from '../../toolkit/global_key';
 import { statefulPage } from '../../toolkit/stateful';
-import { _ScheduledPostDetailsPageState, type ScheduledPostDetailsPageProps } from '../scheduled_post_details_page';
+import { _ScheduledPostDetailsPageState, type ScheduledPostDetailsPageProps } from './scheduled_post_details_page';
 import { formatPlayerTime, playerErrorMessage } from './media_section';
 
 const clip = '/app/documents/clip.mp4';

@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import { files } from '../../platform/files';
 import { createFilePlayer, videoPlayers, type VideoPlayerController } from '../../platform/video_player';
 import type { ThemeData } from '../../toolkit/theme';
-import { BrokenImage, FallbackThumbnail, FileImage, isRemote, LoadingLayer, playerErrorMessage, PlayerWithControls, RemoteImage } from '../details_media/media_views';
+import { BrokenImage, FallbackThumbnail, FileImage, isRemote, LoadingLayer, playerErrorMessage, PlayerWithControls, RemoteImage } from '../shared/media_views';
 import {
   onVideoPositionChanged as onPositionChanged,
   seekFromControls,
@@ -18,11 +18,11 @@ import {
   toggleVideoPlayback as togglePlayback,
   englishPlayFailedMessage,
   type PlaybackOptions,
-} from '../details_media/playback';
-import type { _ScheduledPostDetailsPageState } from '../scheduled_post_details_page';
+} from '../shared/playback';
+import type { _ScheduledPostDetailsPageState } from './scheduled_post_details_page';
 
-export { compactBelowHeight, formatPlayerTime, playerErrorMessage } from '../details_media/media_views';
-export { autoPauseMs, controlsHideMs } from '../details_media/playback';
+export { compactBelowHeight, formatPlayerTime, playerErrorMessage } from '../shared/media_views';
+export { autoPauseMs, controlsHideMs } from '../shared/playback';
 
 type S = _ScheduledPostDetailsPageState;
 

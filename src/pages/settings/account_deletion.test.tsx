@@ -7,7 +7,7 @@ import { renderInApp } from '../../../test/render';
 import { auth } from '../../platform/auth';
 import { database } from '../../platform/database';
 import { setLogSink } from '../../platform/log';
-import { SettingsPage } from '../settings_page';
+import { SettingsPage } from './settings_page';
 import { deletionErrorText } from './account_deletion';
 
 const uid = 'uid-1';

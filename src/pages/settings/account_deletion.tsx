@@ -19,7 +19,7 @@ import { useBuildContext } from '../../toolkit/binding';
 import { showDialog, useCloseDialog } from '../../toolkit/dialogs';
 import type { Route } from '../../toolkit/navigator';
 import type { BuildContext } from '../../toolkit/state';
-import { errorText, PageException } from '../page_exception';
+import { errorText, PageException } from '../shared/page_exception';
 
 /** Each network step gives up after this long, so the progress dialog cannot stay up for ever offline. */
 export const deletionStepTimeoutMs = 30_000;

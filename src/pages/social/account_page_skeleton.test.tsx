@@ -9,10 +9,10 @@ import { appLifecycle } from '../../platform/app_lifecycle';
 import { auth } from '../../platform/auth';
 import { database } from '../../platform/database';
 import { StateElement } from '../../toolkit/state';
-import { _FacebookPageState, FacebookPage } from './facebook_page';
-import { _InstagramPageState, InstagramPage } from './instagram_page';
-import { ThreadsPage } from './threads_page';
-import { TikTokPage } from './tiktok_page';
+import { _FacebookPageState, FacebookPage } from './facebook/facebook_page';
+import { _InstagramPageState, InstagramPage } from './instagram/instagram_page';
+import { ThreadsPage } from './threads/threads_page';
+import { TikTokPage } from './tiktok/tiktok_page';
 
 class FakeLifecycle implements AppLifecycle {
   listeners = new Set<() => void>();

@@ -77,7 +77,7 @@ import { alpha } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import type { NetworkId } from '../../models/network_id';
 import type { JsonMap, Parsed } from '../../models/parse';
-import { errorText } from '../page_exception';
+import { errorText } from '../shared/page_exception';
 import { cardEntryLists, type AccountStatus, type CardEntryBase } from '../../models/social_account_record';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { auth } from '../../platform/auth';
@@ -93,7 +93,7 @@ import { cardSx } from '../../widgets/card_style';
 import { showIconSnackBar } from '../../widgets/icon_snack_bar';
 import { NetworkPageHeader } from '../../widgets/page_header';
 import { SocialAccountDetailsPage } from '../../lazy_pages';
-import type { SocialAccountDetailsPageProps } from '../social_account_details_page';
+import type { SocialAccountDetailsPageProps } from './account_details/social_account_details_page';
 
 export type IconComponent = typeof SvgIcon;
 
@@ -184,7 +184,7 @@ export interface ConnectedAccountNetwork<E extends CardEntryBase> {
   readonly logFailures?: boolean;
 }
 
-export { errorText, PageException } from '../page_exception';
+export { errorText, PageException } from '../shared/page_exception';
 
 /** A card's date: "recently" for 0, else the local day/month/year without leading zeros. */
 export function formatCardDate(epochMs: number): string {

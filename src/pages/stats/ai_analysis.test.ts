@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testContext } from '../../../test/contexts';
 import { decodeBody, HttpError, type HttpClient, type HttpRequest, type HttpResponse } from '../../platform/http';
 import { StateElement } from '../../toolkit/state';
-import { emptyStatsData, _VideoStatsPageState, type StatsData, type VideoStatsPageProps } from '../video_stats_page';
+import { emptyStatsData, _VideoStatsPageState, type StatsData, type VideoStatsPageProps } from './video_stats_page';
 import { ChatGptService, analyzeWithAI } from './ai_analysis';
 
 const key = 'sk-proj-Abc123SECRETkeyXyz_0987654321';

@@ -4,8 +4,8 @@ import { formatDate } from '../../platform/date_format';
 import { http, type HttpClient } from '../../platform/http';
 import { ChatCompletionsClient, replyContent, type ChatSettings } from '../../services/chat_completions';
 import { appSettings } from '../../settings';
-import { errorText, PageException } from '../page_exception';
-import type { StatsData, _VideoStatsPageState } from '../video_stats_page';
+import { errorText, PageException } from '../shared/page_exception';
+import type { StatsData, _VideoStatsPageState } from './video_stats_page';
 import { openLiveAnalysisSheet } from './analysis_view';
 
 export const analysisModel = 'gpt-4o-mini';

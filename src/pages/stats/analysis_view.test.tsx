@@ -5,7 +5,7 @@ import { appContexts } from '../../../test/render';
 import { clipboard } from '../../platform/clipboard';
 import { NavigatorView } from '../../toolkit/navigator_view';
 import { StateElement } from '../../toolkit/state';
-import { _VideoStatsPageState, type VideoStatsPageProps } from '../video_stats_page';
+import { _VideoStatsPageState, type VideoStatsPageProps } from './video_stats_page';
 import { analyzeWithAI, type ChatGptService } from './ai_analysis';
 import { identifySections, showLastAnalysis } from './analysis_view';
 

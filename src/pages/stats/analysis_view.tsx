@@ -13,7 +13,7 @@ import { VectorAnimation } from '../../platform/vector_animation';
 import { useListenable, useTheme } from '../../toolkit/binding';
 import { useCloseDialog } from '../../toolkit/dialogs';
 import type { ThemeData } from '../../toolkit/theme';
-import type { _VideoStatsPageState } from '../video_stats_page';
+import type { _VideoStatsPageState } from './video_stats_page';
 
 export class AnalysisSection {
   constructor(

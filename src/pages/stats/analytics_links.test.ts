@@ -6,7 +6,7 @@ import { database } from '../../platform/database';
 import { setLogSink } from '../../platform/log';
 import { browserUrlLauncher, urlLauncher, type LaunchMode, type LaunchOptions } from '../../platform/url_launcher';
 import { StateElement } from '../../toolkit/state';
-import { _VideoStatsPageState, type VideoStatsPageProps } from '../video_stats_page';
+import { _VideoStatsPageState, type VideoStatsPageProps } from './video_stats_page';
 
 vi.mock('../../settings', async (importOriginal) => {
   const m = await importOriginal<typeof import('../../settings')>();

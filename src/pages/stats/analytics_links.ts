@@ -7,8 +7,8 @@ import { auth } from '../../platform/auth';
 import { database } from '../../platform/database';
 import { debugPrint } from '../../platform/log';
 import { urlLauncher } from '../../platform/url_launcher';
-import { errorText } from '../page_exception';
-import type { _VideoStatsPageState } from '../video_stats_page';
+import { errorText } from '../shared/page_exception';
+import type { _VideoStatsPageState } from './video_stats_page';
 
 const red = '#F44336';
 const white = '#FFFFFF';

@@ -10,7 +10,7 @@ import { Fragment, type ReactNode } from 'react';
 import { showSnappingSheet, SnappingSheet, statisticsSheetSizes } from '../../platform/snapping_sheet';
 import { useTheme } from '../../toolkit/binding';
 import { assetUrl } from '../../widgets/asset';
-import type { _VideoStatsPageState } from '../video_stats_page';
+import type { _VideoStatsPageState } from './video_stats_page';
 import { formatNumber, getPlatformFullName, getPlatformLogoAsset, platformRates } from './stats_format';
 
 export type MetricIcon = 'engagement' | 'like' | 'comment';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _VideoStatsPageState, emptyStatsData, platformBrandColors, type StatsData } from '../video_stats_page';
+import { _VideoStatsPageState, emptyStatsData, platformBrandColors, type StatsData } from './video_stats_page';
 import { barOutline, betweenGroupLines, chartScale, getFilteredBarGroups, platformAt, tooltipLines } from './stats_chart';
 
 function stateWith(views: Record<string, number>): _VideoStatsPageState {

@@ -4,7 +4,7 @@ import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxi
 import { haptics } from '../../platform/haptics';
 import type { ThemeData } from '../../toolkit/theme';
 import { assetUrl } from '../../widgets/asset';
-import { statsPlatformOrder, type MetricKey, type _VideoStatsPageState } from '../video_stats_page';
+import { statsPlatformOrder, type MetricKey, type _VideoStatsPageState } from './video_stats_page';
 import { formatCompactNumber, formatNumber, getPlatformFullName, getPlatformLogoAsset, roundHalfAway } from './stats_format';
 
 /** One bar of the chart: its position, network, colour and value (null: the network gave no number, no bar). */

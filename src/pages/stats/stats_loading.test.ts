@@ -7,8 +7,8 @@ import { auth } from '../../platform/auth';
 import { database } from '../../platform/database';
 import { setLogSink } from '../../platform/log';
 import { StateElement } from '../../toolkit/state';
-import { PageException } from '../page_exception';
-import { _VideoStatsPageState, type VideoStatsPageProps } from '../video_stats_page';
+import { PageException } from '../shared/page_exception';
+import { _VideoStatsPageState, type VideoStatsPageProps } from './video_stats_page';
 
 const uid = 'u1';
 const tokens = {

@@ -7,8 +7,8 @@ import { auth } from '../../platform/auth';
 import { database } from '../../platform/database';
 import { formatDate } from '../../platform/date_format';
 import { debugPrint } from '../../platform/log';
-import { errorText, PageException } from '../page_exception';
-import { emptyStatsData, metricKeys, statsPlatformOrder, type StatsData, type _VideoStatsPageState } from '../video_stats_page';
+import { errorText, PageException } from '../shared/page_exception';
+import { emptyStatsData, metricKeys, statsPlatformOrder, type StatsData, type _VideoStatsPageState } from './video_stats_page';
 
 export const partialDataPrefix = 'Alcuni dati potrebbero non essere aggiornati: ';
 export const generalErrorPrefix = 'Errore generale nel caricamento dei dati: ';

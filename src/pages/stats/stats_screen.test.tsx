@@ -5,7 +5,7 @@ import { renderInApp } from '../../../test/render';
 import { auth } from '../../platform/auth';
 import { setLogSink } from '../../platform/log';
 import { GlobalKey } from '../../toolkit/global_key';
-import { VideoStatsPage, type StatsData, type _VideoStatsPageState } from '../video_stats_page';
+import { VideoStatsPage, type StatsData, type _VideoStatsPageState } from './video_stats_page';
 
 let restores: (() => void)[];
 beforeEach(() => {

@@ -15,7 +15,7 @@ import type { ReactNode } from 'react';
 import { SwipePages } from '../../platform/swipe_pages';
 import { assetUrl } from '../../widgets/asset';
 import { SubPageHeader } from '../../widgets/page_header';
-import { metricKeys, type MetricKey, type _VideoStatsPageState } from '../video_stats_page';
+import { metricKeys, type MetricKey, type _VideoStatsPageState } from './video_stats_page';
 import { StatsBarChart } from './stats_chart';
 import { shareBarFraction, shareText, topPlatforms } from './stats_format';
 import { noStatisticsText } from './stats_loading';

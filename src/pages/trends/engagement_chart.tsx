@@ -6,7 +6,7 @@ import { brandPrimary } from '../../providers/theme_provider';
 import type { AnimationController, Tween } from '../../toolkit/animation';
 import { useListenable } from '../../toolkit/binding';
 import type { ThemeData } from '../../toolkit/theme';
-import type { _TrendsPageState } from '../trends_page';
+import type { _TrendsPageState } from './trends_page';
 
 export const viewsBarColor = brandPrimary;
 export const engagementBarColor = '#29B6F6';

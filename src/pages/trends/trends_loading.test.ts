@@ -4,7 +4,7 @@ import { snackBarText, testContext } from '../../../test/contexts';
 import { database } from '../../platform/database';
 import { setLogSink } from '../../platform/log';
 import { StateElement } from '../../toolkit/state';
-import { _TrendsPageState } from '../trends_page';
+import { _TrendsPageState } from './trends_page';
 
 const trend = (name: string, platform: string, extra: Record<string, unknown> = {}) => ({ trend_name: name, platform, ...extra });
 

@@ -4,7 +4,7 @@ import { orderTrends, parseTrendRecord, type FirebaseTrendData } from '../../mod
 import type { NetworkId } from '../../models/network_id';
 import { database } from '../../platform/database';
 import { debugPrint } from '../../platform/log';
-import type { _TrendsPageState } from '../trends_page';
+import type { _TrendsPageState } from './trends_page';
 
 /** The nodes' reading order; a node only sets where its records stand in it. */
 export const trendReadOrder: readonly NetworkId[] = ['tiktok', 'instagram', 'facebook', 'twitter', 'threads', 'youtube'];

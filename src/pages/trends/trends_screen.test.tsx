@@ -8,7 +8,7 @@ import type { FirebaseTrendData } from '../../models/trend_record';
 import { database } from '../../platform/database';
 import { setLogSink } from '../../platform/log';
 import { urlLauncher } from '../../platform/url_launcher';
-import { TrendsPage, _TrendsPageState } from '../trends_page';
+import { TrendsPage, _TrendsPageState } from './trends_page';
 
 vi.mock('../../settings', async (importOriginal) => {
   const m = await importOriginal<typeof import('../../settings')>();

@@ -25,7 +25,7 @@ import type { ThemeData } from '../../toolkit/theme';
 import { assetUrl } from '../../widgets/asset';
 import { SubPageHeader } from '../../widgets/page_header';
 import { CalendarPlatformLogo } from '../calendar/calendar_visuals';
-import { trendPlatforms, type TrendPlatform, type _TrendsPageState } from '../trends_page';
+import { trendPlatforms, type TrendPlatform, type _TrendsPageState } from './trends_page';
 
 /** The page's accent: badge, chips, dots and score ring. */
 export const trendAccent = brandPrimary;

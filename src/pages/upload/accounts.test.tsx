@@ -14,7 +14,7 @@ import { setLogSink } from '../../platform/log';
 import { NavigatorState, pageRoute } from '../../toolkit/navigator';
 import { ScrollView } from '../../toolkit/scroll';
 import { StateElement } from '../../toolkit/state';
-import { UploadStep, _UploadVideoPageState, type UploadVideoPageProps } from '../upload_video_page';
+import { UploadStep, _UploadVideoPageState, type UploadVideoPageProps } from './upload_video_page';
 import { accountActions, accountPanels } from './composer_types';
 import {
   buildAccountsSelectionStep,

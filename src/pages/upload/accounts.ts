@@ -12,8 +12,8 @@ import {
 } from '../../models/composer_account_entry';
 import { auth } from '../../platform/auth';
 import { debugPrint } from '../../platform/log';
-import { errorText, PageException } from '../page_exception';
-import { UploadStep, type _UploadVideoPageState } from '../upload_video_page';
+import { errorText, PageException } from '../shared/page_exception';
+import { UploadStep, type _UploadVideoPageState } from './upload_video_page';
 import { places } from './account_places';
 
 /** Loads closer together than this are skipped, except on the accounts step. */

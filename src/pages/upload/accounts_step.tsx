@@ -28,7 +28,7 @@ import { showDialog } from '../../toolkit/dialogs';
 import { ElementAnchor } from '../../toolkit/scroll';
 import type { ThemeData } from '../../toolkit/theme';
 import { assetUrl } from '../../widgets/asset';
-import type { _UploadVideoPageState } from '../upload_video_page';
+import type { _UploadVideoPageState } from './upload_video_page';
 import { wholeSecondsSince } from './accounts';
 import { accountActions, accountPanels, isPlatformName, platformIdOf, type ComposerAccountEntry } from './composer_types';
 

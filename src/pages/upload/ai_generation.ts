@@ -9,8 +9,8 @@ import {
   platformDescriptionInstruction,
   requestDescription,
 } from '../../services/ai_descriptions';
-import { errorText, PageException } from '../page_exception';
-import type { _UploadVideoPageState } from '../upload_video_page';
+import { errorText, PageException } from '../shared/page_exception';
+import type { _UploadVideoPageState } from './upload_video_page';
 import { isPlatformName } from './composer_types';
 
 /** A bad status is a failure the composer raises itself, so it reads "Exception: Failed to generate description: 500". */

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAuth, MemoryDatabase } from '../../../test/fakes';
 import { renderInApp } from '../../../test/render';
-import { UploadVideoPage, _UploadVideoPageState } from '../upload_video_page';
+import { UploadVideoPage, _UploadVideoPageState } from './upload_video_page';
 import { auth } from '../../platform/auth';
 import { database } from '../../platform/database';
 import { GlobalKey } from '../../toolkit/global_key';

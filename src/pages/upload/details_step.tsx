@@ -25,7 +25,7 @@ import type { TextController } from '../../toolkit/forms';
 import type { ThemeData } from '../../toolkit/theme';
 import { assetUrl } from '../../widgets/asset';
 import { cardSx } from '../../widgets/card_style';
-import type { _UploadVideoPageState } from '../upload_video_page';
+import type { _UploadVideoPageState } from './upload_video_page';
 import { buildAccountProfileImage } from './accounts_step';
 import { aiPromptField, descriptionField, generatedDescription, isPlatformName, type ComposerAccountEntry } from './composer_types';
 import {

@@ -24,9 +24,9 @@ import { media } from '../../platform/media';
 import { TimeoutError } from '../../platform/timeout';
 import { contentTypeFor, PresignedUploadClient } from '../../services/presigned_upload';
 import { appSettings, type AppSettings } from '../../settings';
-import { PageException, errorText } from '../page_exception';
-import type { _UploadVideoPageState } from '../upload_video_page';
-import { makeVideoThumbnail, saveVideoThumbnail } from '../video_thumbnail';
+import { PageException, errorText } from '../shared/page_exception';
+import type { _UploadVideoPageState } from './upload_video_page';
+import { makeVideoThumbnail, saveVideoThumbnail } from '../shared/video_thumbnail';
 import { resumeEditing } from './accounts';
 import { showComposerNotice } from './handoff';
 

@@ -8,10 +8,10 @@ import { useTimeZone } from '../../../test/time_zone';
 import { setLogSink } from '../../platform/log';
 import { media, type MediaTools } from '../../platform/media';
 import { StateElement } from '../../toolkit/state';
-import type { SchedulePostPageProps } from '../schedule_post_page';
-import type { UploadConfirmationPageProps } from '../upload_confirmation_page';
+import type { SchedulePostPageProps } from '../schedule_post/schedule_post_page';
+import type { UploadConfirmationPageProps } from '../upload_confirmation/upload_confirmation_page';
 import { SchedulePostPage, UploadConfirmationPage } from './pushed_pages';
-import { _UploadVideoPageState, type UploadVideoPageProps } from '../upload_video_page';
+import { _UploadVideoPageState, type UploadVideoPageProps } from './upload_video_page';
 import type { ComposerAccountEntry } from './composer_types';
 import { accountKey, type AccountContentConfig } from './platform_content';
 

@@ -15,9 +15,9 @@ import type { ReactNode } from 'react';
 import { atLocalMinute, localMinuteExists, missingTimeMessage } from '../../models/calendar_entry';
 import { pageRoute } from '../../toolkit/navigator';
 import type { ThemeData } from '../../toolkit/theme';
-import type { UploadConfirmationPageProps } from '../upload_confirmation_page';
+import type { UploadConfirmationPageProps } from '../upload_confirmation/upload_confirmation_page';
 import { SchedulePostPage, UploadConfirmationPage } from './pushed_pages';
-import type { _UploadVideoPageState } from '../upload_video_page';
+import type { _UploadVideoPageState } from './upload_video_page';
 import type { PlatformDescriptions } from './composer_types';
 import { accountKey, buildPlatformDescriptions, getDescriptionForConfirmation, titleForAccount } from './platform_content';
 

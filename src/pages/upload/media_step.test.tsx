@@ -15,7 +15,7 @@ import { picker, type MediaPicker, type PickedKind, type PickSource } from '../.
 import { videoPlayers } from '../../platform/video_player';
 import { NavigatorView } from '../../toolkit/navigator_view';
 import { StateElement } from '../../toolkit/state';
-import { _UploadVideoPageState, UploadStep } from '../upload_video_page';
+import { _UploadVideoPageState, UploadStep } from './upload_video_page';
 import { VideoEditorPage } from './pushed_pages';
 import {
   buildSelectedMediaPreview,

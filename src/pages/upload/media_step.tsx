@@ -44,8 +44,8 @@ import { showDialog, showModalBottomSheet } from '../../toolkit/dialogs';
 import { pageRoute } from '../../toolkit/navigator';
 import type { BuildContext } from '../../toolkit/state';
 import type { ThemeData } from '../../toolkit/theme';
-import { errorText } from '../page_exception';
-import type { _UploadVideoPageState } from '../upload_video_page';
+import { errorText } from '../shared/page_exception';
+import type { _UploadVideoPageState } from './upload_video_page';
 import { VideoEditorPage } from './pushed_pages';
 
 type S = _UploadVideoPageState;

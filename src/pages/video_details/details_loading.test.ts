@@ -7,7 +7,7 @@ import { database } from '../../platform/database';
 import { setLogSink } from '../../platform/log';
 import { videoPlayers } from '../../platform/video_player';
 import { StateElement } from '../../toolkit/state';
-import { _VideoDetailsPageState, type VideoDetailsPageProps } from '../video_details_page';
+import { _VideoDetailsPageState, type VideoDetailsPageProps } from './video_details_page';
 import { accountRowsByNetwork, isNewVideoFormat } from './details_loading';
 
 const uid = 'uid-1';

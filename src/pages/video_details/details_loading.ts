@@ -4,7 +4,7 @@ import { postHistoryItemPath } from '../../models/paths';
 import { auth } from '../../platform/auth';
 import { database } from '../../platform/database';
 import { debugPrint } from '../../platform/log';
-import type { _VideoDetailsPageState } from '../video_details_page';
+import type { _VideoDetailsPageState } from './video_details_page';
 
 type S = _VideoDetailsPageState;
 

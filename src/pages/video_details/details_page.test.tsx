@@ -10,7 +10,7 @@ import { setLogSink } from '../../platform/log';
 import { urlLauncher } from '../../platform/url_launcher';
 import { videoPlayers } from '../../platform/video_player';
 import { StateElement } from '../../toolkit/state';
-import { VideoDetailsPage, _VideoDetailsPageState, type VideoDetailsPageProps } from '../video_details_page';
+import { VideoDetailsPage, _VideoDetailsPageState, type VideoDetailsPageProps } from './video_details_page';
 
 vi.mock('../../settings', async (importOriginal) => {
   const m = await importOriginal<typeof import('../../settings')>();

@@ -16,8 +16,8 @@ import { debugPrint } from '../../platform/log';
 import { showModalBottomSheet } from '../../toolkit/dialogs';
 import { pageRoute } from '../../toolkit/navigator';
 import type { ThemeData } from '../../toolkit/theme';
-import { oneLine, postDetailsButton, sheetLabel, sheetTitleBar, userNameText } from '../details_media/account_sheet';
-import { DetailsLoading, DetailsTabsFrame } from '../details_media/tabs_frame';
+import { oneLine, postDetailsButton, sheetLabel, sheetTitleBar, userNameText } from '../shared/account_sheet';
+import { DetailsLoading, DetailsTabsFrame } from '../shared/tabs_frame';
 import {
   buildPlatformLogo,
   getPlatformColor as networkColor,
@@ -25,8 +25,8 @@ import {
   platformAccentOn,
   productGradient,
   SchedulingPageHeader,
-} from '../upload/review_widgets';
-import type { _VideoDetailsPageState } from '../video_details_page';
+} from '../shared/review_widgets';
+import type { _VideoDetailsPageState } from './video_details_page';
 import { accountRowsByNetwork, type PostAccountRow } from './details_loading';
 import { buildFailedUploadCard, isFailedUpload } from './failed_upload';
 import { viewAccountPost } from './post_links';
@@ -36,8 +36,8 @@ export type { PostAccountRow } from './details_loading';
 type S = _VideoDetailsPageState;
 
 // Opened from this page only, so they load with their first push.
-const VideoStatsPage = lazy(() => import('../video_stats_page').then((m) => ({ default: m.VideoStatsPage })));
-const SettingsPage = lazy(() => import('../settings_page').then((m) => ({ default: m.SettingsPage })));
+const VideoStatsPage = lazy(() => import('../stats/video_stats_page').then((m) => ({ default: m.VideoStatsPage })));
+const SettingsPage = lazy(() => import('../settings/settings_page').then((m) => ({ default: m.SettingsPage })));
 
 
 export function buildDetailsPage(s: S): ReactNode {

@@ -9,7 +9,7 @@ import { UploadVideoPage } from '../../lazy_pages';
 import { textOr } from '../../models/parse';
 import { pageRoute } from '../../toolkit/navigator';
 import type { ThemeData } from '../../toolkit/theme';
-import type { _VideoDetailsPageState } from '../video_details_page';
+import type { _VideoDetailsPageState } from './video_details_page';
 
 type S = _VideoDetailsPageState;
 

@@ -9,7 +9,7 @@ import { setLogSink } from '../../platform/log';
 import { videoPlayers } from '../../platform/video_player';
 import { GlobalKey } from '../../toolkit/global_key';
 import { statefulPage } from '../../toolkit/stateful';
-import { _VideoDetailsPageState, type VideoDetailsPageProps } from '../video_details_page';
+import { _VideoDetailsPageState, type VideoDetailsPageProps } from './video_details_page';
 import { isNewVideoFormat } from './details_loading';
 import { getBestVideoUrl } from './media_section';
 

@@ -7,8 +7,8 @@ import type { ReactNode } from 'react';
 import { files } from '../../platform/files';
 import { createFilePlayer, videoPlayers, type VideoPlayerController } from '../../platform/video_player';
 import type { ThemeData } from '../../toolkit/theme';
-import { buildFullScreenPlayer, buildMediaBox, localImagePreview } from '../details_media/media_box';
-import { BrokenImage, Centered, FileImage, isRemote, LoadingLayer, RemoteImage, VideoIcon } from '../details_media/media_views';
+import { buildFullScreenPlayer, buildMediaBox, localImagePreview } from '../shared/media_box';
+import { BrokenImage, Centered, FileImage, isRemote, LoadingLayer, RemoteImage, VideoIcon } from '../shared/media_views';
 import {
   attachPlayer,
   beginStart,
@@ -18,8 +18,8 @@ import {
   onPlayerStarting,
   releasePlayer,
   showPlayerMessage,
-} from '../details_media/playback';
-import type { _VideoDetailsPageState } from '../video_details_page';
+} from '../shared/playback';
+import type { _VideoDetailsPageState } from './video_details_page';
 
 type S = _VideoDetailsPageState;
 type Rec = Readonly<Record<string, unknown>>;

@@ -2,7 +2,7 @@ import { appPostLink, appProfileLink, configuredWebBases, profileWebLink, webLin
 import { auth } from '../../platform/auth';
 import { debugPrint } from '../../platform/log';
 import { urlLauncher } from '../../platform/url_launcher';
-import type { _VideoDetailsPageState } from '../video_details_page';
+import type { _VideoDetailsPageState } from './video_details_page';
 import type { PostAccountRow } from './details_loading';
 
 type S = _VideoDetailsPageState;

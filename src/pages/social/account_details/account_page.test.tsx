@@ -8,7 +8,7 @@ import { auth } from '../../../platform/auth';
 import { database } from '../../../platform/database';
 import { setLogSink } from '../../../platform/log';
 import { urlLauncher } from '../../../platform/url_launcher';
-import { SocialAccountDetailsPage, _SocialAccountDetailsPageState, type SocialAccountDetailsPageProps } from '../../social_account_details_page';
+import { SocialAccountDetailsPage, _SocialAccountDetailsPageState, type SocialAccountDetailsPageProps } from './social_account_details_page';
 
 vi.mock('../../../settings', async (original) => {
   const real = await original<typeof import('../../../settings')>();

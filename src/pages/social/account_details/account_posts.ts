@@ -2,7 +2,7 @@ import { accountPostsFromHistory, accountPostsFromScheduled, compareAccountPosts
 import { postHistoryPath, scheduledPostsPath } from '../../../models/paths';
 import { auth } from '../../../platform/auth';
 import { debugPrint } from '../../../platform/log';
-import type { _SocialAccountDetailsPageState } from '../../social_account_details_page';
+import type { _SocialAccountDetailsPageState } from './social_account_details_page';
 
 type S = _SocialAccountDetailsPageState;
 

@@ -26,11 +26,11 @@ import { pageRoute } from '../../../toolkit/navigator';
 import type { ThemeData } from '../../../toolkit/theme';
 import { BackArrow, PageHeader } from '../../../widgets/page_header';
 import { Wordmark } from '../../../widgets/wordmark';
-import type { _SocialAccountDetailsPageState } from '../../social_account_details_page';
+import type { _SocialAccountDetailsPageState } from './social_account_details_page';
 import { GridThumbnail } from './account_tiles';
 
-const FullscreenPostView = lazy(() => import('../fullscreen_post_view').then((m) => ({ default: m.FullscreenPostView })));
-const SettingsPage = lazy(() => import('../../settings_page').then((m) => ({ default: m.SettingsPage })));
+const FullscreenPostView = lazy(() => import('../fullscreen/fullscreen_post_view').then((m) => ({ default: m.FullscreenPostView })));
+const SettingsPage = lazy(() => import('../../settings/settings_page').then((m) => ({ default: m.SettingsPage })));
 
 type S = _SocialAccountDetailsPageState;
 

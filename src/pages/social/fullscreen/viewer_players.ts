@@ -7,8 +7,8 @@ import { isMap } from '../../../models/parse';
 import { files } from '../../../platform/files';
 import { debugPrint } from '../../../platform/log';
 import { createFilePlayer, videoPlayers, type VideoPlayerController } from '../../../platform/video_player';
-import { errorText } from '../../page_exception';
-import type { _FullscreenPostViewState } from '../fullscreen_post_view';
+import { errorText } from '../../shared/page_exception';
+import type { _FullscreenPostViewState } from './fullscreen_post_view';
 
 type S = _FullscreenPostViewState;
 

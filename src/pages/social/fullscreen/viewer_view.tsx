@@ -16,7 +16,7 @@ import { SoundButton, VideoPlayerView } from '../../../platform/video_player';
 import { VerticalPager } from '../../../platform/vertical_pager';
 import { assetUrl } from '../../../widgets/asset';
 import { calendarLogoAssets } from '../../calendar/calendar_visuals';
-import type { _FullscreenPostViewState } from '../fullscreen_post_view';
+import type { _FullscreenPostViewState } from './fullscreen_post_view';
 import { postAt } from './viewer_players';
 
 type S = _FullscreenPostViewState;

@@ -1,0 +1,66 @@
+/**
+ * Pieces the details pages' account rows and post details sheets share: the
+ * one-line text style, the shown user name, the details button, the sheet's handle and title bar,
+ * its section labels and the YouTube title with the description.
+ */
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { grey } from '@mui/material/colors';
+import type { ReactNode } from 'react';
+import { isTikTok } from './review_widgets';
+
+export const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+/** TikTok names are shown as stored, the others with "@". */
+export const userNameText = (network: string, username: string) => (isTikTok(network) ? username : `@${username}`);
+
+export function sheetLabel(text: string, accent: string): ReactNode {
+  return <Typography sx={{ fontSize: 14, fontWeight: 700, color: accent, mt: 2, mb: 1 }}>{text}</Typography>;
+}
+
+/** The drag handle, then the network's logo, "<network> Post Details" and Close. */
+export function sheetTitleBar({ logo, network, accent, onClose }: { logo: ReactNode; network: string; accent: string; onClose: () => void }): ReactNode {
+  return (
+    <>
+      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: grey[400], mx: 'auto', mt: 1.25, mb: 1, flexShrink: 0 }} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, pb: 1.5, flexShrink: 0 }}>
+        {logo}
+        <Typography sx={{ flex: 1, fontSize: 17, fontWeight: 700, color: accent }}>{`${network} Post Details`}</Typography>
+        <IconButton aria-label="Close" onClick={onClose} sx={{ color: grey[600] }}>
+          <CloseRounded />
+        </IconButton>
+      </Box>
+    </>
+  );
+}
+
+/** The title (YouTube only) and the description, each with a placeholder when empty. */
+export function youtubeTitleAndDescription({ network, title, description, accent }: { network: string; title: string; description: string; accent: string }): ReactNode {
+  return (
+    <>
+      {network.toLowerCase() === 'youtube' && (
+        <>
+          {sheetLabel('Title', accent)}
+          <Typography sx={{ fontSize: 15, fontWeight: 600, wordBreak: 'break-word' }}>{title !== '' ? title : 'No title available'}</Typography>
+        </>
+      )}
+      {sheetLabel('Description', accent)}
+      <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{description !== '' ? description : 'No description available'}</Typography>
+    </>
+  );
+}
+
+/** The account row's button that opens its post details sheet. */
+export function postDetailsButton({ accent, tint, onClick }: { accent: string; tint: string; onClick: () => void }): ReactNode {
+  return (
+    <Tooltip title="View post details">
+      <IconButton aria-label="View post details" onClick={onClick} sx={{ color: accent, bgcolor: tint, '&:hover': { bgcolor: tint } }}>
+        <InfoOutlineRounded fontSize="small" />
+      </IconButton>
+    </Tooltip>
+  );
+}
