@@ -17,10 +17,17 @@ import { InstagramServer } from './meta/instagram';
 import { ThreadsServer } from './meta/threads';
 import { ObjectStoreServer } from './objectstore/server';
 import { PictureHost } from './pictures/server';
-import { standInFactories, type StandIn } from './stand_ins';
 import { RtdbServer } from './rtdb/server';
 import { getAt } from './rtdb/tree';
 import { ProductWebServer } from './web/server';
+import { BackendApiServer } from './backend_api';
+import { youtubeStandIn } from './google/youtube_stand_in';
+import { OpenAiServer } from './openai/server';
+import type { StandIn, StandInContext } from './stand_in';
+import { StorageServer } from './storage/server';
+import { createTikTokStandIn } from './tiktok/server';
+import { createWorkersStandIn } from './workers/server';
+import { XApiServer } from './x/server';
 
 export const sandboxProjectId = 'demo-quorvane';
 export const sandboxNamespace = `${sandboxProjectId}-default-rtdb`;
@@ -32,6 +39,17 @@ export const sandboxKvNamespaces = {
   twitter: 'kv-twitter-0000000000000000000000',
   threads: 'kv-threads-0000000000000000000000',
 } as const;
+
+/** Stand-ins started beside the core ones, each adding its settings: a new one is one import and one entry here. */
+const standInFactories: Record<string, (context: StandInContext) => StandIn> = {
+  youtube: youtubeStandIn,
+  x: (context) => new XApiServer({ adminSecret: context.adminSecret, pictureBaseUrl: () => context.pictures.url }),
+  tiktok: createTikTokStandIn,
+  openai: (context) => new OpenAiServer({ adminSecret: context.adminSecret }),
+  backend: (context) => new BackendApiServer({ adminSecret: context.adminSecret, projectId: context.projectId, objectStore: context.objectStore }),
+  workers: createWorkersStandIn,
+  storage: (context) => new StorageServer({ adminSecret: context.adminSecret, projectId: context.projectId, bucket: `${context.projectId}.appspot.com` }),
+};
 export const sandboxGoogleWebClientId = '000000000000-sandboxweb.apps.googleusercontent.com';
 
 export interface Sandbox {
@@ -52,7 +70,7 @@ export interface Sandbox {
   facebook: FacebookServer;
   threads: ThreadsServer;
   avatars: AvatarServer;
-  /** The registered stand-ins (`stand_ins.ts`), by name. */
+  /** The stand-ins of `standInFactories`, by name. */
   standIns: Record<string, StandIn>;
   /** Base URL of the database's REST and control API. */
   databaseUrl: string;

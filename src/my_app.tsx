@@ -35,7 +35,7 @@ import {
 } from './toolkit/binding';
 import { NavigatorState, type RouteTable } from './toolkit/navigator';
 import { NavigatorView } from './toolkit/navigator_view';
-import { RouteObserver } from './toolkit/route_observer';
+import { routeObserver } from './app_route_observer';
 import { makeStyleCache } from './toolkit/style_cache';
 import { ScaffoldMessengerState } from './toolkit/snack_bar';
 import { SnackBarHost } from './toolkit/snack_bar_host';
@@ -44,8 +44,7 @@ import type { ProviderKey } from './toolkit/state';
 export const appTitle = 'Quorvane';
 export const supportedLocales = ['en', 'it'] as const;
 
-/** The app-wide observer of page routes; the navigator's only observer. */
-export const routeObserver = new RouteObserver();
+export { routeObserver };
 
 export const routes: RouteTable = {
   '/': (args) => {

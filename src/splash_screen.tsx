@@ -47,7 +47,7 @@ export class _SplashScreenState extends State {
       preferences.get();
       const user = auth.get().currentUser();
       // Only the next page; the ones after it load when they are needed.
-      prefetchPage(user ? 'main' : 'onboarding');
+      prefetchPage(user ? 'MainScreen' : 'OnboardingPage');
       if (user) await this._loadUserData(user);
       const elapsed = Date.now() - start;
       if (elapsed < 2000) await this.delay(2000 - elapsed);

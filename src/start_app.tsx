@@ -6,6 +6,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { NavigatorState } from './toolkit/navigator';
 import { MyApp } from './my_app';
+import { installPageLoaders } from './page_loaders';
 import { initializeDateFormatting } from './platform/date_locales';
 import { auth, initAuth } from './platform/auth';
 import { activateAppCheck, initDatabase, initFirebaseApp } from './platform/firebase';
@@ -23,6 +24,7 @@ export async function main(options: StartOptions = {}): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   const root = createRoot(container);
+  installPageLoaders();
   try {
     checkStartSettings(appSettings);
     initFirebaseApp(appSettings);

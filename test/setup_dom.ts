@@ -2,6 +2,7 @@ import { cleanup } from '@testing-library/react';
 import { afterAll, afterEach } from 'vitest';
 import { PictureDownloadError, pictureDownloads } from '../src/platform/picture_download';
 import { loadOverlays } from '../src/toolkit/navigator_view';
+import { installPageLoaders } from '../src/page_loaders';
 
 afterEach(() => cleanup());
 
@@ -58,3 +59,5 @@ pictureDownloads.replace({
 
 // Dialogs and sheets load after the start in the app; tests open them at once.
 await loadOverlays();
+// Pages open one another through loaders the app sets at start.
+installPageLoaders();

@@ -5,6 +5,7 @@ import { initDatabase, initFirebaseApp } from '../src/platform/firebase';
 import { settingVariables, type SettingKey } from '../src/setting_variables';
 import { claimSlot } from './claim_slot';
 import { loadOverlays } from '../src/toolkit/navigator_view';
+import { installPageLoaders } from '../src/page_loaders';
 
 // This file's worker slot has a sandbox of its own: the one `inject('sandbox')` answers from here on.
 await claimSlot();
@@ -16,3 +17,5 @@ initDatabase(settings);
 
 // Dialogs and sheets load after the start in the app; tests open them at once.
 await loadOverlays();
+// Pages open one another through loaders the app sets at start.
+installPageLoaders();

@@ -11,7 +11,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { countsUpdate, noCounts, type PostCounts, readBody, sendJson, sendNotJson, StatsFailures } from '../http_util';
-import type { StandIn, StandInContext } from '../stand_ins';
 import type { GoogleAccounts, GoogleUser } from './accounts';
 
 export interface StoredVideo {
@@ -741,28 +740,6 @@ function readMultipart(req: IncomingMessage, boundary: string): Promise<{ resour
 
 export const sandboxGoogleAndroidClientId = '000000000000-sandboxandroid.apps.googleusercontent.com';
 
-/**
- * The YouTube side of the Google stand-in: channel pictures on the picture
- * host, and the settings the YouTube page's setup help names.
- */
-export function youtubeStandIn(context: StandInContext): StandIn {
-  return {
-    async start() {
-      context.google.youtube.pictureBaseUrl = () => context.pictures.url;
-    },
-    stop() {},
-    // The Google server's own reset empties the channels.
-    reset() {},
-    settings: () => ({
-      // The key videos.list checks; the sandbox's other Google pieces take any key.
-      firebaseApiKey: sandboxGoogleApiKey,
-      googleAndroidClientId: sandboxGoogleAndroidClientId,
-      googleCloudConsoleUrl: 'https://console.cloud.google.com/',
-      googleCloudProjectName: 'quorvane-sandbox',
-      youtubeTestUserEmail: 'ada.sandbox@gmail.com',
-    }),
-  };
-}
 
 /** A length as YouTube writes it: PT1M15S, PT15S, PT0S. */
 export function isoDuration(seconds: number): string {

@@ -37,29 +37,13 @@ import {
   StandIn,
   UserTable,
 } from '../meta/common';
-import type { StandInContext } from '../stand_ins';
+import type { StandInContext } from '../stand_in';
 import type { TikTokRedirectPage } from '../web/server';
 import { LateAnswers, pullMedia, type LateAnswer, type PulledMedia } from '../media_pull';
+import { tiktokUserFields } from './user_fields';
 
 export const tiktokScopeNames = ['user.info.basic', 'user.info.profile', 'user.info.stats', 'video.list', 'video.upload', 'video.publish'] as const;
 
-/** The user-info fields and the scope each needs. */
-export const tiktokUserFields: Record<string, string> = {
-  open_id: 'user.info.basic',
-  union_id: 'user.info.basic',
-  avatar_url: 'user.info.basic',
-  avatar_url_100: 'user.info.basic',
-  avatar_large_url: 'user.info.basic',
-  display_name: 'user.info.basic',
-  bio_description: 'user.info.profile',
-  profile_deep_link: 'user.info.profile',
-  is_verified: 'user.info.profile',
-  username: 'user.info.profile',
-  follower_count: 'user.info.stats',
-  following_count: 'user.info.stats',
-  likes_count: 'user.info.stats',
-  video_count: 'user.info.stats',
-};
 
 const infoFields = Object.keys(tiktokUserFields);
 const videoFields = ['id', 'create_time', 'cover_image_url', 'share_url', 'video_description', 'duration', 'height', 'width', 'title', 'embed_html', 'embed_link', 'like_count', 'comment_count', 'share_count', 'view_count'];

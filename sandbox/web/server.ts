@@ -12,7 +12,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { escapeHtml, isLoopbackOrigin, sendHtml, sendJson } from '../http_util';
-import { tiktokUserFields } from '../tiktok/server';
+import { tiktokUserFields } from '../tiktok/user_fields';
 
 const terms: [string, string] = ['Terms & Conditions', 'These are the sandbox terms and conditions of Quorvane.'];
 const privacy: [string, string] = ['Privacy Policy', 'This is the sandbox privacy policy of Quorvane.'];

@@ -50,7 +50,7 @@ import { bearer, readBody, sendJson } from '../http_util';
 import { verifyEmulatorIdToken } from '../id_token';
 import { pullMedia } from '../media_pull';
 import { type ControlResult, type Route, StandIn } from '../meta/common';
-import type { StandInContext } from '../stand_ins';
+import type { StandInContext } from '../stand_in';
 
 export const workerNames = ['x', 'instagram', 'facebook', 'threads', 'tiktok'] as const;
 export type WorkerName = (typeof workerNames)[number];

@@ -9,7 +9,7 @@ import {
   type DayKey,
   type SortMode,
 } from '../../models/calendar_entry';
-import { routeObserver } from '../../my_app';
+import { routeObserver } from '../../app_route_observer';
 import { scheduledPostService, type ScheduledPostService } from '../../services/scheduled_post_service';
 import type { RouteAware } from '../../toolkit/route_observer';
 import { ScrollController } from '../../toolkit/scroll';

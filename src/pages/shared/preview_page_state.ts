@@ -9,7 +9,7 @@ import type { VideoPlayerController } from '../../platform/video_player';
 import { State } from '../../toolkit/state';
 import type { ThemeData } from '../../toolkit/theme';
 import * as preview from './confirmation_preview';
-import { buildVideoPlayer, formatDuration } from '../upload/media_step';
+import { buildVideoPlayer, formatDuration } from './video_player_box';
 
 export abstract class PreviewPageState<P extends preview.PreviewProps> extends State<P> implements preview.PreviewState {
   abstract readonly _preview: preview.PreviewHost;

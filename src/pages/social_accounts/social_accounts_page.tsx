@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { connectedAccountPlaces, countConnectedAccounts } from '../../models/connected_accounts_count';
-import { routeObserver } from '../../my_app';
+import { routeObserver } from '../../app_route_observer';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { auth } from '../../platform/auth';
 import { database } from '../../platform/database';

@@ -21,11 +21,11 @@ import {
   buildSelectedMediaPreview,
   clearMedia,
   copyVideoToLocalStorage,
-  formatDuration,
   initializeVideoPlayer,
   pickMedia,
   seekSliderMax,
 } from './media_step';
+import { formatDuration } from '../shared/video_player_box';
 
 class FakePermissions implements RuntimePermissions {
   requested: AppPermission[] = [];

@@ -38,13 +38,14 @@ import { baseName, files, joinPath, usePlayableUrl, type AppFiles } from '../../
 import { debugPrint } from '../../platform/log';
 import { permissions, type AppPermission, type PermissionStatus } from '../../platform/permissions';
 import type { PickedKind, PickSource } from '../../platform/picker';
-import { createFilePlayer, VideoPlayerView, type VideoPlayerController } from '../../platform/video_player';
+import { createFilePlayer, type VideoPlayerController } from '../../platform/video_player';
 import { useBuildContext } from '../../toolkit/binding';
 import { showDialog, showModalBottomSheet } from '../../toolkit/dialogs';
 import { pageRoute } from '../../toolkit/navigator';
 import type { BuildContext } from '../../toolkit/state';
 import type { ThemeData } from '../../toolkit/theme';
 import { errorText } from '../shared/page_exception';
+import { buildVideoPlayer, formatDuration } from '../shared/video_player_box';
 import type { _UploadVideoPageState } from './upload_video_page';
 import { VideoEditorPage } from './pushed_pages';
 
@@ -465,16 +466,6 @@ export function clearMedia(s: S): void {
   });
 }
 
-/** "mm:ss" under an hour, "hh:mm:ss" from one hour on; whole seconds. */
-export function formatDuration(seconds: number): string {
-  const total = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
-  const two = (n: number) => String(n).padStart(2, '0');
-  const h = Math.floor(total / 3600);
-  const m = Math.floor(total / 60) % 60;
-  const sec = total % 60;
-  return h > 0 ? `${two(h)}:${two(m)}:${two(sec)}` : `${two(m)}:${two(sec)}`;
-}
-
 // ---- Local copy ----------------------------------------------------------------
 
 const compareChunkBytes = 1024 * 1024;
@@ -529,25 +520,6 @@ function LocalImage({ path }: { path: string }): ReactNode {
   const url = usePlayableUrl(path, (e) => debugPrint(`Anteprima immagine non disponibile: ${errorText(e)}`));
   if (!url) return null;
   return <img src={url} alt="Selected media" style={{ display: 'block', maxWidth: '100%', height: '100%', objectFit: 'contain', margin: '0 auto' }} />;
-}
-
-/** Landscape fills a black box, fitted; anything else is centred at its own aspect ratio. */
-export function buildVideoPlayer(controller: VideoPlayerController): ReactNode {
-  const ratio = controller.aspectRatio > 0 ? controller.aspectRatio : 1;
-  if (ratio > 1) {
-    return (
-      <Box sx={{ width: '100%', height: '100%', bgcolor: '#000000' }}>
-        <VideoPlayerView controller={controller} fit="contain" />
-      </Box>
-    );
-  }
-  return (
-    <Box sx={{ width: '100%', height: '100%', containerType: 'size', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Box sx={{ width: `min(100cqw, calc(100cqh * ${ratio}))`, height: `min(100cqh, calc(100cqw / ${ratio}))` }}>
-        <VideoPlayerView controller={controller} />
-      </Box>
-    </Box>
-  );
 }
 
 const stop = (action: () => void) => (e: MouseEvent) => {

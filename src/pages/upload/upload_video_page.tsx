@@ -37,7 +37,7 @@ import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
 import { useEffect, type ReactNode } from 'react';
-import { routeObserver } from '../../my_app';
+import { routeObserver } from '../../app_route_observer';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { database } from '../../platform/database';
 import { initializeDateFormatting } from '../../platform/date_format';
@@ -68,6 +68,7 @@ import * as details from './details_step';
 import * as drafts from './drafts';
 import * as handoff from './handoff';
 import * as mediaStep from './media_step';
+import { buildVideoPlayer } from '../shared/video_player_box';
 import { maxDescriptionChars, type AccountContentConfig } from './platform_content';
 import { platformLogoAssets } from '../shared/review_widgets';
 import { aiDescriptionChars } from '../../services/ai_descriptions';
@@ -582,7 +583,7 @@ export class _UploadVideoPageState extends State<UploadVideoPageProps> implement
     mediaStep.toggleFullScreen(this);
   }
   _buildVideoPlayer(controller: VideoPlayerController): ReactNode {
-    return mediaStep.buildVideoPlayer(controller);
+    return buildVideoPlayer(controller);
   }
   _copyVideoToLocalStorage(path: string): Promise<string> {
     return mediaStep.copyVideoToLocalStorage(path);
