@@ -4,14 +4,19 @@ import { adminPut, harnessPage, openRoute, shots, signedInUid, signUp, useBrowse
 
 const consoleErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource/.test(e));
 
-/** A sideways drag with the mouse across `target`, from 80 % of its width to 20 % (or back). */
-async function swipe(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
+/**
+ * A sideways drag with the mouse through `target`, from 80 % of the width of `across` (the target
+ * itself by default) to 20 % (or back). Over more than half the pages' width the drag turns the page
+ * however slowly the moves come, as on a busy machine; a short one relies on its speed.
+ */
+async function swipe(page: Page, target: Locator, direction: 'left' | 'right', across: Locator = target): Promise<void> {
   const box = (await target.boundingBox())!;
+  const width = (await across.boundingBox())!;
   const [from, to] = direction === 'left' ? [0.8, 0.2] : [0.2, 0.8];
   const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * from, y);
+  await page.mouse.move(width.x + width.width * from, y);
   await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (from + ((to - from) * i) / 8), y);
+  for (let i = 1; i <= 8; i++) await page.mouse.move(width.x + width.width * (from + ((to - from) * i) / 8), y);
   await page.mouse.up();
 }
 
@@ -67,7 +72,8 @@ describe('swipes between months and views in Chromium', () => {
       // A drag along the hours scrolls them and leaves the view as it is.
       await swipe(page, calendar.getByTestId('hour-columns'), 'left');
       await expect.poll(() => tab('Week').getAttribute('aria-selected')).toBe('true');
-      await swipe(page, calendar.getByTestId('week-title'), 'left');
+      // The title is narrow: the drag runs along its row across the whole view.
+      await swipe(page, calendar.getByTestId('week-title'), 'left', calendar.getByTestId('week-view'));
       await expect.poll(() => tab('Month').getAttribute('aria-selected')).toBe('true');
       await page.waitForTimeout(500);
       await page.screenshot({ path: `${shots}/calendar-swiped-month-${theme}.png` });
