@@ -6,7 +6,6 @@
 import { keyframes } from '@emotion/react';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -22,8 +21,8 @@ import { showModalBottomSheet } from '../../toolkit/dialogs';
 import { pageRoute } from '../../toolkit/navigator';
 import type { ThemeData } from '../../toolkit/theme';
 import { ConfirmActions } from '../shared/confirm_actions';
-import { oneLine, postDetailsButton, sheetTitleBar, userNameText, youtubeTitleAndDescription } from '../shared/account_sheet';
-import { DetailsLoading, DetailsTabsFrame } from '../shared/tabs_frame';
+import { accountAvatar, oneLine, postDetailsButton, sheetTitleBar, userNameText, youtubeTitleAndDescription } from '../shared/account_sheet';
+import { buildDetailsFrame } from '../shared/tabs_frame';
 import { assetUrl } from '../../widgets/asset';
 import type { _DraftDetailsPageState } from './draft_details_page';
 import { buildBottomBar, SchedulingPageHeader } from '../shared/review_widgets';
@@ -123,27 +122,19 @@ export function draftScaffoldColor(theme: ThemeData): string {
 }
 
 export function buildDraftPage(s: S): ReactNode {
-  if (s._isLoading) return <DetailsLoading testId="draft-loading" background={draftScaffoldColor(s.context.theme)} />;
-  if (s._isFullScreen) return s._buildFullScreenVideo();
   const theme = s.context.theme;
-  return (
-    <DetailsTabsFrame
-      testId="draft-details-page"
-      theme={theme}
-      background={draftScaffoldColor(theme)}
-      // The bar keeps clear of the bottom inset itself.
-      bottomInset={false}
-      header={s._buildHeader()}
-      tabLabel={{ fontWeight: 600 }}
-      tabBarColor={theme.cardColor}
-      index={s._tabController.index}
-      pageIndex={s._pageController.page}
-      onTabSelected={(value) => s._tabController.animateTo(value)}
-      onPageChanged={(page) => s._onPageChanged(page)}
-      pages={[tabContent(s._buildVideoSection(theme)), tabContent(s._buildAccountsSection(theme))]}
-      footer={buildBottomBar({ theme, label: <span data-testid="continue-to-edit">Continue to Edit</span>, enabled: true, onPressed: () => continueToEdit(s) })}
-    />
-  );
+  return buildDetailsFrame(s, { testId: 'draft-loading', background: draftScaffoldColor(theme) }, () => ({
+    testId: 'draft-details-page',
+    theme,
+    background: draftScaffoldColor(theme),
+    // The bar keeps clear of the bottom inset itself.
+    bottomInset: false,
+    tabLabel: { fontWeight: 600 },
+    tabBarColor: theme.cardColor,
+    onPageChanged: (page) => s._onPageChanged(page),
+    pages: [tabContent(s._buildVideoSection(theme)), tabContent(s._buildAccountsSection(theme))],
+    footer: buildBottomBar({ theme, label: <span data-testid="continue-to-edit">Continue to Edit</span>, enabled: true, onPressed: () => continueToEdit(s) }),
+  }));
 }
 
 /** The composer takes the route's place, so going back from it skips this page. */
@@ -195,19 +186,6 @@ function buildLogo(s: S, network: string, size: number, tile: string): ReactNode
   );
 }
 
-/** The picture, else the user name's first letter in a ring (`missing` when there is no name). */
-function buildAvatar(row: DraftAccountRow, accent: string, size: number, missing: string, background?: string): ReactNode {
-  const picture = row.profile_image_url ?? '';
-  if (picture !== '') return <Avatar src={picture} alt="" sx={{ width: size, height: size, ...(background ? { bgcolor: background } : {}) }} />;
-  const letter = row.username !== '' ? row.username.charAt(0).toUpperCase() : missing;
-  return (
-    <Avatar data-testid="avatar-letter" sx={{ width: size, height: size, bgcolor: background ?? 'transparent', color: accent, border: `1px solid ${alpha(accent, 0.3)}`, fontWeight: 700 }}>
-      {/* A span, not bare text: an empty letter shows nothing rather than the default person icon. */}
-      <span>{letter}</span>
-    </Avatar>
-  );
-}
-
 export function buildAccountsList(s: S, accounts: unknown, theme: ThemeData): ReactNode {
   const groups = draftAccountGroups(accounts);
   if (groups.value === null) {
@@ -235,7 +213,7 @@ export function buildAccountsList(s: S, accounts: unknown, theme: ThemeData): Re
             <Divider />
             {rows.map((row, i) => (
               <Box key={i} data-testid="draft-account-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}>
-                {buildAvatar(row, accent, 44, '?')}
+                {accountAvatar({ picture: row.profile_image_url ?? '', username: row.username }, accent, 44, '?')}
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography data-testid="account-name" sx={{ fontWeight: 700, fontSize: 15, minHeight: '1.5em', ...oneLine }}>
                     {row.display_name ?? row.username}
@@ -272,7 +250,7 @@ export function showPostDetailsBottomSheet(s: S, row: DraftAccountRow, network: 
     >
       {sheetTitleBar({ logo: buildLogo(s, network, 24, tint), network, accent, onClose: () => context.navigator.pop() })}
       <Box data-testid="sheet-account" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mx: 2, p: 1.5, borderRadius: '12px', bgcolor: tint, flexShrink: 0 }}>
-        {buildAvatar(row, accent, 56, '', '#FFFFFF')}
+        {accountAvatar({ picture: row.profile_image_url ?? '', username: row.username }, accent, 56, '', '#FFFFFF')}
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 16, ...oneLine }}>{row.display_name ?? username}</Typography>
           <Typography data-testid="sheet-username" sx={{ fontSize: 13, opacity: 0.7, ...oneLine }}>

@@ -2,7 +2,6 @@ import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import DeleteSweepRounded from '@mui/icons-material/DeleteSweepRounded';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -14,8 +13,8 @@ import type { ReactNode } from 'react';
 import { isMap } from '../../models/parse';
 import { showModalBottomSheet } from '../../toolkit/dialogs';
 import type { ThemeData } from '../../toolkit/theme';
-import { oneLine, postDetailsButton, sheetLabel, sheetTitleBar, userNameText, youtubeTitleAndDescription } from '../shared/account_sheet';
-import { DetailsLoading, DetailsTabsFrame } from '../shared/tabs_frame';
+import { accountAvatar, oneLine, postDetailsButton, sheetLabel, sheetTitleBar, userNameText, youtubeTitleAndDescription } from '../shared/account_sheet';
+import { buildDetailsFrame } from '../shared/tabs_frame';
 import { assetUrl } from '../../widgets/asset';
 import type { _ScheduledPostDetailsPageState } from './scheduled_post_details_page';
 import { getPlatformLightColor, platformAccentOn, SchedulingPageHeader } from '../shared/review_widgets';
@@ -35,28 +34,20 @@ export type AccountsByNetwork = Map<string, unknown>;
 const deleteRed = '#EF5350';
 
 export function buildDetailsPage(s: _ScheduledPostDetailsPageState): ReactNode {
-  if (s._isLoading) return <DetailsLoading testId="details-loading" fill />;
-  if (s._isFullScreen) return s._buildFullScreenVideo();
   const theme = s.context.theme;
-  return (
-    <DetailsTabsFrame
-      testId="scheduled-post-details-page"
-      theme={theme}
-      background={theme.scaffoldBackgroundColor}
-      bottomInset
-      header={s._buildHeader()}
-      tabLabel={{ fontWeight: 600 }}
-      index={s._tabController.index}
-      pageIndex={s._pageController.page}
-      onTabSelected={(value) => s._tabController.animateTo(value)}
-      onPageChanged={(page) => {
-        s._pageController.jumpToPage(page);
-        s._tabController.animateTo(page);
-      }}
-      pages={[s._buildVideoSection(theme, 'rgba(44,62,80,0.9)'), s._buildAccountsSection(theme, accountsByNetwork(s.post))]}
-      footer={s._buildScheduledDateContainer(theme)}
-    />
-  );
+  return buildDetailsFrame(s, { testId: 'details-loading', fill: true }, () => ({
+    testId: 'scheduled-post-details-page',
+    theme,
+    background: theme.scaffoldBackgroundColor,
+    bottomInset: true,
+    tabLabel: { fontWeight: 600 },
+    onPageChanged: (page) => {
+      s._pageController.jumpToPage(page);
+      s._tabController.animateTo(page);
+    },
+    pages: [s._buildVideoSection(theme, 'rgba(44,62,80,0.9)'), s._buildAccountsSection(theme, accountsByNetwork(s.post))],
+    footer: s._buildScheduledDateContainer(theme),
+  }));
 }
 
 export function buildHeader(s: _ScheduledPostDetailsPageState): ReactNode {
@@ -140,19 +131,6 @@ export function buildAccountsSection(s: _ScheduledPostDetailsPageState, theme: T
   );
 }
 
-/** A row's avatar: the picture, else the name's first letter (`missing` when there is none). */
-function buildAvatar(entry: DetailsAccountEntry, accent: string, size: number, missing: string): ReactNode {
-  const picture = entry.profile_image_url ?? '';
-  if (picture !== '') return <Avatar src={picture} alt="" sx={{ width: size, height: size }} />;
-  const letter = entry.username !== '' ? entry.username.charAt(0).toUpperCase() : missing;
-  return (
-    <Avatar data-testid="avatar-letter" sx={{ width: size, height: size, bgcolor: 'transparent', color: accent, border: `1px solid ${alpha(accent, 0.3)}`, fontWeight: 700 }}>
-      {/* A span, not bare text: an empty letter shows nothing rather than the default person icon. */}
-      <span>{letter}</span>
-    </Avatar>
-  );
-}
-
 function buildLogo(s: _ScheduledPostDetailsPageState, network: string, size: number, tile: string): ReactNode {
   const asset = s._platformLogos[network.toLowerCase()] ?? '';
   return (
@@ -185,7 +163,7 @@ export function buildAccountsList(s: _ScheduledPostDetailsPageState, accounts: A
           <Divider />
           {entries.map((entry, i) => (
             <Box key={`${entry.id ?? ''}:${i}`} data-testid="account-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}>
-              {buildAvatar(entry, accent, 44, '?')}
+              {accountAvatar({ picture: entry.profile_image_url ?? '', username: entry.username }, accent, 44, '?')}
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 700, fontSize: 15, ...oneLine }}>{entry.display_name ?? entry.username}</Typography>
                 <Typography data-testid="account-username" sx={{ fontSize: 13, color: grey[600], ...oneLine }}>
@@ -246,7 +224,7 @@ export function showPostDetailsBottomSheet(s: _ScheduledPostDetailsPageState, ac
     >
       {sheetTitleBar({ logo: buildLogo(s, network, 24, tint), network, accent, onClose: () => context.navigator.pop() })}
       <Box data-testid="sheet-account" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mx: 2, p: 1.5, borderRadius: '12px', bgcolor: tint, flexShrink: 0 }}>
-        {buildAvatar({ ...account, username }, accent, 56, '')}
+        {accountAvatar({ picture: account.profile_image_url ?? '', username }, accent, 56, '')}
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 16, ...oneLine }}>{account.display_name ?? username}</Typography>
           <Typography sx={{ fontSize: 13, color: grey[600], ...oneLine }}>{userNameText(network, username)}</Typography>

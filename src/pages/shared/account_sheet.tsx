@@ -1,19 +1,36 @@
 /**
  * Pieces the details pages' account rows and post details sheets share: the
- * one-line text style, the shown user name, the details button, the sheet's handle and title bar,
+ * one-line text style, the shown user name, the avatar, the details button, the sheet's handle and title bar,
  * its section labels and the YouTube title with the description.
  */
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
+import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
+import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { isTikTok } from './review_widgets';
 
 export const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+/**
+ * An account's avatar: its picture, else the name's first letter (`missing` when there is none),
+ * on `background` where given.
+ */
+export function accountAvatar(account: { picture: string; username: string }, accent: string, size: number, missing: string, background?: string): ReactNode {
+  if (account.picture !== '') return <Avatar src={account.picture} alt="" sx={{ width: size, height: size, ...(background ? { bgcolor: background } : {}) }} />;
+  const letter = account.username !== '' ? account.username.charAt(0).toUpperCase() : missing;
+  return (
+    <Avatar data-testid="avatar-letter" sx={{ width: size, height: size, bgcolor: background ?? 'transparent', color: accent, border: `1px solid ${alpha(accent, 0.3)}`, fontWeight: 700 }}>
+      {/* A span, not bare text: an empty letter shows nothing rather than the default person icon. */}
+      <span>{letter}</span>
+    </Avatar>
+  );
+}
 
 /** TikTok names are shown as stored, the others with "@". */
 export const userNameText = (network: string, username: string) => (isTikTok(network) ? username : `@${username}`);

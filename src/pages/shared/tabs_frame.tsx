@@ -1,7 +1,7 @@
 /**
- * The frame of the details pages: the loading view, and the page with its
- * header, the "Video"/"Accounts" tab bar over the swipe pages and an
- * optional footer.
+ * The frame of the details pages: the loading view, the full-screen player,
+ * and the page with its header, the "Video"/"Accounts" tab bar over the
+ * swipe pages and an optional footer.
  */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,6 +10,8 @@ import Tabs from '@mui/material/Tabs';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { SwipePages } from '../../platform/swipe_pages';
+import type { PageController } from '../../toolkit/scroll';
+import type { TabController } from '../../toolkit/tab_controller';
 import type { ThemeData } from '../../toolkit/theme';
 
 /** The centred spinner while the details load; `fill` also grows it in a flex parent. */
@@ -82,5 +84,36 @@ export function DetailsTabsFrame(p: DetailsTabsFrameProps): ReactNode {
       </Box>
       {p.footer}
     </Box>
+  );
+}
+
+/** What the frame reads of a details page's state. */
+export interface DetailsFrameHost {
+  readonly _isLoading: boolean;
+  readonly _isFullScreen: boolean;
+  readonly _tabController: TabController;
+  readonly _pageController: PageController;
+  _buildFullScreenVideo(): ReactNode;
+  _buildHeader(): ReactNode;
+}
+
+/** A page's own part of the frame: all but what the state gives (header, selected tab and page). */
+export type DetailsPageFrame = Omit<DetailsTabsFrameProps, 'header' | 'index' | 'pageIndex' | 'onTabSelected'>;
+
+/**
+ * A details page: its spinner while the details load, the player alone in
+ * full screen, else the frame, whose pages are built only then.
+ */
+export function buildDetailsFrame(s: DetailsFrameHost, loading: { testId: string; fill?: boolean; background?: string }, frame: () => DetailsPageFrame): ReactNode {
+  if (s._isLoading) return <DetailsLoading {...loading} />;
+  if (s._isFullScreen) return s._buildFullScreenVideo();
+  return (
+    <DetailsTabsFrame
+      {...frame()}
+      header={s._buildHeader()}
+      index={s._tabController.index}
+      pageIndex={s._pageController.page}
+      onTabSelected={(value) => s._tabController.animateTo(value)}
+    />
   );
 }

@@ -1,7 +1,6 @@
 import BarChartRounded from '@mui/icons-material/BarChartRounded';
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -16,8 +15,8 @@ import { debugPrint } from '../../platform/log';
 import { showModalBottomSheet } from '../../toolkit/dialogs';
 import { pageRoute } from '../../toolkit/navigator';
 import type { ThemeData } from '../../toolkit/theme';
-import { oneLine, postDetailsButton, sheetLabel, sheetTitleBar, userNameText } from '../shared/account_sheet';
-import { DetailsLoading, DetailsTabsFrame } from '../shared/tabs_frame';
+import { accountAvatar, oneLine, postDetailsButton, sheetLabel, sheetTitleBar, userNameText } from '../shared/account_sheet';
+import { buildDetailsFrame } from '../shared/tabs_frame';
 import {
   buildPlatformLogo,
   getPlatformColor as networkColor,
@@ -41,24 +40,16 @@ const SettingsPage = lazy(() => import('../settings/settings_page').then((m) => 
 
 
 export function buildDetailsPage(s: S): ReactNode {
-  if (s._isLoading) return <DetailsLoading testId="details-loading" fill />;
-  if (s._isFullScreen) return s._buildFullScreenVideo();
   const theme = s.context.theme;
-  return (
-    <DetailsTabsFrame
-      testId="video-details-page"
-      theme={theme}
-      background={theme.scaffoldBackgroundColor}
-      bottomInset
-      header={s._buildHeader()}
-      tabLabel={{ fontWeight: 700, fontSize: 16 }}
-      index={s._tabController.index}
-      pageIndex={s._pageController.page}
-      onTabSelected={(value) => s._tabController.animateTo(value)}
-      onPageChanged={(page) => s._onPageChanged(page)}
-      pages={[s._buildVideoSection(theme), s._buildAccountsSection(theme)]}
-    />
-  );
+  return buildDetailsFrame(s, { testId: 'details-loading', fill: true }, () => ({
+    testId: 'video-details-page',
+    theme,
+    background: theme.scaffoldBackgroundColor,
+    bottomInset: true,
+    tabLabel: { fontWeight: 700, fontSize: 16 },
+    onPageChanged: (page) => s._onPageChanged(page),
+    pages: [s._buildVideoSection(theme), s._buildAccountsSection(theme)],
+  }));
 }
 
 export function buildHeader(s: S): ReactNode {
@@ -99,18 +90,6 @@ export function buildAccountsSection(s: S, theme: ThemeData): ReactNode {
   );
 }
 
-/** A row's avatar: the picture, else the name's first letter (`missing` when there is none). */
-function buildAvatar(row: PostAccountRow, accent: string, size: number, missing: string): ReactNode {
-  if (row.profile_image_url !== '') return <Avatar src={row.profile_image_url} alt="" sx={{ width: size, height: size }} />;
-  const letter = row.username !== '' ? row.username.charAt(0).toUpperCase() : missing;
-  return (
-    <Avatar data-testid="avatar-letter" sx={{ width: size, height: size, bgcolor: 'transparent', color: accent, border: `1px solid ${alpha(accent, 0.3)}`, fontWeight: 700 }}>
-      {/* A span, not bare text: an empty letter shows nothing rather than the default person icon. */}
-      <span>{letter}</span>
-    </Avatar>
-  );
-}
-
 export function buildAccountsList(s: S, accounts: unknown, theme: ThemeData): ReactNode {
   let byNetwork: Map<string, PostAccountRow[]>;
   try {
@@ -141,7 +120,7 @@ export function buildAccountsList(s: S, accounts: unknown, theme: ThemeData): Re
             <Divider />
             {rows.map((row, i) => (
               <Box key={`${row.username}:${i}`} data-testid="account-row" data-network={network} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}>
-                {buildAvatar(row, accent, 44, '?')}
+                {accountAvatar({ picture: row.profile_image_url, username: row.username }, accent, 44, '?')}
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700, fontSize: 15, ...oneLine }}>{row.display_name}</Typography>
                   <Typography data-testid="account-username" sx={{ fontSize: 13, color: grey[600], ...oneLine }}>
@@ -197,7 +176,7 @@ export function showPostDetailsBottomSheet(s: S, row: PostAccountRow, network: s
     >
       {sheetTitleBar({ logo: buildPlatformLogo(network.toLowerCase(), 24, tint, s.platformLogoAssets), network, accent, onClose: () => context.navigator.pop() })}
       <Box data-testid="sheet-account" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mx: 2, p: 1.5, borderRadius: '12px', bgcolor: tint, flexShrink: 0 }}>
-        {buildAvatar(row, accent, 56, '')}
+        {accountAvatar({ picture: row.profile_image_url, username: row.username }, accent, 56, '')}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 16, ...oneLine }}>{row.display_name !== '' ? row.display_name : row.username}</Typography>
           <Typography sx={{ fontSize: 13, color: grey[600], ...oneLine }}>{userNameText(network, row.username)}</Typography>
