@@ -4,7 +4,7 @@ import { schedulerProps } from '../../../test/scheduler_page';
 import { renderSchedulerScreen, ScreenOnly } from '../../../test/scheduler_screen';
 import { expectTipTurnsAfterTenSeconds } from '../../../test/tips_panel';
 import type { ComposerAccountEntry } from '../../models/platform_name';
-import { ringArcs } from '../publish/progress_screen';
+import { ringArcs } from '../shared/progress_ring';
 import { schedulingAccountName, schedulingPictureUrl, schedulingRingSegments, schedulingTips } from './progress_screen';
 
 // "Schedule Post" is only watched here.

@@ -5,7 +5,6 @@
  * fields; its own state is the tips panel's.
  */
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -19,7 +18,7 @@ import { assetUrl } from '../../widgets/asset';
 import { PageHeader } from '../../widgets/page_header';
 import { showNextTip, startTipsRotation, TipsPanel } from '../../widgets/tips_panel';
 import { Wordmark } from '../../widgets/wordmark';
-import { AccountAvatar, CircularProgressPainter, sectionLogos, type ProgressSegment } from '../publish/progress_screen';
+import { AccountAvatar, progressAccountRow, progressErrorBox, ProgressRing, progressSection, ringTint, sectionLogos, statusChip, type ProgressSegment } from '../shared/progress_ring';
 import type { _PostSchedulerPageState } from './post_scheduler_page';
 
 // ---- Tips -----------------------------------------------------------------------
@@ -102,23 +101,14 @@ export function buildHeader(s: _PostSchedulerPageState): ReactNode {
           <Wordmark fontSize={26} />
         </Box>
       }
-      trailing={
-        s._isScheduling ? (
-          <Box data-testid="scheduler-badge" sx={{ px: 1.5, py: 0.75, borderRadius: 20, bgcolor: alpha(amber, 0.14), color: amber, fontSize: 13, fontWeight: 700, whiteSpace: 'nowrap' }}>
-            Scheduling...
-          </Box>
-        ) : null
-      }
+      trailing={s._isScheduling ? statusChip('Scheduling...', amber, 'scheduler-badge') : null}
     />
   );
 }
 
 // ---- Ring -------------------------------------------------------------------------
 
-const violet = '#6C63FF';
-const coral = '#FF6B6B';
-const ringSize = 220;
-const discSize = 165;
+const violet = ringTint[0];
 
 const lastSegments = new WeakMap<_PostSchedulerPageState, { progress: number; segments: readonly ProgressSegment[] }>();
 
@@ -142,59 +132,21 @@ export function schedulingStatusWord(s: _PostSchedulerPageState): string {
   return s._schedulingProgress >= 100 ? '' : 'Ready to schedule';
 }
 
-const gradientText = {
-  backgroundImage: `linear-gradient(to bottom right, ${violet}, ${coral})`,
-  WebkitBackgroundClip: 'text',
-  backgroundClip: 'text',
-  WebkitTextFillColor: 'transparent',
-  color: 'transparent',
-} as const;
-
 export function buildCircularSchedulingStatus(s: _PostSchedulerPageState, theme: ThemeData): ReactNode {
   const dark = theme.brightness === 'dark';
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 3, pb: 2 }}>
-      <Box
-        data-testid="scheduler-ring"
-        sx={{
-          position: 'relative',
-          width: ringSize,
-          height: ringSize,
-          flexShrink: 0,
-          borderRadius: '50%',
-          bgcolor: dark ? alpha('#FFFFFF', 0.08) : grey[200],
-          boxShadow: `0 0 15px 3px ${alpha(violet, 0.2)}`,
-        }}
-      >
-        <CircularProgressPainter segments={schedulingRingSegments(s)} size={ringSize} />
-        <Box
-          sx={{
-            position: 'absolute',
-            width: discSize,
-            height: discSize,
-            left: (ringSize - discSize) / 2,
-            top: (ringSize - discSize) / 2,
-            borderRadius: '50%',
-            bgcolor: '#FFFFFF',
-            boxShadow: '0 2px 10px rgba(0,0,0,0.08)',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Typography data-testid="scheduler-percent" sx={{ fontSize: 40, fontWeight: 800, lineHeight: 1.1, ...gradientText }}>
-            {schedulingPercentText(s._schedulingProgress)}
-          </Typography>
-          <Typography data-testid="scheduler-status-word" sx={{ fontSize: 13, color: grey[600], minHeight: '1.4em' }}>
-            {schedulingStatusWord(s)}
-          </Typography>
-        </Box>
-      </Box>
-      <Typography data-testid="scheduler-status" sx={{ mt: 2, fontSize: 14, textAlign: 'center', wordBreak: 'break-word' }}>
-        {s._schedulingStatus}
-      </Typography>
-    </Box>
+    <ProgressRing
+      testIdPrefix="scheduler"
+      segments={schedulingRingSegments(s)}
+      ringSx={{ borderRadius: '50%', bgcolor: dark ? alpha('#FFFFFF', 0.08) : grey[200], boxShadow: `0 0 15px 3px ${alpha(violet, 0.2)}` }}
+      disc={{ color: '#FFFFFF', shadow: '0 2px 10px rgba(0,0,0,0.08)' }}
+      percent={schedulingPercentText(s._schedulingProgress)}
+      caption={schedulingStatusWord(s)}
+      captionTestId="scheduler-status-word"
+      captionSx={{ minHeight: '1.4em' }}
+      status={s._schedulingStatus}
+      statusSx={{ wordBreak: 'break-word' }}
+    />
   );
 }
 
@@ -236,18 +188,16 @@ function networkColor(s: _PostSchedulerPageState, platform: string): string {
   return s._platformColors[platform] ?? grey[500];
 }
 
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 export function buildAccountContainer(s: _PostSchedulerPageState, platform: string, account: ComposerAccountEntry, theme: ThemeData): ReactNode {
   const dark = theme.brightness === 'dark';
   const color = networkColor(s, platform);
   const url = schedulingPictureUrl(account);
-  return (
-    <Box
-      key={account.id}
-      data-testid={`scheduler-row-${account.id}`}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5, py: 1.25, borderBottom: `1px solid ${alpha(grey[500], 0.2)}` }}
-    >
+  return progressAccountRow({
+    id: account.id,
+    testId: `scheduler-row-${account.id}`,
+    rowSx: { borderBottom: `1px solid ${alpha(grey[500], 0.2)}` },
+    avatar: (
       <AccountAvatar
         url={url ?? ''}
         platform={platform}
@@ -256,42 +206,35 @@ export function buildAccountContainer(s: _PostSchedulerPageState, platform: stri
         border={alpha(color, dark ? 0.25 : 0.2)}
         onPictureError={() => debugPrint(`Errore caricamento immagine profilo ${platform}: the picture could not be loaded`)}
       />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography data-testid={`scheduler-name-${account.id}`} sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, color: dark ? '#FFFFFF' : undefined, ...oneLine }}>
-            {schedulingAccountName(platform, account)}
-          </Typography>
-          <Box sx={{ flexShrink: 0, px: 1, py: 0.25, borderRadius: 10, fontSize: 11.5, fontWeight: 700, color, bgcolor: alpha(color, dark ? 0.22 : 0.15) }}>Ready</Box>
-        </Box>
-        <Typography sx={{ fontSize: 12.5, color: grey[600], ...oneLine }}>Ready for scheduling</Typography>
-      </Box>
-    </Box>
-  );
+    ),
+    name: schedulingAccountName(platform, account),
+    nameTestId: `scheduler-name-${account.id}`,
+    nameColor: dark ? '#FFFFFF' : undefined,
+    badge: { label: 'Ready', color, fill: alpha(color, dark ? 0.22 : 0.15) },
+    lines: <Typography sx={{ fontSize: 12.5, color: grey[600], whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>Ready for scheduling</Typography>,
+  });
 }
 
 export function buildPlatformSection(s: _PostSchedulerPageState, platform: string, accounts: readonly ComposerAccountEntry[], theme: ThemeData): ReactNode {
   const dark = theme.brightness === 'dark';
   const color = networkColor(s, platform);
   const logo = (sectionLogos as Readonly<Record<string, string>>)[platform] ?? sectionLogos.Instagram;
-  return (
-    <Box key={platform} component="section" aria-label={`${platform} Accounts`} data-testid={`scheduler-section-${platform}`} sx={{ mb: 3 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-        <Box component="img" data-testid="scheduler-section-logo" src={assetUrl(logo)} alt="" sx={{ width: 32, height: 32, objectFit: 'contain' }} />
-        <Typography sx={{ fontSize: 16, fontWeight: 700 }}>{`${platform} Accounts`}</Typography>
-      </Box>
-      <Box
-        sx={{
-          borderRadius: '16px',
-          overflow: 'hidden',
-          bgcolor: theme.cardColor,
-          border: `1px solid ${alpha(color, dark ? 0.06 : 0.1)}`,
-          boxShadow: `0 4px 12px ${alpha(color, dark ? 0.08 : 0.15)}`,
-        }}
-      >
-        {accounts.map((account) => buildAccountContainer(s, platform, account, theme))}
-      </Box>
-    </Box>
-  );
+  return progressSection({
+    testIdPrefix: 'scheduler',
+    platform,
+    logo,
+    logoSize: 32,
+    logoTestId: 'scheduler-section-logo',
+    spacing: 3,
+    cardSx: {
+      borderRadius: '16px',
+      overflow: 'hidden',
+      bgcolor: theme.cardColor,
+      border: `1px solid ${alpha(color, dark ? 0.06 : 0.1)}`,
+      boxShadow: `0 4px 12px ${alpha(color, dark ? 0.08 : 0.15)}`,
+    },
+    rows: accounts.map((account) => buildAccountContainer(s, platform, account, theme)),
+  });
 }
 
 export function buildPlatformContainers(s: _PostSchedulerPageState, theme: ThemeData): ReactNode {
@@ -301,16 +244,7 @@ export function buildPlatformContainers(s: _PostSchedulerPageState, theme: Theme
 // ---- Screen ---------------------------------------------------------------------------
 
 function buildErrorBox(message: string): ReactNode {
-  return (
-    <Box
-      data-testid="scheduler-error-box"
-      role="alert"
-      sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.25, p: 1.5, mb: 2, borderRadius: '12px', bgcolor: alpha(red[500], 0.1), color: red[500] }}
-    >
-      <ErrorOutlineRounded sx={{ color: red[500] }} />
-      <Typography sx={{ fontSize: 14, wordBreak: 'break-word' }}>{message}</Typography>
-    </Box>
-  );
+  return progressErrorBox('scheduler-error-box', message, red[500], { p: 1.5, mb: 2, borderRadius: '12px', bgcolor: alpha(red[500], 0.1), color: red[500] });
 }
 
 /** The single-account path is offered once nothing runs, an account is chosen and the progress is not complete. */

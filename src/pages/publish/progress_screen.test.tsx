@@ -7,7 +7,8 @@ import { pageRoute } from '../../toolkit/navigator';
 import { NavigatorView } from '../../toolkit/navigator_view';
 import { statefulPage } from '../../toolkit/stateful';
 import { _InstagramUploadPageState, platformColors, type InstagramUploadPageProps } from './instagram_upload_page';
-import { accountDisplayName, progressSegments, publishingTips, ringArcs, type ProgressSegment } from './progress_screen';
+import { accountDisplayName, progressSegments, publishingTips } from './progress_screen';
+import { ringArcs, type ProgressSegment } from '../shared/progress_ring';
 
 // The screen alone: no run and no picture lookup, the test sets the run's fields.
 class ScreenOnly extends _InstagramUploadPageState {
