@@ -7,7 +7,6 @@ import { keyframes } from '@emotion/react';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -21,7 +20,7 @@ import { showModalBottomSheet } from '../../toolkit/dialogs';
 import { pageRoute } from '../../toolkit/navigator';
 import type { ThemeData } from '../../toolkit/theme';
 import { ConfirmActions } from '../shared/confirm_actions';
-import { accountAvatar, oneLine, postDetailsButton, sheetTitleBar, userNameText, youtubeTitleAndDescription } from '../shared/account_sheet';
+import { accountAvatar, networkCard, oneLine, postDetailsButton, sheetTitleBar, userNameText, youtubeTitleAndDescription } from '../shared/account_sheet';
 import { buildDetailsFrame } from '../shared/tabs_frame';
 import { assetUrl } from '../../widgets/asset';
 import type { _DraftDetailsPageState } from './draft_details_page';
@@ -198,35 +197,28 @@ export function buildAccountsList(s: S, accounts: unknown, theme: ThemeData): Re
       {groups.value.map(([network, rows]) => {
         const accent = getPlatformColor(network);
         const tint = getPlatformLightColor(network);
-        return (
-          <Box
-            key={network}
-            component="section"
-            aria-label={network}
-            data-testid="network-card"
-            sx={{ mb: 2, borderRadius: '16px', overflow: 'hidden', bgcolor: theme.colorScheme.surface, border: `1px solid ${alpha(theme.colorScheme.outline, 0.2)}` }}
-          >
-            <Box data-testid="network-header" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 2, py: 1.25, bgcolor: tint }}>
-              {buildLogo(s, network, 16, '#FFFFFF')}
-              <Typography sx={{ fontSize: 14, fontWeight: 700, letterSpacing: 0.5, color: accent }}>{network.toUpperCase()}</Typography>
-            </Box>
-            <Divider />
-            {rows.map((row, i) => (
-              <Box key={i} data-testid="draft-account-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}>
-                {accountAvatar({ picture: row.profile_image_url ?? '', username: row.username }, accent, 44, '?')}
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography data-testid="account-name" sx={{ fontWeight: 700, fontSize: 15, minHeight: '1.5em', ...oneLine }}>
-                    {row.display_name ?? row.username}
-                  </Typography>
-                  <Typography data-testid="account-username" sx={{ fontSize: 13, opacity: 0.7, ...oneLine }}>
-                    {userNameText(network, row.username)}
-                  </Typography>
-                </Box>
-                {postDetailsButton({ accent, tint, onClick: () => s._showPostDetailsBottomSheet(row, network) })}
+        return networkCard({
+          network,
+          accent,
+          tint,
+          logo: buildLogo(s, network, 16, '#FFFFFF'),
+          cardSx: { bgcolor: theme.colorScheme.surface, border: `1px solid ${alpha(theme.colorScheme.outline, 0.2)}` },
+          headerTestId: 'network-header',
+          rows: rows.map((row, i) => (
+            <Box key={i} data-testid="draft-account-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}>
+              {accountAvatar({ picture: row.profile_image_url ?? '', username: row.username }, accent, 44, '?')}
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography data-testid="account-name" sx={{ fontWeight: 700, fontSize: 15, minHeight: '1.5em', ...oneLine }}>
+                  {row.display_name ?? row.username}
+                </Typography>
+                <Typography data-testid="account-username" sx={{ fontSize: 13, opacity: 0.7, ...oneLine }}>
+                  {userNameText(network, row.username)}
+                </Typography>
               </Box>
-            ))}
-          </Box>
-        );
+              {postDetailsButton({ accent, tint, onClick: () => s._showPostDetailsBottomSheet(row, network) })}
+            </Box>
+          )),
+        });
       })}
     </Box>
   );

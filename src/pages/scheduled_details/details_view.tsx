@@ -3,7 +3,6 @@ import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import DeleteSweepRounded from '@mui/icons-material/DeleteSweepRounded';
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -13,7 +12,7 @@ import type { ReactNode } from 'react';
 import { isMap } from '../../models/parse';
 import { showModalBottomSheet } from '../../toolkit/dialogs';
 import type { ThemeData } from '../../toolkit/theme';
-import { accountAvatar, oneLine, postDetailsButton, sheetLabel, sheetTitleBar, userNameText, youtubeTitleAndDescription } from '../shared/account_sheet';
+import { accountAvatar, networkCard, oneLine, postDetailsButton, sheetLabel, sheetTitleBar, userNameText, youtubeTitleAndDescription } from '../shared/account_sheet';
 import { buildDetailsFrame } from '../shared/tabs_frame';
 import { assetUrl } from '../../widgets/asset';
 import type { _ScheduledPostDetailsPageState } from './scheduled_post_details_page';
@@ -149,19 +148,13 @@ export function buildAccountsList(s: _ScheduledPostDetailsPageState, accounts: A
       const accent = platformAccentOn(network, theme);
       const tint = getPlatformLightColor(network);
       cards.push(
-        <Box
-          key={network}
-          component="section"
-          aria-label={network}
-          data-testid="network-card"
-          sx={{ mb: 2, borderRadius: '16px', overflow: 'hidden', bgcolor: theme.cardColor, boxShadow: `0 2px 10px ${alpha(accent, 0.12)}` }}
-        >
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 2, py: 1.25, bgcolor: tint }}>
-            {buildLogo(s, network, 16, '#FFFFFF')}
-            <Typography sx={{ fontSize: 14, fontWeight: 700, letterSpacing: 0.5, color: accent }}>{network.toUpperCase()}</Typography>
-          </Box>
-          <Divider />
-          {entries.map((entry, i) => (
+        networkCard({
+          network,
+          accent,
+          tint,
+          logo: buildLogo(s, network, 16, '#FFFFFF'),
+          cardSx: { bgcolor: theme.cardColor, boxShadow: `0 2px 10px ${alpha(accent, 0.12)}` },
+          rows: entries.map((entry, i) => (
             <Box key={`${entry.id ?? ''}:${i}`} data-testid="account-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}>
               {accountAvatar({ picture: entry.profile_image_url ?? '', username: entry.username }, accent, 44, '?')}
               <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -181,8 +174,8 @@ export function buildAccountsList(s: _ScheduledPostDetailsPageState, accounts: A
                 </IconButton>
               </Tooltip>
             </Box>
-          ))}
-        </Box>,
+          )),
+        }),
       );
     }
     return cards.length > 0 ? <>{cards}</> : null;

@@ -1,12 +1,13 @@
 /**
  * Pieces the details pages' account rows and post details sheets share: the
- * one-line text style, the shown user name, the avatar, the details button, the sheet's handle and title bar,
+ * one-line text style, the shown user name, the avatar, a network's card of rows, the details button, the sheet's handle and title bar,
  * its section labels and the YouTube title with the description.
  */
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -29,6 +30,20 @@ export function accountAvatar(account: { picture: string; username: string }, ac
       {/* A span, not bare text: an empty letter shows nothing rather than the default person icon. */}
       <span>{letter}</span>
     </Avatar>
+  );
+}
+
+/** A network's card: its logo and name in capitals on the network's tint, then its rows. */
+export function networkCard(p: { network: string; accent: string; tint: string; logo: ReactNode; cardSx: Record<string, unknown>; headerTestId?: string; rows: ReactNode }): ReactNode {
+  return (
+    <Box key={p.network} component="section" aria-label={p.network} data-testid="network-card" sx={{ mb: 2, borderRadius: '16px', overflow: 'hidden', ...p.cardSx }}>
+      <Box data-testid={p.headerTestId} sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 2, py: 1.25, bgcolor: p.tint }}>
+        {p.logo}
+        <Typography sx={{ fontSize: 14, fontWeight: 700, letterSpacing: 0.5, color: p.accent }}>{p.network.toUpperCase()}</Typography>
+      </Box>
+      <Divider />
+      {p.rows}
+    </Box>
   );
 }
 

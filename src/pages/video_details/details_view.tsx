@@ -4,7 +4,6 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -15,7 +14,7 @@ import { debugPrint } from '../../platform/log';
 import { showModalBottomSheet } from '../../toolkit/dialogs';
 import { pageRoute } from '../../toolkit/navigator';
 import type { ThemeData } from '../../toolkit/theme';
-import { accountAvatar, oneLine, postDetailsButton, sheetLabel, sheetTitleBar, userNameText } from '../shared/account_sheet';
+import { accountAvatar, networkCard, oneLine, postDetailsButton, sheetLabel, sheetTitleBar, userNameText } from '../shared/account_sheet';
 import { buildDetailsFrame } from '../shared/tabs_frame';
 import {
   buildPlatformLogo,
@@ -105,47 +104,39 @@ export function buildAccountsList(s: S, accounts: unknown, theme: ThemeData): Re
       {[...byNetwork].map(([network, rows]) => {
         const accent = platformAccentOn(network, theme);
         const tint = networkLightColor(network);
-        return (
-          <Box
-            key={network}
-            component="section"
-            aria-label={network}
-            data-testid="network-card"
-            sx={{ mb: 2, borderRadius: '16px', overflow: 'hidden', bgcolor: theme.cardColor, boxShadow: `0 2px 10px ${alpha(accent, 0.12)}` }}
-          >
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 2, py: 1.25, bgcolor: tint }}>
-              <Box sx={{ borderRadius: '8px', boxShadow: `0 2px 6px ${alpha(accent, 0.25)}` }}>{buildPlatformLogo(network.toLowerCase(), 20, '#FFFFFF', logos)}</Box>
-              <Typography sx={{ fontSize: 14, fontWeight: 700, letterSpacing: 0.5, color: accent }}>{network.toUpperCase()}</Typography>
-            </Box>
-            <Divider />
-            {rows.map((row, i) => (
-              <Box key={`${row.username}:${i}`} data-testid="account-row" data-network={network} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}>
-                {accountAvatar({ picture: row.profile_image_url, username: row.username }, accent, 44, '?')}
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 700, fontSize: 15, ...oneLine }}>{row.display_name}</Typography>
-                  <Typography data-testid="account-username" sx={{ fontSize: 13, color: grey[600], ...oneLine }}>
-                    {userNameText(network, row.username)}
-                  </Typography>
-                </Box>
-                {postDetailsButton({ accent, tint, onClick: () => s._showPostDetailsBottomSheet(row, network) })}
-                {s._isLoadingUrls ? (
-                  <CircularProgress data-testid="view-post-loading" size={20} sx={{ color: accent }} />
-                ) : (
-                  <Button
-                    data-testid="view-post"
-                    size="small"
-                    variant="contained"
-                    endIcon={<OpenInNewRounded fontSize="small" />}
-                    onClick={() => viewAccountPost(s, network, row)}
-                    sx={{ color: '#FFFFFF', bgcolor: networkColor(network), borderRadius: '10px', textTransform: 'none', fontWeight: 600, '&:hover': { bgcolor: networkColor(network) } }}
-                  >
-                    View
-                  </Button>
-                )}
+        return networkCard({
+          network,
+          accent,
+          tint,
+          logo: <Box sx={{ borderRadius: '8px', boxShadow: `0 2px 6px ${alpha(accent, 0.25)}` }}>{buildPlatformLogo(network.toLowerCase(), 20, '#FFFFFF', logos)}</Box>,
+          cardSx: { bgcolor: theme.cardColor, boxShadow: `0 2px 10px ${alpha(accent, 0.12)}` },
+          rows: rows.map((row, i) => (
+            <Box key={`${row.username}:${i}`} data-testid="account-row" data-network={network} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}>
+              {accountAvatar({ picture: row.profile_image_url, username: row.username }, accent, 44, '?')}
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 700, fontSize: 15, ...oneLine }}>{row.display_name}</Typography>
+                <Typography data-testid="account-username" sx={{ fontSize: 13, color: grey[600], ...oneLine }}>
+                  {userNameText(network, row.username)}
+                </Typography>
               </Box>
-            ))}
-          </Box>
-        );
+              {postDetailsButton({ accent, tint, onClick: () => s._showPostDetailsBottomSheet(row, network) })}
+              {s._isLoadingUrls ? (
+                <CircularProgress data-testid="view-post-loading" size={20} sx={{ color: accent }} />
+              ) : (
+                <Button
+                  data-testid="view-post"
+                  size="small"
+                  variant="contained"
+                  endIcon={<OpenInNewRounded fontSize="small" />}
+                  onClick={() => viewAccountPost(s, network, row)}
+                  sx={{ color: '#FFFFFF', bgcolor: networkColor(network), borderRadius: '10px', textTransform: 'none', fontWeight: 600, '&:hover': { bgcolor: networkColor(network) } }}
+                >
+                  View
+                </Button>
+              )}
+            </Box>
+          )),
+        });
       })}
     </>
   );
