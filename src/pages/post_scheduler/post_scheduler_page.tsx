@@ -5,7 +5,7 @@
  * reports the outcome. After a failed run it offers the single-account path.
  *
  * `_PostSchedulerPageState` owns every field; each concern lives in its own
- * module under `pages/schedule/` as functions of this state:
+ * module under `pages/post_scheduler/` as functions of this state:
  * - `schedule/run.ts`: loading the primary network's accounts, the run, one job, progress, success;
  * - `schedule/worker_request.ts`: the worker job, its health check, account read and `ScheduleWorkerRequest`;
  * - `schedule/scheduled_record.ts`: the post id, the media duration and the `ScheduledPostRecord` writes;

@@ -5,10 +5,10 @@
  * selected accounts on to the scheduling progress page. It writes and uploads
  * nothing itself.
  *
- * The preview is the confirmation page's (`upload/confirmation_preview.tsx`,
- * its methods from `upload/preview_page_state.ts`, with this page's field
+ * The preview is the confirmation page's (`shared/confirmation_preview.tsx`,
+ * its methods from `shared/preview_page_state.ts`, with this page's field
  * names and texts through `_preview`); the account
- * cards, sheet, consent block and bottom bar are drawn by `upload/review_widgets.tsx`.
+ * cards, sheet, consent block and bottom bar are drawn by `shared/review_widgets.tsx`.
  */
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';

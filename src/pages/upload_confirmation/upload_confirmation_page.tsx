@@ -2,9 +2,9 @@
  * The last screen before immediate publishing: the media once more, the
  * selected accounts by network with their own texts on request, the consent
  * block, and "Upload Now", which hands the post on exactly as received.
- * The preview lives in `upload/confirmation_preview.tsx` (the state's
- * methods for it in `upload/preview_page_state.ts`), the drawing it
- * shares with the schedule review page in `upload/review_widgets.tsx`.
+ * The preview lives in `shared/confirmation_preview.tsx` (the state's
+ * methods for it in `shared/preview_page_state.ts`), the drawing it
+ * shares with the schedule review page in `shared/review_widgets.tsx`.
  */
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
