@@ -19,6 +19,7 @@ import { PageHeader } from '../../widgets/page_header';
 import { showNextTip, startTipsRotation, TipsPanel } from '../../widgets/tips_panel';
 import { Wordmark } from '../../widgets/wordmark';
 import { AccountAvatar, progressAccountRow, progressErrorBox, ProgressRing, progressSection, ringTint, sectionLogos, statusChip, type ProgressSegment } from '../shared/progress_ring';
+import { oneLine } from '../shared/account_sheet';
 import type { _PostSchedulerPageState } from './post_scheduler_page';
 
 // ---- Tips -----------------------------------------------------------------------
@@ -211,7 +212,7 @@ export function buildAccountContainer(s: _PostSchedulerPageState, platform: stri
     nameTestId: `scheduler-name-${account.id}`,
     nameColor: dark ? '#FFFFFF' : undefined,
     badge: { label: 'Ready', color, fill: alpha(color, dark ? 0.22 : 0.15) },
-    lines: <Typography sx={{ fontSize: 12.5, color: grey[600], whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>Ready for scheduling</Typography>,
+    lines: <Typography sx={{ fontSize: 12.5, color: grey[600], ...oneLine }}>Ready for scheduling</Typography>,
   });
 }
 

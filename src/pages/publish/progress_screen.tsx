@@ -22,6 +22,7 @@ import { showNextTip, startTipsRotation, TipsPanel } from '../../widgets/tips_pa
 import { Wordmark } from '../../widgets/wordmark';
 import type { _InstagramUploadPageState } from './instagram_upload_page';
 import { historyNotSavedText, retryHistorySave } from './history';
+import { oneLine } from '../shared/account_sheet';
 import {
   AccountAvatar,
   progressAccountRow,
@@ -221,8 +222,6 @@ export function accountDisplayName(platform: string, entry: ComposerAccountEntry
   return platform === 'YouTube' ? base : `@${base}`;
 }
 
-
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 function buildAccountContainer(s: _InstagramUploadPageState, platform: PlatformName, entry: ComposerAccountEntry): ReactNode {
   const id = entry.id;

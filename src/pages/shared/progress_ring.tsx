@@ -17,10 +17,11 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
-import { alpha, type SxProps, type Theme } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import { memo, useId, useState, type ReactNode } from 'react';
 import type { PlatformName } from '../../models/platform_name';
 import { assetUrl } from '../../widgets/asset';
+import { oneLine } from './account_sheet';
 
 // ---- Segments ---------------------------------------------------------------
 
@@ -151,7 +152,7 @@ const ringGradientText = {
   color: 'transparent',
 } as const;
 
-type Sx = SxProps<Theme> & Record<string, unknown>;
+type Sx = Record<string, unknown>;
 
 export interface ProgressRingProps {
   /** Test ids: `<prefix>-ring`, `<prefix>-percent`, `<prefix>-status`. */
@@ -323,8 +324,6 @@ export function AccountAvatar({ url, platform, color, fill, border, onPictureErr
     </Box>
   );
 }
-
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /** A network's section: its logo and "<network> Accounts" over a card of rows. */
 export function progressSection(p: {
