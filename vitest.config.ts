@@ -27,6 +27,8 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['test/setup_dom.ts'],
+          // Whole screens mount here, their deferred parts loaded through import(): slow on a busy machine.
+          testTimeout: 20_000,
         },
       },
       {

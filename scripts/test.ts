@@ -15,6 +15,9 @@ const cache = resolve(root, 'node_modules/.cache/quorvane');
 let passed = 0;
 let failed = 0;
 const times: [string, number][] = [];
+// Named again just above the last line, where a log cut to its end still shows them.
+const failures: string[] = [];
+const firstLine = (text: string) => (text.split('\n', 1)[0] ?? '').slice(0, 300);
 
 /**
  * Runs one phase. Its output goes straight to the terminal, or with `buffered`
@@ -73,13 +76,25 @@ async function vitest(label: string, args: string[], reportName: string): Promis
       numPassedTests: number;
       numFailedTests: number;
       numTotalTestSuites: number;
-      testResults: { status: string; message?: string; name: string }[];
+      testResults: {
+        status: string;
+        message?: string;
+        name: string;
+        assertionResults?: { status: string; fullName: string; failureMessages?: string[] }[];
+      }[];
     };
     passed += json.numPassedTests;
     failed += json.numFailedTests;
     // A file that fails to load has no failed test of its own: count it.
     const brokenFiles = json.testResults.filter((f) => f.status === 'failed' && f.message).length;
     failed += brokenFiles;
+    for (const f of json.testResults) {
+      const file = f.name.startsWith(root) ? f.name.slice(root.length + 1) : f.name;
+      if (f.status === 'failed' && f.message) failures.push(`${file}: ${firstLine(f.message)}`);
+      for (const a of f.assertionResults ?? []) {
+        if (a.status === 'failed') failures.push(`${file} > ${a.fullName}: ${firstLine(a.failureMessages?.[0] ?? '')}`);
+      }
+    }
     if (!ok && json.numFailedTests === 0 && brokenFiles === 0) failed++;
   } catch {
     console.log('The test runner left no report');
@@ -96,6 +111,7 @@ else {
 }
 
 times.push(['total', (performance.now() - started) / 1000]);
+if (failures.length > 0) console.log(`\nFailed:\n${failures.map((f) => `- ${f}`).join('\n')}`);
 console.log(`\n${times.map(([label, s]) => `${label} ${s.toFixed(1)} s`).join(' · ')}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

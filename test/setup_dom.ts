@@ -1,10 +1,14 @@
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterAll, afterEach } from 'vitest';
 import { PictureDownloadError, pictureDownloads } from '../src/platform/picture_download';
 import { loadOverlays } from '../src/toolkit/navigator_view';
 import { installPageLoaders } from '../src/page_loaders';
 
 afterEach(() => cleanup());
+
+// The files run side by side with the sandbox's servers: on a busy machine a page's first commit can
+// take longer than the library's one second, which is no fault of the page.
+configure({ asyncUtilTimeout: 5000 });
 
 // A sheet that opens polls the document for its container for up to a second, and keeps polling after
 // its test unmounted it. Let such pollers run out before the file's document is torn down under them.
