@@ -11,7 +11,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BackEnd } from '../sandbox/backend';
 import { access, clip, composerOf, settings } from './compose';
-import { adminGet, harnessPage, pickTomorrow, signedInUid, signUp, standIn, useBrowser } from './helpers';
+import { adminGet, animationsSettled, harnessPage, pickTomorrow, signedInUid, signUp, standIn, useBrowser } from './helpers';
 import { originOf } from './six_accounts';
 import { journeyShots, strayHits, untilIdle } from './screens';
 
@@ -64,12 +64,25 @@ function shownAccounts(a: RunAccounts): Record<Network, { card: string; name: Re
 /** The check box of an account in the composer. */
 const selectBox = (scope: Locator, name: RegExp) => scope.getByLabel(new RegExp(`^Select ${name.source.slice(1)}`));
 
+/** What a journey that stopped leaves for its report: its page, and the app's last lines on the console. */
+interface Witness {
+  page?: Page;
+  lines: string[];
+}
+const quiet = new Set(['verbose', 'debug']);
+
 /** One run of the journey: what goes wrong on the way without stopping it goes to `problems`; a step that cannot go on throws. */
-async function journey(browser: Browser, theme: Theme, problems: string[]): Promise<void> {
-  const a = runAccounts(theme);
+async function journey(browser: Browser, theme: Theme, tag: string, problems: string[], witness: Witness): Promise<void> {
+  const a = runAccounts(tag);
   await prepareStandIns(a);
   const shown = shownAccounts(a);
   const { page, errors } = await harnessPage(browser);
+  witness.page = page;
+  page.on('console', (m) => {
+    if (quiet.has(m.type())) return;
+    witness.lines.push(`${m.type()}: ${m.text().slice(0, 300)}`);
+    if (witness.lines.length > 40) witness.lines.shift();
+  });
   const consoleErrors = () => errors.filter((e) => !/Failed to load resource/.test(e));
   let shot = 0;
 
@@ -80,7 +93,7 @@ async function journey(browser: Browser, theme: Theme, problems: string[]): Prom
     const report = await strayHits(page, within);
     for (const stray of report.strays) problems.push(`${name}: the point ${stray} is not part of ${report.page}`);
     shot += 1;
-    await page.screenshot({ path: `${journeyShots}/${String(shot).padStart(2, '0')}-${name}-${theme}.png` });
+    await page.screenshot({ path: `${journeyShots}/${String(shot).padStart(2, '0')}-${name}-${tag}.png` });
   };
   const mainScreen = page.getByTestId('main-screen').last();
   const tabButton = (label: string) => mainScreen.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: label, exact: true });
@@ -382,6 +395,9 @@ async function titleYouTube(page: Page, panel: Locator, title: string): Promise<
   await panel.locator('button[aria-label="Configure content"]').click();
   await page.getByPlaceholder('Specific title for YouTube').fill(title);
   await page.getByRole('button', { name: 'Save' }).click();
+  // As a user would, the next tap waits for the sheet to have slid away.
+  await page.getByTestId('account-config-sheet').waitFor({ state: 'detached' });
+  await animationsSettled(page);
 }
 
 /** Waits for `next` to show; when it does not, a snack bar shown meanwhile says why. */
@@ -397,7 +413,14 @@ async function reached(page: Page, next: Locator): Promise<void> {
   try {
     await next.waitFor({ timeout: 30_000 });
   } catch (e) {
-    throw new Error(`${String(e)}\nThe app said meanwhile: ${said.join(' | ') || 'nothing'}`);
+    const shownPage = await page
+      .locator('[data-route]:not([aria-hidden])')
+      .last()
+      .locator('[data-testid]')
+      .first()
+      .getAttribute('data-testid', { timeout: 2000 })
+      .catch(() => null);
+    throw new Error(`${String(e)}\nThe app said meanwhile: ${said.join(' | ') || 'nothing'}\nThe page shown: ${shownPage ?? 'unknown'}`);
   } finally {
     clearInterval(listen);
   }
@@ -410,10 +433,17 @@ describe('the whole app as a new user meets it, in Chromium at phone size', () =
     // The two themes walk side by side, each as its own new user.
     const themes = (process.env.JOURNEY_THEMES?.split(',') ?? ['light', 'dark']) as Theme[];
     const report = await Promise.all(
-      themes.map(async (theme) => {
+      themes.map(async (theme, i) => {
         const problems: string[] = [];
-        await journey(browser(), theme, problems).catch((e: unknown) => problems.push(`stopped: ${e instanceof Error ? e.stack : String(e)}`));
-        return problems.map((p) => `${theme}: ${p}`);
+        const witness: Witness = { lines: [] };
+        // A theme named twice walks as two users, their accounts' names apart.
+        const tag = themes.indexOf(theme) === i ? theme : `${i}${theme}`;
+        await journey(browser(), theme, tag, problems, witness).catch(async (e: unknown) => {
+          // The screen where it stopped, and what the app printed last, say more than the step that waited.
+          await witness.page?.screenshot({ path: `${journeyShots}/stopped-${tag}.png` }).catch(() => {});
+          problems.push(`stopped: ${e instanceof Error ? e.stack : String(e)}\nThe app's last console lines:\n${witness.lines.join('\n')}`);
+        });
+        return problems.map((p) => `${tag}: ${p}`);
       }),
     );
     expect(report.flat()).toEqual([]);
