@@ -98,7 +98,7 @@ async function journey(browser: Browser, theme: Theme, tag: string, problems: st
   const mainScreen = page.getByTestId('main-screen').last();
   const tabButton = (label: string) => mainScreen.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: label, exact: true });
   const shownTab = (label: string) => mainScreen.locator(`[data-tab="${label}"]`);
-  const back = () => page.locator('[data-route]:not([aria-hidden])').last().getByRole('button', { name: 'Back' }).first().click();
+  const back = () => shownRoute(page).getByRole('button', { name: 'Back' }).first().click();
   const applyTheme = async () => {
     if (theme === 'light') return;
     await mainScreen.getByLabel('Settings').click();
@@ -400,6 +400,9 @@ async function titleYouTube(page: Page, panel: Locator, title: string): Promise<
   await animationsSettled(page);
 }
 
+/** The page on top of the navigator, not one leaving it. */
+const shownRoute = (page: Page) => page.locator('[data-route]:not([aria-hidden])').last();
+
 /** Waits for `next` to show; when it does not, a snack bar shown meanwhile says why. */
 async function reached(page: Page, next: Locator): Promise<void> {
   const said: string[] = [];
@@ -413,9 +416,7 @@ async function reached(page: Page, next: Locator): Promise<void> {
   try {
     await next.waitFor({ timeout: 30_000 });
   } catch (e) {
-    const shownPage = await page
-      .locator('[data-route]:not([aria-hidden])')
-      .last()
+    const shownPage = await shownRoute(page)
       .locator('[data-testid]')
       .first()
       .getAttribute('data-testid', { timeout: 2000 })

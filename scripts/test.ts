@@ -85,16 +85,19 @@ async function vitest(label: string, args: string[], reportName: string): Promis
     };
     passed += json.numPassedTests;
     failed += json.numFailedTests;
-    // A file that fails to load has no failed test of its own: count it.
-    const brokenFiles = json.testResults.filter((f) => f.status === 'failed' && f.message).length;
-    failed += brokenFiles;
+    let brokenFiles = 0;
     for (const f of json.testResults) {
       const file = f.name.startsWith(root) ? f.name.slice(root.length + 1) : f.name;
-      if (f.status === 'failed' && f.message) failures.push(`${file}: ${firstLine(f.message)}`);
+      // A file that fails to load has no failed test of its own: count it.
+      if (f.status === 'failed' && f.message) {
+        brokenFiles++;
+        failures.push(`${file}: ${firstLine(f.message)}`);
+      }
       for (const a of f.assertionResults ?? []) {
         if (a.status === 'failed') failures.push(`${file} > ${a.fullName}: ${firstLine(a.failureMessages?.[0] ?? '')}`);
       }
     }
+    failed += brokenFiles;
     if (!ok && json.numFailedTests === 0 && brokenFiles === 0) failed++;
   } catch {
     console.log('The test runner left no report');
