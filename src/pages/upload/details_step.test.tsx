@@ -152,7 +152,8 @@ describe('details step', () => {
     act(() => {
       s._descriptionController.text = '';
     });
-    expect(screen.getByText('The generated description will appear here...')).toBeTruthy();
+    // The box may have been drawn in a deferred commit whose subscription lands after this change.
+    expect(await screen.findByText('The generated description will appear here...')).toBeTruthy();
     const d = (await screen.findAllByLabelText('Description'))[0] as HTMLTextAreaElement;
     fireEvent.change(d, { target: { value: 'typed' } });
     expect(s._descriptionController.text).toBe('typed');
